@@ -1,0 +1,24 @@
+import { createApp } from 'vue';
+import App from './App.vue';
+import { createAppContext } from './boot';
+import { launch } from './launch';
+import { mirrorStackToHistory } from './nav/history';
+import { createWebPlatform } from './platform/web';
+import { settings } from './settings';
+import { RequestFailure } from './utils/http';
+import './styles/base.css';
+
+// A failed service call has already been reported by the request layer.
+window.addEventListener('unhandledrejection', (event) => {
+  if (event.reason instanceof RequestFailure) event.preventDefault();
+});
+
+async function boot() {
+  const app = await createAppContext(createWebPlatform(settings.role === '1' ? 'hr' : 'seeker'));
+  document.title = app.session.appName ?? 'Pelora';
+  mirrorStackToHistory(app.nav);
+  launch(app);
+  createApp(App).use(app.pinia).mount('#app');
+}
+
+void boot();

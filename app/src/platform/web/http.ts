@@ -1,0 +1,50 @@
+import { TransportError, type HttpPort, type HttpResponse } from '../http';
+
+async function readBody(response: Response): Promise<unknown> {
+  const text = await response.text();
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeoutMs);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    return { status: response.status, data: await readBody(response) };
+  } catch (error) {
+    if (timedOut) throw new TransportError('timeout', 'timeout');
+    if (error instanceof DOMException && error.name === 'AbortError') throw new TransportError('abort', 'abort');
+    throw new TransportError('network', 'Network Error');
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function createWebHttp(): HttpPort {
+  return {
+    request(req) {
+      const headers = { ...req.headers };
+      let body: string | undefined;
+      if (req.body !== undefined) {
+        headers['content-type'] = 'application/json';
+        body = JSON.stringify(req.body);
+      }
+      return send(req.url, { method: req.method, headers, body }, req.timeoutMs);
+    },
+    upload(req) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(req.formData)) form.append(name, value);
+      form.append(req.field, req.file, req.fileName);
+      return send(req.url, { method: 'POST', headers: req.headers, body: form }, req.timeoutMs);
+    },
+  };
+}

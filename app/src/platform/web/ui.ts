@@ -1,0 +1,33 @@
+import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import type { UiPort } from '../ui';
+
+export function createWebUi(): UiPort {
+  return {
+    toast(text, durationMs) {
+      showToast({ message: text, duration: durationMs, forbidClick: false });
+    },
+    async modal(options) {
+      const open = options.showCancel === false ? showDialog : showConfirmDialog;
+      try {
+        await open({
+          title: options.title,
+          message: options.content,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: '#33A06E',
+        });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    showLoading(text) {
+      showLoadingToast({ message: text ?? '加载中...', forbidClick: true, duration: 0 });
+    },
+    hideLoading() {
+      closeToast();
+    },
+  };
+}

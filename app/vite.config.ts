@@ -1,0 +1,28 @@
+import { fileURLToPath, URL } from 'node:url';
+import vue from '@vitejs/plugin-vue';
+import { VantResolver } from '@vant/auto-import-resolver';
+import Components from 'unplugin-vue-components/vite';
+import { defineConfig } from 'vitest/config';
+
+// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
+const recruiter = process.env.VITE_ROLE === '1';
+const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
+
+export default defineConfig({
+  base: recruiter ? '/hr/' : '/',
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  build: {
+    outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 600,
+  },
+  server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
+  test: {
+    environment: 'happy-dom',
+    include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
+    server: { deps: { inline: ['vant'] } },
+    restoreMocks: true,
+  },
+});

@@ -1,0 +1,45 @@
+import { expect, test as base, type Page } from '@playwright/test';
+
+/** The service started for this run. */
+export function serviceUrl(): string {
+  const url = process.env.PELORA_E2E_URL;
+  if (!url) throw new Error('PELORA_E2E_URL is not set: run through the Playwright config');
+  return url;
+}
+
+/** A page that fails its test on any console error or uncaught exception. */
+export const test = base.extend<{ consoleErrors: string[] }>({
+  consoleErrors: async ({ page }, use) => {
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await use(errors);
+    expect(errors, 'console errors').toEqual([]);
+  },
+});
+
+export { expect };
+
+/** The latest SMS code the service sent to a number (development outbox). */
+export async function latestSmsCode(mobile: string): Promise<string> {
+  const response = await fetch(`${serviceUrl()}/api/dev/sms/latest?mobile=${mobile}`);
+  const body = (await response.json()) as { data?: { smsCode?: string } };
+  if (!body.data?.smsCode) throw new Error(`no SMS sent to ${mobile}`);
+  return body.data.smsCode;
+}
+
+/** A fresh mainland mobile number for one test. */
+export function freshMobile(): string {
+  return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
+}
+
+/** Opens an edition ("/" job seeker, "/hr/" recruiter) with the first-run consent already given. */
+export async function openEdition(page: Page, edition: '/' | '/hr/' = '/', consent = true): Promise<void> {
+  if (consent) {
+    const namespace = edition === '/' ? 'seeker' : 'hr';
+    await page.addInitScript((ns) => window.localStorage.setItem(`pelora:${ns}:fristInstall`, 'true'), namespace);
+  }
+  await page.goto(`${serviceUrl()}${edition}`);
+}

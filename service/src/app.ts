@@ -1,0 +1,61 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import './context'
+import type { AppConfig } from './context'
+import { migrate, openDatabase } from './db/index'
+import { loggerOptions, type LoggerSetting } from './logging'
+import { registerPlugins } from './plugins/index'
+import { apiRoutes } from './routes/index'
+import { defaults } from './settings'
+import { devOutbox, noGateway } from './sms/sender'
+
+export interface AppOptions {
+  /** SQLite file, or ':memory:'. */
+  database: string
+  dev?: boolean
+  webDir?: string
+  logger?: LoggerSetting
+  /** The clock, in Unix milliseconds. */
+  now?: () => number
+  timezone?: string
+  bodyLimit?: number
+  uploadLimit?: number
+  /** Where the development outbox prints its lines. */
+  print?: (line: string) => void
+}
+
+/** Builds the service over a migrated database; closing the app closes the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const config: AppConfig = {
+    dev: options.dev ?? false,
+    timezone: options.timezone ?? defaults.timezone,
+    webDir: options.webDir ?? defaults.webDir,
+    bodyLimit: options.bodyLimit ?? defaults.bodyLimit,
+    uploadLimit: options.uploadLimit ?? defaults.uploadLimit,
+  }
+  const db = openDatabase(options.database)
+  try {
+    await migrate(db)
+  } catch (error) {
+    await db.destroy()
+    throw error
+  }
+
+  const app = Fastify({
+    logger: loggerOptions(options.logger ?? true),
+    bodyLimit: config.bodyLimit,
+  })
+  app.decorate('db', db)
+  app.decorate('config', config)
+  app.decorate('now', options.now ?? Date.now)
+  app.decorate('sms', config.dev
+    ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+    : noGateway((message) => app.log.warn(message)))
+  app.decorateRequest('auth', null)
+  app.addHook('onClose', async () => {
+    await db.destroy()
+  })
+
+  await registerPlugins(app, config)
+  await app.register(apiRoutes, { prefix: '/api' })
+  return app
+}

@@ -1,0 +1,57 @@
+import type { Db } from '../db/index'
+import type { UsersTable } from '../db/schema'
+import { hashToken, newToken } from './tokens'
+
+export interface AuthUser {
+  id: number
+  roleId: UsersTable['role_id']
+  enterpriseId: number | null
+}
+
+export interface SignedIn {
+  user: AuthUser
+  tokenHash: string
+}
+
+/** The user behind a token, or null when the token is unknown or its session has ended. */
+export async function findSession(db: Db, token: string): Promise<SignedIn | null> {
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['users.id', 'users.role_id', 'users.enterprise_id'])
+    .where('sessions.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row) return null
+  return { tokenHash, user: { id: row.id, roleId: row.role_id, enterpriseId: row.enterprise_id } }
+}
+
+/**
+ * Whether the user is logged in on a device other than the one asking. A session without a
+ * push client ID, or an asker without one, counts as another device.
+ */
+export async function liveElsewhere(db: Db, userId: number, cid: string | undefined): Promise<boolean> {
+  let query = db.selectFrom('sessions').select('token_hash').where('user_id', '=', userId)
+  if (cid) query = query.where((eb) => eb.or([eb('cid', 'is', null), eb('cid', '!=', cid)]))
+  return (await query.executeTakeFirst()) !== undefined
+}
+
+/** Starts a session and ends every other session of the user; gives the new token. */
+export async function startOnlySession(
+  db: Db,
+  userId: number,
+  cid: string | undefined,
+  now: number,
+): Promise<string> {
+  const token = newToken()
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  await db
+    .insertInto('sessions')
+    .values({ token_hash: hashToken(token), user_id: userId, created: now, cid: cid ?? null })
+    .execute()
+  return token
+}
+
+export async function endSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute()
+}

@@ -1,0 +1,28 @@
+import { rmSync } from 'node:fs'
+import { databaseFile, readSettings } from './settings'
+
+type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
+
+const commands: Record<string, Command> = {
+  reset: {
+    summary: 'delete the database (stop the service first); the next start creates it anew',
+    run() {
+      const file = databaseFile(readSettings())
+      for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true })
+      process.stdout.write(`deleted ${file}\n`)
+    },
+  },
+}
+
+function usage(): string {
+  const rows = Object.entries(commands).map(([name, command]) => `  ${name.padEnd(14)}${command.summary}`)
+  return ['usage: npm run cli -w service -- <command> [args]', '', 'commands:', ...rows, ''].join('\n')
+}
+
+const [name, ...args] = process.argv.slice(2)
+const command = name ? commands[name] : undefined
+if (!command) {
+  process.stderr.write(usage())
+  process.exit(name ? 2 : 0)
+}
+await command.run(args)

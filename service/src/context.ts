@@ -1,0 +1,30 @@
+import type { SignedIn } from './auth/sessions'
+import type { Db } from './db/index'
+import type { SmsSender } from './sms/sender'
+
+/** What every route can read from the app instance besides the database. */
+export interface AppConfig {
+  dev: boolean
+  timezone: string
+  webDir: string
+  bodyLimit: number
+  uploadLimit: number
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    config: AppConfig
+    sms: SmsSender
+    /** The current time in Unix milliseconds; tests set their own clock. */
+    now(): number
+  }
+  interface FastifyRequest {
+    /** The session of a route that requires login; null on public routes. */
+    auth: SignedIn | null
+  }
+  interface FastifyContextConfig {
+    /** The route is reached without a login token. */
+    public?: boolean
+  }
+}

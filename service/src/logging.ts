@@ -1,0 +1,41 @@
+import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+
+/** Off, on (to stdout), or to a stream of our own (tests read what was logged). */
+export type LoggerSetting = boolean | { stream: { write(line: string): void }; level?: string }
+
+// Secrets and personal data never reach a log line: tokens, SMS codes, passwords, identity and
+// mobile numbers. Request bodies are not logged at all; these paths catch them wherever a log
+// call passes such a record on purpose or by mistake.
+const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
+const redactPaths = [
+  'req.headers.token',
+  'headers.token',
+  'body',
+  '*.body',
+  ...secretKeys.flatMap((key) => [`body.${key}`, `*.body.${key}`]),
+  ...secretKeys.filter((key) => key !== 'code').flatMap((key) => [key, `*.${key}`]),
+]
+
+const mobileNumber = /1[2-9]\d{9}/g
+
+/** A mobile number in a logged address shows only its first three and last four digits. */
+export const maskMobiles = (text: string): string =>
+  text.replace(mobileNumber, (n) => `${n.slice(0, 3)}****${n.slice(7)}`)
+
+function serializeRequest(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: maskMobiles(request.url),
+    remoteAddress: request.ip,
+  }
+}
+
+export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['logger'] {
+  if (setting === false) return false
+  return {
+    level: setting === true ? 'info' : (setting.level ?? 'info'),
+    redact: { paths: redactPaths, censor: '[redacted]' },
+    serializers: { req: serializeRequest },
+    ...(setting === true ? {} : { stream: setting.stream }),
+  }
+}

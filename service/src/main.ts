@@ -1,0 +1,49 @@
+import { mkdirSync } from 'node:fs'
+import { buildApp } from './app'
+import { seedDemoData } from './seed/index'
+import { databaseFile, readSettings } from './settings'
+
+const settings = readSettings()
+mkdirSync(settings.dataDir, { recursive: true })
+
+const app = await buildApp({
+  database: databaseFile(settings),
+  dev: settings.dev,
+  webDir: settings.webDir,
+  timezone: settings.timezone,
+  bodyLimit: settings.bodyLimit,
+  uploadLimit: settings.uploadLimit,
+})
+const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    )
+  })
+}
+
+await app.listen({ port: settings.port, host: settings.host })
+
+const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
+const base = `http://${host}:${settings.port}`
+const lines = [
+  '',
+  'Pelora is running',
+  `  job-seeker edition  ${base}/`,
+  `  recruiter edition   ${base}/hr/`,
+  `  API                 ${base}/api/`,
+  `  data                ${databaseFile(settings)}`,
+]
+if (settings.dev) {
+  lines.push(
+    '',
+    'Development mode',
+    '  SMS codes are printed here as "[sms] <mobile> <code>"',
+    `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
+    ...notes.map((note) => `  ${note}`),
+  )
+}
+process.stdout.write(`${lines.join('\n')}\n\n`)

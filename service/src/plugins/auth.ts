@@ -1,0 +1,25 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { findSession, type AuthUser } from '../auth/sessions'
+import { fail } from '../http/envelope'
+
+export const expiredLogin = '登录已过期，请重新登录'
+
+/**
+ * Requires a live session on every route of the scope unless the route says
+ * `config: { public: true }`. The token travels in the header `token`.
+ */
+export function installAuth(scope: FastifyInstance): void {
+  scope.addHook('onRequest', async (request) => {
+    if (request.routeOptions.config.public) return
+    const token = request.headers.token
+    const signedIn = typeof token === 'string' && token ? await findSession(scope.db, token) : null
+    if (!signedIn) fail(401, expiredLogin)
+    request.auth = signedIn
+  })
+}
+
+/** The logged-in user of a route that requires login. */
+export function currentUser(request: FastifyRequest): AuthUser {
+  if (!request.auth) return fail(401, expiredLogin)
+  return request.auth.user
+}

@@ -1,0 +1,45 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { HttpFailure } from '../http/envelope'
+
+const send = (reply: FastifyReply, status: number, msg: string) =>
+  reply.code(status).send({ code: status, msg })
+
+// Fastify's own errors, by code, in the words the app shows.
+const frameworkMessages: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '请求体不是有效的JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
+}
+
+/** Every failure leaves as `{ code: status, msg }`; a stack is logged, never sent. */
+export function installErrorEnvelope(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof HttpFailure) return send(reply, error.status, error.message)
+
+    const status = error.statusCode ?? 500
+    if (status === 413) return send(reply, 413, '请求内容过大')
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code }, 'request refused')
+      return send(reply, status, frameworkMessages[error.code] ?? '请求格式不正确')
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return send(reply, 500, '服务器内部错误')
+  })
+
+  // An empty JSON body is read as no body (a POST may carry the content type without one);
+  // anything else goes through Fastify's guarded parser.
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser<string>('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if (body === '') {
+      done(null, undefined)
+      return
+    }
+    parseJson(request, body, done)
+  })
+}
+
+export function notFound(reply: FastifyReply) {
+  return send(reply, 404, '请求的接口不存在')
+}

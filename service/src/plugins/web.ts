@@ -1,0 +1,60 @@
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { notFound } from './errors'
+
+/** The two editions and where they are served. */
+const editions = [
+  { folder: 'seeker', prefix: '/' },
+  { folder: 'hr', prefix: '/hr/' },
+] as const
+
+const notBuilt =
+  'Pelora: the app has not been built yet. Run `npm run build` at the repository root, then restart the service.\n'
+
+// Hashed build assets never change under their name; pages are checked on every load.
+function cacheHeaders(reply: FastifyReply, path: string): void {
+  const immutable = /[\\/]assets[\\/]/.test(path)
+  reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+}
+
+/** Serves the built editions, or a note to build them when they are missing. */
+export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
+  const built = editions.filter(({ folder }) => existsSync(join(webDir, folder, 'index.html')))
+  for (const [index, edition] of built.entries()) {
+    await app.register(fastifyStatic, {
+      root: join(webDir, edition.folder),
+      prefix: edition.prefix,
+      decorateReply: index === 0,
+      wildcard: true,
+      redirect: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+    })
+  }
+  for (const edition of editions.filter((e) => !built.includes(e))) {
+    app.get(edition.prefix, (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt))
+    if (edition.prefix !== '/') app.get(edition.prefix.slice(0, -1), (_request, reply) => reply.redirect(edition.prefix))
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const page = built.length > 0 ? pageFor(request) : undefined
+    if (page) {
+      return reply
+        .header('cache-control', 'no-cache')
+        .sendFile('index.html', join(webDir, page.folder), { cacheControl: false })
+    }
+    return notFound(reply)
+  })
+
+  function pageFor(request: FastifyRequest) {
+    // A screen address typed or reloaded in the browser gets its edition's page; files and
+    // service paths that do not exist stay "not found".
+    const path = request.url.split('?')[0] ?? ''
+    if (request.method !== 'GET' || path.startsWith('/api/') || /\.[a-z0-9]+$/i.test(path)) return undefined
+    if (!request.headers.accept?.includes('text/html')) return undefined
+    const edition = path.startsWith('/hr/') ? editions[1] : editions[0]
+    return built.includes(edition) ? edition : undefined
+  }
+}

@@ -1,0 +1,94 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { endSession, liveElsewhere, startOnlySession } from '../auth/sessions'
+import { fail, ok, parse } from '../http/envelope'
+import { mobile, roleId } from '../http/fields'
+import { currentUser } from '../plugins/index'
+import { checkCode, consumeCode, issueCode } from '../sms/codes'
+import { assertEdition, findByMobile, registerSeeker } from '../users/accounts'
+import { certificationState } from '../users/certification'
+
+const uuid = z
+  .string({ error: '请重新获取验证码' })
+  .regex(/^[A-Za-z0-9-]{1,64}$/, '请重新获取验证码')
+
+const loginBody = z.object(
+  {
+    mobile,
+    roleId,
+    uuid,
+    code: z.string({ error: '请输入验证码' }).min(1, '请输入验证码').max(16, '验证码错误'),
+    cid: z.string({ error: '推送标识不正确' }).max(256, '推送标识不正确').nullish(),
+    isWeb: z.unknown().optional(),
+  },
+  { error: '请求参数不正确' },
+)
+
+const appStatusParams = z.object({
+  appStatus: z.enum(['0', '1'], { error: '应用状态不正确' }),
+})
+
+const smsParams = z.object({ phone: mobile, uuid })
+
+/** Login by SMS code, logout, and the logged-in user's state. */
+export async function appRoutes(app: FastifyInstance): Promise<void> {
+  const publicRoute = { config: { public: true } }
+
+  app.get('/app/sms/sendSms/:phone/:uuid', publicRoute, async (request) => {
+    const { phone, uuid } = parse(smsParams, request.params)
+    const code = await issueCode(app.db, phone, uuid, app.now())
+    app.sms.send(phone, code)
+    return ok()
+  })
+
+  // Checks the code without using it up, and tells whether the account is live on another device.
+  app.post('/app/getLoginStatus', publicRoute, async (request) => {
+    const body = parse(loginBody, request.body)
+    await checkCode(app.db, body, app.now())
+    const account = await findByMobile(app.db, body.mobile)
+    assertEdition(account, body.roleId)
+    if (account && (await liveElsewhere(app.db, account.id, body.cid ?? undefined))) {
+      return { code: 1001, msg: '该账号已在其他设备登录' }
+    }
+    return ok()
+  })
+
+  // Uses up the code, registers an unknown number as a job seeker, and ends the user's other
+  // sessions: their next request is answered 401.
+  app.post('/app/registerOrLogin', publicRoute, async (request) => {
+    const body = parse(loginBody, request.body)
+    const now = app.now()
+    const codeId = await checkCode(app.db, body, now)
+    assertEdition(await findByMobile(app.db, body.mobile), body.roleId)
+    const cid = body.cid ?? undefined
+
+    const token = await app.db.transaction().execute(async (trx) => {
+      if (!(await consumeCode(trx, codeId))) return undefined
+      const account = (await findByMobile(trx, body.mobile)) ?? (await registerSeeker(trx, body.mobile, now))
+      if (cid) await trx.updateTable('users').set({ cid }).where('id', '=', account.id).execute()
+      return startOnlySession(trx, account.id, cid, now)
+    })
+    if (!token) return fail(400, '验证码已失效，请重新获取')
+    return ok({ token })
+  })
+
+  app.get('/app/logout', async (request) => {
+    if (request.auth) await endSession(app.db, request.auth.tokenHash)
+    return ok()
+  })
+
+  app.get('/app/getUserCertificationState', async (request) => {
+    const state = await certificationState(app.db, currentUser(request).id)
+    return ok({ state })
+  })
+
+  app.get('/app/updateAppStatus/:appStatus', async (request) => {
+    const { appStatus } = parse(appStatusParams, request.params)
+    await app.db
+      .updateTable('users')
+      .set({ app_status: Number(appStatus) })
+      .where('id', '=', currentUser(request).id)
+      .execute()
+    return ok()
+  })
+}

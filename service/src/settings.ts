@@ -1,0 +1,71 @@
+import { dirname, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** The repository root, found from this file's place rather than the working directory. */
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export interface Settings {
+  port: number
+  host: string
+  /** Folder of the SQLite database file. */
+  dataDir: string
+  /** Development aids: SMS outbox, demo data, development providers. */
+  dev: boolean
+  /** Built editions: `seeker/` is served at `/`, `hr/` at `/hr/`. */
+  webDir: string
+  /** Time zone in which dates are shown to users. */
+  timezone: string
+  /** Largest JSON body accepted, in bytes. */
+  bodyLimit: number
+  /** Largest uploaded file accepted, in bytes. */
+  uploadLimit: number
+}
+
+export const defaults = {
+  port: 8080,
+  host: '127.0.0.1',
+  dataDir: resolve(repoRoot, 'service', 'data'),
+  webDir: resolve(repoRoot, 'app', 'dist'),
+  timezone: 'Asia/Shanghai',
+  bodyLimit: 1024 * 1024,
+  uploadLimit: 5 * 1024 * 1024,
+} as const
+
+type Env = Record<string, string | undefined>
+
+export function readSettings(env: Env = process.env): Settings {
+  return {
+    port: integer(env, 'PORT', defaults.port),
+    host: text(env, 'HOST', defaults.host),
+    dataDir: path(env, 'PELORA_DATA_DIR', defaults.dataDir),
+    dev: env.PELORA_DEV === '1',
+    webDir: path(env, 'PELORA_WEB_DIR', defaults.webDir),
+    timezone: text(env, 'PELORA_TIMEZONE', defaults.timezone),
+    bodyLimit: integer(env, 'PELORA_BODY_LIMIT', defaults.bodyLimit),
+    uploadLimit: integer(env, 'PELORA_UPLOAD_LIMIT', defaults.uploadLimit),
+  }
+}
+
+export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
+  resolve(settings.dataDir, 'pelora.sqlite')
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+// Relative paths are taken from the repository root, so the service finds the same folders
+// whichever directory it was started from.
+function path(env: Env, name: string, fallback: string): string {
+  return resolve(repoRoot, text(env, name, fallback))
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isSafeInteger(value) || value < 0) {
+    throw new Error(`${name} must be a whole number, got "${raw}"`)
+  }
+  return value
+}

@@ -1,0 +1,44 @@
+import type { Db } from '../db/index'
+import { fail } from '../http/envelope'
+import { formatDateTime } from '../time'
+
+/** The logged-in user's profile as the app reads it; fields without a value are left out. */
+export interface UserInfo {
+  userId: number
+  name?: string
+  enterpriseName?: string
+  enterpriseId?: number
+  /** The bound WeChat nickname, "" when none is bound. */
+  nickName: string
+  avatarUrl?: string
+  coverImage?: string
+  resumeId?: number
+  mobile: string
+  /** "YYYY-MM-DD HH:mm:ss" */
+  createTime: string
+  age?: number
+  /** 0 male, otherwise female. */
+  gender?: number
+}
+
+export async function userProfile(db: Db, userId: number, timeZone: string): Promise<UserInfo> {
+  const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
+  if (!user) return fail(404, '用户不存在')
+  return withoutEmpty({
+    userId: user.id,
+    name: user.name,
+    enterpriseId: user.enterprise_id,
+    nickName: user.nick_name,
+    avatarUrl: user.avatar_url,
+    mobile: user.mobile,
+    createTime: formatDateTime(user.create_time, timeZone),
+    age: user.age,
+    gender: user.gender,
+  })
+}
+
+type Nullable<T> = { [K in keyof T]: T[K] | null }
+
+function withoutEmpty(record: Nullable<UserInfo>): UserInfo {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== null)) as unknown as UserInfo
+}

@@ -1,0 +1,97 @@
+import type { FastifyInstance, InjectOptions } from 'fastify'
+import { afterAll } from 'vitest'
+import { buildApp, type AppOptions } from '../src/app'
+
+/** A clock the test moves by hand. */
+export interface TestClock {
+  now: number
+  advance(ms: number): void
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: TestClock
+}
+
+/**
+ * The service over a fresh in-memory database, development aids on, logger off, closed after
+ * the test file. Call it at the top of the file.
+ */
+export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
+  const clock: TestClock = {
+    now: Date.UTC(2025, 2, 10, 1, 30, 0),
+    advance(ms) {
+      this.now += ms
+    },
+  }
+  const app = await buildApp({
+    database: ':memory:',
+    dev: true,
+    logger: false,
+    webDir: '/nonexistent',
+    now: () => clock.now,
+    print: () => {},
+    ...options,
+  })
+  afterAll(() => app.close())
+  return { app, clock }
+}
+
+export interface Reply {
+  status: number
+  body: Record<string, unknown>
+}
+
+/** One request through the app; `token` goes in the header of that name. */
+export async function call(
+  app: FastifyInstance,
+  method: 'GET' | 'POST',
+  url: string,
+  { token, body, headers }: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
+): Promise<Reply> {
+  const request: InjectOptions = { method, url, headers: { ...headers, ...(token ? { token } : {}) } }
+  if (body !== undefined) request.payload = body as InjectOptions['payload']
+  const reply = await app.inject(request)
+  return { status: reply.statusCode, body: reply.json() }
+}
+
+export const uuidFor = (mobile: string) => `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`
+
+/** Sends a code to the number and reads it back from the development outbox. */
+export async function sendCode(app: FastifyInstance, mobile: string, uuid = uuidFor(mobile)): Promise<string> {
+  const sent = await call(app, 'GET', `/api/app/sms/sendSms/${mobile}/${uuid}?_t=1`)
+  if (sent.body.code !== 0) throw new Error(`sendSms failed: ${JSON.stringify(sent.body)}`)
+  const latest = await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)
+  return (latest.body.data as { smsCode: string }).smsCode
+}
+
+export const loginBody = (mobile: string, code: string, extra: Record<string, unknown> = {}) => ({
+  mobile,
+  code,
+  uuid: uuidFor(mobile),
+  roleId: '2',
+  isWeb: 0,
+  ...extra,
+})
+
+/** Logs the number in (registering it when unknown) and gives the token. */
+export async function loginAs(
+  app: FastifyInstance,
+  mobile: string,
+  extra: { roleId?: '1' | '2'; cid?: string } = {},
+): Promise<string> {
+  const code = await sendCode(app, mobile)
+  const reply = await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code, extra) })
+  if (typeof reply.body.token !== 'string') throw new Error(`login failed: ${JSON.stringify(reply.body)}`)
+  return reply.body.token
+}
+
+/** A recruiter account, inserted as an operator would. */
+export async function addRecruiter(app: FastifyInstance, mobile: string): Promise<number> {
+  const row = await app.db
+    .insertInto('users')
+    .values({ mobile, role_id: '1', name: '招聘官', create_time: app.now() })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
