@@ -19,6 +19,8 @@ async function boot() {
   mirrorStackToHistory(app.nav);
   launch(app);
   createApp(App).use(app.pinia).mount('#app');
+  // Development builds only: lets a developer open any screen from the console.
+  if (import.meta.env.VITE_DEV_HOOKS === '1') (window as unknown as { peloraNav: unknown }).peloraNav = app.nav;
 }
 
 void boot();
