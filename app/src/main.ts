@@ -3,7 +3,7 @@ import App from './App.vue';
 import { createAppContext } from './boot';
 import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
-import { createWebPlatform } from './platform/web';
+import { createPlatform } from './platform/select';
 import { settings } from './settings';
 import { RequestFailure } from './utils/http';
 import './styles/base.css';
@@ -14,7 +14,7 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 async function boot() {
-  const app = await createAppContext(createWebPlatform(settings.role === '1' ? 'hr' : 'seeker'));
+  const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker'));
   document.title = app.session.appName ?? 'Pelora';
   mirrorStackToHistory(app.nav);
   launch(app);

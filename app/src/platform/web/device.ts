@@ -41,7 +41,7 @@ function pickFiles(count: number): Promise<PickedImage[]> {
   });
 }
 
-async function compress(image: Blob, options: { quality: number; width: number }): Promise<Blob> {
+export async function compress(image: Blob, options: { quality: number; width: number }): Promise<Blob> {
   const bitmap = await createImageBitmap(image);
   const scale = Math.min(1, options.width / bitmap.width);
   const canvas = document.createElement('canvas');
