@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance } from 'fastify'
-import './context'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'

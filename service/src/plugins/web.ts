@@ -28,15 +28,14 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
       prefix: edition.prefix,
       decorateReply: index === 0,
       wildcard: true,
-      redirect: true,
       cacheControl: false,
       setHeaders: cacheHeaders,
     })
   }
   for (const edition of editions.filter((e) => !built.includes(e))) {
     app.get(edition.prefix, (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt))
-    if (edition.prefix !== '/') app.get(edition.prefix.slice(0, -1), (_request, reply) => reply.redirect(edition.prefix))
   }
+  app.get('/hr', (_request, reply) => reply.redirect('/hr/'))
 
   app.setNotFoundHandler((request, reply) => {
     const page = built.length > 0 ? pageFor(request) : undefined

@@ -1,0 +1,30 @@
+import { expect, it } from 'vitest'
+import { buildTestApp, call, loginBody, sendCode } from './helpers'
+
+const lines: string[] = []
+const { app } = await buildTestApp({ logger: { stream: { write: (line) => lines.push(line) } } })
+
+app.get('/api/test/fails', { config: { public: true } }, () => {
+  throw new Error('disk on fire')
+})
+
+it('never logs tokens, SMS codes or mobile numbers', async () => {
+  const mobile = '13612345678'
+  const code = await sendCode(app, mobile)
+  await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999') })
+  const token = (await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).body.token as string
+  await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: { idCard: '110101199003074514' } })
+  await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)
+
+  const log = lines.join('')
+  expect(log).toContain('request completed')
+  expect(log).toContain('/api/app/sms/sendSms/136****5678/')
+  for (const secret of [token, code, mobile, '110101199003074514']) expect(log).not.toContain(secret)
+})
+
+it('answers an unexpected error with 500 and no detail, and logs the stack', async () => {
+  const reply = await call(app, 'GET', '/api/test/fails')
+  expect(reply).toEqual({ status: 500, body: { code: 500, msg: '服务器内部错误' } })
+  const entry = lines.map((line) => JSON.parse(line) as { msg: string; err?: { stack: string } }).find((e) => e.err)
+  expect(entry?.err?.stack).toContain('disk on fire')
+})

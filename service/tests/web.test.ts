@@ -1,0 +1,62 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildTestApp } from './helpers'
+
+const webDir = mkdtempSync(join(tmpdir(), 'pelora-web-'))
+afterAll(() => rmSync(webDir, { recursive: true, force: true }))
+const files: [string, string][] = [
+  ['seeker/index.html', '<title>seeker</title>'],
+  ['seeker/assets/app-1a2b.js', 'console.log(1)'],
+  ['hr/index.html', '<title>hr</title>'],
+]
+for (const [file, text] of files) {
+  mkdirSync(join(webDir, file, '..'), { recursive: true })
+  writeFileSync(join(webDir, file), text)
+}
+
+const built = (await buildTestApp({ webDir })).app
+const unbuilt = (await buildTestApp({ webDir: join(webDir, 'missing') })).app
+const html = { accept: 'text/html,application/xhtml+xml' }
+
+describe('serving the editions', () => {
+  it.each([
+    ['/', 200, '<title>seeker</title>'],
+    ['/hr/', 200, '<title>hr</title>'],
+    ['/pages/login/index', 200, '<title>seeker</title>'],
+    ['/hr/pages/index/index?x=1', 200, '<title>hr</title>'],
+    ['/assets/app-1a2b.js', 200, 'console.log(1)'],
+  ])('GET %s', async (url, status, text) => {
+    const reply = await built.inject({ url, headers: html })
+    expect([reply.statusCode, reply.body]).toEqual([status, text])
+  })
+
+  it('keeps build assets cached and pages fresh', async () => {
+    expect((await built.inject('/assets/app-1a2b.js')).headers['cache-control']).toContain('immutable')
+    expect((await built.inject({ url: '/', headers: html })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it('redirects /hr to /hr/', async () => {
+    for (const app of [built, unbuilt]) {
+      const reply = await app.inject('/hr')
+      expect([reply.statusCode, reply.headers.location]).toEqual([302, '/hr/'])
+    }
+  })
+
+  it('answers missing files and service paths with the envelope, not a page', async () => {
+    for (const url of ['/assets/missing.js', '/api/app/nothing']) {
+      const reply = await built.inject({ url, headers: html })
+      expect([reply.statusCode, reply.json()]).toEqual([404, { code: 404, msg: '请求的接口不存在' }])
+    }
+  })
+
+  it('says how to build when the editions are missing', async () => {
+    for (const url of ['/', '/hr/']) {
+      const reply = await unbuilt.inject(url)
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-type']).toContain('text/plain')
+      expect(reply.body).toContain('npm run build')
+    }
+  })
+})
