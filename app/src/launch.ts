@@ -1,4 +1,7 @@
 import type { AppContext } from '@/context';
+import { getFristInstall } from '@/utils/auth';
+import { packageUpgrade } from '@/utils/packageUpgrade';
+import { startPush } from '@/utils/push';
 
 /** The app coming to the foreground: report it while logged in, and count it. */
 export function appShow(app: AppContext): void {
@@ -13,8 +16,27 @@ export function appHide(app: AppContext): void {
   app.nav.setAppVisible(false);
 }
 
-/** Wires the app lifecycle to the page's visibility and reports the first show. */
+export function isOnline(type: string): boolean {
+  return type !== 'none' && type !== 'unknown';
+}
+
+/** At launch the update check runs only with a network and after the first-run consent. */
+async function checkForUpdate(app: AppContext): Promise<void> {
+  const type = await app.platform.device.networkType().catch(() => 'none');
+  if (isOnline(type) && getFristInstall()) await packageUpgrade(app);
+}
+
+/**
+ * Once per process, before the entry screen: the update check (not awaited), push handlers and
+ * the client-ID poll, the end-of-call event, and the foreground/background reports.
+ */
 export function launch(app: AppContext): void {
+  void checkForUpdate(app);
+  startPush(app);
+  app.platform.events.on('onVideoEnd', () => {
+    app.session.updateVideoEndIndex();
+    app.platform.push.clearNotifications();
+  });
   document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHide(app) : appShow(app)));
   appShow(app);
 }

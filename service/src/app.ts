@@ -4,7 +4,7 @@ import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
 import { registerPlugins } from './plugins/index'
 import { apiRoutes } from './routes/index'
-import { defaults } from './settings'
+import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
 
 export interface AppOptions {
@@ -18,6 +18,9 @@ export interface AppOptions {
   timezone?: string
   bodyLimit?: number
   uploadLimit?: number
+  queueLimit?: number
+  /** The latest release of the app. */
+  release?: Release
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
 }
@@ -30,6 +33,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webDir: options.webDir ?? defaults.webDir,
     bodyLimit: options.bodyLimit ?? defaults.bodyLimit,
     uploadLimit: options.uploadLimit ?? defaults.uploadLimit,
+    queueLimit: options.queueLimit ?? defaults.queueLimit,
+    release: options.release ?? defaults.release,
   }
   const db = openDatabase(options.database)
   try {

@@ -1,5 +1,6 @@
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
+import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
 /** What every route can read from the app instance besides the database. */
@@ -9,6 +10,8 @@ export interface AppConfig {
   webDir: string
   bodyLimit: number
   uploadLimit: number
+  queueLimit: number
+  release: Release
 }
 
 declare module 'fastify' {

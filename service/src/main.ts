@@ -13,6 +13,8 @@ const app = await buildApp({
   timezone: settings.timezone,
   bodyLimit: settings.bodyLimit,
   uploadLimit: settings.uploadLimit,
+  queueLimit: settings.queueLimit,
+  release: settings.release,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

@@ -19,6 +19,17 @@ export interface Settings {
   bodyLimit: number
   /** Largest uploaded file accepted, in bytes. */
   uploadLimit: number
+  /** Queue length at an enterprise beyond which a booking is warned of a long wait. */
+  queueLimit: number
+  /** The latest release of the app, offered to older installations. */
+  release: Release
+}
+
+export interface Release {
+  version: string
+  /** Where the new version is downloaded. */
+  url: string
+  note: string
 }
 
 export const defaults = {
@@ -29,6 +40,12 @@ export const defaults = {
   timezone: 'Asia/Shanghai',
   bodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
+  queueLimit: 10,
+  release: {
+    version: '1.0.0',
+    url: 'https://download.pelora.cn/app/latest',
+    note: '发现新版本，更新后体验更流畅，是否立即下载？',
+  },
 } as const
 
 type Env = Record<string, string | undefined>
@@ -43,6 +60,12 @@ export function readSettings(env: Env = process.env): Settings {
     timezone: text(env, 'PELORA_TIMEZONE', defaults.timezone),
     bodyLimit: integer(env, 'PELORA_BODY_LIMIT', defaults.bodyLimit),
     uploadLimit: integer(env, 'PELORA_UPLOAD_LIMIT', defaults.uploadLimit),
+    queueLimit: integer(env, 'PELORA_QUEUE_LIMIT', defaults.queueLimit),
+    release: {
+      version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
+      url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
+      note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
+    },
   }
 }
 

@@ -20,6 +20,9 @@ export interface UsersTable {
   app_status: Generated<number>
   /** Push client ID of the device last logged in. */
   cid: string | null
+  /** The bound WeChat account, checked through the WeChat provider. */
+  open_id: string | null
+  union_id: string | null
 }
 
 export interface SessionsTable {
@@ -49,9 +52,267 @@ export interface MissedCallsTable {
   created: number
 }
 
+/** An authorization code of the WeChat provider and the identity it stands for. */
+export interface WechatCodesTable {
+  id: Generated<number>
+  /** SHA-256 of the code; the code itself is never stored. */
+  code_hash: string
+  open_id: string
+  union_id: string
+  nick_name: string
+  expires: number
+  used: Generated<number>
+  created: number
+}
+
+/** A basic-data entry the app fetches by code: agreement texts, service telephone, switches. */
+export interface BasicDataTable {
+  code: string
+  name: string
+  content: string
+}
+
+// Job fairs and what job seekers do at them. Fair times are local texts of the service's zone.
+
+export interface EnterprisesTable {
+  id: Generated<number>
+  name: string
+  cover_image: Generated<string>
+  office_address: Generated<string>
+  introd: Generated<string>
+  /** 0 normal, 1 not approved, 2 account cancelled. */
+  disable_status: Generated<number>
+  create_time: number
+}
+
+export interface JobMeetingsTable {
+  id: Generated<number>
+  title: Generated<string>
+  cover_img: Generated<string>
+  content: Generated<string>
+  /** "YYYY-MM-DD HH:mm:ss" */
+  meeting_start_time: string
+  meeting_end_time: string
+  /** "HH:mm" */
+  morning_start_time: string
+  morning_end_time: string
+  afternoon_start_time: string
+  afternoon_end_time: string
+  participate_enterprise_name: Generated<string>
+  /** 0: interviews only; otherwise résumés may be delivered too. */
+  type: Generated<number>
+  disable_status: Generated<number>
+  create_time: number
+}
+
+export interface JobMeetingEnterprisesTable {
+  meeting_id: number
+  enterprise_id: number
+  sort: Generated<number>
+}
+
+export interface JobsTable {
+  id: Generated<number>
+  enterprise_id: number
+  job_name: string
+  salary_type: Generated<string>
+  salary_start: Generated<number>
+  salary_end: Generated<number>
+  salary: Generated<number>
+  rqmt: Generated<string>
+  duty: Generated<string>
+  welfare: Generated<string>
+  loc: Generated<string>
+  job_desc: Generated<string>
+  create_time: number
+}
+
+/** A recruiter online at a fair for their enterprise. */
+export interface EnterpriseOnlineTable {
+  recruiter_id: number
+  enterprise_id: number
+  meeting_id: number
+  /** The jobs the recruiter interviews for, ids joined by ",". */
+  job_ids: Generated<string>
+  since: number
+}
+
+export interface MeetingRemindersTable {
+  user_id: number
+  meeting_id: number
+  created: number
+}
+
+export interface FocusEnterprisesTable {
+  user_id: number
+  enterprise_id: number
+  created: number
+}
+
+export interface ResumeDeliveriesTable {
+  id: Generated<number>
+  user_id: number
+  enterprise_id: number
+  meeting_id: number | null
+  tag_jobs: string
+  tag_jobs_id: string
+  /** Local day of the delivery, "YYYY-MM-DD". */
+  day: string
+  created: number
+}
+
+export interface LineUpsTable {
+  id: Generated<number>
+  user_id: number
+  enterprise_id: number
+  meeting_id: number
+  created: number
+}
+
+// Published information, training sign-ups, messages to users and opinions.
+
+export type PublicationKind = 'realtime' | 'notice' | 'publicjob' | 'qualification'
+
+/** One published item; `content` is HTML. */
+export interface PublicationsTable {
+  id: Generated<number>
+  kind: PublicationKind
+  title: string
+  content: Generated<string>
+  /** 1 when pinned (real-time items pinned are shown in the home carousel). */
+  is_top: Generated<number>
+  visible_type: Generated<number>
+  /** Training items: the sign-up deadline, shown as stored. */
+  end_time: string | null
+  /** Training items: 1 while sign-up is open. */
+  sign_switch: Generated<number>
+  create_time: number
+}
+
+export interface QualificationSignsTable {
+  user_id: number
+  info_id: number
+  created: number
+}
+
+/** A message to one user, or to every user when `user_id` is null. `content` is plain text. */
+export interface NoticeInfosTable {
+  id: Generated<number>
+  user_id: number | null
+  title: Generated<string>
+  content: Generated<string>
+  created: number
+}
+
+export interface OpinionsTable {
+  id: Generated<number>
+  user_id: number
+  content: string
+  imgs: Generated<string>
+  terminal_type: Generated<number>
+  created: number
+}
+
 export interface Database {
+  resumes: ResumesTable
+  resume_educates: ResumeEducatesTable
+  resume_works: ResumeWorksTable
+  resume_certs: ResumeCertsTable
+  dict_items: DictItemsTable
+  trades: TradesTable
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
   missed_calls: MissedCallsTable
+  wechat_codes: WechatCodesTable
+  basic_data: BasicDataTable
+  enterprises: EnterprisesTable
+  job_meetings: JobMeetingsTable
+  job_meeting_enterprises: JobMeetingEnterprisesTable
+  jobs: JobsTable
+  enterprise_online: EnterpriseOnlineTable
+  meeting_reminders: MeetingRemindersTable
+  focus_enterprises: FocusEnterprisesTable
+  resume_deliveries: ResumeDeliveriesTable
+  line_ups: LineUpsTable
+  publications: PublicationsTable
+  qualification_signs: QualificationSignsTable
+  notice_infos: NoticeInfosTable
+  opinions: OpinionsTable
+}
+
+// The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
+
+export interface ResumesTable {
+  id: Generated<number>
+  user_id: number
+  name: Generated<string>
+  /** Item value of the dictionary group "gender". */
+  gender: Generated<string>
+  age: number | null
+  advantage: Generated<string>
+  telephone: Generated<string>
+  major: Generated<string>
+  education: Generated<string>
+  nation: Generated<string>
+  native_place: Generated<string>
+  email: Generated<string>
+  job_intention: Generated<string>
+  address: Generated<string>
+  /** "1" employed, "0" not, "" not given. */
+  at_work: Generated<string>
+  sfz: Generated<string>
+  photo_url: Generated<string>
+  create_time: number
+  update_time: number
+}
+
+interface ResumeEntryColumns {
+  id: Generated<number>
+  resume_id: number
+  sort: number
+  /** Month text "yyyy年mm月", or "". */
+  begin_date: Generated<string>
+  end_date: Generated<string>
+}
+
+export interface ResumeEducatesTable extends ResumeEntryColumns {
+  school: string
+  education: string
+  major: Generated<string>
+  /** 0 still studying, 1 finished. */
+  is_ing: number
+}
+
+export interface ResumeWorksTable extends ResumeEntryColumns {
+  company: string
+  post: string
+  work_content: string
+  project_content: Generated<string>
+  /** 0 still employed there, 1 left. */
+  is_ing: number
+  trade_id: Generated<string>
+  trade_class_id: Generated<string>
+  industry: Generated<string>
+}
+
+export interface ResumeCertsTable extends ResumeEntryColumns {
+  name: string
+  url: string
+}
+
+export interface DictItemsTable {
+  id: Generated<number>
+  group_name: string
+  item_name: string
+  item_value: string
+  sort: number
+}
+
+/** A trade class (no parent) or a trade within one. */
+export interface TradesTable {
+  id: Generated<number>
+  parent_id: number | null
+  name: string
+  sort: number
 }

@@ -1,8 +1,30 @@
 import type { FastifyInstance } from 'fastify'
 import { installAuth } from '../plugins/index'
 import { appRoutes } from './app'
+import { accountRoutes } from './app/account'
+import { phoneRoutes } from './app/phone'
+import { wechatRoutes } from './app/wechat'
 import { devRoutes } from './dev'
+import { devWechatRoutes } from './dev/wechat'
+import { appversionRoutes } from './rent/appversion'
+import { basicdataRoutes } from './rent/basicdata'
+import { enterpriseRoutes } from './rent/enterprise'
+import { enterpriseresumeRoutes } from './rent/enterpriseresume'
+import { focusenterpriseRoutes } from './rent/focusenterprise'
+import { jobRoutes } from './rent/job'
+import { jobmeetingRoutes } from './rent/jobmeeting'
+import { jobmeetingresumeRoutes } from './rent/jobmeetingresume'
+import { lineupRoutes } from './rent/lineup'
+import { noticeRoutes } from './rent/notice'
+import { opinionRoutes } from './rent/opinion'
+import { publicjobinfoRoutes } from './rent/publicjobinfo'
+import { qualificationupinfoRoutes } from './rent/qualificationupinfo'
+import { qualificationupsignRoutes } from './rent/qualificationupsign'
+import { realtimeinfoRoutes } from './rent/realtimeinfo'
 import { noticeinfoRoutes } from './rent/noticeinfo'
+import { globaldictitemRoutes } from './rent/globaldictitem'
+import { resumeRoutes } from './rent/resume'
+import { tradeRoutes } from './rent/trade'
 import { sysUserRoutes } from './sys/user'
 
 /**
@@ -12,7 +34,31 @@ import { sysUserRoutes } from './sys/user'
 export async function apiRoutes(api: FastifyInstance): Promise<void> {
   installAuth(api)
   await api.register(appRoutes)
+  await api.register(accountRoutes)
+  await api.register(wechatRoutes)
+  await api.register(basicdataRoutes)
+  await api.register(appversionRoutes)
   await api.register(sysUserRoutes)
+  await api.register(resumeRoutes)
+  await api.register(globaldictitemRoutes)
+  await api.register(tradeRoutes)
   await api.register(noticeinfoRoutes)
-  if (api.config.dev) await api.register(devRoutes)
+  await api.register(enterpriseRoutes)
+  await api.register(enterpriseresumeRoutes)
+  await api.register(focusenterpriseRoutes)
+  await api.register(jobRoutes)
+  await api.register(jobmeetingRoutes)
+  await api.register(jobmeetingresumeRoutes)
+  await api.register(lineupRoutes)
+  await api.register(phoneRoutes)
+  await api.register(noticeRoutes)
+  await api.register(realtimeinfoRoutes)
+  await api.register(publicjobinfoRoutes)
+  await api.register(qualificationupinfoRoutes)
+  await api.register(qualificationupsignRoutes)
+  await api.register(opinionRoutes)
+  if (api.config.dev) {
+    await api.register(devRoutes)
+    await api.register(devWechatRoutes)
+  }
 }

@@ -1,4 +1,8 @@
 import type { Db } from '../db/index'
+import { seedBasicData } from './basicdata'
+import { seedInformation } from './information'
+import { seedFairs } from './fairs'
+import { seedResumes } from './resume'
 import { seedUsers } from './users'
 
 /**
@@ -8,7 +12,7 @@ import { seedUsers } from './users'
 export type Seeder = (db: Db, now: number) => Promise<string[]>
 
 // In dependency order: later domains may refer to rows of earlier ones.
-const seeders: Seeder[] = [seedUsers]
+const seeders: Seeder[] = [seedBasicData, seedUsers, seedInformation, seedFairs, seedResumes]
 
 export async function seedDemoData(db: Db, now: number): Promise<string[]> {
   const notes: string[] = []

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { basicsComplete } from '../resume/store'
 
 /**
  * 1 when the user's certification is complete: always for a recruiter, for a job seeker once the
@@ -11,7 +12,10 @@ export async function certificationState(db: Db, userId: number): Promise<0 | 1>
   return (await resumeComplete(db, userId)) ? 1 : 0
 }
 
-// Job seekers have no résumé yet; the résumé module decides this once it exists.
-function resumeComplete(_db: Db, _userId: number): Promise<boolean> {
-  return Promise.resolve(false)
+// A job seeker is certified once the account has a password and the résumé's basic
+// information is filled in; the lists are not needed.
+async function resumeComplete(db: Db, userId: number): Promise<boolean> {
+  const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
+  if (!user?.password_hash) return false
+  return basicsComplete(db, userId)
 }

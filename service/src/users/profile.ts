@@ -24,12 +24,14 @@ export interface UserInfo {
 export async function userProfile(db: Db, userId: number, timeZone: string): Promise<UserInfo> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
   if (!user) return fail(404, '用户不存在')
+  const resume = await db.selectFrom('resumes').select('id').where('user_id', '=', userId).executeTakeFirst()
   return withoutEmpty({
     userId: user.id,
     name: user.name,
     enterpriseId: user.enterprise_id,
     nickName: user.nick_name,
     avatarUrl: user.avatar_url,
+    resumeId: resume?.id ?? null,
     mobile: user.mobile,
     createTime: formatDateTime(user.create_time, timeZone),
     age: user.age,

@@ -6,7 +6,7 @@ import type { HttpRequest, HttpResponse, HttpUpload } from '../http';
 import type { KeyValuePort } from '../kv';
 import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
 import type { ModalOptions, UiPort } from '../ui';
-import type { WechatProfile, WechatPort } from '../wechat';
+import { WechatError, type WechatProfile, type WechatPort } from '../wechat';
 
 /** Answers a request; throw a TransportError to simulate no reply. */
 export type ReplyScript = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;
@@ -37,7 +37,8 @@ export interface TestPlatform extends Platform {
     receive(message: PushMessage): void;
   };
   calling: CallingPort & { log: string[]; emit(event: CallingEventName, payload?: unknown): void };
-  wechat: WechatPort & { profile: WechatProfile | Error };
+  /** `grant`/`profile` set to an Error make the provider's login or profile step fail. */
+  wechat: WechatPort & { grant: { authCode: string } | Error; profile: WechatProfile | Error };
 }
 
 export function jsonReply(data: unknown, status = 200): HttpResponse {
@@ -151,10 +152,15 @@ export function createTestPlatform(): TestPlatform {
   };
 
   const wechat = {
+    grant: { authCode: 'auth-1' } as { authCode: string } | Error,
     profile: { openId: 'open-1', unionId: 'union-1', nickName: '微信用户', avatarUrl: '' } as WechatProfile | Error,
     login: async () => {
+      if (wechat.grant instanceof Error) throw wechat.grant instanceof WechatError ? wechat.grant : new WechatError(wechat.grant.message);
+      return wechat.grant;
+    },
+    getUserInfo: async () => {
       if (wechat.profile instanceof Error) throw wechat.profile;
-      return wechat.profile;
+      return { userInfo: wechat.profile };
     },
   };
 

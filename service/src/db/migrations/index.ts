@@ -1,8 +1,16 @@
 import type { Migration } from 'kysely'
 import { core } from './001_core'
+import { account } from './002_account'
+import { resume } from './003_resume'
+import { information } from './004_information'
+import { fairs } from './005_fairs'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
 export const migrations: Record<string, Migration> = {
   '001_core': core,
+  '002_account': account,
+  '003_resume': resume,
+  '004_information': information,
+  '005_fairs': fairs,
 }

@@ -1,0 +1,60 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { isOnline } from '@/launch';
+import type { Query } from '@/nav/url';
+import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
+import { getFristInstall, setFristInstall } from '@/utils/auth';
+import { safe } from '@/utils/http';
+import { closeAPP } from '@/utils/index';
+import { packageUpgrade } from '@/utils/packageUpgrade';
+
+export type EntryDialog = '' | 'network' | 'agreement';
+
+export const networkText =
+  '请开启”移动数据“开关<br/>或前往手机设置-WALN与移动网络，允许应用联网<br/>并打开“后台刷新”后，重新打开Peloraapp';
+
+/** The entry screen: a blank page that decides where the app starts, with its two dialogs. */
+export function createEntryPage(app: AppContext, _query: Query = {}) {
+  const { session, nav, platform } = app;
+  const state = reactive({ dialog: '' as EntryDialog });
+
+  // Leaves the entry screen by replacing the whole stack, for the edition's role.
+  const roleStep = safe(async () => {
+    session.updateRoleId(session.roleId);
+    if (session.token) await session.getUserCertificationState();
+    else nav.replaceAll('/pages/login/index');
+  });
+
+  async function load() {
+    const type = await platform.device.networkType().catch(() => 'none');
+    if (!isOnline(type)) state.dialog = 'network';
+    else if (getFristInstall()) await roleStep();
+    else state.dialog = 'agreement';
+  }
+
+  /** "确定" of the network dialog: the agreement follows, whatever the consent holds. */
+  function confirmNetwork() {
+    state.dialog = 'agreement';
+  }
+
+  /** "同意": the consent is stored, the update check runs, then the role step. */
+  async function agree() {
+    state.dialog = '';
+    setFristInstall('true');
+    void packageUpgrade(app);
+    await roleStep();
+  }
+
+  /** "暂不使用" quits the app. */
+  function refuse() {
+    closeAPP();
+  }
+
+  function openAgreement(code: AgreementCode) {
+    nav.push(agreementPages[code]);
+  }
+
+  return { state, load, confirmNetwork, agree, refuse, openAgreement };
+}
+
+export type EntryPage = ReturnType<typeof createEntryPage>;

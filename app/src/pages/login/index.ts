@@ -1,0 +1,54 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { pageUrl, type Query } from '@/nav/url';
+import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
+import { removeToken, weixinLogin } from '@/utils/auth';
+import { safe, type Reply } from '@/utils/http';
+import { isIos, isTelephone, toast } from '@/utils/index';
+
+export const agreementMissing = '请仔细阅读用户协议与隐私政策，勾选即视为同意。';
+
+export type BasicDataReply = Reply & { basicData?: { content?: string } };
+
+/** The login screen: a mobile number, the agreement box, the SMS code, and WeChat where offered. */
+export function createLoginPage(app: AppContext, _query: Query = {}) {
+  const { session, api, nav } = app;
+  const state = reactive({ phone: '', checkboxValue: false, sending: false });
+  const weixinVisible = computed(() => session.weixinVisible);
+
+  // Only iOS asks the service whether WeChat login is offered.
+  const load = safe(async () => {
+    if (!isIos()) return;
+    const reply = await api.showWexin<BasicDataReply>();
+    session.updateWeixinVisible(reply.basicData?.content === '1');
+  });
+
+  /** "下一步": checks the number, then the agreement, sends the code and opens the code screen. */
+  const next = safe(async () => {
+    if (state.sending) return;
+    removeToken();
+    if (!isTelephone(state.phone)) return;
+    if (!state.checkboxValue) return toast(agreementMissing);
+    state.sending = true;
+    try {
+      await session.sendCode(state.phone);
+    } finally {
+      state.sending = false;
+    }
+    nav.push(pageUrl('/pages/verification/index', { phone: state.phone }));
+  });
+
+  const loginByWechat = safe(async () => {
+    if (await weixinLogin(false)) await session.getUserCertificationState(true);
+  });
+
+  function setAgreement(checked: boolean) {
+    state.checkboxValue = checked;
+  }
+
+  function openAgreement(code: AgreementCode) {
+    nav.push(agreementPages[code]);
+  }
+
+  return { state, weixinVisible, load, next, loginByWechat, setAgreement, openAgreement };
+}

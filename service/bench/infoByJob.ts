@@ -1,0 +1,149 @@
+// Polls the enterprise detail from 1000 simulated job seekers and, in the same run, a bare
+// Fastify route on the same machine; prints requests per second and p99 latency of both.
+//
+//   npm run bench -w service            (SEEKERS, SECONDS and RATE_SECONDS change the run)
+//
+// The servers run in a child process so the load generator does not share their event loop.
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { Agent, request } from 'node:http'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify from 'fastify'
+
+const seekers = Number(process.env.SEEKERS ?? 1000)
+const seconds = Number(process.env.SECONDS ?? 8)
+const rateSeconds = Number(process.env.RATE_SECONDS ?? 6)
+
+interface Ready {
+  service: number
+  bare: number
+  tokens: string[]
+  path: string
+}
+
+async function serve(): Promise<void> {
+  const { buildApp } = await import('../src/app')
+  const { seedDemoData } = await import('../src/seed/index')
+  const { startOnlySession } = await import('../src/auth/sessions')
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
+  const app = await buildApp({ database: join(dir, 'bench.sqlite'), logger: false, webDir: '/nonexistent' })
+  await seedDemoData(app.db, Date.now())
+  const fair = await app.db.selectFrom('job_meetings').select('id').orderBy('id').executeTakeFirstOrThrow()
+  const online = await app.db.selectFrom('enterprise_online').select('enterprise_id').where('meeting_id', '=', fair.id).executeTakeFirstOrThrow()
+  const tokens: string[] = []
+  for (let i = 0; i < seekers; i++) {
+    const user = await app.db
+      .insertInto('users')
+      .values({ mobile: `158${String(i).padStart(8, '0')}`, role_id: '2', create_time: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    tokens.push(await startOnlySession(app.db, user.id, undefined, Date.now()))
+  }
+  await app.listen({ port: 0, host: '127.0.0.1' })
+
+  const bare = Fastify({ logger: false })
+  const sample = { code: 0, msg: 'success', enterprise: { id: 1, name: '青禾科技', isOnline: 1, followStatus: 0, appointmentStatus: 0, lineUpCount: 0 } }
+  bare.get('/bare/:id/:meetingId', async () => sample)
+  await bare.listen({ port: 0, host: '127.0.0.1' })
+
+  const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port
+  const ready: Ready = { service: port(app), bare: port(bare), tokens, path: `/api/rent/enterprise/infoByJob/${online.enterprise_id}/${fair.id}` }
+  process.stdout.write(`${JSON.stringify(ready)}\n`)
+  process.stdin.on('end', () => {
+    void Promise.all([app.close(), bare.close()]).then(() => {
+      rmSync(dir, { recursive: true, force: true })
+      process.exit(0)
+    })
+  })
+  process.stdin.resume()
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: seekers })
+
+function get(port: number, path: string, token: string): Promise<number> {
+  const started = performance.now()
+  return new Promise((resolve, reject) => {
+    const req = request({ host: '127.0.0.1', port, path: `${path}?_t=${Date.now()}`, agent, headers: { token } }, (res) => {
+      res.resume()
+      res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))))
+    })
+    req.on('error', reject)
+    req.end()
+  })
+}
+
+const p99 = (samples: number[]) => {
+  const sorted = [...samples].sort((a, b) => a - b)
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))] ?? 0
+}
+
+/** Every seeker asks again as soon as the last answer came: the most the route can serve. */
+async function flatOut(port: number, path: string, tokens: string[]) {
+  const latencies: number[] = []
+  const end = performance.now() + seconds * 1000
+  await Promise.all(
+    tokens.map(async (token) => {
+      while (performance.now() < end) latencies.push(await get(port, path, token))
+    }),
+  )
+  return { rps: latencies.length / seconds, p99: p99(latencies) }
+}
+
+/** Every seeker polls once a second, as the open enterprise detail does. */
+async function polling(port: number, path: string, tokens: string[]) {
+  const latencies: number[] = []
+  const end = performance.now() + rateSeconds * 1000
+  await Promise.all(
+    tokens.map(async (token, index) => {
+      await new Promise((resolve) => setTimeout(resolve, (index * 1000) / tokens.length))
+      while (performance.now() < end) {
+        const tick = performance.now()
+        latencies.push(await get(port, path, token))
+        await new Promise((resolve) => setTimeout(resolve, Math.max(0, 1000 - (performance.now() - tick))))
+      }
+    }),
+  )
+  return { rps: latencies.length / rateSeconds, p99: p99(latencies) }
+}
+
+async function drive(): Promise<void> {
+  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'serve'], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+    env: { ...process.env, SEEKERS: String(seekers) },
+  })
+  const ready = await new Promise<Ready>((resolve) => {
+    let text = ''
+    child.stdout.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      const line = text.split('\n')[0]
+      if (text.includes('\n') && line) resolve(JSON.parse(line) as Ready)
+    })
+  })
+  const bareToken = ready.tokens.map(() => 'none')
+  // A short warm-up of both, then the measured runs.
+  await get(ready.service, ready.path, ready.tokens[0] ?? '')
+  await get(ready.bare, '/bare/1/1', 'none')
+  const info = await flatOut(ready.service, ready.path, ready.tokens)
+  const bare = await flatOut(ready.bare, '/bare/1/1', bareToken)
+  const infoPolling = await polling(ready.service, ready.path, ready.tokens)
+  const barePolling = await polling(ready.bare, '/bare/1/1', bareToken)
+  child.stdin.end()
+  agent.destroy()
+
+  const row = (name: string, r: { rps: number; p99: number }) => `${name.padEnd(34)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99.toFixed(1).padStart(7)} ms`
+  process.stdout.write(
+    [
+      `${seekers} seekers, ${seconds} s flat out, then ${rateSeconds} s polling once a second each`,
+      row('infoByJob, flat out', info),
+      row('bare Fastify route, flat out', bare),
+      row('infoByJob, polling 1/s', infoPolling),
+      row('bare Fastify route, polling 1/s', barePolling),
+      `throughput ratio infoByJob / bare: ${((100 * info.rps) / bare.rps).toFixed(1)} %`,
+      '',
+    ].join('\n'),
+  )
+}
+
+await (process.argv[2] === 'serve' ? serve() : drive())

@@ -1,0 +1,49 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail, ok, parse } from '../../http/envelope'
+import { mobile } from '../../http/fields'
+import { currentUser } from '../../plugins/index'
+import { checkCode, consumeCode } from '../../sms/codes'
+
+const phoneBody = z.object(
+  {
+    mobile,
+    code: z.string({ error: '请输入短信验证码' }).min(1, '请输入短信验证码').max(16, '验证码错误'),
+    uuid: z.string({ error: '请重新获取验证码' }).regex(/^[A-Za-z0-9-]{1,64}$/, '请重新获取验证码'),
+    cid: z.unknown().optional(),
+    roleId: z.unknown().optional(),
+    isWeb: z.unknown().optional(),
+  },
+  { error: '请求参数不正确' },
+)
+
+/** The bound mobile number (changed by proving the new one) and the WeChat binding's removal. */
+export async function phoneRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/app/updatePhoneNo', async (request) => {
+    const user = currentUser(request)
+    const body = parse(phoneBody, request.body)
+    const current = await app.db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirst()
+    if (current?.mobile === body.mobile) return fail(400, '新手机号与当前绑定手机号相同')
+    // The code was sent to the new number: it proves that number, not the bound one.
+    const codeId = await checkCode(app.db, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
+    const outcome = await app.db.transaction().execute(async (trx) => {
+      const owner = await trx.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+      if (owner) return 'taken'
+      if (!(await consumeCode(trx, codeId))) return 'used'
+      await trx.updateTable('users').set({ mobile: body.mobile }).where('id', '=', user.id).execute()
+      return 'changed'
+    })
+    if (outcome === 'taken') return fail(400, '该手机号已绑定其他账号')
+    if (outcome === 'used') return fail(400, '验证码已失效，请重新获取')
+    return ok()
+  })
+
+  app.get('/app/cancelWeChatBind', async (request) => {
+    await app.db
+      .updateTable('users')
+      .set({ open_id: null, union_id: null, nick_name: '' })
+      .where('id', '=', currentUser(request).id)
+      .execute()
+    return ok()
+  })
+}

@@ -1,0 +1,70 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { startOnlySession } from '../../auth/sessions'
+import { fail, ok, parse } from '../../http/envelope'
+import { roleId } from '../../http/fields'
+import { currentUser } from '../../plugins/index'
+import { assertEdition } from '../../users/accounts'
+import { checkAuthCode, consumeAuthCode, type CheckedCode } from '../../wechat/codes'
+
+const openId = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
+const authCode = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
+
+const loginQuery = z.object({ roleId, openId, authCode }, { error: '请求参数不正确' })
+const bindBody = z.object(
+  { openId, authCode, unionId: z.unknown().optional(), nickName: z.unknown().optional() },
+  { error: '请求参数不正确' },
+)
+
+/**
+ * WeChat login and binding. The app's `openId` is trusted only together with an authorization
+ * code of the WeChat provider that stands for it; the nickname and union ID are the provider's.
+ */
+export async function wechatRoutes(app: FastifyInstance): Promise<void> {
+  const verify = (code: string, id: string): Promise<CheckedCode> => {
+    // Only the development provider is connected; without it there is no WeChat sign-in.
+    if (!app.config.dev) return fail(503, '微信登录暂未开放')
+    return checkAuthCode(app.db, code, id, app.now())
+  }
+
+  app.get('/app/weChatLogin', { config: { public: true } }, async (request) => {
+    const query = parse(loginQuery, request.query)
+    const checked = await verify(query.authCode, query.openId)
+    const account = await app.db
+      .selectFrom('users')
+      .select(['id', 'role_id'])
+      .where('open_id', '=', checked.identity.openId)
+      .executeTakeFirst()
+    if (!account) return { code: 204, msg: '该微信未绑定手机号' }
+    assertEdition({ id: account.id, roleId: account.role_id }, query.roleId)
+    const token = await app.db.transaction().execute(async (trx) => {
+      if (!(await consumeAuthCode(trx, checked.id))) return undefined
+      return startOnlySession(trx, account.id, undefined, app.now())
+    })
+    if (!token) return fail(400, '微信授权已失效，请重新授权')
+    return ok({ token })
+  })
+
+  app.post('/app/bindWeChat', async (request) => {
+    const user = currentUser(request)
+    const body = parse(bindBody, request.body)
+    const checked = await verify(body.authCode, body.openId)
+    const owner = await app.db
+      .selectFrom('users')
+      .select('id')
+      .where('open_id', '=', checked.identity.openId)
+      .executeTakeFirst()
+    if (owner && owner.id !== user.id) fail(409, '该微信已绑定其他账号')
+    const bound = await app.db.transaction().execute(async (trx) => {
+      if (!(await consumeAuthCode(trx, checked.id))) return false
+      await trx
+        .updateTable('users')
+        .set({ open_id: checked.identity.openId, union_id: checked.identity.unionId, nick_name: checked.identity.nickName })
+        .where('id', '=', user.id)
+        .execute()
+      return true
+    })
+    if (!bound) fail(400, '微信授权已失效，请重新授权')
+    return ok()
+  })
+}

@@ -1,0 +1,110 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { fail, ok, parse } from '../../http/envelope'
+import { id } from '../../http/fields'
+import { currentUser } from '../../plugins/index'
+import { isOnline, jobNameList } from '../../fairs/enterprises'
+import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
+
+const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
+const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
+
+export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
+  const db = app.db
+
+  // The enterprises of a fair, in the fair's order.
+  app.get('/rent/enterprise/selectList', async (request) => {
+    const { meetingId, ...paging } = parse(listQuery, request.query)
+    const base = db.selectFrom('job_meeting_enterprises as jme').where('jme.meeting_id', '=', meetingId)
+    const [rows, total] = await Promise.all([
+      base
+        .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
+        .select((eb) => [
+          'e.id as enterpriseId',
+          'e.name',
+          'e.cover_image as coverImage',
+          'e.disable_status as disableStatus',
+          isOnline(eb, meetingId),
+          jobNameList(eb),
+        ])
+        .orderBy('jme.sort')
+        .orderBy('e.id')
+        .limit(paging.limit)
+        .offset(offsetOf(paging))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return ok(pageOf(rows, total.n))
+  })
+
+  // The enterprise as the caller sees it at a fair; polled once a second by every open detail.
+  app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
+    const userId = currentUser(request).id
+    const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
+    const enterprise = await db
+      .selectFrom('enterprises as e')
+      .select((eb) => [
+        'e.id',
+        'e.id as enterpriseId',
+        'e.name',
+        'e.cover_image as coverImage',
+        'e.office_address as officeAddress',
+        'e.introd',
+        'e.disable_status as disableStatus',
+        isOnline(eb, meetingId),
+        eb
+          .case()
+          .when(
+            eb.exists(
+              eb.selectFrom('focus_enterprises as f').select('f.user_id').whereRef('f.enterprise_id', '=', 'e.id').where('f.user_id', '=', userId),
+            ),
+          )
+          .then(1)
+          .else(0)
+          .end()
+          .as('followStatus'),
+        eb
+          .case()
+          .when(eb.exists(eb.selectFrom('line_ups as l').select('l.id').whereRef('l.enterprise_id', '=', 'e.id').where('l.user_id', '=', userId)))
+          .then(1)
+          .else(0)
+          .end()
+          .as('appointmentStatus'),
+        eb
+          .selectFrom('line_ups as q')
+          .select((inner) => inner.fn.countAll<number>().as('n'))
+          .whereRef('q.enterprise_id', '=', 'e.id')
+          .as('lineUpCount'),
+      ])
+      .where('e.id', '=', enterpriseId)
+      .executeTakeFirst()
+    if (!enterprise) return fail(404, '企业不存在')
+    return ok({ enterprise })
+  })
+
+  // The enterprises the caller follows, most recently followed first.
+  app.get('/rent/enterprise/listByFocus', async (request) => {
+    const userId = currentUser(request).id
+    const paging = parse(pageQuery, request.query)
+    const base = db.selectFrom('focus_enterprises as f').where('f.user_id', '=', userId)
+    const [rows, total] = await Promise.all([
+      base
+        .innerJoin('enterprises as e', 'e.id', 'f.enterprise_id')
+        .select((eb) => [
+          'e.id',
+          'e.name',
+          'e.cover_image as coverImage',
+          'e.disable_status as disableStatus',
+          isOnline(eb),
+          jobNameList(eb),
+        ])
+        .orderBy('f.created', 'desc')
+        .orderBy('e.id', 'desc')
+        .limit(paging.limit)
+        .offset(offsetOf(paging))
+        .execute(),
+      base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    ])
+    return ok(pageOf(rows, total.n))
+  })
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, parse } from '../../http/envelope'
+
+const groupParams = z.object({
+  groupName: z.string({ error: '字典分组不正确' }).regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/, '字典分组不正确'),
+})
+
+/** The entries of one dictionary group in their order; an unknown group has none. */
+export async function globaldictitemRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/rent/globaldictitem/getGlobalDictItem/:groupName', async (request) => {
+    const { groupName } = parse(groupParams, request.params)
+    const rows = await app.db
+      .selectFrom('dict_items')
+      .select(['item_name', 'item_value'])
+      .where('group_name', '=', groupName)
+      .orderBy('sort')
+      .execute()
+    return ok({ data: rows.map((row) => ({ itemName: row.item_name, itemValue: row.item_value })) })
+  })
+}

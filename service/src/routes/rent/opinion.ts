@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify'
+import { z } from 'zod'
+import { ok, parse } from '../../http/envelope'
+import { currentUser } from '../../plugins/index'
+
+export const opinionMaxLength = 5000
+
+const opinionBody = z.object(
+  {
+    // Kept as typed: blanks are content too.
+    content: z
+      .string({ error: '请输入反馈建议' })
+      .min(1, '请输入反馈建议')
+      .max(opinionMaxLength, `反馈内容不能超过${opinionMaxLength}个字`),
+    imgs: z.string({ error: '图片地址不正确' }).max(1024, '图片地址不正确').default(''),
+    terminalType: z.preprocess(
+      (value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value),
+      z.number({ error: '终端类型不正确' }).int('终端类型不正确').min(0, '终端类型不正确').max(9, '终端类型不正确'),
+    ).default(0),
+  },
+  { error: '请求参数不正确' },
+)
+
+/** A user's suggestion or problem report, with at most one screenshot. */
+export async function opinionRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/rent/opinion/save', async (request) => {
+    const user = currentUser(request)
+    const body = parse(opinionBody, request.body)
+    await app.db
+      .insertInto('opinions')
+      .values({ user_id: user.id, content: body.content, imgs: body.imgs, terminal_type: body.terminalType, created: app.now() })
+      .execute()
+    return ok()
+  })
+}
