@@ -28,15 +28,18 @@ async function checkForUpdate(app: AppContext): Promise<void> {
 
 /**
  * Once per process, before the entry screen: the update check (not awaited), push handlers and
- * the client-ID poll, the end-of-call event, and the foreground/background reports.
+ * the client-ID poll, the end-of-call event, and the foreground/background reports. Gives the
+ * step that disconnects the reports (the process normally never needs it).
  */
-export function launch(app: AppContext): void {
+export function launch(app: AppContext): () => void {
   void checkForUpdate(app);
   startPush(app);
   app.platform.events.on('onVideoEnd', () => {
     app.session.updateVideoEndIndex();
     app.platform.push.clearNotifications();
   });
-  document.addEventListener('visibilitychange', () => (document.visibilityState === 'hidden' ? appHide(app) : appShow(app)));
+  const onVisibility = () => (document.visibilityState === 'hidden' ? appHide(app) : appShow(app));
+  document.addEventListener('visibilitychange', onVisibility);
   appShow(app);
+  return () => document.removeEventListener('visibilitychange', onVisibility);
 }

@@ -4,6 +4,7 @@ import { createAppContext } from './boot';
 import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
 import { createPlatform } from './platform/select';
+import { askPrivacyConsent } from './shell/askPrivacyConsent';
 import { settings } from './settings';
 import { RequestFailure } from './utils/http';
 import './styles/base.css';
@@ -16,6 +17,7 @@ window.addEventListener('unhandledrejection', (event) => {
 async function boot() {
   const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker'));
   document.title = app.session.appName ?? 'Pelora';
+  await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);
   launch(app);
   createApp(App).use(app.pinia).mount('#app');

@@ -3,6 +3,8 @@ import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
 import { registerPlugins } from './plugins/index'
+import { installRealtime } from './realtime/index'
+import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
@@ -21,6 +23,8 @@ export interface AppOptions {
   queueLimit?: number
   /** The latest release of the app. */
   release?: Release
+  /** The calling service's application ID and secret key; a key for this process only when absent. */
+  calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
 }
@@ -55,6 +59,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
+  installRealtime(app, {
+    sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
+    secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+  })
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -1,5 +1,6 @@
 import { rmSync } from 'node:fs'
 import { databaseFile, readSettings } from './settings'
+import { freezeQueue } from './recruiter/freeze'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -10,6 +11,12 @@ const commands: Record<string, Command> = {
       const file = databaseFile(readSettings())
       for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true })
       process.stdout.write(`deleted ${file}\n`)
+    },
+  },
+  'freeze-queue': {
+    summary: '<enterpriseId> <meetingId> [--off]: freeze (or open again) an enterprise\'s interview queue at a fair',
+    async run(args) {
+      process.stdout.write(`${await freezeQueue(databaseFile(readSettings()), args, Date.now())}\n`)
     },
   },
 }

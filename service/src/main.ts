@@ -1,7 +1,8 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
-import { databaseFile, readSettings } from './settings'
+import { resolveSecretKey } from './calling/userSig'
+import { callingKeyFile, databaseFile, readSettings } from './settings'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -15,6 +16,10 @@ const app = await buildApp({
   uploadLimit: settings.uploadLimit,
   queueLimit: settings.queueLimit,
   release: settings.release,
+  calling: {
+    sdkAppID: settings.callingAppId,
+    secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
+  },
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

@@ -23,6 +23,10 @@ export interface Settings {
   queueLimit: number
   /** The latest release of the app, offered to older installations. */
   release: Release
+  /** Application ID of the calling service. */
+  callingAppId: number
+  /** Secret key the user signatures are made with; kept in the data folder when not given. */
+  callingSecretKey: string | undefined
 }
 
 export interface Release {
@@ -41,6 +45,7 @@ export const defaults = {
   bodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
   queueLimit: 10,
+  callingAppId: 1400000001,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -61,6 +66,8 @@ export function readSettings(env: Env = process.env): Settings {
     bodyLimit: integer(env, 'PELORA_BODY_LIMIT', defaults.bodyLimit),
     uploadLimit: integer(env, 'PELORA_UPLOAD_LIMIT', defaults.uploadLimit),
     queueLimit: integer(env, 'PELORA_QUEUE_LIMIT', defaults.queueLimit),
+    callingAppId: integer(env, 'PELORA_CALLING_APP_ID', defaults.callingAppId),
+    callingSecretKey: env.PELORA_CALLING_SECRET_KEY?.trim() || undefined,
     release: {
       version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
@@ -68,6 +75,10 @@ export function readSettings(env: Env = process.env): Settings {
     },
   }
 }
+
+/** Where the calling secret key is kept when it is not given. */
+export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
+  resolve(settings.dataDir, 'calling-secret.key')
 
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')

@@ -26,9 +26,10 @@ it('a database file survives a restart: WAL, migrations and demo data applied on
   await second.db.destroy()
 
   expect(mode.rows[0]?.journal_mode).toBe('wal')
-  expect(users).toEqual([
+  expect(users.slice(0, 2)).toEqual([
     { mobile: '13800000000', role_id: '2' },
     { mobile: '13900000000', role_id: '1' },
   ])
+  expect(new Set(users.map((user) => user.mobile)).size).toBe(users.length)
   expect(second.notes).toEqual(first.notes)
 })

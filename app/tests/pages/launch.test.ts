@@ -4,7 +4,11 @@ import { packageUpgrade } from '@/utils/packageUpgrade';
 import { createTestApp, flush, jsonReply } from '../helpers';
 import { lines, serve } from './replies';
 
-afterEach(() => vi.useRealTimers());
+const stops: (() => void)[] = [];
+afterEach(() => {
+  vi.useRealTimers();
+  stops.splice(0).forEach((stop) => stop());
+});
 
 const update = (data: unknown) => ({ 'POST /api/rent/appversion/updateApp': { code: 0, data } });
 
@@ -18,7 +22,7 @@ describe('launch', () => {
   ] as const)('%s: update check %s', async (_name, network, stored, checks) => {
     const app = await createTestApp({ stored });
     app.platform.setNetworkType(network);
-    launch(app);
+    stops.push(launch(app));
     await flush(10);
     expect(lines(app).some((line) => line === 'POST /api/rent/appversion/updateApp')).toBe(checks);
   });
@@ -26,10 +30,10 @@ describe('launch', () => {
   it('sends the app info, registers push, and counts call ends with the notifications cleared', async () => {
     vi.useFakeTimers();
     const app = await createTestApp({ stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
-    launch(app);
+    stops.push(launch(app));
     await flush(10);
-    expect(lines(app)).toEqual(['POST /api/rent/appversion/updateApp', 'GET /api/app/updateAppStatus/0'].sort().filter(Boolean).length ? expect.arrayContaining(['POST /api/rent/appversion/updateApp', 'GET /api/app/updateAppStatus/0']) : []);
-    expect(app.platform.requests.find((r) => r.url.includes('updateApp'))?.body).toEqual({ appId: 'cn.pelora.app', version: '1.0.0', os: 'android' });
+    expect(lines(app).sort()).toEqual(['GET /api/app/updateAppStatus/0', 'POST /api/rent/appversion/updateApp']);
+    expect(app.platform.requests.find((r) => r.url.endsWith('/appversion/updateApp'))?.body).toEqual({ appId: 'cn.pelora.app', version: '1.0.0', os: 'android' });
     expect(app.session.onShowIndex).toBe(1);
 
     app.platform.events.emit('onVideoEnd');
@@ -46,7 +50,7 @@ describe('launch', () => {
 
   it('reports foreground and background only while logged in, but always counts the show', async () => {
     const app = await createTestApp({ stored: { fristInstall: 'true' } });
-    launch(app);
+    stops.push(launch(app));
     await flush(10);
     expect(lines(app).filter((line) => line.includes('updateAppStatus'))).toEqual([]);
     expect(app.session.onShowIndex).toBe(1);
@@ -102,5 +106,32 @@ describe('update check', () => {
     await expect(packageUpgrade(app, true)).resolves.toBeUndefined();
     expect(app.platform.toasts).toEqual(['已是最新版本', '服务器内部错误']);
     expect(warn).toHaveBeenCalled();
+  });
+});
+
+describe('privacy prompt before start-up', () => {
+  it('shows only on Android until accepted; refusing twice quits; links open the settings addresses', async () => {
+    const { createPrivacyPrompt, needsPrivacyPrompt } = await import('@/shell/privacyPrompt');
+    const web = await createTestApp({ platform: 'web' });
+    const ios = await createTestApp({ platform: 'ios' });
+    expect([needsPrivacyPrompt(web.platform), needsPrivacyPrompt(ios.platform)]).toEqual([false, false]);
+
+    const app = await createTestApp({ platform: 'android' });
+    expect(needsPrivacyPrompt(app.platform)).toBe(true);
+    let accepted = 0;
+    const urls = { userAgreementUrl: '/u.html', privacyPolicyUrl: '/p.html' };
+    const prompt = createPrivacyPrompt(app.platform, urls, () => (accepted += 1));
+    prompt.openPrivacyPolicy();
+    prompt.openUserAgreement();
+    expect(app.platform.device.openedUrls).toEqual(['/p.html', '/u.html']);
+    prompt.refuse();
+    expect(prompt.state.step).toBe(2);
+    expect(app.platform.device.quits).toBe(0);
+    prompt.refuse();
+    expect(app.platform.device.quits).toBe(1);
+
+    prompt.agree();
+    expect(accepted).toBe(1);
+    expect(needsPrivacyPrompt(app.platform)).toBe(false);
   });
 });

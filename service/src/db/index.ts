@@ -11,7 +11,28 @@ export function openDatabase(file: string): Db {
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
+  cachePreparedStatements(sqlite)
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+}
+
+const statementCacheSize = 500
+
+/**
+ * Keeps the prepared form of each SQL text, so a query that runs again (every poll of a screen)
+ * skips SQLite's parse and plan. Statements run one at a time on this one connection.
+ */
+function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  const prepare = sqlite.prepare.bind(sqlite)
+  sqlite.prepare = ((source: string) => {
+    let statement = cache.get(source)
+    if (!statement) {
+      statement = prepare(source)
+      if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value as string)
+      cache.set(source, statement)
+    }
+    return statement
+  }) as typeof sqlite.prepare
 }
 
 /** Brings the schema up to date; throws when a migration fails. */

@@ -239,6 +239,12 @@ export interface Database {
   qualification_signs: QualificationSignsTable
   notice_infos: NoticeInfosTable
   opinions: OpinionsTable
+  calling_profiles: CallingProfilesTable
+  push_clients: PushClientsTable
+  push_outbox: PushOutboxTable
+  interview_calls: InterviewCallsTable
+  fair_ratings: FairRatingsTable
+  frozen_queues: FrozenQueuesTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -315,4 +321,65 @@ export interface TradesTable {
   parent_id: number | null
   name: string
   sort: number
+}
+
+// Video calling and push.
+
+/** The nickname and avatar a user shows to the people they call. */
+export interface CallingProfilesTable {
+  user_id: number
+  nick: string
+  avatar: string
+  updated: number
+}
+
+/** A device the push relay has issued a client ID to. */
+export interface PushClientsTable {
+  client_id: string
+  created: number
+  last_seen: number
+}
+
+/** A push not yet delivered to its device; removed once the device confirms it. */
+export interface PushOutboxTable {
+  id: Generated<number>
+  client_id: string
+  title: string
+  content: string
+  /** JSON text. */
+  payload: string
+  created: number
+}
+
+// The recruiter's side of a fair.
+
+/** A seeker an enterprise called from its queue; the tag columns stay null until the résumé is tagged. */
+export interface InterviewCallsTable {
+  id: Generated<number>
+  enterprise_id: number
+  meeting_id: number
+  recruiter_id: number | null
+  seeker_id: number
+  created: number
+  /** The tagged jobs' names and ids, each joined by ",". */
+  tag_jobs: string | null
+  tag_jobs_id: string | null
+  tagged: number | null
+}
+
+export interface FairRatingsTable {
+  enterprise_id: number
+  meeting_id: number
+  recruiter_id: number
+  is_satisfaction: number
+  content: Generated<string>
+  created: number
+}
+
+/** An enterprise's queue at a fair that an operator froze. */
+export interface FrozenQueuesTable {
+  enterprise_id: number
+  meeting_id: number
+  msg: string
+  created: number
 }

@@ -95,12 +95,23 @@ const pictureUrl = z
   .max(512, '图片地址不正确')
   .regex(/^(https?:\/\/|\/)[^\s"'<>]*$/, '图片地址不正确')
 
-export const certEntry = z.object({
-  name: required(32, '请输入证书名称', '证书名称不可超过32个字'),
-  url: pictureUrl,
-  beginDate: month,
-  endDate: month,
-})
+// An edited certificate comes back with its months as the pair `range`; they are kept from it.
+const monthsFromRange = (value: unknown) => {
+  if (typeof value !== 'object' || value === null) return value
+  const { range, ...entry } = value as { range?: unknown; beginDate?: unknown; endDate?: unknown }
+  if (!Array.isArray(range)) return entry
+  return { ...entry, beginDate: entry.beginDate ?? range[0], endDate: entry.endDate ?? range[1] }
+}
+
+export const certEntry = z.preprocess(
+  monthsFromRange,
+  z.object({
+    name: required(32, '请输入证书名称', '证书名称不可超过32个字'),
+    url: pictureUrl,
+    beginDate: month,
+    endDate: month,
+  }),
+)
 
 const list = <T extends z.ZodType>(entry: T) => z.array(entry, { error: '简历内容不正确' }).max(50, '条目过多').optional()
 

@@ -99,10 +99,12 @@ export async function loadResume(db: Db, userId: number, timeZone: string): Prom
   }
 }
 
-type BasicColumns = Omit<Database['resumes'], 'id' | 'user_id' | 'create_time' | 'update_time'>
+type BasicColumns = Partial<{
+  [K in 'name' | 'gender' | 'advantage' | 'telephone' | 'major' | 'education' | 'nation' | 'native_place' | 'email' | 'job_intention' | 'address' | 'at_work' | 'sfz']: string
+} & { age: number | null }>
 
-function basicColumns(body: ResumeBody): Partial<Record<keyof BasicColumns, string | number | null>> {
-  const columns = {
+function basicColumns(body: ResumeBody): BasicColumns {
+  const columns: BasicColumns = {
     name: body.name,
     gender: body.gender,
     age: body.age,
@@ -119,7 +121,7 @@ function basicColumns(body: ResumeBody): Partial<Record<keyof BasicColumns, stri
     sfz: body.sfz,
   }
   // A field the body does not carry keeps its stored value.
-  return Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined))
+  return Object.fromEntries(Object.entries(columns).filter(([, value]) => value !== undefined)) as BasicColumns
 }
 
 /**

@@ -9,6 +9,10 @@ import { devWechatRoutes } from './dev/wechat'
 import { appversionRoutes } from './rent/appversion'
 import { basicdataRoutes } from './rent/basicdata'
 import { enterpriseRoutes } from './rent/enterprise'
+import { enterpriseHrRoutes } from './rent/enterpriseHr'
+import { enterpriseresumeHrRoutes } from './rent/enterpriseresumeHr'
+import { enterprisesatisfactionRoutes } from './rent/enterprisesatisfaction'
+import { lineupHrRoutes } from './rent/lineupHr'
 import { enterpriseresumeRoutes } from './rent/enterpriseresume'
 import { focusenterpriseRoutes } from './rent/focusenterprise'
 import { jobRoutes } from './rent/job'
@@ -26,6 +30,8 @@ import { globaldictitemRoutes } from './rent/globaldictitem'
 import { resumeRoutes } from './rent/resume'
 import { tradeRoutes } from './rent/trade'
 import { sysUserRoutes } from './sys/user'
+import { realtimeRoutes } from '../realtime/index'
+import { userSigRoutes } from './app/userSig'
 
 /**
  * Everything under /api. Each module writes its paths in full, as the app calls them, and every
@@ -50,6 +56,10 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(jobmeetingRoutes)
   await api.register(jobmeetingresumeRoutes)
   await api.register(lineupRoutes)
+  await api.register(enterpriseHrRoutes)
+  await api.register(lineupHrRoutes)
+  await api.register(enterpriseresumeHrRoutes)
+  await api.register(enterprisesatisfactionRoutes)
   await api.register(phoneRoutes)
   await api.register(noticeRoutes)
   await api.register(realtimeinfoRoutes)
@@ -57,6 +67,8 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(qualificationupinfoRoutes)
   await api.register(qualificationupsignRoutes)
   await api.register(opinionRoutes)
+  await api.register(userSigRoutes)
+  await api.register(realtimeRoutes)
   if (api.config.dev) {
     await api.register(devRoutes)
     await api.register(devWechatRoutes)

@@ -51,5 +51,5 @@ export function createCancelAccountPage(app: AppContext, _query: Query = {}) {
     session.applyLoginOut();
   });
 
-  return { state, items, ask, closeDialog, confirm };
+  return { state, items, ask, closeDialog, confirm, unload: closeDialog };
 }

@@ -4,6 +4,8 @@ import { account } from './002_account'
 import { resume } from './003_resume'
 import { information } from './004_information'
 import { fairs } from './005_fairs'
+import { calling } from './006_calling'
+import { recruiter } from './007_recruiter'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -13,4 +15,6 @@ export const migrations: Record<string, Migration> = {
   '003_resume': resume,
   '004_information': information,
   '005_fairs': fairs,
+  '006_calling': calling,
+  '007_recruiter': recruiter,
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
@@ -7,6 +8,20 @@ import { isOnline, jobNameList } from '../../fairs/enterprises'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 
 const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
+interface EnterpriseDetail {
+  id: number
+  enterpriseId: number
+  name: string
+  coverImage: string
+  officeAddress: string
+  introd: string
+  disableStatus: number
+  isOnline: 0 | 1
+  followStatus: 0 | 1
+  appointmentStatus: 0 | 1
+  lineUpCount: number
+}
+
 const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
 
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
@@ -41,43 +56,17 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
     const userId = currentUser(request).id
     const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
-    const enterprise = await db
-      .selectFrom('enterprises as e')
-      .select((eb) => [
-        'e.id',
-        'e.id as enterpriseId',
-        'e.name',
-        'e.cover_image as coverImage',
-        'e.office_address as officeAddress',
-        'e.introd',
-        'e.disable_status as disableStatus',
-        isOnline(eb, meetingId),
-        eb
-          .case()
-          .when(
-            eb.exists(
-              eb.selectFrom('focus_enterprises as f').select('f.user_id').whereRef('f.enterprise_id', '=', 'e.id').where('f.user_id', '=', userId),
-            ),
-          )
-          .then(1)
-          .else(0)
-          .end()
-          .as('followStatus'),
-        eb
-          .case()
-          .when(eb.exists(eb.selectFrom('line_ups as l').select('l.id').whereRef('l.enterprise_id', '=', 'e.id').where('l.user_id', '=', userId)))
-          .then(1)
-          .else(0)
-          .end()
-          .as('appointmentStatus'),
-        eb
-          .selectFrom('line_ups as q')
-          .select((inner) => inner.fn.countAll<number>().as('n'))
-          .whereRef('q.enterprise_id', '=', 'e.id')
-          .as('lineUpCount'),
-      ])
-      .where('e.id', '=', enterpriseId)
-      .executeTakeFirst()
+    // One statement with indexed lookups, written out so this hot path skips query building.
+    const { rows } = await sql<EnterpriseDetail>`
+      select e.id, e.id as enterpriseId, e.name, e.cover_image as coverImage, e.office_address as officeAddress,
+             e.introd, e.disable_status as disableStatus,
+             exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) as isOnline,
+             exists (select 1 from focus_enterprises f where f.user_id = ${userId} and f.enterprise_id = e.id) as followStatus,
+             exists (select 1 from line_ups l where l.user_id = ${userId} and l.enterprise_id = e.id) as appointmentStatus,
+             (select count(*) from line_ups q where q.enterprise_id = e.id) as lineUpCount
+      from enterprises e where e.id = ${enterpriseId}
+    `.execute(db)
+    const enterprise = rows[0]
     if (!enterprise) return fail(404, '企业不存在')
     return ok({ enterprise })
   })

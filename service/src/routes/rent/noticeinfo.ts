@@ -5,9 +5,22 @@ import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
+import { sendMessage } from '../../realtime/sender'
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') })
 const messageParams = z.object({ id: id('消息编号不正确') })
+const pushBody = z.object(
+  {
+    userId: z.coerce.number({ error: '用户编号不正确' }).int('用户编号不正确').positive('用户编号不正确'),
+    title: z.string({ error: '请填写消息标题' }).trim().min(1, '请填写消息标题').max(64, '消息标题过长'),
+    content: z.string({ error: '请填写消息内容' }).trim().min(1, '请填写消息内容').max(500, '消息内容过长'),
+  },
+  { error: '请求参数不正确' },
+)
+
+/** Title and text of the message a callee gets for a call they did not take. */
+export const missedCallTitle = '未接来电提醒'
+export const missedCallText = (caller: string) => `${caller}向你发起了视频面试，你暂未接听，请留意后续通知。`
 
 export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
   // The user's own messages and those sent to every user.
@@ -59,6 +72,28 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
       .insertInto('missed_calls')
       .values({ caller_id: caller.id, callee_id: callee.id, created: app.now() })
       .execute()
+    const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
+    await sendMessage(app.db, app.realtime.relay, callee.id, { title: missedCallTitle, content, payload: {} }, app.now())
     return ok()
   })
+
+  // A message from one user to another, such as a video invitation: kept in the callee's
+  // messages and pushed to their devices.
+  app.post('/rent/noticeinfo/pushMsgBySeeker', async (request) => {
+    currentUser(request)
+    const body = parse(pushBody, request.body)
+    const target = await app.db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
+    if (!target) return fail(404, '用户不存在')
+    await sendMessage(app.db, app.realtime.relay, target.id, { title: body.title, content: body.content, payload: {} }, app.now())
+    return ok()
+  })
+
+  const callerName = async (userId: number, enterpriseId: number | null) => {
+    const enterprise = enterpriseId
+      ? await app.db.selectFrom('enterprises').select('name').where('id', '=', enterpriseId).executeTakeFirst()
+      : undefined
+    if (enterprise?.name) return enterprise.name
+    const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst()
+    return user?.name || '招聘者'
+  }
 }

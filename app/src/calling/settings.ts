@@ -1,0 +1,21 @@
+// Build settings of the calling client.
+const env = import.meta.env;
+
+function parseIceServers(text: string | undefined): RTCIceServer[] {
+  if (!text) return [];
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return Array.isArray(parsed) ? (parsed as RTCIceServer[]) : [];
+  } catch {
+    return [];
+  }
+}
+
+export const callingSettings = {
+  /** A call not answered within this many seconds ends as not answered. */
+  ringSeconds: Number(env.VITE_CALL_RING_SECONDS) > 0 ? Number(env.VITE_CALL_RING_SECONDS) : 60,
+  /** STUN/TURN servers as JSON (`[{"urls":"stun:…"}]`); none by default, so host candidates only. */
+  iceServers: parseIceServers(env.VITE_ICE_SERVERS),
+  /** How long a broken media connection may take to recover before the call ends. */
+  reconnectGraceMs: 8000,
+};

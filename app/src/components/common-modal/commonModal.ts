@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import { toast } from '@/utils';
+
+/** 1 markup text, 2 résumé question, 3 the screen's own content, 5 rating, 6 job choice. */
+export type ModalType = 1 | 2 | 3 | 5 | 6;
+
+export interface PostItem {
+  id: string | number;
+  jobName: string;
+}
+
+export type Satisfaction = '满意' | '不满意';
+
+export interface RatingResult {
+  /** 1 for "满意", 0 for "不满意". */
+  isSatisfaction: 1 | 0;
+  content: string;
+}
+
+export interface JobChoice {
+  tagJobs: string;
+  tagJobsId: string;
+}
+
+export interface ModalEmit {
+  (event: 'confirm'): void;
+  (event: 'close'): void;
+  (event: 'confirm5', result: RatingResult): void;
+  (event: 'confirm6', choice: JobChoice): void;
+}
+
+export interface ModalInputs {
+  modelType: ModalType;
+  validate: () => boolean;
+  postList: PostItem[];
+}
+
+export const modalDefaults = {
+  modelType: 1 as ModalType,
+  title: 'Pelora温馨提示',
+  text: '确认取消关注吗',
+  confirmText: '确定',
+  cancelText: '取消',
+  cancelShow: true,
+  validate: (): boolean => true,
+};
+
+export const noJobChosen = '请选择岗位';
+
+/**
+ * The dialog's rules. Its state lives as long as the dialog, so the rating and the ticked jobs
+ * are still there when the same dialog opens again.
+ */
+export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit) {
+  const state = reactive({
+    shown: false,
+    satisfaction: '满意' as Satisfaction,
+    content: '',
+    checkedIds: [] as (string | number)[],
+  });
+
+  function open(): void {
+    state.shown = true;
+  }
+
+  function close(): void {
+    state.shown = false;
+  }
+
+  function cancel(): void {
+    state.shown = false;
+    emit('close');
+  }
+
+  function chosenJobs(postList: PostItem[]): PostItem[] {
+    return postList.filter((post) => state.checkedIds.includes(post.id));
+  }
+
+  function confirm(): void {
+    const { modelType, validate, postList } = inputs();
+    if (!validate()) return;
+    if (modelType === 5) {
+      emit('confirm5', { isSatisfaction: state.satisfaction === '满意' ? 1 : 0, content: state.content });
+    } else if (modelType === 6) {
+      const jobs = chosenJobs(postList);
+      if (jobs.length === 0) {
+        toast(noJobChosen);
+        return;
+      }
+      emit('confirm6', { tagJobs: jobs.map((job) => job.jobName).join(','), tagJobsId: jobs.map((job) => job.id).join(',') });
+    } else {
+      emit('confirm');
+    }
+    state.shown = false;
+  }
+
+  return { state, open, close, cancel, confirm };
+}

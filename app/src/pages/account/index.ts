@@ -1,0 +1,47 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { BasicData } from '@/types/info';
+import { weixinLogin } from '@/utils/auth';
+import { safe, type Reply } from '@/utils/http';
+
+/** Account and security: phone change, password change and the WeChat binding. */
+export function createAccountPage(app: AppContext) {
+  const { session, api, nav } = app;
+  const state = reactive({ confirming: false });
+  const nickName = computed(() => session.userInfo.nickName ?? '');
+
+  return {
+    state,
+    nickName,
+    weixinVisible: computed(() => session.weixinVisible),
+    load: safe(async () => {
+      if (session.weixinVisible) return;
+      const reply = await api.showWexin<Reply & { basicData?: BasicData }>();
+      session.updateWeixinVisible(reply.basicData?.content === '1');
+    }),
+    back() {
+      nav.back();
+    },
+    openPhone() {
+      nav.push('/pages/changePhone/index');
+    },
+    openPassword() {
+      nav.push('/pages/changePassword/index');
+    },
+    wechatAction: safe(async () => {
+      if (nickName.value) {
+        state.confirming = true;
+        return;
+      }
+      if (await weixinLogin(true)) await session.getUserInfo();
+    }),
+    confirmUnbind: safe(async () => {
+      state.confirming = false;
+      await api.cancelWeChatBind();
+      await session.getUserInfo();
+    }),
+    cancelUnbind() {
+      state.confirming = false;
+    },
+  };
+}

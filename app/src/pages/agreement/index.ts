@@ -1,0 +1,18 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { Query } from '@/nav/url';
+import type { BasicData } from '@/types/info';
+import { safe, type Reply } from '@/utils/http';
+
+/** An agreement text of the service, fetched by its code each time the screen opens. */
+export function createAgreementPage(app: AppContext, query: Query) {
+  const state = reactive({ title: query.title ?? '', content: '' });
+
+  return {
+    state,
+    load: safe(async () => {
+      const reply = await app.api.baseInfoByCode<Reply & { basicData: BasicData }>(null, { code: query.code ?? '' });
+      state.content = reply.basicData.content ?? '';
+    }),
+  };
+}

@@ -1,0 +1,109 @@
+import { computed, reactive } from 'vue';
+import { dictOptions, isIngOptions } from '@/components/c-select/cSelect';
+import { createMonthRange, earliestMonth } from '@/components/month-picker/monthRules';
+import type { AppContext } from '@/context';
+import type { Query } from '@/nav/url';
+import { createResumeSave, sameId, sessionResume } from '@/pages/resume/save';
+import type { DictItem, ResumeEducate, SelectOption } from '@/types/resume';
+import { createFormCheck, type FormRules } from '@/utils/formRules';
+import { safe, type DataReply } from '@/utils/http';
+import { deepClone, isEmpty, toast } from '@/utils/index';
+
+/** Education levels for which the field of study is required. */
+export const degreeEducations = ['博士', '专科', '本科', '硕士'];
+
+const both = ['blur', 'change'] as const;
+
+interface EducationForm {
+  school: string;
+  education: string;
+  major: string;
+  majors?: string;
+  isIng: number | '';
+}
+
+const emptyForm = (): EducationForm => ({ school: '', education: '', major: '', majors: '', isIng: '' });
+
+/** The education editor: adds an entry (empty `id`) or edits the entry with that `id`. */
+export function createEditEducationPage(app: AppContext, query: Query = {}) {
+  const { api } = app;
+  const saving = createResumeSave(app);
+  const range = createMonthRange();
+  const state = reactive({
+    entryId: '',
+    form: emptyForm(),
+    educationColumns: [[]] as SelectOption[][],
+    isIngColumns: [isIngOptions],
+    minDate: earliestMonth,
+  });
+  const title = computed(() => `${state.entryId ? '编辑' : '添加'}教育经历`);
+
+  const rules: FormRules = {
+    school: [
+      { required: true, message: '请填写学校', trigger: both },
+      { max: 64, message: '学校不可超过64个字', trigger: ['change'] },
+    ],
+    education: [{ required: true, message: '请选择学历', trigger: both }],
+    isIng: [{ required: true, type: 'number', message: '请选择在读状态', trigger: both }],
+    range: [{ validator: () => range.chosen(), message: '请选择时间段', trigger: both }],
+  };
+  const checks = createFormCheck(rules, (field) => (field === 'range' ? range.state.texts : state.form[field as keyof EducationForm]));
+
+  const fetchOptions = safe(async () => {
+    const reply = await api.getGlobalDictItem<DataReply<DictItem[]>>(null, { groupName: 'education' });
+    state.educationColumns = [dictOptions(reply.data)];
+  });
+
+  function load(loaded: Query = query) {
+    void fetchOptions();
+    state.entryId = loaded.id ?? '';
+    const entry = state.entryId ? sessionResume(app).resumeEducateList?.find((candidate) => sameId(candidate.id, state.entryId)) : undefined;
+    if (entry) {
+      state.form = { school: entry.school ?? '', education: entry.education ?? '', major: entry.major ?? '', isIng: entry.isIng ?? '' };
+      range.setTexts([entry.beginDate, entry.endDate]);
+    }
+  }
+
+  function show() {
+    range.readTimes();
+  }
+
+  function input(field: keyof EducationForm, value: unknown) {
+    (state.form as unknown as Record<string, unknown>)[field] = value;
+    checks.check(field, 'change');
+  }
+  const blur = (field: string) => checks.check(field, 'blur');
+
+  function confirmStart(values: readonly string[]) {
+    range.confirmStart(values, state.form.isIng === 1);
+    checks.check('range', 'change');
+  }
+  function confirmEnd(values: readonly string[]) {
+    range.confirmEnd(values);
+    checks.check('range', 'change');
+  }
+
+  function reset() {
+    state.form = emptyForm();
+    range.reset();
+    checks.clear();
+  }
+
+  const save = safe(async () => {
+    if (!checks.validate()) return;
+    const { form } = state;
+    if (degreeEducations.includes(form.education)) {
+      if (isEmpty(form.major)) return toast('请填写专业');
+      if (form.major.length > 32) return toast('专业不可超过32个字');
+    }
+    const resume = sessionResume(app);
+    const list = deepClone(resume.resumeEducateList ?? []);
+    const entry: ResumeEducate = { ...form, ...range.entryDates(form.isIng), resumeId: resume.id };
+    const index = state.entryId ? list.findIndex((candidate) => sameId(candidate.id, state.entryId)) : -1;
+    if (index >= 0) list[index] = { ...entry, id: state.entryId };
+    else list.push(entry);
+    await saving.save({ ...resume, resumeEducateList: list, id: resume.id }, { reset });
+  });
+
+  return { state, range: range.state, title, errors: checks.errors, load, show, unload: saving.dispose, input, blur, openStart: range.openStart, openEnd: range.openEnd, closePickers: range.close, confirmStart, confirmEnd, save };
+}

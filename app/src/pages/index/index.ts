@@ -1,0 +1,83 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import { asset } from '@/settings';
+import type { RealtimeInfo } from '@/types/info';
+import { initTimSDK, loginHandler } from '@/utils/callingHandle';
+import { safe, type PageReply } from '@/utils/http';
+import { detailUrl, withImages } from './content';
+
+export const carouselIntervalMs = 3000;
+export const callingLoginDelayMs = 1000;
+
+export const entries = [
+  { label: 'Pelora公告', icon: '/static/image/index/notice.png', url: '/pages/index/list?type=0' },
+  { label: '资质提升', icon: '/static/image/index/training.png', url: '/pages/index/list?type=2' },
+  { label: '导师直播', icon: '/static/image/index/live.png', url: '/pages/teacherLive/index' },
+] as const;
+
+export interface Slide {
+  image: string;
+  item?: RealtimeInfo;
+}
+
+/**
+ * Signs in to the calling service as a screen opens: the messaging client at once, the
+ * job seeker's calling login a second later. Gives the step that cancels the pending login.
+ */
+export function startCalling(app: AppContext): () => void {
+  initTimSDK();
+  const timer = setTimeout(() => {
+    if (app.session.roleId === '2') loginHandler();
+  }, callingLoginDelayMs);
+  return () => clearTimeout(timer);
+}
+
+/** The home screen: pinned items in the carousel, every item in the news list. */
+export function createHomePage(app: AppContext) {
+  const state = reactive({
+    items: [] as RealtimeInfo[],
+    skeleton: true,
+    loadable: true,
+    /** The carousel plays only while the screen is on top. */
+    playing: false,
+  });
+  let stopCalling: (() => void) | undefined;
+
+  const defaultImage = asset('/static/defaultImg.png');
+  const slides = computed<Slide[]>(() => {
+    if (state.items.length === 0) return [{ image: defaultImage }];
+    return state.items.filter((item) => item.isTop).map((item) => ({ image: item.img?.[0] ?? defaultImage, item }));
+  });
+
+  const loadmore = safe(async () => {
+    const reply = await app.api.ssList<PageReply<RealtimeInfo>>({ visibleType: 0, isTop: 1 });
+    state.items = withImages(reply.page.list ?? []);
+    state.skeleton = false;
+  });
+
+  return {
+    state,
+    slides,
+    entries,
+    load() {
+      stopCalling = startCalling(app);
+    },
+    show() {
+      state.playing = true;
+    },
+    hide() {
+      state.playing = false;
+    },
+    unload() {
+      state.playing = false;
+      stopCalling?.();
+    },
+    loadmore,
+    openItem(item: RealtimeInfo | undefined) {
+      if (item) app.nav.push(detailUrl(item, '实时资讯', 4));
+    },
+    openEntry(url: string) {
+      app.nav.push(url);
+    },
+  };
+}

@@ -1,0 +1,30 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { NoticeInfo } from '@/types/info';
+import { safe, type PageReply } from '@/utils/http';
+
+/** The user's messages, page by page. */
+export function createMessagePage(app: AppContext) {
+  const state = reactive({
+    rows: [] as NoticeInfo[],
+    loadable: true,
+    skeleton: true,
+  });
+
+  return {
+    state,
+    loadmore: safe(async ({ page, limit }: { page: number; limit: number }) => {
+      const reply = await app.api.rentNoticeinfoList<PageReply<NoticeInfo>>({ page, limit });
+      const received = reply.page.list ?? [];
+      state.rows = page === 1 ? received : [...state.rows, ...received];
+      state.loadable = state.rows.length < Number(reply.page.totalCount);
+      state.skeleton = false;
+    }),
+    back() {
+      app.nav.back();
+    },
+    open(row: NoticeInfo) {
+      app.nav.push(`/pages/messageDetail/index?id=${encodeURIComponent(String(row.id))}`);
+    },
+  };
+}

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { createEntryPage } from '@/pages/entry/index';
+import { createTestApp, flush, jsonReply } from '../helpers';
+import { certified, lines, profile, serve } from './replies';
+
+const privacyPage = '/pages/agreement/index?code=jobPrivacyPolicy&title=隐私政策';
+const userPage = '/pages/agreement/index?code=jobAgreement&title=用户协议';
+
+async function entry(options: Parameters<typeof createTestApp>[0], network: Parameters<Awaited<ReturnType<typeof createTestApp>>['platform']['setNetworkType']>[0] = 'wifi') {
+  const app = await createTestApp(options);
+  app.platform.setNetworkType(network);
+  const page = createEntryPage(app, {});
+  return { app, page };
+}
+
+describe('start-up table', () => {
+  it.each([
+    ['no network', 'none', {}, 'network', []],
+    ['unknown network, consent stored', 'unknown', { fristInstall: 'true' }, 'network', []],
+    ['failed network query', new Error('x'), { fristInstall: 'true' }, 'network', []],
+    ['network, first run', 'wifi', {}, 'agreement', []],
+    ['consent stored, no token', 'wifi', { fristInstall: 'true' }, '', ['replaceAll /pages/login/index']],
+  ] as const)('%s', async (_name, network, stored, dialog, log) => {
+    const { app, page } = await entry({ stored }, network);
+    await page.load();
+    expect(page.state.dialog).toBe(dialog);
+    expect(app.nav.log).toEqual(log);
+    expect(app.platform.store.get('roleId')).toBe(log.length ? '2' : undefined);
+  });
+
+  it.each([
+    ['certified seeker', '2', 1, '/pages/index/index'],
+    ['seeker without certification', '2', 0, '/pages/resume/index?isInit=true'],
+    ['recruiter', '1', 0, '/pages/index/index'],
+  ])('token stored, %s: state and profile fetched, stack replaced', async (_name, role, state, target) => {
+    const { app, page } = await entry({ role, stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
+    serve(app, { 'GET /api/app/getUserCertificationState': { code: 0, state }, ...profile });
+    await page.load();
+    expect(lines(app)).toEqual(['GET /api/app/getUserCertificationState', 'POST /api/sys/user/getUserInfo']);
+    expect(app.nav.log).toEqual([`replaceAll ${target}`]);
+    expect(app.session.userInfo.userId).toBe(7);
+  });
+
+  it('a failed certification request leaves a blank entry screen with the toast', async () => {
+    const { app, page } = await entry({ stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
+    serve(app, { 'GET /api/app/getUserCertificationState': jsonReply({ code: 500, msg: '服务器内部错误' }, 500) });
+    await page.load();
+    expect(app.nav.log).toEqual([]);
+    expect(app.platform.toasts).toEqual(['服务器内部错误']);
+  });
+
+  it('an expired stored token leads to the login screen', async () => {
+    const { app, page } = await entry({ stored: { fristInstall: 'true', 'Access-Token': 'old' } });
+    serve(app, { 'GET /api/app/getUserCertificationState': jsonReply({ code: 401, msg: '登录已过期，请重新登录' }, 401) });
+    await page.load();
+    expect(app.nav.log).toEqual(['replaceAll /pages/login/index']);
+    expect(app.platform.store.get('Access-Token')).toBe('');
+  });
+});
+
+describe('dialogs', () => {
+  it('first run without network: network dialog, then the agreement; accepting goes to login', async () => {
+    const { app, page } = await entry({}, 'none');
+    await page.load();
+    page.confirmNetwork();
+    expect(page.state.dialog).toBe('agreement');
+    serve(app, { 'POST /api/rent/appversion/updateApp': { code: 0, data: { status: '0', note: '已是最新版本' } } });
+    await page.agree();
+    await flush();
+    expect(page.state.dialog).toBe('');
+    expect(app.platform.store.get('fristInstall')).toBe('true');
+    expect(lines(app)).toEqual(['POST /api/rent/appversion/updateApp']);
+    expect(app.nav.log).toEqual(['replaceAll /pages/login/index']);
+  });
+
+  it('accepting with a stored token routes after the certification state', async () => {
+    const { app, page } = await entry({ stored: { 'Access-Token': 'tok' } });
+    serve(app, { ...certified, ...profile });
+    await page.load();
+    await page.agree();
+    expect(app.nav.log).toEqual(['replaceAll /pages/index/index']);
+  });
+
+  it('the links push the agreements and the dialog stays; "暂不使用" quits', async () => {
+    const { app, page } = await entry({});
+    await page.load();
+    page.openAgreement('jobPrivacyPolicy');
+    page.openAgreement('jobAgreement');
+    expect(app.nav.log).toEqual([`push ${privacyPage}`, `push ${userPage}`]);
+    expect(app.nav.top.value?.query).toEqual({ code: 'jobAgreement', title: '用户协议' });
+    expect(page.state.dialog).toBe('agreement');
+    page.refuse();
+    expect(app.platform.device.quits).toBe(1);
+    expect(app.platform.store.has('fristInstall')).toBe(false);
+  });
+});

@@ -1,0 +1,35 @@
+import type { FastifyRequest } from 'fastify'
+import type { Db } from '../db/index'
+import { fail } from '../http/envelope'
+import { currentUser } from '../plugins/index'
+
+export interface Recruiter {
+  id: number
+  enterpriseId: number
+}
+
+/** The logged-in recruiter and its enterprise; job seekers and recruiters without one are refused. */
+export function currentRecruiter(request: FastifyRequest): Recruiter {
+  const user = currentUser(request)
+  if (user.roleId !== '1') return fail(403, '无权进行此操作')
+  if (!user.enterpriseId) return fail(403, '当前账号未关联企业，请联系平台管理员')
+  return { id: user.id, enterpriseId: user.enterpriseId }
+}
+
+/** The fair at which the recruiter is online, if any. */
+export async function onlineFair(db: Db, recruiter: Recruiter): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('enterprise_online')
+    .select('meeting_id')
+    .where('recruiter_id', '=', recruiter.id)
+    .where('enterprise_id', '=', recruiter.enterpriseId)
+    .executeTakeFirst()
+  return row?.meeting_id
+}
+
+/** The fair the recruiter is online at; refuses when it is not online anywhere. */
+export async function requireOnlineFair(db: Db, recruiter: Recruiter): Promise<number> {
+  const meetingId = await onlineFair(db, recruiter)
+  if (meetingId === undefined) return fail(400, '企业当前未上线，请先上线')
+  return meetingId
+}

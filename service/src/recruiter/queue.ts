@@ -1,0 +1,62 @@
+import type { Db } from '../db/index'
+import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
+import { formatDateTime } from '../time'
+
+export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
+export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
+
+/** Why the enterprise's queue at the fair is frozen, or null while it is open. */
+export async function frozenReason(db: Db, enterpriseId: number, meetingId: number, nowMs: number, timeZone: string): Promise<string | null> {
+  const [frozen, fair] = await Promise.all([
+    db.selectFrom('frozen_queues').select('msg').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', meetingId).executeTakeFirst(),
+    db.selectFrom('job_meetings').select(['meeting_end_time', 'afternoon_end_time']).where('id', '=', meetingId).executeTakeFirst(),
+  ])
+  if (frozen) return frozen.msg
+  if (!fair || fairHasEnded(fair, localNow(nowMs, timeZone))) return fairEndedMsg
+  return null
+}
+
+/** The fair is over for good, or for today once its afternoon session has ended. */
+export function fairHasEnded(fair: { meeting_end_time: string; afternoon_end_time: string }, now: LocalNow): boolean {
+  if (now.dateTime > fair.meeting_end_time) return true
+  const afternoonEnd = minutesOf(fair.afternoon_end_time)
+  return Number.isFinite(afternoonEnd) && now.minutes > afternoonEnd
+}
+
+export interface QueueEntry {
+  id: number
+  userId: number
+  name: string
+  age: number | null
+  photoUrl: string
+  startTime: string
+}
+
+/** The enterprise's queue at the fair, first come first. */
+export async function queueEntries(
+  db: Db,
+  enterpriseId: number,
+  meetingId: number,
+  paging: { limit: number; offset: number },
+  timeZone: string,
+): Promise<QueueEntry[]> {
+  const rows = await db
+    .selectFrom('line_ups as l')
+    .innerJoin('users as u', 'u.id', 'l.user_id')
+    .leftJoin('resumes as r', 'r.user_id', 'l.user_id')
+    .select(['l.id', 'l.user_id', 'l.created', 'u.name as userName', 'u.age as userAge', 'u.avatar_url', 'r.name as resumeName', 'r.age as resumeAge', 'r.photo_url'])
+    .where('l.enterprise_id', '=', enterpriseId)
+    .where('l.meeting_id', '=', meetingId)
+    .orderBy('l.id')
+    .limit(paging.limit)
+    .offset(paging.offset)
+    .execute()
+  return rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    name: row.resumeName || row.userName || '求职者',
+    age: row.resumeAge ?? row.userAge ?? null,
+    photoUrl: row.photo_url || row.avatar_url || '',
+    startTime: formatDateTime(row.created, timeZone),
+  }))
+}
