@@ -23,6 +23,8 @@ async function boot() {
   createApp(App).use(app.pinia).mount('#app');
   // Development builds only: lets a developer open any screen from the console.
   if (import.meta.env.VITE_DEV_HOOKS === '1') (window as unknown as { peloraNav: unknown }).peloraNav = app.nav;
+  // Browser-test builds only: drives the calling module as the interview queue will.
+  if (import.meta.env.VITE_E2E_HOOKS === '1') (await import('./calling/testHooks')).exposeCallingForTests(app);
 }
 
 void boot();

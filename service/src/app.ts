@@ -1,3 +1,5 @@
+import { tmpdir } from 'node:os'
+import { dirname, join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
@@ -20,6 +22,8 @@ export interface AppOptions {
   timezone?: string
   bodyLimit?: number
   uploadLimit?: number
+  /** Folder of the uploaded pictures; beside the database file by default. */
+  uploadDir?: string
   queueLimit?: number
   /** The latest release of the app. */
   release?: Release
@@ -37,6 +41,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     webDir: options.webDir ?? defaults.webDir,
     bodyLimit: options.bodyLimit ?? defaults.bodyLimit,
     uploadLimit: options.uploadLimit ?? defaults.uploadLimit,
+    uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
   }
@@ -70,4 +75,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   return app
+}
+
+// An in-memory database keeps its pictures in a folder of this process under the system's
+// temporary folder; a database file keeps them beside itself.
+function defaultUploadDir(database: string): string {
+  return database === ':memory:' ? join(tmpdir(), `pelora-uploads-${process.pid}`) : join(dirname(database), 'uploads')
 }

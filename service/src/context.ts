@@ -10,6 +10,8 @@ export interface AppConfig {
   webDir: string
   bodyLimit: number
   uploadLimit: number
+  /** Folder of the uploaded pictures. */
+  uploadDir: string
   queueLimit: number
   release: Release
 }

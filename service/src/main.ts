@@ -14,6 +14,7 @@ const app = await buildApp({
   timezone: settings.timezone,
   bodyLimit: settings.bodyLimit,
   uploadLimit: settings.uploadLimit,
+  uploadDir: settings.uploadDir,
   queueLimit: settings.queueLimit,
   release: settings.release,
   calling: {

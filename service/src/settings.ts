@@ -19,6 +19,8 @@ export interface Settings {
   bodyLimit: number
   /** Largest uploaded file accepted, in bytes. */
   uploadLimit: number
+  /** Folder of the uploaded pictures. */
+  uploadDir: string
   /** Queue length at an enterprise beyond which a booking is warned of a long wait. */
   queueLimit: number
   /** The latest release of the app, offered to older installations. */
@@ -56,15 +58,17 @@ export const defaults = {
 type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
+  const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
   return {
     port: integer(env, 'PORT', defaults.port),
     host: text(env, 'HOST', defaults.host),
-    dataDir: path(env, 'PELORA_DATA_DIR', defaults.dataDir),
+    dataDir,
     dev: env.PELORA_DEV === '1',
     webDir: path(env, 'PELORA_WEB_DIR', defaults.webDir),
     timezone: text(env, 'PELORA_TIMEZONE', defaults.timezone),
     bodyLimit: integer(env, 'PELORA_BODY_LIMIT', defaults.bodyLimit),
     uploadLimit: integer(env, 'PELORA_UPLOAD_LIMIT', defaults.uploadLimit),
+    uploadDir: path(env, 'PELORA_UPLOAD_DIR', resolve(dataDir, 'uploads')),
     queueLimit: integer(env, 'PELORA_QUEUE_LIMIT', defaults.queueLimit),
     callingAppId: integer(env, 'PELORA_CALLING_APP_ID', defaults.callingAppId),
     callingSecretKey: env.PELORA_CALLING_SECRET_KEY?.trim() || undefined,

@@ -29,10 +29,11 @@ export class CallingConnection {
 
   /** Resolves once the service has accepted the signature. */
   signIn(userID: string, userSig: string): Promise<void> {
-    const same = this.credentials?.userID === userID && this.credentials.userSig === userSig;
+    // The same user signing in again keeps the open connection (and any call on it).
+    const sameUser = this.credentials?.userID === userID && this.socket !== null;
     this.credentials = { userID, userSig };
-    if (same && this.signedIn) return Promise.resolve();
-    if (!same) this.restart();
+    if (sameUser && this.signedIn) return Promise.resolve();
+    if (!sameUser) this.restart();
     return new Promise((resolve, reject) => this.waiters.push({ resolve, reject }));
   }
 

@@ -85,7 +85,7 @@ describe('avatar change', () => {
     expect(app.platform.toasts).toEqual(['修改头像成功']);
     expect(app.session.resumeInfo).toEqual({});
     // Until the reload returns the header shows the empty record.
-    expect([page.displayName.value, page.avatar.value]).toEqual(['--', '/static/image/avatar/basicData/userHead-1.png']);
+    expect([page.displayName.value, page.avatar.value]).toEqual(['--', '/static/image/default-avatar.png']);
     answerProfile(jsonReply({ code: 0, userInfo: { ...userInfo, avatarUrl: '/files/new.jpg' } }));
     await flush(20);
     expect(page.avatar.value).toBe('/files/new.jpg');

@@ -30,6 +30,7 @@ import { globaldictitemRoutes } from './rent/globaldictitem'
 import { resumeRoutes } from './rent/resume'
 import { tradeRoutes } from './rent/trade'
 import { sysUserRoutes } from './sys/user'
+import { ossRoutes } from './sys/oss'
 import { realtimeRoutes } from '../realtime/index'
 import { userSigRoutes } from './app/userSig'
 
@@ -45,6 +46,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(basicdataRoutes)
   await api.register(appversionRoutes)
   await api.register(sysUserRoutes)
+  await api.register(ossRoutes)
   await api.register(resumeRoutes)
   await api.register(globaldictitemRoutes)
   await api.register(tradeRoutes)

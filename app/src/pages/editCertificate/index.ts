@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
-import { createResumeSave, sameId, sessionResume } from '@/pages/resume/save';
+import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { MonthText, ResumeCert } from '@/types/resume';
 import { createFormCheck, type FormRules } from '@/utils/formRules';
 import { safe } from '@/utils/http';
@@ -63,7 +63,7 @@ export function createEditCertificatePage(app: AppContext, query: Query = {}) {
     const { name, url, range } = state.form;
     if (index >= 0) list[index] = { id: state.entryId, name, url, range: [...range] as ResumeCert['range'] };
     else list.push({ name, url });
-    await saving.save({ ...resume, resumeCertList: list, id: resume.id }, { reset });
+    await saving.save(withList(resume, { resumeCertList: list }), { reset });
   });
 
   return { state, title, errors: checks.errors, load, unload: saving.dispose, input, blur, pictureChanged, save };

@@ -3,7 +3,7 @@ import { dictOptions, isIngOptions } from '@/components/c-select/cSelect';
 import { createMonthRange, earliestMonth } from '@/components/month-picker/monthRules';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
-import { createResumeSave, sameId, sessionResume } from '@/pages/resume/save';
+import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { DictItem, ResumeEducate, SelectOption } from '@/types/resume';
 import { createFormCheck, type FormRules } from '@/utils/formRules';
 import { safe, type DataReply } from '@/utils/http';
@@ -102,7 +102,7 @@ export function createEditEducationPage(app: AppContext, query: Query = {}) {
     const index = state.entryId ? list.findIndex((candidate) => sameId(candidate.id, state.entryId)) : -1;
     if (index >= 0) list[index] = { ...entry, id: state.entryId };
     else list.push(entry);
-    await saving.save({ ...resume, resumeEducateList: list, id: resume.id }, { reset });
+    await saving.save(withList(resume, { resumeEducateList: list }), { reset });
   });
 
   return { state, range: range.state, title, errors: checks.errors, load, show, unload: saving.dispose, input, blur, openStart: range.openStart, openEnd: range.openEnd, closePickers: range.close, confirmStart, confirmEnd, save };

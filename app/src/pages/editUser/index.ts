@@ -3,7 +3,7 @@ import { dictOptions, atWorkOptions } from '@/components/c-select/cSelect';
 import { ageAt, earliestMonth, pickerMonthStart, pickerValue } from '@/components/month-picker/monthRules';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
-import { createResumeSave, sessionResume } from '@/pages/resume/save';
+import { createResumeSave, sessionResume, withList } from '@/pages/resume/save';
 import type { DictItem, Resume, SelectOption } from '@/types/resume';
 import { createFormCheck } from '@/utils/formRules';
 import { safe, type DataReply } from '@/utils/http';
@@ -87,9 +87,7 @@ export function createEditUserPage(app: AppContext, _query: Query = {}) {
   const save = safe(async () => {
     if (!checks.validate()) return;
     const resume = sessionResume(app);
-    const body: Resume = { ...state.form, age: state.form.age === '' ? '' : Number(state.form.age) };
-    if (resume.id === undefined || resume.id === null || resume.id === '') delete body.id;
-    else body.id = resume.id;
+    const body = withList({ ...state.form, age: state.form.age === '' ? '' : Number(state.form.age), id: resume.id }, {});
     await saving.save(body, {
       afterSave: () => {
         session.removeUserInfo();

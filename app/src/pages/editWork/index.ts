@@ -3,7 +3,7 @@ import { isIngOptions } from '@/components/c-select/cSelect';
 import { createMonthRange, earliestMonth } from '@/components/month-picker/monthRules';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
-import { createResumeSave, sameId, sessionResume } from '@/pages/resume/save';
+import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { ResumeWork } from '@/types/resume';
 import { createFormCheck, type FormRules } from '@/utils/formRules';
 import { safe } from '@/utils/http';
@@ -102,7 +102,7 @@ export function createEditWorkPage(app: AppContext, query: Query = {}) {
     const index = state.entryId ? list.findIndex((candidate) => sameId(candidate.id, state.entryId)) : -1;
     if (index >= 0) list[index] = { ...entry, id: state.entryId };
     else list.push(entry);
-    await saving.save({ ...resume, resumeWorkList: list, id: resume.id }, { reset });
+    await saving.save(withList(resume, { resumeWorkList: list }), { reset });
   });
 
   return { state, range: range.state, title, load, show, unload: saving.dispose, input, blur, openStart: range.openStart, openEnd: range.openEnd, closePickers: range.close, confirmStart, confirmEnd, save };

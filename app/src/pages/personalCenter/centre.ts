@@ -1,6 +1,6 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { settings } from '@/settings';
+import { asset } from '@/settings';
 import type { BasicData } from '@/types/info';
 import { safe, type Reply } from '@/utils/http';
 import { toast } from '@/utils/index';
@@ -13,7 +13,15 @@ export function genderText(gender: unknown): string {
 export const workingHours = '客服工作时间：工作日09:00至17:00';
 
 export function defaultAvatar(): string {
-  return `${settings.avatarBase}/basicData/userHead-1.png`;
+  return asset('/static/image/default-avatar.png');
+}
+
+/** One cell of a tool grid: it opens `url`, or the customer-service dialog when `service` is set. */
+export interface ToolCell {
+  label: string;
+  icon: string;
+  url?: string;
+  service?: boolean;
 }
 
 export interface CentreDialog {

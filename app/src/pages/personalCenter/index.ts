@@ -1,17 +1,16 @@
 import { computed } from 'vue';
 import type { AppContext } from '@/context';
-import { createCentre, genderText } from './centre';
+import { createCentre, genderText, type ToolCell } from './centre';
 
-export const tools = [
+export const tools: readonly ToolCell[] = [
   { label: '我的关注', icon: '/static/image/my/focus.png', url: '/pages/watchlist/index' },
   { label: '我的简历', icon: '/static/image/my/resume.png', url: '/pages/resume/index' },
   { label: '账号安全', icon: '/static/image/my/account.png', url: '/pages/account/index' },
   { label: '注销账号', icon: '/static/image/my/cancel.png', url: '/pages/cancelAccount/index' },
-] as const;
+];
 
-/** The cells of "其他工具"; an entry without `url` opens the customer-service dialog. */
-export const others = [
-  { label: '客服电话', icon: '/static/image/my/service.png' },
+export const others: readonly ToolCell[] = [
+  { label: '客服电话', icon: '/static/image/my/service.png', service: true },
   { label: '意见反馈', icon: '/static/image/my/feedback.png', url: '/pages/feedback/index' },
   { label: '关于Pelora', icon: '/static/image/my/about.png', url: '/pages/about/index' },
   { label: '消息提醒', icon: '/static/image/my/message.png', url: '/pages/message/index' },
@@ -19,7 +18,7 @@ export const others = [
   { label: '资质证照', icon: '/static/image/my/licence.png', url: '/pages/about/zzzz' },
   { label: '', icon: '', url: '/pages/message/index' },
   { label: '', icon: '', url: '/pages/message/index' },
-] as const;
+];
 
 /** The job seeker's personal centre. */
 export function createPersonalCentrePage(app: AppContext) {
@@ -43,9 +42,9 @@ export function createPersonalCentrePage(app: AppContext) {
     openGreeting() {
       if (session.certified) app.nav.push('/pages/resume/index');
     },
-    openCell(cell: { url?: string }) {
-      if (cell.url) app.nav.push(cell.url);
-      else void centre.openService(false)();
+    openCell(cell: ToolCell) {
+      if (cell.service) void centre.openService(false)();
+      else if (cell.url) app.nav.push(cell.url);
     },
   };
 }

@@ -9,6 +9,13 @@ export const backDelayMs = 1000;
 /** The résumé the session holds, as the editors read it. */
 export const sessionResume = (app: AppContext): Resume => app.session.resumeInfo as Resume;
 
+/** The session résumé with one list replaced; its `id` goes along only when the résumé exists. */
+export function withList(resume: Resume, lists: Partial<Pick<Resume, 'resumeEducateList' | 'resumeWorkList' | 'resumeCertList'>>): Resume {
+  const body: Resume = { ...resume, ...lists };
+  if (body.id === undefined || body.id === null || body.id === '') delete body.id;
+  return body;
+}
+
 /** The same entry of a list, its id compared as text. */
 export const sameId = (entryId: unknown, queryId: unknown) => entryId !== undefined && entryId !== null && String(entryId) === String(queryId);
 

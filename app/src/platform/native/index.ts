@@ -2,11 +2,11 @@ import type { Platform } from '..';
 import { EventBus } from '../events';
 import { createWebCalling } from '../web/calling';
 import { createWebHttp } from '../web/http';
-import { createWebPush } from '../web/push';
 import { createWebUi } from '../web/ui';
 import { createWebWechat } from '../web/wechat';
 import { createNativeDevice } from './device';
 import { createNativeKeyValue } from './kv';
+import { createNativePush } from './push';
 
 /**
  * The phone build. Requests go through fetch, which the native HTTP layer serves; dialogs and
@@ -18,7 +18,7 @@ export async function createNativePlatform(): Promise<Platform> {
     http: createWebHttp(),
     ui: createWebUi(),
     device: await createNativeDevice(),
-    push: createWebPush(),
+    push: createNativePush(),
     calling: createWebCalling(),
     wechat: createWebWechat(),
     events: new EventBus(),

@@ -1,22 +1,7 @@
+import { createCalling } from '@/calling';
 import type { CallingPort } from '../calling';
 
-/** Placeholder until the video-calling client is connected: signs in to nothing, places no call. */
+/** Video calls in the browser: WebRTC, signalled through the service. */
 export function createWebCalling(): CallingPort {
-  return {
-    createMessagingClient: () => ({
-      setLogLevel() {},
-      login: async () => undefined,
-      logout: async () => undefined,
-      markAllRead: async () => undefined,
-      getUserProfile: async () => ({ data: [] }),
-    }),
-    plugin: {
-      login: (_options, callback) => callback({ code: 0 }),
-      logout() {},
-      setSelfInfo() {},
-      call: (_options, callback) => callback?.({ code: -1 }),
-      on() {},
-      off() {},
-    },
-  };
+  return createCalling();
 }

@@ -14,7 +14,7 @@ export function createWebPlatform(edition: string): Platform {
     http: createWebHttp(),
     ui: createWebUi(),
     device: createWebDevice(),
-    push: createWebPush(),
+    push: createWebPush(edition),
     calling: createWebCalling(),
     wechat: createWebWechat(),
     events: new EventBus(),

@@ -1,17 +1,82 @@
-import type { PushMessage, PushPort } from '../push';
+import { backOffMs, socketUrl } from '@/calling/socketUrl';
+import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
+import { showBanner, type Banner } from './pushBanner';
+
+type Handler = (message: PushMessage) => void;
 
 /**
- * Push on the web. Until the service's relay is connected this port issues no client ID
- * and delivers nothing; the app works without it.
+ * Push in the browser, through the service's push relay: the relay issues this device a client
+ * ID (kept here, per edition, across runs) and delivers the messages addressed to it. A local
+ * notification is a system notification while the app is in the background and notifications
+ * are allowed, and an in-app banner otherwise; tapping either is "click".
  */
-export function createWebPush(): PushPort {
-  const clickHandlers: ((message: PushMessage) => void)[] = [];
-  const receiveHandlers: ((message: PushMessage) => void)[] = [];
+export function createWebPush(edition = 'seeker', storage: Storage = window.localStorage): PushPort {
+  const storageKey = `pelora:${edition}:pushClientId`;
+  const clickHandlers: Handler[] = [];
+  const receiveHandlers: Handler[] = [];
+  const shown = new Set<Banner | Notification>();
+  let clientId = '';
+  let attempt = 0;
+
+  const click = (message: PushMessage) => clickHandlers.forEach((handler) => handler(message));
+
+  function connect() {
+    const socket = new WebSocket(socketUrl('push/socket'));
+    socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', clientId: storage.getItem(storageKey) ?? undefined }));
+    socket.onmessage = (event) => {
+      let frame: { type?: string; id?: number; clientId?: string; title?: string; content?: string; payload?: string };
+      try {
+        frame = JSON.parse(String(event.data)) as typeof frame;
+      } catch {
+        return;
+      }
+      if (frame.type === 'welcome' && frame.clientId) {
+        attempt = 0;
+        clientId = frame.clientId;
+        storage.setItem(storageKey, clientId);
+      } else if (frame.type === 'push') {
+        socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        const message: PushMessage = { title: frame.title, content: frame.content, payload: frame.payload, type: 'receive' };
+        receiveHandlers.forEach((handler) => handler(message));
+      }
+    };
+    socket.onclose = (event) => {
+      // Another tab of this edition holds the device's connection.
+      if (event.code === 4409) return;
+      setTimeout(connect, backOffMs(attempt++));
+    };
+  }
+  connect();
+
   return {
-    clientInfo: () => ({ clientid: '' }),
+    clientInfo: () => ({ clientid: clientId }),
     onClick: (handler) => void clickHandlers.push(handler),
     onReceive: (handler) => void receiveHandlers.push(handler),
-    createLocalNotification() {},
-    clearNotifications() {},
+    createLocalNotification(content: string, payload: string, options: LocalNotificationOptions) {
+      const message: PushMessage = { title: options.title, content, payload };
+      const useSystem = document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted';
+      if (useSystem) {
+        const notification = new Notification(options.title, { body: content, silent: options.sound !== 'system' });
+        notification.onclick = () => {
+          window.focus();
+          notification.close();
+          shown.delete(notification);
+          click(message);
+        };
+        notification.onclose = () => shown.delete(notification);
+        shown.add(notification);
+        return;
+      }
+      const banner = showBanner(options.title, content, {
+        onTap: () => click(message),
+        onGone: () => shown.delete(banner),
+        replace: options.cover,
+      });
+      shown.add(banner);
+    },
+    clearNotifications() {
+      for (const item of [...shown]) item.close();
+      shown.clear();
+    },
   };
 }

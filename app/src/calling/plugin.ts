@@ -1,0 +1,94 @@
+import type { CallingEventName, CallingPlugin } from '@/platform/calling';
+import type { CallingConnection, Frame } from './connection';
+import { unlockAudioOnGesture } from './ringTone';
+
+type Listener = (payload: unknown) => void;
+/** What the plugin hands a call: the connection, its own identity and its event outlet. */
+export interface CallHost {
+  connection: CallingConnection;
+  self: { nick: string; avatar: string };
+  emit(event: CallingEventName, payload: unknown): void;
+  /** Called once a call's screens have closed. */
+  closed(): void;
+}
+export interface ActiveCall {
+  readonly callId: string;
+  onFrame(frame: Frame): void;
+  end(): void;
+}
+
+// The call screens and the media code load on the first call, not at start-up.
+const loadCall = () => import('./call');
+
+/**
+ * The calling plugin: signs in over the calling connection, places calls, answers incoming
+ * ones, and shows the call screens itself.
+ */
+export function createCallingPlugin(connection: CallingConnection): CallingPlugin {
+  const listeners = new Map<CallingEventName, Set<Listener>>();
+  const self = { nick: '', avatar: '' };
+  let active: ActiveCall | null = null;
+  let starting = false;
+
+  const host: CallHost = {
+    connection,
+    self,
+    emit: (event, payload) => listeners.get(event)?.forEach((listener) => listener(payload)),
+    closed: () => (active = null),
+  };
+
+  connection.on((frame) => {
+    if (frame.type === 'invite') {
+      const callId = String(frame.callId);
+      if (active || starting) {
+        connection.send({ type: 'decline', callId, reason: 'busy' });
+        return;
+      }
+      starting = true;
+      void loadCall()
+        .then(({ answerCall }) => (active = answerCall(host, frame)))
+        .finally(() => (starting = false));
+      return;
+    }
+    if (active && (frame.callId === active.callId || frame.type === 'disconnected' || frame.type === 'connected')) active.onFrame(frame);
+  });
+
+  return {
+    login({ userID, userSig }, callback) {
+      unlockAudioOnGesture();
+      connection.signIn(userID, userSig).then(
+        () => callback({ code: 0 }),
+        (error: unknown) => callback({ code: -1, message: error instanceof Error ? error.message : String(error) }),
+      );
+    },
+    logout() {
+      active?.end();
+      connection.signOut();
+    },
+    setSelfInfo({ nickName, avatar }) {
+      if (nickName !== undefined) self.nick = nickName;
+      if (avatar !== undefined) self.avatar = avatar;
+      connection.send({ type: 'profile.set', ...(nickName !== undefined ? { nick: nickName } : {}), ...(avatar !== undefined ? { avatar } : {}) });
+    },
+    call({ userID, type }, callback) {
+      if (active || starting) {
+        callback?.({ code: -2, message: 'already in a call' });
+        return;
+      }
+      starting = true;
+      void loadCall()
+        .then(({ placeCall }) => {
+          active = placeCall(host, userID, type);
+          callback?.({ code: 0 });
+        })
+        .finally(() => (starting = false));
+    },
+    on(event, listener) {
+      if (!listeners.has(event)) listeners.set(event, new Set());
+      listeners.get(event)?.add(listener);
+    },
+    off(event, listener) {
+      listeners.get(event)?.delete(listener);
+    },
+  };
+}

@@ -1,0 +1,25 @@
+import type { AppContext } from '@/context';
+import type { CallingEventName } from '@/platform/calling';
+import { callingHandle, initTimSDK, loginHandler } from '@/utils/callingHandle';
+
+/**
+ * Browser tests only (built with VITE_E2E_HOOKS=1; other builds leave this module out): signs
+ * the session's user in and places calls as the interview queue does, and records the events.
+ */
+export function exposeCallingForTests(app: AppContext): void {
+  const events: { name: string; payload: unknown; at: number }[] = [];
+  const record = (name: string) => (payload: unknown) => events.push({ name, payload, at: performance.now() });
+  app.platform.events.on('onVideoEnd', record('onVideoEnd'));
+  for (const name of ['onCallEnd', 'onCallSucceed', 'onCallFailed'] as CallingEventName[]) app.platform.calling.plugin.on(name, record(name));
+  (window as unknown as { peloraCalling: unknown }).peloraCalling = {
+    events,
+    async signIn() {
+      await app.session.getUserInfo();
+      initTimSDK();
+      loginHandler();
+    },
+    call(userId: string) {
+      callingHandle(userId);
+    },
+  };
+}

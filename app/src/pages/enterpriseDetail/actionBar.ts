@@ -1,0 +1,43 @@
+import type { Enterprise, JobFair } from '@/types/fair';
+import { fairPhase } from '@/utils/fairDay';
+
+/** What a line of the bar does when tapped. */
+export type BarAction = 'delivery' | 'booking';
+
+export interface BarLine {
+  text: string;
+  action: BarAction;
+}
+
+/** No bar, one line, or a larger top line over a smaller bottom line. */
+export type ActionBar = { lines: [] } | { lines: [BarLine] } | { lines: [BarLine, BarLine] };
+
+export const queueTip = (enterprise: Enterprise) => `当前${enterprise.lineUpCount ?? 0}人在等待面试`;
+
+const delivery: BarLine = { text: '投递简历', action: 'delivery' };
+
+/**
+ * The bar at the bottom of the enterprise detail, from the fair's type, the enterprise's state
+ * and the phase of the fair's day. Only a detail opened from a fair's list (type "1") has one.
+ */
+export function actionBar(openedAs: string | undefined, fair: JobFair, enterprise: Enterprise, now: number = Date.now()): ActionBar {
+  if (openedAs !== '1' || enterprise.disableStatus !== 0) return { lines: [] };
+  const online = enterprise.isOnline === 1;
+  if (fair.type === 0) {
+    if (!online) return { lines: [] };
+    const top = enterprise.appointmentStatus ? '取消预约' : '预约视频面试';
+    return { lines: [{ text: top, action: 'booking' }, { text: queueTip(enterprise), action: 'booking' }] };
+  }
+  if (!online) return { lines: [delivery] };
+  const booking = (text: string): BarLine => ({ text, action: 'booking' });
+  switch (fairPhase(fair, now)) {
+    case 'beforeMorning':
+      return { lines: [delivery, booking('暂未开始')] };
+    case 'lunch':
+      return { lines: [delivery, booking('午休中')] };
+    case 'after':
+      return { lines: [booking('已结束')] };
+    default:
+      return { lines: [delivery, booking(queueTip(enterprise))] };
+  }
+}

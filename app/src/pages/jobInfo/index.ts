@@ -1,0 +1,15 @@
+import type { AppContext } from '@/context';
+import type { Job } from '@/types/fair';
+import { descriptionHtml } from '@/pages/enterpriseDetail/info';
+
+/** The recruiter's own job, as the go-online panel stored it in the session. */
+export function createRecruiterJobPage(app: AppContext) {
+  const job = (app.session.jobItem ?? {}) as Partial<Job>;
+  return {
+    state: {
+      jobName: job.jobName ?? '',
+      salary: `${job.salary ?? 0}元`,
+      jobDesc: descriptionHtml(job.jobDesc),
+    },
+  };
+}

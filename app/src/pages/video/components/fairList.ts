@@ -1,0 +1,49 @@
+import type { AppContext } from '@/context';
+import { pageUrl } from '@/nav/url';
+import type { JobFair } from '@/types/fair';
+import type { PageReply } from '@/utils/http';
+import { deleteEmpty, parseDateTime } from '@/utils/index';
+import { createPagedRows, reloadOnFollowChange } from './pagedRows';
+
+export const logoLimit = 10;
+export const defaultCover = '/static/job-fair-icon.png';
+export const defaultEnterpriseLogo = '/static/image/cpnHead-1.png';
+
+export const fairTitle = (fair: JobFair) => fair.title || '招聘会';
+export const datePart = (text?: string) => (text ? text.split(' ')[0] : '');
+export const fairDates = (fair: JobFair) => `${datePart(fair.meetingStartTime)}到${datePart(fair.meetingEndTime)}`;
+
+/** Whether the fair's start lies behind us. */
+export function fairStarted(fair: JobFair, now: number = Date.now()): boolean {
+  const start = parseDateTime(fair.meetingStartTime);
+  return start !== undefined && now > start.getTime();
+}
+
+/**
+ * The list of all fairs (`all`) or of the user's own fairs (`mine`, searchable by name). Both
+ * reload once when a follow changed elsewhere, and open a fair's detail.
+ */
+export function createFairList(app: AppContext, kind: 'all' | 'mine') {
+  let name = '';
+  const list = createPagedRows<JobFair>(({ page, limit }) =>
+    kind === 'all'
+      ? app.api.getJobMeetingList<PageReply<JobFair>>({ page, limit })
+      : app.api.getMyJobMeetingList<PageReply<JobFair>>(deleteEmpty({ page, limit, name })),
+  );
+  return {
+    ...list,
+    show() {
+      reloadOnFollowChange(app.session, list.reload);
+    },
+    /** The search popup's answer: an empty text removes the filter. */
+    search(term: string) {
+      name = term;
+      list.reload();
+    },
+    open(fair: JobFair) {
+      app.nav.push(pageUrl('/pages/enterpriseDetail/jobFairDetail', { id: fair.id }));
+    },
+  };
+}
+
+export type FairList = ReturnType<typeof createFairList>;

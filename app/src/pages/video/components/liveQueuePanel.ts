@@ -1,0 +1,299 @@
+import { effectScope, reactive, watch } from 'vue';
+import type { RatingResult } from '@/components/common-modal/commonModal';
+import type { AppContext } from '@/context';
+import { pageUrl } from '@/nav/url';
+import type { Job } from '@/types/fair';
+import type { PanelHost, QueueEntry } from '@/types/recruiter';
+import { callingHandle, loginHandler } from '@/utils/callingHandle';
+import { safe, type DataReply, type PageReply } from '@/utils/http';
+import { diffTime, parseDateTime, toast } from '@/utils/index';
+import { applyFairToday } from './fairToday';
+
+export const pollMs = 5000;
+export const removalDelayMs = 1500;
+export const foregroundDelayMs = 100;
+export const waitTickMs = 1000;
+export const nearEndMs = 30 * 60 * 1000;
+export const queueFrozenCode = 1600;
+
+export const leaveText = '离开面试间后当前面试队列将被清空';
+export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面试工作。';
+export const ratingText = '当前招聘会已结束';
+
+export type QueueDialog = 'leave' | 'resume' | 'tag' | 'nearEnd' | 'rating' | 'frozen';
+
+/** Panel 2 of the job fair tab: the recruiter's interview room while the enterprise is online. */
+export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
+  const { session, api, nav } = app;
+  const state = reactive({
+    entries: [] as QueueEntry[],
+    /** The queue reply always replaces the rows, so the list never asks for a further page. */
+    loadable: false,
+    loaded: false,
+    jobs: [] as Job[],
+    videoStart: false,
+    callingUserId: '' as string | number,
+    isOffline: false,
+    msg: '',
+    isconfirmMes: true,
+    isdegreeFlag: true,
+    /** Tiles ticked in the tagging dialog. */
+    tagIds: [] as number[],
+    /** Waiting time of each entry but the first, by entry id. */
+    waits: {} as Record<number, string>,
+    dialogs: { leave: false, resume: false, tag: false, nearEnd: false, rating: false, frozen: false } as Record<QueueDialog, boolean>,
+  });
+
+  let pollTimer: ReturnType<typeof setInterval> | undefined;
+  let waitTimer: ReturnType<typeof setInterval> | undefined;
+  let removalTimer: ReturnType<typeof setTimeout> | undefined;
+  let foregroundTimer: ReturnType<typeof setTimeout> | undefined;
+  let afternoonEnd = NaN;
+  let hidden = false;
+  let gone = false;
+  const scope = effectScope(true);
+
+  function computeTimes(): void {
+    afternoonEnd = parseDateTime(applyFairToday(session).afternoonEndTimeFormat)?.getTime() ?? NaN;
+  }
+
+  function stopPolling(): void {
+    if (pollTimer !== undefined) clearInterval(pollTimer);
+    pollTimer = undefined;
+  }
+
+  function updateWaits(): void {
+    const waits: Record<number, string> = {};
+    state.entries.forEach((entry, index) => {
+      if (index > 0) waits[entry.id] = diffTime(entry.startTime);
+    });
+    state.waits = waits;
+  }
+
+  function startWaitTicker(): void {
+    if (waitTimer !== undefined) clearInterval(waitTimer);
+    updateWaits();
+    waitTimer = setInterval(updateWaits, waitTickMs);
+  }
+
+  function stopWaitTicker(): void {
+    if (waitTimer !== undefined) clearInterval(waitTimer);
+    waitTimer = undefined;
+  }
+
+  const loadQueue = safe(async (page: number, limit: number) => {
+    const reply = await api.lineUpList<DataReply<QueueEntry[]>>({ page, limit });
+    if (gone) return;
+    if (reply.code === queueFrozenCode) {
+      state.isOffline = true;
+      state.msg = reply.msg ?? '';
+      stopPolling();
+      return;
+    }
+    state.entries = reply.data ?? [];
+    state.loaded = true;
+    updateWaits();
+  });
+
+  function fairEndChecks(): void {
+    if (Number.isNaN(afternoonEnd)) return;
+    const now = Date.now();
+    if (state.isconfirmMes && afternoonEnd - now <= nearEndMs) {
+      state.isconfirmMes = false;
+      state.dialogs.nearEnd = true;
+    }
+    if (state.isdegreeFlag && now > afternoonEnd) {
+      state.isdegreeFlag = false;
+      state.dialogs.rating = true;
+    }
+  }
+
+  function tick(): void {
+    if (!state.videoStart) fairEndChecks();
+    void loadQueue(1, 10);
+  }
+
+  /** Loads the queue from page 1 and polls it every 5 seconds from now on. */
+  function refresh(): void {
+    stopPolling();
+    void loadQueue(1, 10);
+    pollTimer = setInterval(tick, pollMs);
+  }
+
+  const loadJobs = safe(async () => {
+    const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
+    state.jobs = reply.page?.list ?? [];
+  });
+
+  function onVideoEnd(): void {
+    state.videoStart = false;
+    state.dialogs.resume = true;
+    fairEndChecks();
+  }
+
+  function onForeground(): void {
+    if (state.callingUserId === '') return;
+    if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
+    foregroundTimer = setTimeout(() => {
+      foregroundTimer = undefined;
+      state.videoStart = false;
+    }, foregroundDelayMs);
+  }
+
+  /** Built: signs in to the calling service, fetches the jobs for tagging and starts polling. */
+  function start(): void {
+    loginHandler();
+    computeTimes();
+    void loadJobs();
+    refresh();
+    startWaitTicker();
+    scope.run(() => {
+      watch(() => session.videoEndIndex, onVideoEnd);
+      watch(() => session.onShowIndex, onForeground);
+    });
+  }
+
+  function show(): void {
+    computeTimes();
+    if (!hidden) return;
+    hidden = false;
+    if (!state.isOffline && !gone) refresh();
+    startWaitTicker();
+  }
+
+  function hide(): void {
+    hidden = true;
+    stopPolling();
+    stopWaitTicker();
+  }
+
+  function unload(): void {
+    gone = true;
+    stopPolling();
+    stopWaitTicker();
+    if (removalTimer !== undefined) clearTimeout(removalTimer);
+    if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
+    scope.stop();
+  }
+
+  const removeCalled = safe(async () => {
+    await api.cancelEappointmentByHr(null, { userId: state.callingUserId });
+    if (!state.isOffline && !gone) refresh();
+  });
+
+  /** A tap on an entry: only the first one calls. */
+  function call(entry: QueueEntry, index: number): void {
+    if (index !== 0) return;
+    state.callingUserId = entry.userId;
+    state.videoStart = true;
+    callingHandle(entry.userId);
+    void safe(() =>
+      api.pushMsgBySeeker({
+        userId: entry.userId,
+        content: `[${String(session.userInfo.enterpriseName ?? '')}]向你发起了视频面试邀请`,
+        title: '视频邀请通知',
+      }),
+    )();
+    if (removalTimer !== undefined) clearTimeout(removalTimer);
+    removalTimer = setTimeout(() => {
+      removalTimer = undefined;
+      void removeCalled();
+    }, removalDelayMs);
+  }
+
+  function openDialog(dialog: QueueDialog): void {
+    state.dialogs[dialog] = true;
+  }
+
+  function closeDialog(dialog: QueueDialog): void {
+    state.dialogs[dialog] = false;
+  }
+
+  function showFrozenIfFrozen(): void {
+    if (state.isOffline) state.dialogs.frozen = true;
+  }
+
+  function confirmResume(): void {
+    state.dialogs.resume = false;
+    state.tagIds = [];
+    state.dialogs.tag = true;
+  }
+
+  function cancelResume(): void {
+    state.dialogs.resume = false;
+    showFrozenIfFrozen();
+  }
+
+  function toggleTag(job: Job): void {
+    state.tagIds = state.tagIds.includes(job.id) ? state.tagIds.filter((id) => id !== job.id) : [...state.tagIds, job.id];
+  }
+
+  /** Tagging needs at least one tile; the dialog stays open otherwise. */
+  function validateTags(): boolean {
+    if (state.tagIds.length > 0) return true;
+    toast('请标记职位');
+    return false;
+  }
+
+  const confirmTags = safe(async () => {
+    if (!validateTags()) return;
+    const chosen = state.jobs.filter((job) => state.tagIds.includes(job.id));
+    state.dialogs.tag = false;
+    await api.getResumeAndSignJob({
+      userId: state.callingUserId,
+      tagJobsId: chosen.map((job) => job.id).join(','),
+      tagJobs: chosen.map((job) => job.jobName ?? '').join(','),
+    });
+    if (state.isOffline) {
+      state.dialogs.frozen = true;
+      return;
+    }
+    toast('操作成功');
+    refresh();
+  });
+
+  function cancelTags(): void {
+    state.dialogs.tag = false;
+    showFrozenIfFrozen();
+  }
+
+  const goOffline = safe(async () => {
+    await api.offline();
+    session.updateOnlineStatus(0);
+    state.entries = [];
+    stopPolling();
+    host.changePage(1);
+    nav.replaceAll(pageUrl('/pages/video/index', { page: 1, meetingId: String(session.jobmeeting.id ?? host.meetingId) }));
+  });
+
+  const rate = safe(async (result: RatingResult) => {
+    state.dialogs.rating = false;
+    const reply = await api.saveByApp({ isSatisfaction: result.isSatisfaction, content: result.content, meetingId: session.jobmeeting.id });
+    if (reply.code !== 0) return;
+    toast('已成功提交');
+    await goOffline();
+  });
+
+  return {
+    state,
+    start,
+    show,
+    hide,
+    unload,
+    refresh,
+    loadQueue,
+    call,
+    openDialog,
+    closeDialog,
+    confirmResume,
+    cancelResume,
+    toggleTag,
+    validateTags,
+    confirmTags,
+    cancelTags,
+    goOffline,
+    rate,
+  };
+}
+
+export type LiveQueuePanel = ReturnType<typeof createLiveQueuePanel>;

@@ -1,0 +1,68 @@
+import { reactive, shallowRef } from 'vue';
+import type { AppContext } from '@/context';
+import type { Query } from '@/nav/url';
+import { safe } from '@/utils/http';
+import { createFairList } from './components/fairList';
+
+export const panels = { notCertified: 0, offOnline: 1, online: 2, jobFair: 3 } as const;
+
+/** What a panel may do when the host page is shown or hidden. */
+export interface PanelModel {
+  show?(): void;
+  hide?(): void;
+  unload?(): void;
+}
+
+type PanelFactory = (app: AppContext, meetingId: string) => PanelModel;
+
+/** The panels that have a view model of their own; a panel without one is only drawn. */
+export const panelModels: Partial<Record<number, PanelFactory>> = {
+  [panels.jobFair]: (app) => createFairList(app, 'all'),
+};
+
+/**
+ * The job fair tab: one of four panels by number. Without a number in the query the
+ * certification state decides: 0 the certification prompt, anything else the fairs.
+ */
+export function createVideoPage(app: AppContext, query: Query) {
+  const state = reactive({
+    /** −1 until chosen. */
+    panel: -1,
+    meetingId: query.meetingId ?? '',
+  });
+  const model = shallowRef<PanelModel | undefined>(undefined);
+  let visible = false;
+
+  function changePage(panel: number): void {
+    model.value?.unload?.();
+    state.panel = panel;
+    model.value = panelModels[panel]?.(app, state.meetingId);
+    if (visible) model.value?.show?.();
+  }
+
+  return {
+    state,
+    model,
+    changePage,
+    load: safe(async () => {
+      if (query.page !== undefined && query.page !== '') return changePage(Number(query.page));
+      await app.session.getUserCertificationState(false);
+      changePage(app.session.certificationState === 0 ? panels.notCertified : panels.jobFair);
+    }),
+    show() {
+      visible = true;
+      model.value?.show?.();
+    },
+    hide() {
+      visible = false;
+      model.value?.hide?.();
+    },
+    unload() {
+      visible = false;
+      model.value?.unload?.();
+    },
+    fillResume() {
+      app.nav.push('/pages/resume/index');
+    },
+  };
+}

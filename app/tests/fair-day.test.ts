@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { actionBar } from '@/pages/enterpriseDetail/actionBar';
+import type { Enterprise, JobFair } from '@/types/fair';
+import { bookingClosedReason, fairDayPoints, withFairDay } from '@/utils/fairDay';
+import { createTestApp } from './helpers';
+
+const hours: JobFair = { id: 7, morningStartTime: '09:00', morningEndTime: '12:00', afternoonStartTime: '13:30', afternoonEndTime: '17:00', type: 1 };
+const at = (hhmm: string) => {
+  const [h, m] = hhmm.split(':').map(Number);
+  return new Date(2025, 2, 10, h, m).getTime();
+};
+// The points always carry the day they are computed on, whatever the fair's dates.
+await createTestApp({ platform: 'android' });
+const fair = withFairDay(hours, new Date(2025, 2, 10, 6, 0));
+
+describe('fair day', () => {
+  it('writes today into every point, with slashes on iOS', async () => {
+    await createTestApp({ platform: 'android' });
+    expect(fairDayPoints(hours, new Date(2025, 2, 10))).toEqual({
+      morningStartTimeFormat: '2025-03-10 09:00:00',
+      morningEndTimeFormat: '2025-03-10 12:00:00',
+      afternoonStartTimeFormat: '2025-03-10 13:30:00',
+      afternoonEndTimeFormat: '2025-03-10 17:00:00',
+    });
+    await createTestApp({ platform: 'ios' });
+    expect(fairDayPoints(hours, new Date(2025, 2, 10)).morningStartTimeFormat).toBe('2025/03/10 09:00:00');
+  });
+
+  it.each([
+    ['08:50', '招聘会暂未开始'],
+    ['10:00', undefined],
+    ['12:10', undefined],
+    ['12:29', undefined],
+    ['12:31', '当前企业休息中，13:30时将继续开展'],
+    ['16:29', undefined],
+    ['16:45', '招聘会临近结束，不能在预约面试'],
+    ['17:05', '招聘会已结束'],
+  ])('booking at %s: %s', (time, reason) => {
+    expect(bookingClosedReason(fair, at(time))).toBe(reason);
+  });
+
+  it('names 13:00 in the lunch toast of a fair without an afternoon start', () => {
+    const noAfternoon = { ...fair, afternoonStartTime: '' };
+    expect(bookingClosedReason({ ...noAfternoon, afternoonStartTimeFormat: fair.afternoonStartTimeFormat }, at('12:40'))).toBe('当前企业休息中，13:00时将继续开展');
+  });
+});
+
+describe('action bar', () => {
+  const online: Enterprise = { disableStatus: 0, isOnline: 1, lineUpCount: 4, appointmentStatus: 0 };
+  const lines = (openedAs: string | undefined, fairType: number, enterprise: Enterprise, time: string) =>
+    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}`);
+
+  it.each([
+    ['before the morning', '1', 1, online, '08:50', ['投递简历:delivery', '暂未开始:booking']],
+    ['morning', '1', 1, online, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
+    ['lunch', '1', 1, online, '12:10', ['投递简历:delivery', '午休中:booking']],
+    ['afternoon', '1', 1, online, '14:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
+    ['after the end', '1', 1, online, '17:05', ['已结束:booking']],
+    ['offline at a delivery fair', '1', 1, { ...online, isOnline: 0 }, '10:00', ['投递简历:delivery']],
+    ['type 0, any time', '1', 0, online, '17:05', ['预约视频面试:booking', '当前4人在等待面试:booking']],
+    ['type 0, booked', '1', 0, { ...online, appointmentStatus: 1, lineUpCount: undefined }, '10:00', ['取消预约:booking', '当前0人在等待面试:booking']],
+    ['type 0, offline', '1', 0, { ...online, isOnline: 0 }, '10:00', []],
+    ['not approved', '1', 1, { ...online, disableStatus: 1 }, '10:00', []],
+    ['cancelled account', '1', 1, { ...online, disableStatus: 2 }, '10:00', []],
+    ['opened from the followed list', '0', 1, online, '10:00', []],
+    ['record not arrived yet', '1', 1, {}, '10:00', []],
+  ])('%s', (_case, openedAs, fairType, enterprise, time, expected) => {
+    expect(lines(openedAs, fairType, enterprise, time)).toEqual(expected);
+  });
+});

@@ -1,0 +1,218 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createLiveQueuePanel, leaveText, nearEndText } from '@/pages/video/components/liveQueuePanel';
+import { createTestApp, flush, type TestApp } from '../helpers';
+import { lines, serve, type Answer } from './replies';
+
+const calls = vi.hoisted(() => [] as string[]);
+vi.mock('@/utils/callingHandle', () => ({
+  loginHandler: () => calls.push('login'),
+  callingHandle: (userId: string | number) => calls.push(`call ${userId}`),
+  initTimSDK: () => {},
+  setUserInfo: () => {},
+  logoutHandler: () => {},
+}));
+
+const fair = { id: 7, morningStartTime: '09:00', morningEndTime: '12:00', afternoonStartTime: '13:30', afternoonEndTime: '17:00' };
+const jobs = [
+  { id: 1, jobName: '软件工程师' },
+  { id: 2, jobName: '测试工程师' },
+  { id: 3, jobName: '产品经理' },
+];
+const entry = (id: number, startTime?: string) => ({ id, userId: 100 + id, name: `求职者${id}`, age: 20 + id, photoUrl: '', startTime });
+
+async function panelAt(clock: string, answers: Record<string, Answer> = {}) {
+  vi.useFakeTimers();
+  vi.setSystemTime(new Date(`2025-03-10T${clock}`));
+  calls.length = 0;
+  const app: TestApp = await createTestApp({ role: '1' });
+  app.session.updateUserInfo({ enterpriseId: 11, enterpriseName: '青禾科技' });
+  app.session.updateJobmeeting({ ...fair });
+  serve(app, {
+    'GET /api/rent/job/listByApp/11': { code: 0, page: { list: jobs, totalCount: 3 } },
+    'GET /api/rent/lineup/lineUpList': { code: 0, data: [entry(1, '2025-03-10 09:00:00'), entry(2, '2025-03-10 08:59:55')] },
+    ...answers,
+  });
+  const changes: number[] = [];
+  const panel = createLiveQueuePanel(app, { meetingId: '7', changePage: (n) => changes.push(n) });
+  panel.start();
+  await flush(10);
+  return { app, panel, changes };
+}
+
+const queueRequests = (app: TestApp) => lines(app).filter((line) => line.startsWith('GET /api/rent/lineup/lineUpList')).length;
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('the live queue', () => {
+  it('signs in, fetches the jobs and the queue, then polls every 5 s and stops when hidden', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    expect(calls).toEqual(['login']);
+    expect(lines(app)).toEqual(['GET /api/rent/job/listByApp/11?page=1&limit=100', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+    expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(queueRequests(app)).toBe(3);
+    panel.hide();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queueRequests(app)).toBe(3);
+    panel.show();
+    await flush(10);
+    expect(queueRequests(app)).toBe(4);
+    panel.unload();
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queueRequests(app)).toBe(4);
+  });
+
+  it('shows each waiting time but the first, ticking every second', async () => {
+    const { panel } = await panelAt('10:00:00');
+    expect(panel.state.waits).toEqual({ 2: '1小时5秒 ' });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(panel.state.waits[2]).toBe('1小时8秒 ');
+    expect(panel.state.waits[1]).toBeUndefined();
+  });
+
+  it('calls only the first entry: the call and the notice at once, the removal 1.5 s later', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    const [first, second] = panel.state.entries;
+    panel.call(second, 1);
+    expect(calls).toEqual(['login']);
+    const before = app.platform.requests.length;
+    panel.call(first, 0);
+    await flush(10);
+    expect(calls).toEqual(['login', 'call 101']);
+    expect(panel.state.videoStart).toBe(true);
+    const notice = app.platform.requests[before];
+    expect(lines(app)[before]).toBe('POST /api/rent/noticeinfo/pushMsgBySeeker');
+    expect(notice.body).toEqual({ userId: 101, content: '[青禾科技]向你发起了视频面试邀请', title: '视频邀请通知' });
+    expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
+    await vi.advanceTimersByTimeAsync(1);
+    await flush(10);
+    expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+  });
+
+  it('after every call end asks for the résumé, then tags it with the ticked jobs in list order', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    panel.call(panel.state.entries[0], 0);
+    app.session.updateVideoEndIndex();
+    await flush(10);
+    expect(panel.state.videoStart).toBe(false);
+    expect(panel.state.dialogs.resume).toBe(true);
+    panel.confirmResume();
+    expect(panel.state.dialogs).toMatchObject({ resume: false, tag: true });
+    await panel.confirmTags();
+    expect(app.platform.toasts).toEqual(['请标记职位']);
+    expect(panel.state.dialogs.tag).toBe(true);
+    panel.toggleTag(jobs[2]);
+    panel.toggleTag(jobs[1]);
+    panel.toggleTag(jobs[0]);
+    panel.toggleTag(jobs[1]);
+    await panel.confirmTags();
+    const sign = app.platform.requests.find((request) => request.url.includes('getResumeAndSignJob'));
+    expect(sign?.body).toEqual({ userId: 101, tagJobsId: '1,3', tagJobs: '软件工程师,产品经理' });
+    expect(app.platform.toasts).toEqual(['请标记职位', '操作成功']);
+    expect(lines(app).at(-1)).toBe('GET /api/rent/lineup/lineUpList?page=1&limit=10');
+    expect(panel.state.dialogs.tag).toBe(false);
+  });
+
+  it('clears the call flag 100 ms after the app returns to the foreground', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    app.session.updateOnShowIndex();
+    await flush();
+    panel.call(panel.state.entries[0], 0);
+    app.session.updateOnShowIndex();
+    await vi.advanceTimersByTimeAsync(99);
+    expect(panel.state.videoStart).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(panel.state.videoStart).toBe(false);
+  });
+
+  it('opens the near-end warning and the rating once each', async () => {
+    const { app, panel } = await panelAt('16:40:00');
+    expect(panel.state.dialogs.nearEnd).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.state.dialogs.nearEnd).toBe(true);
+    expect(nearEndText).toBe('30 分钟后招聘会将结束，请尽快完成面试工作。');
+    panel.closeDialog('nearEnd');
+    vi.setSystemTime(new Date('2025-03-10T17:00:00'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.state.dialogs).toMatchObject({ nearEnd: false, rating: true });
+    panel.closeDialog('rating');
+    await vi.advanceTimersByTimeAsync(15000);
+    app.session.updateVideoEndIndex();
+    await flush();
+    expect(panel.state.dialogs).toMatchObject({ nearEnd: false, rating: false, resume: true });
+  });
+
+  it('a call running past the end opens the résumé question, the warning and the rating together', async () => {
+    const { app, panel } = await panelAt('16:25:00');
+    panel.call(panel.state.entries[0], 0);
+    vi.setSystemTime(new Date('2025-03-10T17:05:00'));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.state.dialogs).toMatchObject({ nearEnd: false, rating: false });
+    app.session.updateVideoEndIndex();
+    await flush();
+    expect(panel.state.dialogs).toMatchObject({ resume: true, nearEnd: true, rating: true });
+  });
+
+  it('rating "不满意" with a comment, then offline back to panel 1 for the same fair', async () => {
+    const { app, panel, changes } = await panelAt('17:00:05', { 'POST /api/rent/enterprisesatisfaction/saveByApp': { code: 0 } });
+    app.session.updateOnlineStatus(1);
+    await panel.rate({ isSatisfaction: 0, content: '网络卡顿' });
+    await flush(10);
+    const rating = app.platform.requests.find((request) => request.url.includes('saveByApp'));
+    expect(rating?.body).toEqual({ isSatisfaction: 0, content: '网络卡顿', meetingId: 7 });
+    expect(app.platform.toasts).toEqual(['已成功提交']);
+    expect(lines(app).at(-1)).toBe('POST /api/rent/enterprise/offline');
+    expect(app.session.onlineStatus).toBe(0);
+    expect(panel.state.entries).toEqual([]);
+    expect(changes).toEqual([1]);
+    expect(app.nav.log).toEqual(['replaceAll /pages/video/index?page=1&meetingId=7']);
+  });
+
+  it('a rating whose code is not 0 keeps the enterprise online', async () => {
+    const { app, panel, changes } = await panelAt('17:00:05', { 'POST /api/rent/enterprisesatisfaction/saveByApp': { code: 204 } });
+    await panel.rate({ isSatisfaction: 1, content: '' });
+    expect(lines(app)).not.toContain('POST /api/rent/enterprise/offline');
+    expect(changes).toEqual([]);
+  });
+
+  it('a 1600 reply freezes the queue; the frozen dialog waits for the next call’s résumé steps and goes offline', async () => {
+    let frozen = false;
+    const { app, panel, changes } = await panelAt('10:00:00', {
+      'GET /api/rent/lineup/lineUpList': () => (frozen ? { code: 1600, msg: '本场招聘会已结束' } : { code: 0, data: [entry(1, '2025-03-10 09:00:00')] }),
+    });
+    frozen = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(panel.state).toMatchObject({ isOffline: true, msg: '本场招聘会已结束' });
+    expect(panel.state.entries).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(queueRequests(app)).toBe(2);
+    expect(panel.state.dialogs.frozen).toBe(false);
+
+    panel.call(panel.state.entries[0], 0);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(queueRequests(app)).toBe(2);
+    app.session.updateVideoEndIndex();
+    await flush();
+    panel.cancelResume();
+    expect(panel.state.dialogs.frozen).toBe(true);
+    await panel.goOffline();
+    expect(changes).toEqual([1]);
+    expect(app.nav.log).toEqual(['replaceAll /pages/video/index?page=1&meetingId=7']);
+  });
+
+  it('the leave dialog carries its text; a failed offline keeps the panel', async () => {
+    const { app, panel, changes } = await panelAt('10:00:00', { 'POST /api/rent/enterprise/offline': { code: 500, msg: '服务繁忙' } });
+    expect(leaveText).toBe('离开面试间后当前面试队列将被清空');
+    panel.openDialog('leave');
+    await panel.goOffline();
+    expect(app.platform.toasts).toEqual(['服务繁忙']);
+    expect(panel.state.entries).toHaveLength(2);
+    expect(changes).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(queueRequests(app)).toBe(2);
+  });
+});

@@ -1,0 +1,80 @@
+import { randomBytes } from 'node:crypto'
+import { mkdir, readFile, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import { fail, ok } from '../../http/envelope'
+
+/** The picture kinds accepted, told apart by the first bytes of the file. */
+const kinds = [
+  { ext: 'jpg', type: 'image/jpeg', matches: (b: Buffer) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
+  {
+    ext: 'png',
+    type: 'image/png',
+    matches: (b: Buffer) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+  },
+  { ext: 'gif', type: 'image/gif', matches: (b: Buffer) => /^GIF8[79]a$/.test(b.subarray(0, 6).toString('latin1')) },
+  {
+    ext: 'webp',
+    type: 'image/webp',
+    matches: (b: Buffer) => b.subarray(0, 4).toString('latin1') === 'RIFF' && b.subarray(8, 12).toString('latin1') === 'WEBP',
+  },
+] as const
+
+/** Only names this service made: 32 hexadecimal characters and a known extension. */
+const storedName = /^[0-9a-f]{32}\.(jpg|png|gif|webp)$/
+
+/** A size as people read it: "5MB", "1.5MB", "300KB". */
+export function sizeText(bytes: number): string {
+  const mb = bytes / 1024 / 1024
+  return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
+}
+
+async function readPicture(request: FastifyRequest, limit: number): Promise<Buffer> {
+  let part
+  try {
+    part = await request.file()
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') fail(400, '请选择要上传的图片')
+    throw error
+  }
+  if (!part || part.fieldname !== 'file') return fail(400, '请选择要上传的图片')
+  try {
+    return await part.toBuffer()
+  } catch (error) {
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, `图片不能超过${sizeText(limit)}`)
+    throw error
+  }
+}
+
+export async function ossRoutes(app: FastifyInstance): Promise<void> {
+  const { uploadDir, uploadLimit } = app.config
+
+  app.post('/sys/oss/upload', async (request) => {
+    const bytes = await readPicture(request, uploadLimit)
+    if (bytes.length === 0) fail(400, '上传的图片是空的')
+    const kind = kinds.find((candidate) => candidate.matches(bytes))
+    if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    await mkdir(uploadDir, { recursive: true })
+    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    return ok({ url: `/api/files/${name}` })
+  })
+
+  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
+    const { name } = request.params
+    const kind = storedName.test(name) ? kinds.find((candidate) => name.endsWith(`.${candidate.ext}`)) : undefined
+    if (!kind) return fail(404, '文件不存在')
+    let bytes: Buffer
+    try {
+      bytes = await readFile(join(uploadDir, name))
+    } catch {
+      return fail(404, '文件不存在')
+    }
+    // Stored names are never reused, so a picture may be kept by the phone for good.
+    return reply
+      .type(kind.type)
+      .header('x-content-type-options', 'nosniff')
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(bytes)
+  })
+}

@@ -1,0 +1,100 @@
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { sizeText } from '../src/routes/sys/oss'
+import { buildTestApp, loginAs } from './helpers'
+
+const uploadDir = mkdtempSync(join(tmpdir(), 'pelora-upload-test-'))
+const { app } = await buildTestApp({ uploadDir, uploadLimit: 1024 })
+const token = await loginAs(app, '13800000031')
+
+const pictures = {
+  jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]),
+  png: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00]),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]),
+}
+
+/** A multipart body with one file part and optional text fields. */
+function multipart(file: Buffer | undefined, { field = 'file', type = 'image/jpeg', fields = {} as Record<string, string> } = {}) {
+  const boundary = '----pelora-test-boundary'
+  const parts: Buffer[] = []
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
+  }
+  if (file) {
+    parts.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${field}"; filename="a.jpg"\r\nContent-Type: ${type}\r\n\r\n`))
+    parts.push(file, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`))
+  return { payload: Buffer.concat(parts), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }
+}
+
+async function upload(file: Buffer | undefined, options: Parameters<typeof multipart>[1] & { auth?: string | null } = {}) {
+  const { payload, headers } = multipart(file, options)
+  const auth = options.auth === undefined ? token : options.auth
+  const reply = await app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload, headers: { ...headers, ...(auth ? { token: auth } : {}) } })
+  return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; url?: string } }
+}
+
+describe('picture upload', () => {
+  it.each(Object.entries(pictures))('stores a %s under a name of its own and serves it back', async (ext, bytes) => {
+    const reply = await upload(bytes, { type: 'application/octet-stream', fields: { kind: 'avatar' } })
+    expect(reply.status).toBe(200)
+    expect(reply.body).toMatchObject({ code: 0, msg: 'success' })
+    expect(reply.body.url).toMatch(new RegExp(`^/api/files/[0-9a-f]{32}\\.${ext}$`))
+    const served = await app.inject({ method: 'GET', url: reply.body.url as string })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(`image/${ext === 'jpg' ? 'jpeg' : ext}`)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+  })
+
+  it('gives every upload a new name', async () => {
+    const first = await upload(pictures.png)
+    const second = await upload(pictures.png)
+    expect(first.body.url).not.toBe(second.body.url)
+  })
+
+  it.each([
+    ['no login', pictures.jpg, { auth: null }, 401],
+    ['a page declared as a picture', Buffer.from('<html><script>alert(1)</script></html>'), { type: 'image/jpeg' }, 400],
+    ['an empty file', Buffer.alloc(0), {}, 400],
+    ['the file under another field', pictures.jpg, { field: 'image' }, 400],
+    ['no file at all', undefined, {}, 400],
+    ['a file over the limit', Buffer.concat([pictures.jpg, Buffer.alloc(2048)]), {}, 413],
+  ] as const)('refuses %s', async (_case, bytes, options, status) => {
+    const before = readdirSync(uploadDir).length
+    const reply = await upload(bytes, options)
+    expect(reply.status).toBe(status)
+    expect(reply.body.code).toBe(status)
+    expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/)
+    expect(readdirSync(uploadDir)).toHaveLength(before)
+  })
+
+  it('names the limit when a file is too large', async () => {
+    const reply = await upload(Buffer.concat([pictures.jpg, Buffer.alloc(4096)]))
+    expect(reply.body.msg).toBe('图片不能超过1KB')
+    expect([5 * 1024 * 1024, 1.5 * 1024 * 1024, 300 * 1024].map(sizeText)).toEqual(['5MB', '1.5MB', '300KB'])
+  })
+
+  it('refuses a request that is not multipart', async () => {
+    const reply = await app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload: { file: 'x' }, headers: { token } })
+    expect(reply.statusCode).toBe(400)
+    expect(reply.json()).toMatchObject({ code: 400, msg: '请选择要上传的图片' })
+  })
+
+  it.each([
+    '/api/files/..%2Fpelora.sqlite',
+    '/api/files/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
+    '/api/files/notes.txt',
+    `/api/files/${'a'.repeat(32)}.svg`,
+    `/api/files/${'a'.repeat(32)}.jpg`,
+  ])('serves only pictures it made: %s is not found', async (url) => {
+    writeFileSync(join(uploadDir, 'notes.txt'), 'secret')
+    const reply = await app.inject({ method: 'GET', url })
+    expect(reply.statusCode).toBe(404)
+    expect(reply.json()).toMatchObject({ code: 404, msg: '文件不存在' })
+  })
+})
