@@ -48,6 +48,15 @@ test('widget shots', async ({ page }) => {
   console.log('served', served.status, served.headers.get('content-type'));
   await page.screenshot({ path: '/tmp/widgets-shot-uploaded.png' });
 
+  await open('total=5');
+  await page.route('**/api/sys/oss/upload', (route) => route.abort());
+  const chooser2 = page.waitForEvent('filechooser');
+  await page.locator('.upload-img__trigger').first().click();
+  await (await chooser2).setFiles('/work/main/app/public/static/image/modal-resume.png');
+  await page.waitForTimeout(600);
+  await page.screenshot({ path: '/tmp/widgets-shot-failed.png' });
+  await page.unroute('**/api/sys/oss/upload');
+
   for (const which of ['m1', 'm2', 'm3', 'm5', 'm6', 'perms']) {
     await open(`show=${which}`);
     if (which === 'm5') await page.getByText('不满意').click();

@@ -65,4 +65,16 @@ describe('page list', () => {
     vi.advanceTimersByTime(1000);
     expect(asked).toEqual([]);
   });
+
+  it('rows that leave the list short of its bottom zone ask for the next page', () => {
+    const { list, asked, options } = setup();
+    list.resized({ scrollTop: 0, clientHeight: 600, scrollHeight: 0 }); // not started: nothing
+    list.refresh();
+    list.resized({ scrollTop: 0, clientHeight: 600, scrollHeight: 520 }); // page 1 fits in the list
+    list.resized({ scrollTop: 0, clientHeight: 600, scrollHeight: 1040 }); // page 2 fills it
+    expect(asked.map((r) => r.page)).toEqual([1, 2]);
+    options.loadable = false;
+    list.resized({ scrollTop: 0, clientHeight: 600, scrollHeight: 500 });
+    expect(asked.map((r) => r.page)).toEqual([1, 2]);
+  });
 });

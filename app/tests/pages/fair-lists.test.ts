@@ -52,7 +52,7 @@ describe('fair lists', () => {
 
   it('pages in tens, replaces on page 1 and stops at the total', async () => {
     const { app, list } = await listOf('all');
-    expect(list.state.loadable).toBe(false);
+    expect(list.state.loadable).toBe(true);
     list.reload();
     await flush();
     await list.loadmore({ page: 2, limit: 10 });
@@ -183,7 +183,7 @@ describe('enterprise list', () => {
     const page = createEnterpriseListPage(app, { meetingId: '7', title: '全天候线上招聘会' });
     page.bindList(() => void page.loadmore({ page: 1, limit: 10 }));
     page.load();
-    page.start();
+    if (page.list.loadable) await page.loadmore({ page: 1, limit: 10 });
     page.show();
     await flush(10);
     expect([page.list.totalCount, page.state.onlineCount, page.list.rows.length]).toEqual([150, 70, 10]);
@@ -208,7 +208,7 @@ describe('enterprise list', () => {
     const page = createEnterpriseListPage(app, {});
     page.bindList(() => void page.loadmore({ page: 1, limit: 10 }));
     page.load();
-    page.start();
+    if (page.list.loadable) await page.loadmore({ page: 1, limit: 10 });
     page.show();
     await flush(10);
     expect([page.state.noFair, app.platform.requests.length]).toEqual([true, 0]);

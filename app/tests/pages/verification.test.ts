@@ -175,3 +175,32 @@ describe('resend countdown and the code widget', () => {
     expect(cleanInput('ab', 6, 'text')).toBe('ab');
   });
 });
+
+describe('the code widget in the page', () => {
+  it('raises input on every change and confirm at the last box; its copy starts empty', async () => {
+    const { createApp, h, nextTick } = await import('vue');
+    const { default: VerifyCode } = await import('@/components/verify-code/VerifyCode.vue');
+    const inputs: string[] = [];
+    const confirms: string[] = [];
+    const host = document.body.appendChild(document.createElement('div'));
+    const view = createApp({
+      render: () => h(VerifyCode, { value: '99', size: 4, onInput: (t: string) => inputs.push(t), onConfirm: (t: string) => confirms.push(t) }),
+    });
+    view.mount(host);
+    await nextTick();
+    const field = host.querySelector('input') as HTMLInputElement;
+    expect(host.querySelectorAll('.verify-code__box')).toHaveLength(4);
+    expect(host.querySelector('.verify-code__char')).toBeNull();
+    for (const text of ['1', '12', '123', '1234x5']) {
+      field.value = text;
+      field.dispatchEvent(new Event('input'));
+    }
+    await nextTick();
+    expect(inputs).toEqual(['1', '12', '123', '1234']);
+    expect(confirms).toEqual(['1234']);
+    expect([...host.querySelectorAll('.verify-code__char')].map((el) => el.textContent)).toEqual(['1', '2', '3', '4']);
+    expect(host.querySelector('.verify-code__cursor')).toBeNull();
+    view.unmount();
+    host.remove();
+  });
+});

@@ -63,7 +63,17 @@ export function createPageList(hooks: PageListHooks) {
     nearBottom = inZone;
   }
 
-  return { state, start, stop, refresh, loadMore, scrolled };
+  /**
+   * The rows changed size: a list still within the bottom zone (rows that do not fill it, or a
+   * user waiting at the bottom) asks for the next page, as if it had been scrolled there.
+   */
+  function resized(metrics: ScrollMetrics): void {
+    if (state.page === 0) return;
+    nearBottom = false;
+    scrolled(metrics);
+  }
+
+  return { state, start, stop, refresh, loadMore, scrolled, resized };
 }
 
 /**

@@ -24,6 +24,8 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
     noFair: meetingId() === undefined || meetingId() === null || String(meetingId()) === '',
     permissionPromptShown: false,
   });
+  // Without a fair there is nothing to list: the screen says so instead of asking.
+  if (state.noFair) list.state.loadable = false;
   let prompt: PermissionPrompt | undefined;
 
   const countOnline = safe(async () => {
@@ -45,10 +47,6 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
     },
     unload() {
       prompt?.cancel();
-    },
-    /** The view's first load of the list; nothing is asked for without a fair. */
-    start() {
-      if (!state.noFair) list.reload();
     },
     open(row: Enterprise) {
       app.nav.push(pageUrl('/pages/enterpriseDetail/index', { id: row.enterpriseId, type: 1 }));

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
 import { safe } from '@/utils/http';
 import { createFairList } from './components/fairList';
+import { goOnlineModel, liveQueueModel, recruiterEntry } from './components/recruiterPanels';
 
 export const panels = { notCertified: 0, offOnline: 1, online: 2, jobFair: 3 } as const;
 
@@ -13,10 +14,12 @@ export interface PanelModel {
   unload?(): void;
 }
 
-type PanelFactory = (app: AppContext, meetingId: string) => PanelModel;
+type PanelFactory = (app: AppContext, meetingId: string, changePage: (panel: number) => void) => PanelModel;
 
 /** The panels that have a view model of their own; a panel without one is only drawn. */
 export const panelModels: Partial<Record<number, PanelFactory>> = {
+  [panels.offOnline]: goOnlineModel,
+  [panels.online]: liveQueueModel,
   [panels.jobFair]: (app) => createFairList(app, 'all'),
 };
 
@@ -36,14 +39,18 @@ export function createVideoPage(app: AppContext, query: Query) {
   function changePage(panel: number): void {
     model.value?.unload?.();
     state.panel = panel;
-    model.value = panelModels[panel]?.(app, state.meetingId);
+    model.value = panelModels[panel]?.(app, state.meetingId, changePage);
     if (visible) model.value?.show?.();
   }
+
+  const { joinDaily, selectEnterpriseHr } = recruiterEntry(app, { state, changePage });
 
   return {
     state,
     model,
     changePage,
+    joinDaily,
+    selectEnterpriseHr: safe(selectEnterpriseHr),
     load: safe(async () => {
       if (query.page !== undefined && query.page !== '') return changePage(Number(query.page));
       await app.session.getUserCertificationState(false);

@@ -14,7 +14,8 @@ export interface PageRequest {
 export function createPagedRows<T>(fetch: (request: PageRequest) => Promise<PageReply<T>>) {
   const state = reactive({
     rows: [] as T[],
-    loadable: false,
+    /** Set as the list is built, so the list widget's own start asks for page 1. */
+    loadable: true,
     /** A first page has arrived. */
     loaded: false,
     totalCount: 0,
@@ -34,7 +35,7 @@ export function createPagedRows<T>(fetch: (request: PageRequest) => Promise<Page
   return {
     state,
     loadmore,
-    /** The list widget's own restart from page 1, bound by the view. */
+    /** The list widget's own restart from page 1, bound by the view (after `loadable` reached it). */
     bindList(refresh: () => void) {
       restart = refresh;
     },
