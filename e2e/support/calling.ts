@@ -37,7 +37,7 @@ export async function registerSeeker(cid = ''): Promise<{ token: string; userId:
 export async function openAs(browser: Browser, token: string): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
-  await page.addInitScript((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
+  if (token) await page.addInitScript((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
   await openEdition(page, '/');
   return page;
 }

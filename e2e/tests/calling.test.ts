@@ -24,7 +24,7 @@ test.describe('video calls', () => {
     await expect(callee.page.getByRole('button', { name: '麦克风已关' })).toBeVisible();
 
     await caller.page.getByRole('button', { name: '挂断' }).click();
-    await expect(callee.page.locator('.call__banner')).toHaveText('对方已挂断');
+    await expect(callee.page.locator('.call__status')).toHaveText('对方已挂断');
     for (const side of [caller.page, callee.page]) {
       await waitForEvent(side, 'onCallEnd');
       await expect(side.locator('.call')).toHaveCount(0);
@@ -66,13 +66,12 @@ test.describe('video calls', () => {
 
 test('a push sent through the service shows as a notification and its tap opens the messages', async ({ browser }) => {
   // The device gets its client ID from the push relay before the user logs in with it.
-  const first = await openAs(browser, '');
-  await first.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
-  const cid = await first.evaluate(() => window.localStorage.getItem('pelora:seeker:pushClientId') ?? '');
-  await first.context().close();
-
+  const page = await openAs(browser, '');
+  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
+  const cid = await page.evaluate(() => window.localStorage.getItem('pelora:seeker:pushClientId') ?? '');
   const target = await registerSeeker(cid);
-  const page = await openAs(browser, target.token);
+  await page.evaluate((token) => window.localStorage.setItem('pelora:seeker:Access-Token', token), target.token);
+  await page.reload();
   const sender = await registerSeeker();
   await expect
     .poll(async () => {

@@ -81,8 +81,10 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // A training item signs up.
   await page.getByRole('button', { name: '资质提升' }).click();
   await expect(page.getByRole('heading', { name: '资质提升' })).toBeVisible();
+  const training = page.locator('.info-row').filter({ hasText: '育婴员（五级）免费技能培训' });
+  await expect(training.locator('img')).toHaveAttribute('src', '/static/image/news/training.jpg');
   await shot(page, '04-training');
-  await page.locator('.info-row').filter({ hasText: '育婴员（五级）免费技能培训' }).first().click();
+  await training.click();
   await expect(page.getByText('截止日期')).toBeVisible();
   await shot(page, '05-training-detail');
   await page.getByRole('button', { name: '报名培训' }).click();
@@ -162,7 +164,9 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await page.getByRole('button', { name: '客服电话' }).click();
   await expect(page.getByText('客服电话：400-860-2020')).toBeVisible();
   await shot(page, '18-service-dialog');
-  await page.getByRole('button', { name: '确定' }).click();
+  // "确定" dials through a tel: address, which a desktop browser cannot follow; start again instead.
+  await page.reload();
+  await page.getByRole('button', { name: '个人中心' }).click();
 
   // Logout.
   await page.getByRole('button', { name: '退出登录' }).click();

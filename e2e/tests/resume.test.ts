@@ -141,7 +141,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await page.getByRole('button', { name: '上传图片' }).click();
   await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: certificatePicture });
   await expect(page.locator('.upload-img__entry img')).toHaveAttribute('src', /\/api\/files\//);
-  await expect(page.getByText('请上传证书图片')).toHaveCount(0);
+  await expect(page.getByText('请上传证书图片')).toBeHidden();
   await shot(page, '6-certificate');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
@@ -152,7 +152,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await page.getByText('浙江大学,软件工程').click();
   await expect(page.getByText('编辑教育经历')).toBeVisible();
   await expect(fieldOf(page, '毕业院校').locator('input')).toHaveValue('浙江大学');
-  await expect(page.getByText('2022年06月')).toBeVisible();
+  await expect(page.getByText('2022年06月', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
 
   // Leaving first-login mode.

@@ -2,9 +2,9 @@ import { settings } from '@/settings';
 
 /** The WebSocket address of a path under the service's base address. */
 export function socketUrl(path: string): string {
-  const base = new URL(settings.apiBase.replace(/\/$/, ''), window.location.href);
+  const base = new URL(`${settings.apiBase.replace(/\/$/, '')}/${path}`, window.location.href);
   base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
-  return `${base.href}${path}`;
+  return base.href;
 }
 
 /** Waits before the next reconnect: 1 s, 2 s, 4 s … at most 30 s, with some jitter. */

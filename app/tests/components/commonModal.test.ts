@@ -89,4 +89,20 @@ describe('common modal', () => {
     expect(app.platform.toasts).toEqual(['请选择岗位']);
     expect(events).toEqual([]);
   });
+
+  it('hides before it reports, so a screen can open the next dialog from the event', () => {
+    const log: string[] = [];
+    const modal = createCommonModal(
+      () => ({ modelType: 1, validate: () => true, postList: [] }),
+      ((name: string) => {
+        log.push(name);
+        modal.open();
+      }) as never,
+      (shown) => log.push(`shown ${shown}`),
+    );
+    modal.open();
+    modal.confirm();
+    expect(log).toEqual(['shown true', 'shown false', 'confirm', 'shown true']);
+    expect(modal.state.shown).toBe(true);
+  });
 });

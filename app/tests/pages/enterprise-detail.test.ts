@@ -12,7 +12,7 @@ const onlineFirm: Enterprise = { name: '青禾科技', disableStatus: 0, isOnlin
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
 
 /** A detail opened from the fair's list at 10:00, answering by path. */
-async function openDetail(options: { routes?: Record<string, Route>; enterprise?: Enterprise; type?: string; certified?: number; fair?: object; time?: string } = {}) {
+async function openDetail(options: { routes?: Record<string, Route>; enterprise?: Enterprise; type?: string; certified?: number; fair?: Record<string, unknown>; time?: string; permission?: 'denied' } = {}) {
   vi.useFakeTimers();
   const [h, m] = (options.time ?? '10:00').split(':').map(Number);
   vi.setSystemTime(new Date(2025, 2, 10, h, m));

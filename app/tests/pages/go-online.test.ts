@@ -108,3 +108,32 @@ describe('the go-online panel', () => {
     expect(panel.state.ticked).toEqual([5]);
   });
 });
+
+describe('the way into the interview room from a fair row', () => {
+  async function host(select: Record<string, unknown>) {
+    const { createVideoPage } = await import('@/pages/video/index');
+    const app = await createTestApp({ role: '1' });
+    app.session.updateUserInfo({ enterpriseId: 11 });
+    serve(app, { 'GET /api/rent/enterprise/select': select });
+    const page = createVideoPage(app, { page: '3' });
+    page.load();
+    await page.selectEnterpriseHr({ ...fair, id: 9 });
+    await flush(10);
+    return { app, page };
+  }
+
+  it('goes to the go-online panel for the tapped fair when the enterprise is offline', async () => {
+    const { app, page } = await host({ code: 0, isOnline: 0, enterprise: {} });
+    expect(page.state).toMatchObject({ panel: 1, meetingId: '9' });
+    expect(app.session.jobmeeting.id).toBe(9);
+    expect(app.session.onlineStatus).toBe(0);
+  });
+
+  it('returns to the queue of the fair the enterprise is online at', async () => {
+    const { app, page } = await host({ code: 0, isOnline: 1, meetingId: 7, jobMeeting: fair, enterprise: {} });
+    expect(page.state).toMatchObject({ panel: 2, meetingId: '7' });
+    expect(app.session.jobmeeting.id).toBe(7);
+    expect(app.session.onlineStatus).toBe(1);
+    page.unload();
+  });
+});

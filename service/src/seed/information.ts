@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import type { PublicationKind } from '../db/schema'
+import { formatDateTime } from '../time'
 import type { Seeder } from './index'
 
 const picture = (name: string, alt: string) => `<p><img src="/static/image/news/${name}.jpg" alt="${alt}" style="width:100%"></p>`
@@ -9,7 +10,8 @@ interface SeedItem {
   title: string
   content: string
   isTop?: number
-  endTime?: string
+  /** Training items: days from the seed time to the sign-up deadline (17:00 that day). */
+  deadlineDays?: number
   signSwitch?: number
   /** Days before the seed time. */
   ageDays: number
@@ -71,7 +73,7 @@ const items: SeedItem[] = [
   {
     kind: 'qualification',
     title: '育婴员（五级）免费技能培训',
-    endTime: '2025-12-31 17:00:00',
+    deadlineDays: 30,
     signSwitch: 1,
     ageDays: 1,
     content: `${picture('training', '技能培训')}<p>培训内容：婴幼儿生活照料、日常保健、早期发展。培训结束后参加职业技能等级认定，合格者颁发证书。</p><p>培训时间：每周六、周日全天，共十二天；培训地点：市职业技能实训基地。</p>`,
@@ -79,12 +81,15 @@ const items: SeedItem[] = [
   {
     kind: 'qualification',
     title: '养老护理员（四级）提升培训',
-    endTime: '2025-11-30 17:00:00',
+    deadlineDays: 12,
     signSwitch: 0,
     ageDays: 5,
     content: `<p>面向已取得五级证书的养老护理员，提升失能老人照护、康复辅助等技能。本期名额已满，下期开放报名时间另行通知。</p>`,
   },
 ]
+
+// Deadlines read as the service's local day; the seed does not know the zone, so China time.
+const deadline = (now: number, days: number) => `${formatDateTime(now + days * 86_400_000, 'Asia/Shanghai').slice(0, 10)} 17:00:00`
 
 const welcome = {
   title: '欢迎来到Pelora',
@@ -104,7 +109,7 @@ export const seedInformation: Seeder = async (db: Db, now: number) => {
           content: item.content,
           is_top: item.isTop ?? 0,
           visible_type: 0,
-          end_time: item.endTime ?? null,
+          end_time: item.deadlineDays === undefined ? null : deadline(now, item.deadlineDays),
           sign_switch: item.signSwitch ?? 0,
           // Later entries of one day are a minute older, so the order above holds.
           create_time: now - item.ageDays * 86_400_000 - index * 60_000,

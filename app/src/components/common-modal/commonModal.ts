@@ -51,7 +51,7 @@ export const noJobChosen = '请选择岗位';
  * The dialog's rules. Its state lives as long as the dialog, so the rating and the ticked jobs
  * are still there when the same dialog opens again.
  */
-export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit) {
+export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, shownChanged: (shown: boolean) => void = () => {}) {
   const state = reactive({
     shown: false,
     satisfaction: '满意' as Satisfaction,
@@ -59,16 +59,22 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit) {
     checkedIds: [] as (string | number)[],
   });
 
+  function setShown(shown: boolean): void {
+    state.shown = shown;
+    shownChanged(shown);
+  }
+
   function open(): void {
-    state.shown = true;
+    setShown(true);
   }
 
   function close(): void {
-    state.shown = false;
+    setShown(false);
   }
 
+  // The dialog hides before it reports, so a screen may open the next dialog from the event.
   function cancel(): void {
-    state.shown = false;
+    setShown(false);
     emit('close');
   }
 
@@ -80,6 +86,7 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit) {
     const { modelType, validate, postList } = inputs();
     if (!validate()) return;
     if (modelType === 5) {
+      setShown(false);
       emit('confirm5', { isSatisfaction: state.satisfaction === '满意' ? 1 : 0, content: state.content });
     } else if (modelType === 6) {
       const jobs = chosenJobs(postList);
@@ -87,11 +94,12 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit) {
         toast(noJobChosen);
         return;
       }
+      setShown(false);
       emit('confirm6', { tagJobs: jobs.map((job) => job.jobName).join(','), tagJobsId: jobs.map((job) => job.id).join(',') });
     } else {
+      setShown(false);
       emit('confirm');
     }
-    state.shown = false;
   }
 
   return { state, open, close, cancel, confirm };

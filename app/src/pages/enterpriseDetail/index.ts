@@ -244,8 +244,9 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
       state.dialog = null;
       if (dialog === 'longQueue') void safe(withdraw)();
     },
-    closeDialog() {
-      state.dialog = null;
+    /** A dialog closed itself: the job choice, or any other. A dialog opened meanwhile stays. */
+    closeDialog(which: 'jobChoice' | 'message') {
+      if ((state.dialog === 'jobChoice') === (which === 'jobChoice')) state.dialog = null;
     },
     /** "确定" in the job choice, with the ticked jobs. */
     chooseJobs(choice: JobChoice) {

@@ -1,0 +1,121 @@
+import type { Page } from '@playwright/test';
+import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/fairs-shot-${name}.png` });
+
+async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
+  const response = await fetch(`${serviceUrl()}/api${path}`, {
+    method: init.body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
+    body: init.body === undefined ? undefined : JSON.stringify(init.body),
+  });
+  const reply = (await response.json()) as T & { code: number; msg?: string };
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
+  return reply;
+}
+
+/** A certified job seeker prepared through the service: login, password, résumé basics. */
+async function certifiedSeeker(): Promise<string> {
+  const mobile = freshMobile();
+  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
+  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
+  const code = await latestSmsCode(mobile);
+  const { token } = await api<{ token: string }>('/app/registerOrLogin', { body: { mobile, code, uuid, roleId: '2', isWeb: 0 } });
+  await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
+  await api('/rent/resume/addOrUpdate', {
+    token,
+    body: { name: '林小雨', gender: '1', age: 26, telephone: '13712345678', nation: '汉族', nativePlace: '浙江省杭州市', address: '杭州市滨江区', atWork: '0', sfz: '33010619990101123X' },
+  });
+  return token;
+}
+
+test('a certified seeker enters the fair, delivers, follows, books and cancels', async ({ page }) => {
+  const token = await certifiedSeeker();
+  await page.addInitScript((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
+  await openEdition(page);
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+
+  // The fair tab lists every fair; the all-day one is in session.
+  await page.locator('.tab-bar').getByText('招聘会').click();
+  const fairRow = page.locator('.fair-row').filter({ hasText: '全天候线上招聘会' });
+  await expect(fairRow.getByText('招聘会进行中')).toBeVisible();
+  await expect(fairRow.locator('.fair-row__logo--more')).toHaveText('10+');
+  await expect(page.locator('.fair-row').filter({ hasText: '制造业技能人才招聘会' }).locator('.fair-row__when')).toHaveText(/^\d{4}-\d{2}-\d{2}到\d{4}-\d{2}-\d{2}$/);
+  await shot(page, '01-fairs');
+
+  // The detail of a fair that starts tomorrow offers a reminder.
+  await page.locator('.fair-row').filter({ hasText: '制造业技能人才招聘会' }).click();
+  await page.getByRole('button', { name: '预约提醒' }).click();
+  await expect(page.getByText('预约成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '已预约提醒' })).toBeVisible();
+  await shot(page, '02-fair-reminder');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  await fairRow.click();
+  await expect(page.getByRole('heading', { name: '举办时间' })).toBeVisible();
+  await shot(page, '03-fair-detail');
+  await page.getByRole('button', { name: '进入会场' }).click();
+
+  // The enterprise list with its counts.
+  await expect(page.getByRole('heading', { name: '全天候线上招聘会' })).toBeVisible();
+  await expect(page.getByText('参招企业：28家')).toBeVisible();
+  await expect(page.getByText('在线企业：5家')).toBeVisible();
+  await expect(page.locator('.enterprise-row')).toHaveCount(10);
+  await shot(page, '04-enterprises');
+
+  const firm = page.locator('.enterprise-row').filter({ hasText: '远帆物流' });
+  await expect(firm.locator('.enterprise-row__status--online')).toBeVisible();
+  await firm.click();
+  await expect(page.getByText('HR在线')).toBeVisible();
+  await expect(page.getByRole('button', { name: '当前0人在等待面试' })).toBeVisible();
+  await shot(page, '05-enterprise');
+
+  await page.getByRole('button', { name: /在招岗位\(2\)/ }).click();
+  await expect(page.locator('.enterprise-detail__job-name').first()).toHaveText('调度员');
+  await shot(page, '06-jobs');
+  await page.getByRole('button', { name: /岗位信息/ }).first().click();
+  await expect(page.getByText('其他描述：')).toBeVisible();
+  await expect(page.getByText('试用期：三个月')).toBeVisible();
+  await shot(page, '07-job-info');
+  await page.getByRole('button', { name: '返回' }).click();
+
+  // Delivery with a job choice.
+  await page.getByRole('button', { name: '投递简历' }).click();
+  await expect(page.getByText('今天还可以投递 3 次简历，确定向 远帆物流 企业投递您的简历吗？')).toBeVisible();
+  await shot(page, '08-delivery');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('请选择您要投递的岗位')).toBeVisible();
+  await page.getByText('调度员', { exact: true }).last().click();
+  await shot(page, '09-job-choice');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('今日可投递简历剩余 2 份')).toBeVisible();
+
+  // Following.
+  await page.getByRole('button', { name: '关注', exact: true }).click();
+  await expect(page.getByText('确认关注企业吗?')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('操作成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '取消关注' })).toBeVisible();
+
+  // Booking, the queue tip, cancelling.
+  await page.getByRole('button', { name: '当前0人在等待面试' }).click();
+  await expect(page.getByText('确定预约远帆物流企业视频面试吗？')).toBeVisible();
+  await shot(page, '10-booking');
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('预约成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible();
+  await shot(page, '11-booked');
+  await page.getByRole('button', { name: '当前1人在等待面试' }).click();
+  await expect(page.getByText('确定取消远帆物流企业视频面试吗？')).toBeVisible();
+  await page.getByRole('button', { name: '确定' }).click();
+  await expect(page.getByText('取消成功')).toBeVisible();
+  await expect(page.getByRole('button', { name: '当前0人在等待面试' })).toBeVisible();
+
+  // The introduction, then back to the list, which reloads once after the follow.
+  await page.getByRole('button', { name: '查看全部简介' }).click();
+  await expect(page.getByRole('heading', { name: '远帆物流' })).toBeVisible();
+  await shot(page, '12-introduction');
+  await page.getByRole('button', { name: '返回' }).click();
+  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page.getByText('参招企业：28家')).toBeVisible();
+});
