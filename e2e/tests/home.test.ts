@@ -163,6 +163,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // The customer-service number comes from the service.
   await page.getByRole('button', { name: '客服电话' }).click();
   await expect(page.getByText('客服电话：400-860-2020')).toBeVisible();
+  await page.waitForTimeout(400);
   await shot(page, '18-service-dialog');
   // "确定" dials through a tel: address, which a desktop browser cannot follow; start again instead.
   await page.reload();
@@ -171,6 +172,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // Logout.
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确认退出?')).toBeVisible();
+  await page.waitForTimeout(400);
   await shot(page, '19-logout-dialog');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('退出成功')).toBeVisible();

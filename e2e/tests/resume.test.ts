@@ -71,6 +71,8 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await pick(page, '女');
   await fill(page, '民族', '汉族');
   await fieldOf(page, '年龄').click();
+  await expect(openPicker(page)).toBeVisible();
+  await page.waitForTimeout(400);
   await shot(page, '2-birth-month');
   await pick(page, '2000年', '05月');
   await expect(fieldOf(page, '年龄').locator('input')).toHaveValue(/^(26|27)$/);

@@ -18,12 +18,12 @@ describe('published information', () => {
     const realtime = pageOf((await call(app, 'GET', '/api/rent/realtimeinfo/list?visibleType=0&isTop=1&_t=1', { token })).body)
     expect(realtime.list.length).toBe(realtime.totalCount)
     expect(realtime.list.map((row) => row.isTop)).toEqual([1, 1, 0, 0])
-    expect(realtime.list[0].content).toContain('<img src="/static/image/news/')
+    expect(realtime.list[0]?.content).toContain('<img src="/static/image/news/')
 
     const first = pageOf((await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=1&limit=2', { token })).body)
     const second = pageOf((await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=2&limit=2', { token })).body)
     expect([first.list.length, second.list.length, first.totalCount]).toEqual([2, 1, 3])
-    expect(first.list[0].createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
+    expect(first.list[0]?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/)
     expect(new Set([...first.list, ...second.list].map((row) => row.id)).size).toBe(3)
 
     const training = pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list?visibleType=0', { token })).body)
@@ -54,7 +54,7 @@ describe('published information', () => {
     expect((await signUp(999_999)).status).toBe(404)
     // An announcement is not a training item.
     const notice = pageOf((await call(app, 'GET', '/api/rent/notice/list', { token })).body).list[0]
-    expect((await signUp(notice.id)).status).toBe(404)
+    expect((await signUp(notice?.id)).status).toBe(404)
   })
 })
 
@@ -70,10 +70,10 @@ describe('messages', () => {
     const [first, second] = [pageOf((await list(1)).body), pageOf((await list(2)).body)]
     expect([first.list.length, second.list.length, first.totalCount]).toEqual([10, 2, 12])
     expect(first.list[0]).toMatchObject({ title: '通知10', content: '内容10' })
-    expect(second.list[1].title).toBe('欢迎来到Pelora')
+    expect(second.list[1]?.title).toBe('欢迎来到Pelora')
     expect(pageOf((await list(1, other)).body).totalCount).toBe(1)
 
-    const mine = first.list[0].id
+    const mine = first.list[0]?.id
     const detail = await call(app, 'GET', `/api/rent/noticeinfo/info/${mine}`, { token })
     expect(detail.body.noticeInfo).toMatchObject({ id: mine, title: '通知10' })
     expect((await call(app, 'GET', `/api/rent/noticeinfo/info/${mine}`, { token: other })).status).toBe(404)
@@ -100,7 +100,7 @@ describe('phone change', () => {
     const token = await loginAs(app, old)
     clock.advance(61_000)
     const code = await sendCode(app, fresh)
-    // The code of the new number does not prove it for another number, and a wrong code fails.
+    // A wrong code fails.
     expect((await change(token, { mobile: fresh, code: code === '000000' ? '111111' : '000000', uuid: uuidFor(fresh) })).body.msg).toBe('验证码错误')
     expect((await change(token, { mobile: fresh, code, uuid: uuidFor(fresh) })).body).toEqual({ code: 0, msg: 'success' })
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })

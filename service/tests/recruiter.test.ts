@@ -81,6 +81,18 @@ describe('going online', () => {
     expect(selected.body).toMatchObject({ code: 0, isOnline: 1, meetingId, enterprise: { id: firm.id, name: '本企业' } })
   })
 
+  it('pushes "企业上线通知" to the followers with the enterprise and the fair', async () => {
+    const cid = 'ab'.repeat(16)
+    await db.insertInto('push_clients').values({ client_id: cid, created: clock.now, last_seen: clock.now }).execute()
+    await loginAs(app, '13600009999', { cid })
+    const follower = await db.selectFrom('users').select('id').where('mobile', '=', '13600009999').executeTakeFirstOrThrow()
+    await db.insertInto('focus_enterprises').values({ user_id: follower.id, enterprise_id: firm.id, created: clock.now }).execute()
+    expect((await online(hr, [firm.jobIds[1] ?? 0])).body.code).toBe(0)
+    const pushed = await db.selectFrom('push_outbox').selectAll().where('client_id', '=', cid).execute()
+    expect(pushed).toEqual([expect.objectContaining({ title: '企业上线通知' })])
+    expect(JSON.parse(pushed[0]?.payload ?? '{}')).toMatchObject({ params: `enterpriseId=${firm.id}&meetingId=${meetingId}` })
+  })
+
   it('refuses job seekers and fairs the enterprise does not take part in', async () => {
     const { token } = await queuedSeeker(rival.id, meetingId)
     expect((await call(app, 'GET', '/api/rent/enterprise/select?_t=1', { token })).status).toBe(403)

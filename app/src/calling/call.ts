@@ -329,6 +329,7 @@ export class CallSession implements ActiveCall {
   /** Ends the call: media and timers stopped, the event raised, the screens closed a moment later. */
   private finish(notice: string, closeMs = closeAfterMs): void {
     if (this.view.phase === 'ended') return;
+    if (this.wasConnected) this.view.elapsed = Math.floor((Date.now() - this.connectedAt) / 1000);
     this.view.phase = 'ended';
     this.view.notice = notice;
     this.ring.stop();

@@ -174,6 +174,7 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
 
   // The demo recruiter works for the first firm and goes online by hand.
   await db.updateTable('users').set({ enterprise_id: enterpriseIds[0] ?? null }).where('mobile', '=', demoRecruiter).where('enterprise_id', 'is', null).execute()
+  await db.updateTable('users').set({ password_hash: await hashPassword(demoPassword) }).where('mobile', '=', demoRecruiter).where('password_hash', 'is', null).execute()
 
   const notes: string[] = []
   const onlineFirms = [1, 2, 4, 6, 9].map((index) => enterpriseIds[index] ?? 0)

@@ -89,9 +89,10 @@ export function createEditUserPage(app: AppContext, _query: Query = {}) {
     const resume = sessionResume(app);
     const body = withList({ ...state.form, age: state.form.age === '' ? '' : Number(state.form.age), id: resume.id }, {});
     await saving.save(body, {
-      afterSave: () => {
+      // The overview finds the new résumé id in the user record, so it is back before the toast.
+      afterSave: async () => {
         session.removeUserInfo();
-        void safe(() => session.getUserInfo())();
+        await safe(() => session.getUserInfo())();
       },
       reset,
     });

@@ -87,6 +87,14 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   );
 
   let prompt: PermissionPrompt | undefined;
+  // A dialog reports that it closed before it reports which button closed it.
+  let closedDialog: DetailDialog | null = null;
+  const answeredDialog = () => {
+    const dialog = state.dialog ?? closedDialog;
+    closedDialog = null;
+    state.dialog = null;
+    return dialog;
+  };
 
   if (platform.device.platform === 'android') {
     state.permission = 1;
@@ -231,8 +239,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     },
     /** "确定" in the open dialog. */
     confirmDialog() {
-      const dialog = state.dialog;
-      state.dialog = null;
+      const dialog = answeredDialog();
       if (dialog === 'follow') void followConfirm();
       else if (dialog === 'delivery') state.dialog = 'jobChoice';
       else if (dialog === 'booking') void bookingConfirm();
@@ -240,17 +247,18 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     },
     /** "取消" in the open dialog; only the long-queue dialog does more than close. */
     cancelDialog() {
-      const dialog = state.dialog;
-      state.dialog = null;
+      const dialog = answeredDialog();
       if (dialog === 'longQueue') void safe(withdraw)();
     },
     /** A dialog closed itself: the job choice, or any other. A dialog opened meanwhile stays. */
     closeDialog(which: 'jobChoice' | 'message') {
-      if ((state.dialog === 'jobChoice') === (which === 'jobChoice')) state.dialog = null;
+      if (state.dialog === null || (state.dialog === 'jobChoice') !== (which === 'jobChoice')) return;
+      closedDialog = state.dialog;
+      state.dialog = null;
     },
     /** "确定" in the job choice, with the ticked jobs. */
     chooseJobs(choice: JobChoice) {
-      state.dialog = null;
+      answeredDialog();
       void deliver(choice);
     },
     openIntroduction() {

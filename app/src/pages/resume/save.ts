@@ -28,14 +28,14 @@ export function createResumeSave(app: AppContext) {
   let timer: ReturnType<typeof setTimeout> | undefined;
   let busy = false;
 
-  async function save(resume: Resume, options: { afterSave?: () => void; reset: () => void }): Promise<void> {
+  async function save(resume: Resume, options: { afterSave?: () => Promise<void> | void; reset: () => void }): Promise<void> {
     if (busy) return;
     busy = true;
     try {
       const reply = await app.api.updateResume<Reply & { id?: string | number }>(resume);
       app.session.clearResumeInfo();
       if (reply.id !== undefined && reply.id !== null) app.session.updateResumeId(reply.id);
-      options.afterSave?.();
+      await options.afterSave?.();
       toast('操作成功');
       timer = setTimeout(() => {
         timer = undefined;

@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CallingConnection } from '@/calling/connection';
+
+/** A stand-in for the browser's WebSocket that the test drives as the service would. */
+class FakeSocket {
+  static OPEN = 1;
+  static opened: FakeSocket[] = [];
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: ((event: { code: number }) => void) | null = null;
+  constructor(readonly url: string) {
+    FakeSocket.opened.push(this);
+  }
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {}
+  // What the service does.
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  reply(frame: Record<string, unknown>) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  drop(code: number) {
+    this.readyState = 3;
+    this.onclose?.({ code });
+  }
+}
+
+const latest = () => FakeSocket.opened[FakeSocket.opened.length - 1] as FakeSocket;
+
+beforeEach(() => {
+  FakeSocket.opened = [];
+  vi.useFakeTimers();
+  vi.stubGlobal('WebSocket', FakeSocket);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('the calling connection', () => {
+  it('signs in, keeps frames sent while away, and reconnects with growing waits', async () => {
+    const connection = new CallingConnection();
+    const signedIn = connection.signIn('5', 'sig');
+    connection.send({ type: 'profile.set', nick: '求职者' });
+    latest().open();
+    expect(latest().url).toMatch(/^ws:\/\/.*\/api\/calling\/socket$/);
+    expect(latest().sent).toEqual([{ type: 'login', userID: '5', userSig: 'sig' }]);
+    latest().reply({ type: 'login', ok: true });
+    await signedIn;
+    expect(latest().sent[1]).toEqual({ type: 'profile.set', nick: '求职者' });
+
+    const waits: number[] = [];
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const before = FakeSocket.opened.length;
+      latest().drop(1006);
+      connection.send({ type: 'hangup', callId: `c-${attempt}` });
+      const started = Date.now();
+      while (FakeSocket.opened.length === before) await vi.advanceTimersByTimeAsync(100);
+      waits.push(Date.now() - started);
+      latest().open();
+    }
+    // 1 s, 2 s, 4 s, each with jitter of up to half.
+    expect(waits[0]).toBeLessThanOrEqual(1100);
+    expect(waits[2]).toBeGreaterThanOrEqual(2000);
+    latest().reply({ type: 'login', ok: true });
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['login', 'hangup', 'hangup', 'hangup']);
+  });
+
+  it('stops when the signature is refused or a newer sign-in replaces it', async () => {
+    for (const code of [4401, 4409]) {
+      FakeSocket.opened = [];
+      const connection = new CallingConnection();
+      const signedIn = connection.signIn('5', 'bad');
+      latest().open();
+      latest().drop(code);
+      await expect(signedIn).rejects.toThrow();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(FakeSocket.opened).toHaveLength(1);
+    }
+  });
+
+  it('the same user signing in again keeps the connection', async () => {
+    const connection = new CallingConnection();
+    const first = connection.signIn('5', 'sig-1');
+    latest().open();
+    latest().reply({ type: 'login', ok: true });
+    await first;
+    await connection.signIn('5', 'sig-2');
+    expect(FakeSocket.opened).toHaveLength(1);
+    void connection.signIn('6', 'sig-3');
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+});
