@@ -96,4 +96,27 @@ describe('the calling connection', () => {
     void connection.signIn('6', 'sig-3');
     expect(FakeSocket.opened).toHaveLength(2);
   });
+
+  it('tells its listeners when it is away and back, reconnects with the newest signature, and stops when signed out', async () => {
+    const connection = new CallingConnection();
+    const heard: string[] = [];
+    connection.on((frame) => heard.push(frame.type));
+    const first = connection.signIn('5', 'sig-1');
+    latest().open();
+    latest().reply({ type: 'login', ok: true });
+    await first;
+    await connection.signIn('5', 'sig-2');
+
+    latest().drop(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    expect(latest().sent[0]).toEqual({ type: 'login', userID: '5', userSig: 'sig-2' });
+    latest().reply({ type: 'login', ok: true });
+    expect(heard).toEqual(['connected', 'disconnected', 'connected']);
+
+    connection.signOut();
+    latest().drop(1000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
 });

@@ -1,11 +1,9 @@
 // Times video calls between two browsers on this machine, with fake camera and microphone:
 // from placing the call to the ringing screen on the callee, and from accepting to the first
-// decoded remote frame on each side. Needs a build with VITE_E2E_HOOKS=1:
-//   PELORA_WEB_DIR=/tmp/x VITE_E2E_HOOKS=1 npm run build -w app
-//   PELORA_WEB_DIR=/tmp/x npx tsx e2e/bench/calling.ts [calls]
+// decoded remote frame on each side. It builds and serves the calling tests' edition itself:
+//   npx tsx e2e/bench/calling.ts [calls]
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../support/chromium';
-import { startService } from '../support/service';
 
 const calls = Number(process.argv[2] ?? 7);
 
@@ -42,9 +40,9 @@ const median = (values: number[]) => {
 };
 
 async function main() {
-  const service = await startService();
+  const { registerSeeker, startCallingService } = await import('../support/calling');
+  const service = await startCallingService();
   process.env.PELORA_E2E_URL = service.baseUrl;
-  const { registerSeeker } = await import('../support/calling');
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'],

@@ -1,5 +1,53 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl } from './app';
+import { startService, type RunningService } from './service';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** How long calls ring in the calling tests' build before they end as not answered. */
+export const testRingSeconds = 6;
+
+/**
+ * Builds the job-seeker edition with the calling test hooks (a build of its own: the shipped
+ * builds carry no hooks) and starts a service that serves it. Tests find it at
+ * PELORA_E2E_CALLING_URL.
+ */
+export async function startCallingService(): Promise<RunningService> {
+  const webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-'));
+  let log = '';
+  // The output directory is this build's own, so it need not wait for other builds of the app.
+  const build = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: join(repoRoot, 'app'),
+    env: { ...process.env, VITE_ROLE: '2', VITE_E2E_HOOKS: '1', VITE_CALL_RING_SECONDS: String(testRingSeconds), PELORA_WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  build.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  build.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  const code = await new Promise<number | null>((resolve) => build.once('exit', resolve));
+  if (code !== 0) throw new Error(`the calling tests' build failed:\n${log}`);
+  const service = await startService({ PELORA_WEB_DIR: webDir });
+  return {
+    ...service,
+    async stop() {
+      await service.stop();
+      rmSync(webDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Points this test file's helpers at the calling tests' service; gives the step that points them back. */
+export function useCallingService(): () => void {
+  const shared = process.env.PELORA_E2E_URL;
+  const calling = process.env.PELORA_E2E_CALLING_URL;
+  if (!calling) throw new Error('PELORA_E2E_CALLING_URL is not set: run through the Playwright config');
+  process.env.PELORA_E2E_URL = calling;
+  return () => (process.env.PELORA_E2E_URL = shared);
+}
 
 export interface CallingUser {
   page: Page;
@@ -33,39 +81,52 @@ export async function registerSeeker(cid = ''): Promise<{ token: string; userId:
   return { token, userId: String(userInfo.userId), mobile };
 }
 
+/** Stands in for a phone whose camera and microphone cannot be opened. */
+function withoutCamera() {
+  navigator.mediaDevices.getUserMedia = () => Promise.reject(new DOMException('Permission denied', 'NotAllowedError'));
+}
+
+const pageErrors = new WeakMap<Page, string[]>();
+
+/** Closes a page's browser context; the page must not have logged an error. */
+export async function closePage(page: Page): Promise<void> {
+  expect(pageErrors.get(page) ?? [], 'console errors').toEqual([]);
+  await page.context().close();
+}
+
 /** Opens the job-seeker edition in a fresh browser context with a stored login token. */
-export async function openAs(browser: Browser, token: string): Promise<Page> {
+export async function openAs(browser: Browser, token: string, options: { camera?: boolean } = {}): Promise<Page> {
   const context = await browser.newContext();
+  if (options.camera === false) await context.addInitScript(withoutCamera);
   const page = await context.newPage();
+  const errors: string[] = [];
+  pageErrors.set(page, errors);
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(message.text());
+  });
+  page.on('pageerror', (error) => errors.push(error.message));
   if (token) await page.addInitScript((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
   await openEdition(page, '/');
   return page;
 }
 
 /** A seeker in their own browser, signed in to the calling service. */
-export async function callingUser(browser: Browser): Promise<CallingUser> {
+export async function callingUser(browser: Browser, options: { camera?: boolean } = {}): Promise<CallingUser> {
   const { token, userId } = await registerSeeker();
-  const page = await openAs(browser, token);
+  const page = await openAs(browser, token, options);
   await page.waitForFunction(() => 'peloraCalling' in window);
   await page.evaluate(() => (window as unknown as { peloraCalling: { signIn(): Promise<void> } }).peloraCalling.signIn());
   await waitForEvent(page, 'signedIn');
-  return { page, userId, token, close: () => page.context().close() };
-}
-
-/** Whether this build exposes the calling hooks (VITE_E2E_HOOKS=1). */
-export async function hasCallingHooks(browser: Browser): Promise<boolean> {
-  const page = await browser.newPage();
-  await openEdition(page, '/');
-  const found = await page
-    .waitForFunction(() => 'peloraCalling' in window, undefined, { timeout: 3000 })
-    .then(() => true)
-    .catch(() => false);
-  await page.close();
-  return found;
+  return { page, userId, token, close: () => closePage(page) };
 }
 
 export function events(page: Page): Promise<RecordedEvent[]> {
   return page.evaluate(() => (window as unknown as { peloraCalling: { events: RecordedEvent[] } }).peloraCalling.events);
+}
+
+/** How often the page has seen an event so far. */
+export async function eventCount(page: Page, name: string): Promise<number> {
+  return (await events(page)).filter((event) => event.name === name).length;
 }
 
 export async function waitForEvent(page: Page, name: string, timeout = 10_000): Promise<RecordedEvent> {

@@ -1,12 +1,53 @@
+import type { Page } from '@playwright/test';
 import { expect, serviceUrl, test } from '../support/app';
-import { callingUser, events, hasCallingHooks, openAs, placeCall, registerSeeker, remoteFrames, waitForEvent } from '../support/calling';
+import {
+  callingUser,
+  closePage,
+  eventCount,
+  events,
+  openAs,
+  placeCall,
+  registerSeeker,
+  remoteFrames,
+  testRingSeconds,
+  useCallingService,
+  waitForEvent,
+  type CallingUser,
+} from '../support/calling';
+
+// Two seekers, each in their own browser, call each other through the real service; the build
+// under test exposes `callingHandle` to the page as the interview queue would use it.
+
+let restoreService: () => void;
+test.beforeAll(() => (restoreService = useCallingService()));
+test.afterAll(() => restoreService());
+
+const callScreen = (page: Page) => page.locator('.call');
+const status = (page: Page) => page.locator('.call__status');
+
+/** Places a call and waits until it rings on the callee's phone. */
+async function ring(caller: CallingUser, callee: CallingUser): Promise<void> {
+  await placeCall(caller.page, callee.userId);
+  await expect(callee.page.locator('.call[data-phase="incoming"]')).toBeVisible();
+  await expect(caller.page.locator('.call[data-phase="ringing"]')).toBeVisible();
+}
+
+/** Rings, answers, and waits for video both ways. */
+async function connect(caller: CallingUser, callee: CallingUser): Promise<void> {
+  await ring(caller, callee);
+  await callee.page.getByRole('button', { name: '接听' }).click();
+  await Promise.all([remoteFrames(caller.page), remoteFrames(callee.page)]);
+}
+
+/** Waits until the page has seen one more of an event than it had before the step. */
+async function raises(page: Page, name: string, step: () => Promise<void>): Promise<void> {
+  const before = await eventCount(page, name);
+  await step();
+  await expect.poll(() => eventCount(page, name), { message: `${name} raised` }).toBe(before + 1);
+}
 
 test.describe('video calls', () => {
-  test.beforeEach(async ({ browser }) => {
-    test.skip(!(await hasCallingHooks(browser)), 'needs a build with VITE_E2E_HOOKS=1 until the interview queue places calls');
-  });
-
-  test('a call rings, is answered, shows video both ways and is hung up', async ({ browser }) => {
+  test('a call rings, is answered, shows video both ways and is hung up by the caller', async ({ browser }) => {
     const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
     await placeCall(caller.page, callee.userId);
 
@@ -18,50 +59,151 @@ test.describe('video calls', () => {
     await callee.page.getByRole('button', { name: '接听' }).click();
     await Promise.all([remoteFrames(caller.page), remoteFrames(callee.page)]);
     await expect(caller.page.locator('.call__elapsed')).toHaveText(/^00:0\d$/);
-    await waitForEvent(caller.page, 'onCallSucceed');
+    for (const side of [caller.page, callee.page]) await waitForEvent(side, 'onCallSucceed');
 
     await callee.page.getByRole('button', { name: '麦克风已开' }).click();
     await expect(callee.page.getByRole('button', { name: '麦克风已关' })).toBeVisible();
+    await callee.page.getByRole('button', { name: '摄像头已开' }).click();
+    await expect(callee.page.getByRole('button', { name: '摄像头已关' })).toBeVisible();
+    await expect(status(caller.page)).toHaveText('对方已关闭摄像头');
+    await callee.page.getByRole('button', { name: '摄像头已关' }).click();
+    await expect(status(caller.page)).toHaveCount(0);
 
     await caller.page.getByRole('button', { name: '挂断' }).click();
-    await expect(callee.page.locator('.call__status')).toHaveText('对方已挂断');
+    await expect(status(callee.page)).toHaveText('对方已挂断');
     for (const side of [caller.page, callee.page]) {
       await waitForEvent(side, 'onCallEnd');
-      await expect(side.locator('.call')).toHaveCount(0);
+      await expect(callScreen(side)).toHaveCount(0);
+      expect(await eventCount(side, 'onCallFailed')).toBe(0);
     }
-    const callerEnd = (await events(caller.page)).find((event) => event.name === 'onVideoEnd');
-    expect(callerEnd?.payload).toBe(callee.userId);
+    // The caller's end carries the callee; a phone that only received calls carries "".
+    expect((await events(caller.page)).find((event) => event.name === 'onVideoEnd')?.payload).toBe(callee.userId);
     expect((await events(callee.page)).find((event) => event.name === 'onVideoEnd')?.payload).toBe('');
     await Promise.all([caller.close(), callee.close()]);
   });
 
-  test('a declined call and an unanswered call raise "onCallFailed"', async ({ browser }) => {
+  test('the callee hangs up; a call whose peer vanishes ends as lost', async ({ browser }) => {
     const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
-    await placeCall(caller.page, callee.userId);
-    await callee.page.getByRole('button', { name: '拒绝' }).click();
-    await expect(caller.page.locator('.call__status')).toHaveText('对方已拒绝');
-    await waitForEvent(caller.page, 'onCallFailed');
-    expect((await events(caller.page)).some((event) => event.name === 'onCallEnd')).toBe(false);
-    await expect(caller.page.locator('.call')).toHaveCount(0);
+    await connect(caller, callee);
+    await raises(caller.page, 'onCallEnd', async () => {
+      await callee.page.getByRole('button', { name: '挂断' }).click();
+      await expect(status(caller.page)).toHaveText('对方已挂断');
+    });
+    await expect(callScreen(caller.page)).toHaveCount(0);
+    await expect(callScreen(callee.page)).toHaveCount(0);
 
-    // This build rings for a few seconds only (VITE_CALL_RING_SECONDS).
-    const before = (await events(caller.page)).filter((event) => event.name === 'onCallFailed').length;
-    await placeCall(caller.page, callee.userId);
-    await expect(callee.page.locator('.call[data-phase="incoming"]')).toBeVisible();
-    await expect(caller.page.locator('.call__status')).toHaveText('对方无应答', { timeout: 70_000 });
-    await expect(callee.page.locator('.call__status')).toHaveText('未接听');
-    await expect.poll(async () => (await events(caller.page)).filter((event) => event.name === 'onCallFailed').length).toBe(before + 1);
+    await connect(caller, callee);
+    await raises(caller.page, 'onCallEnd', async () => {
+      await callee.close();
+      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 20_000 });
+    });
+    expect(await eventCount(caller.page, 'onCallFailed')).toBe(0);
+    await caller.close();
+  });
+
+  test('declined, cancelled and unanswered calls raise "onCallFailed"', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
+
+    await raises(caller.page, 'onCallFailed', async () => {
+      await ring(caller, callee);
+      await callee.page.getByRole('button', { name: '拒绝' }).click();
+      await expect(status(caller.page)).toHaveText('对方已拒绝');
+    });
+    await expect(callScreen(caller.page)).toHaveCount(0);
+    await expect(callScreen(callee.page)).toHaveCount(0);
+
+    await raises(caller.page, 'onCallFailed', async () => {
+      await ring(caller, callee);
+      await caller.page.getByRole('button', { name: '取消' }).click();
+      await expect(status(callee.page)).toHaveText('对方已取消');
+    });
+    await expect(callScreen(caller.page)).toHaveCount(0);
+    await expect(callScreen(callee.page)).toHaveCount(0);
+
+    // This build rings for a few seconds only.
+    await raises(caller.page, 'onCallFailed', async () => {
+      await ring(caller, callee);
+      await expect(status(caller.page)).toHaveText('对方无应答', { timeout: (testRingSeconds + 5) * 1000 });
+      await expect(status(callee.page)).toHaveText('未接听');
+    });
+    expect(await eventCount(caller.page, 'onCallEnd')).toBe(0);
+    expect(await eventCount(caller.page, 'onVideoEnd')).toBe(3);
+    // Each side's own end of a call that never connected is a failure too.
+    expect(await eventCount(callee.page, 'onCallFailed')).toBe(3);
     await Promise.all([caller.close(), callee.close()]);
   });
 
-  test('calling a user who is not signed in fails with a clear message', async ({ browser }) => {
-    const caller = await callingUser(browser);
-    const { userId } = await registerSeeker();
-    await placeCall(caller.page, userId);
-    await expect(caller.page.locator('.call__status')).toHaveText('对方不在线，请稍后再试');
-    await waitForEvent(caller.page, 'onCallFailed');
-    await caller.close();
+  test('a busy callee, a callee who is not signed in, and a user the service does not know', async ({ browser }) => {
+    const [first, second, third] = [await callingUser(browser), await callingUser(browser), await callingUser(browser)];
+    await ring(first, second);
+
+    await raises(third.page, 'onCallFailed', async () => {
+      await placeCall(third.page, second.userId);
+      await expect(status(third.page)).toHaveText('对方忙线中，请稍后再试');
+    });
+    await expect(callScreen(third.page)).toHaveCount(0);
+    // The call in progress goes on undisturbed.
+    await expect(second.page.locator('.call[data-phase="incoming"]')).toBeVisible();
+
+    const { userId: signedOut } = await registerSeeker();
+    await raises(third.page, 'onCallFailed', async () => {
+      await placeCall(third.page, signedOut);
+      await expect(status(third.page)).toHaveText('对方不在线，请稍后再试');
+    });
+    await expect(callScreen(third.page)).toHaveCount(0);
+
+    await placeCall(third.page, '987654321');
+    await expect(third.page.locator('.van-toast').getByText('呼叫失败', { exact: true })).toBeVisible();
+    await expect(callScreen(third.page)).toHaveCount(0);
+    await Promise.all([first.close(), second.close(), third.close()]);
   });
+
+  test('a callee without camera or microphone is told so, and so is the caller', async ({ browser }) => {
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser, { camera: false })];
+    await raises(caller.page, 'onCallFailed', async () => {
+      await ring(caller, callee);
+      await callee.page.getByRole('button', { name: '接听' }).click();
+      await expect(status(callee.page)).toHaveText('无法使用摄像头或麦克风，请在系统设置中允许访问后重试');
+      await expect(status(caller.page)).toHaveText('对方无法使用摄像头或麦克风');
+    });
+    await Promise.all([caller.close(), callee.close()]);
+  });
+});
+
+test('the calling socket admits a user only with a valid signature of their own', async ({ browser }) => {
+  const [one, other] = [await registerSeeker(), await registerSeeker()];
+  const reply = await fetch(`${serviceUrl()}/api/app/userSig?_t=${Date.now()}`, { headers: { token: one.token } });
+  const { userSig } = (await reply.json()) as { userSig: string };
+  const middle = Math.floor(userSig.length / 2);
+  const changed = `${userSig.slice(0, middle)}${userSig[middle] === 'A' ? 'B' : 'A'}${userSig.slice(middle + 1)}`;
+
+  const page = await openAs(browser, '');
+  const tryLogin = (frame: Record<string, unknown>) =>
+    page.evaluate(
+      (login) =>
+        new Promise<{ ok: unknown; code: number }>((resolve) => {
+          const socket = new WebSocket(new URL('/api/calling/socket', location.href).href.replace(/^http/, 'ws'));
+          let ok: unknown = null;
+          socket.onopen = () => socket.send(JSON.stringify(login));
+          socket.onmessage = (event) => {
+            ok = (JSON.parse(String(event.data)) as { ok?: unknown }).ok;
+            if (ok === true) socket.close(1000);
+          };
+          socket.onclose = (event) => resolve({ ok, code: event.code });
+        }),
+      frame,
+    );
+
+  expect(await tryLogin({ type: 'login', userID: one.userId, userSig })).toEqual({ ok: true, code: 1000 });
+  for (const refused of [
+    { type: 'login', userID: one.userId },
+    { type: 'login', userID: one.userId, userSig: changed },
+    { type: 'login', userID: other.userId, userSig },
+  ]) {
+    expect((await tryLogin(refused)).code, JSON.stringify(refused)).toBe(4401);
+  }
+  await closePage(page);
 });
 
 test('a push sent through the service shows as a notification and its tap opens the messages', async ({ browser }) => {
@@ -73,20 +215,17 @@ test('a push sent through the service shows as a notification and its tap opens 
   await page.evaluate((token) => window.localStorage.setItem('pelora:seeker:Access-Token', token), target.token);
   await page.reload();
   const sender = await registerSeeker();
-  await expect
-    .poll(async () => {
-      // Sent once the device is connected again; until then it waits in the relay.
-      const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/pushMsgBySeeker`, {
-        method: 'POST',
-        headers: { token: sender.token, 'content-type': 'application/json' },
-        body: JSON.stringify({ userId: Number(target.userId), title: '面试结果通知', content: '你的面试已有结果，请查看' }),
-      });
-      return ((await reply.json()) as { code: number }).code;
-    })
-    .toBe(0);
+  const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/pushMsgBySeeker`, {
+    method: 'POST',
+    headers: { token: sender.token, 'content-type': 'application/json' },
+    body: JSON.stringify({ userId: Number(target.userId), title: '面试结果通知', content: '你的面试已有结果，请查看' }),
+  });
+  expect(((await reply.json()) as { code: number }).code).toBe(0);
+  // Delivered as soon as the reloaded page is connected again; until then it waits in the relay.
   const banner = page.locator('.push-banner').first();
   await expect(banner.locator('.push-banner__title')).toHaveText('面试结果通知');
   await expect(banner.locator('.push-banner__content')).toHaveText('你的面试已有结果，请查看');
   await banner.click();
   await expect(page).toHaveURL(/#\/pages\/message\/index$/);
+  await closePage(page);
 });

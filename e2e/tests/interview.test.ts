@@ -24,7 +24,17 @@ test.afterAll(async () => {
   await service.stop();
 });
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/rec-shot-${name}.png` });
+// Screenshots of the steps are kept only when a folder is given for them.
+const shotsDir = process.env.PELORA_SHOTS_DIR;
+const shot = async (page: Page, name: string) => {
+  if (shotsDir) await page.screenshot({ path: `${shotsDir}/interview-${name}.png` });
+};
+
+/** A moment of today in the fairs' time zone (Asia/Shanghai, UTC+8 all year). */
+function todayAt(hhmmss: string): Date {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  return new Date(`${today}T${hhmmss}+08:00`);
+}
 
 async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
   const response = await fetch(`${serviceUrl()}/api${path}`, {
@@ -45,18 +55,22 @@ async function login(mobile: string, roleId: '1' | '2'): Promise<string> {
 }
 
 /** A job seeker with a password and a résumé, as the sign-in and résumé screens leave one. */
-async function certifiedSeeker(): Promise<string> {
+async function certifiedSeeker(name: string): Promise<string> {
   const token = await login(freshMobile(), '2');
   await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
   await api('/rent/resume/addOrUpdate', {
     token,
-    body: { name: '周晓岚', gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
+    body: { name, gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
   });
   return token;
 }
 
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string): Promise<Page> {
+async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
   const namespace = edition === '/' ? 'seeker' : 'hr';
   await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
   await openEdition(page, edition);
@@ -64,10 +78,13 @@ async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: stri
   return page;
 }
 
-test('a booked seeker is called by the recruiter, answers, and the résumé is tagged', async ({ browser }) => {
+test('a booked seeker is called by the recruiter, answers, the résumé is tagged and the fair is rated', async ({ browser }) => {
   test.setTimeout(120_000);
-  const seeker = await openSignedIn(browser, '/', await certifiedSeeker());
-  const recruiter = await openSignedIn(browser, '/hr/', await login(demoRecruiter, '1'));
+  const errors: string[] = [];
+  const seeker = await openSignedIn(browser, '/', await certifiedSeeker('周晓岚'), errors);
+  const recruiterToken = await login(demoRecruiter, '1');
+  const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
+  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
 
   // The recruiter goes online at the all-day fair with two jobs.
   await recruiter.locator('.tab-bar').getByText('招聘会').click();
@@ -77,11 +94,14 @@ test('a booked seeker is called by the recruiter, answers, and the résumé is t
   await recruiter.getByRole('checkbox', { name: /软件工程师/ }).click();
   await recruiter.getByRole('checkbox', { name: /产品经理/ }).click();
   await shot(recruiter, 'go-online');
+  const online = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/enterprise/online'));
   await recruiter.getByRole('button', { name: '上线' }).click();
+  expect((await online).postDataJSON()).toMatchObject({ jobIdList: [expect.any(Number), expect.any(Number)], meetingId: expect.any(Number) });
   await expect(recruiter.getByRole('heading', { name: '视频面试' })).toBeVisible();
   await expect(recruiter.getByText('排队人数：0')).toBeVisible();
+  await expect(recruiter.getByText('暂无求职者排队，请耐心等待')).toBeVisible();
 
-  // The seeker enters the fair and books the demo enterprise.
+  // The seeker enters the fair and books the demo enterprise; a second seeker books after her.
   await seeker.locator('.tab-bar').getByText('招聘会').click();
   await seeker.locator('.fair-row').filter({ hasText: allDayFair }).click();
   await seeker.getByRole('button', { name: '进入会场' }).click();
@@ -91,14 +111,23 @@ test('a booked seeker is called by the recruiter, answers, and the résumé is t
   await seeker.getByRole('button', { name: '确定' }).click();
   await expect(seeker.getByText('预约成功')).toBeVisible();
   await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible();
+  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: await certifiedSeeker('陈子墨') });
 
-  // Within one poll the seeker is first in the recruiter's queue.
-  const first = recruiter.locator('.live-queue__entry').first();
-  await expect(first.locator('.live-queue__name')).toHaveText('周晓岚', { timeout: 8000 });
-  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
-  await expect(first.getByText('25岁')).toBeVisible();
+  // Within one poll both are in the recruiter's queue; the second shows how long it has waited.
+  const entries = recruiter.locator('.live-queue__entry');
+  await expect(entries.locator('.live-queue__name')).toHaveText(['周晓岚', '陈子墨'], { timeout: 8000 });
+  await expect(recruiter.getByText('排队人数：2')).toBeVisible();
+  await expect(entries.first().getByText('25岁')).toBeVisible();
+  await expect(entries.first().getByRole('button', { name: '视频呼叫' })).toBeVisible();
+  await expect(entries.nth(1).locator('.live-queue__wait')).toHaveText(/^(\d+分钟)?\d+秒\s*$/);
   await shot(recruiter, 'queue');
-  await first.click();
+
+  // A tap on the second entry does nothing; the first is called and leaves the queue.
+  await entries.nth(1).click();
+  await expect(seeker.locator('.call')).toHaveCount(0);
+  const notice = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/noticeinfo/pushMsgBySeeker'));
+  await entries.first().click();
+  expect((await notice).postDataJSON()).toMatchObject({ title: '视频邀请通知', content: `[${demoEnterprise}]向你发起了视频面试邀请` });
 
   // The call rings on the seeker's phone; both see video once answered.
   const incoming = seeker.locator('.call[data-phase="incoming"]');
@@ -109,9 +138,16 @@ test('a booked seeker is called by the recruiter, answers, and the résumé is t
       .poll(() => side.evaluate(() => [...document.querySelectorAll('video')].some((video) => video.videoWidth > 0 && !video.paused)), { timeout: 15_000 })
       .toBe(true);
   }
+  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
   await shot(recruiter, 'in-call');
+
+  // When the call ends the seeker's fair detail, under the enterprise screens, fetches again a second later.
+  const fairAgain = seeker.waitForRequest((request) => /\/api\/rent\/jobmeeting\/getJobMeeting\/\d+/.test(request.url()), { timeout: 10_000 });
+  const hungUp = Date.now();
   await recruiter.getByRole('button', { name: '挂断' }).click();
   await expect(recruiter.locator('.call')).toHaveCount(0);
+  await fairAgain;
+  expect(Date.now() - hungUp).toBeGreaterThanOrEqual(900);
 
   // After the call: the résumé question, then tagging with two jobs.
   await expect(recruiter.getByText('是否获取求职者简历？')).toBeVisible();
@@ -119,22 +155,45 @@ test('a booked seeker is called by the recruiter, answers, and the résumé is t
   await recruiter.getByRole('dialog').getByRole('button', { name: '确定' }).click();
   const tagging = recruiter.getByRole('dialog').filter({ hasText: '请为该简历标记岗位' });
   await expect(tagging).toBeVisible();
-  await tagging.getByRole('button', { name: '软件工程师' }).click();
-  await tagging.getByRole('button', { name: '测试工程师' }).click();
-  await shot(recruiter, 'tagging');
   await tagging.getByRole('button', { name: '确定' }).click();
+  await expect(recruiter.getByText('请标记职位')).toBeVisible();
+  await tagging.getByRole('button', { name: '测试工程师' }).click();
+  await tagging.getByRole('button', { name: '软件工程师' }).click();
+  await shot(recruiter, 'tagging');
+  const tagged = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/enterpriseresume/getResumeAndSignJob'));
+  await tagging.getByRole('button', { name: '确定' }).click();
+  expect((await tagged).postDataJSON()).toMatchObject({ tagJobs: '软件工程师,测试工程师' });
   await expect(recruiter.getByText('操作成功')).toBeVisible();
-  await expect(recruiter.getByText('排队人数：0')).toBeVisible();
+  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
 
-  // The seeker left the queue: the enterprise detail no longer shows the booking.
-  await expect(seeker.getByRole('button', { name: '当前0人在等待面试' })).toBeVisible({ timeout: 10_000 });
+  // The seeker left the queue: the enterprise detail counts only the second seeker.
+  await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible({ timeout: 10_000 });
 
-  // Going offline brings the recruiter back to the go-online panel of the same fair.
+  // The leave dialog can be put away.
   await recruiter.getByRole('button', { name: '离线' }).click();
   await expect(recruiter.getByText('离开面试间后当前面试队列将被清空')).toBeVisible();
-  await recruiter.getByRole('dialog').getByRole('button', { name: '确定' }).click();
+  await recruiter.getByRole('dialog').getByRole('button', { name: '取消' }).click();
+  await expect(recruiter.getByText('离开面试间后当前面试队列将被清空')).toBeHidden();
+
+  // Past the fair's end the next tick warns once and asks for the rating, which takes the enterprise offline.
+  await recruiter.clock.setSystemTime(todayAt('23:59:30'));
+  const rating = recruiter.getByRole('dialog').filter({ hasText: '当前招聘会已结束' });
+  await expect(rating).toBeVisible({ timeout: 8000 });
+  await expect(recruiter.getByText('30 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
+  await rating.getByRole('radio', { name: '不满意' }).click();
+  await rating.getByPlaceholder('请留下您的宝贵意见').fill('网络有些卡顿');
+  await shot(recruiter, 'rating');
+  const rated = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/enterprisesatisfaction/saveByApp'));
+  await rating.getByRole('button', { name: '确定' }).click();
+  expect((await rated).postDataJSON()).toMatchObject({ isSatisfaction: 0, content: '网络有些卡顿', meetingId: expect.any(Number) });
+  await expect(recruiter.getByText('已成功提交')).toBeVisible();
+
+  // Offline: back to the go-online panel of the same fair, nothing ticked, and the queue emptied.
   await expect(recruiter.getByText('选择招聘岗位')).toBeVisible();
   await expect(recruiter).toHaveURL(/page=1&meetingId=\d+/);
+  await expect(recruiter.getByRole('checkbox', { checked: true })).toHaveCount(0);
+  await expect(seeker.getByText('HR离线')).toBeVisible({ timeout: 10_000 });
 
   await Promise.all([seeker.context().close(), recruiter.context().close()]);
+  expect(errors, 'console errors').toEqual([]);
 });

@@ -1,10 +1,9 @@
+import { fileURLToPath } from 'node:url';
 import type { Locator, Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/resume-shot-${name}.png` });
-
 // A small certificate picture, as the phone's gallery would hand it over.
-const certificatePicture = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAGAAAABACAMAAADS6oI8AAAACVBMVEXz58TJoieKbR3DTXIXAAAARklEQVRYw+3SwQ0AIAwDscL+QzNDoSAq+RbwI4mQihoXAuSB6k0BAAAAEDGzAQDvgbMAjYD8fwDtgN0AAADgW6A6QA6QDlqiZwgh89LjcAAAAABJRU5ErkJggg==', 'base64');
+const certificatePicture = fileURLToPath(new URL('../fixtures/certificate.png', import.meta.url));
 
 /** Logs a new number in through the screens and sets its first password. */
 async function signInNewUser(page: Page, mobile: string) {
@@ -59,7 +58,6 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await expect(page.getByText('我的简历')).toBeVisible();
   await expect(page.getByText('--,--岁')).toBeVisible();
   await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
-  await shot(page, '1-overview-empty');
 
   // Basic information.
   await page.getByText('基础信息').click();
@@ -71,9 +69,6 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await pick(page, '女');
   await fill(page, '民族', '汉族');
   await fieldOf(page, '年龄').click();
-  await expect(openPicker(page)).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, '2-birth-month');
   await pick(page, '2000年', '05月');
   await expect(fieldOf(page, '年龄').locator('input')).toHaveValue(/^(26|27)$/);
   await fill(page, '户籍地址', '浙江省杭州市西湖区');
@@ -86,7 +81,6 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await fieldOf(page, '在职状态').click();
   await pick(page, '否');
   await choiceSettles(page);
-  await shot(page, '3-basic');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
   await expect(page.getByText(/^李晓明,2[67]岁$/)).toBeVisible();
@@ -110,7 +104,6 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await page.getByRole('button', { name: '保存' }).click();
   await expect(page.getByText('请填写专业')).toBeVisible();
   await fill(page, '专业', '软件工程');
-  await shot(page, '4-education');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
   await expect(page.getByText('2018年09月 至 2022年06月')).toBeVisible();
@@ -127,7 +120,6 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await pick(page, '2022年', '07月');
   await fill(page, '职务', '前端开发工程师');
   await fill(page, '岗位职责', '负责移动端页面开发与性能优化。');
-  await shot(page, '5-work');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
   await expect(page.getByText('2022年07月 至 至今')).toBeVisible();
@@ -141,14 +133,12 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await expect(page.getByText('请上传证书图片').first()).toBeVisible();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: '上传图片' }).click();
-  await (await chooser).setFiles({ name: 'certificate.png', mimeType: 'image/png', buffer: certificatePicture });
+  await (await chooser).setFiles(certificatePicture);
   await expect(page.locator('.upload-img__entry img')).toHaveAttribute('src', /\/api\/files\//);
   await expect(page.getByText('请上传证书图片')).toBeHidden();
-  await shot(page, '6-certificate');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
   await expect(page.getByText('教师资格证')).toBeVisible();
-  await shot(page, '7-overview-filled');
 
   // Editing an entry opens it filled in.
   await page.getByText('浙江大学,软件工程').click();
@@ -161,9 +151,13 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await page.getByRole('button', { name: '完成' }).click();
   await expect(page.getByText('编辑个人简历，可到个人中心')).toBeVisible();
   await expect(page.getByRole('button', { name: '取消' })).toHaveCount(0);
-  await shot(page, '8-leave');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+
+  // Certified now: the fair tab lists the fairs instead of asking for the résumé.
+  await page.locator('.tab-bar').getByText('招聘会').click();
+  await expect(page.locator('.fair-row').first()).toBeVisible();
+  await expect(page.getByRole('button', { name: '填写简历' })).toHaveCount(0);
 
   const token = await page.evaluate(() => window.localStorage.getItem('pelora:seeker:Access-Token'));
   const reply = await fetch(`${serviceUrl()}/api/app/getUserCertificationState?_t=1`, { headers: { token: token ?? '' } });

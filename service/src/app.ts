@@ -8,6 +8,7 @@ import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
 
@@ -48,6 +49,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.database)
   try {
     await migrate(db)
+    // Agreements, the service telephone and switches are product content, not demo data.
+    await seedBasicData(db, options.now?.() ?? Date.now())
   } catch (error) {
     await db.destroy()
     throw error

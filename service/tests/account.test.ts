@@ -5,7 +5,6 @@ import { authCodeLifetimeMs } from '../src/wechat/codes'
 import { buildTestApp, call, loginAs, loginBody, sendCode } from './helpers'
 
 const { app, clock } = await buildTestApp({ release: { version: '1.2.0', url: 'https://dl.example/app', note: '新版本来了' } })
-await seedBasicData(app.db, clock.now)
 
 let next = 13_200_000_000
 const freshMobile = () => String(next++)
@@ -98,7 +97,16 @@ describe('basic data', () => {
     expect((await call(app, 'GET', '/api/rent/basicdata/infoByCode/showWexin')).body.basicData).toMatchObject({ content: '0' })
     expect((await call(app, 'GET', '/api/rent/basicdata/infoByCode/serviceTel')).body.basicData).toMatchObject({ content: expect.stringMatching(/^\d/) })
     expect((await call(app, 'GET', '/api/rent/basicdata/infoByCode/nothing')).body).toEqual({ code: 404, msg: '未找到该资料' })
-    await seedBasicData(app.db, clock.now)
+  })
+
+  it('is there outside development mode too, and a restart keeps what an operator changed', async () => {
+    const product = await buildTestApp({ dev: false })
+    const content = async () =>
+      ((await call(product.app, 'GET', '/api/rent/basicdata/infoByCode/serviceTel')).body.basicData as { content: string }).content
+    expect(await content()).toMatch(/^\d/)
+    await product.app.db.updateTable('basic_data').set({ content: '010-12345678' }).where('code', '=', 'serviceTel').execute()
+    await seedBasicData(product.app.db, product.clock.now)
+    expect(await content()).toBe('010-12345678')
   })
 })
 

@@ -93,6 +93,16 @@ describe('the calling socket', () => {
     expect(await client.closed).toBe(4401)
   })
 
+  it('refuses a socket whose first frame is not a signed login', async () => {
+    const { id } = await seeker()
+    for (const first of [{ type: 'login', userID: id }, { type: 'invite', callId: 'call-0009', to: id, callType: 2 }, 'not json']) {
+      const client = await connect('calling/socket')
+      client.socket.send(typeof first === 'string' ? first : JSON.stringify(first))
+      expect(await client.closed).toBe(4401)
+      expect(client.frames).toEqual([])
+    }
+  })
+
   it('rings, connects, relays signalling between the two parties only, and hangs up', async () => {
     const [a, b, c] = [await seeker(), await seeker(), await seeker()]
     const [caller, callee, stranger] = [await signedIn(a.id), await signedIn(b.id), await signedIn(c.id)]

@@ -41,9 +41,14 @@ describe('the résumé record', () => {
     expect(created.body).toMatchObject({ code: 0 })
     const id = created.body.id as number
 
-    // Saving without an id again still reaches the same résumé: one per user.
-    const again = await save(token, { ...basics, resumeWorkList: [work] })
+    const again = await save(token, { ...basics, id, resumeWorkList: [work] })
     expect(again.body.id).toBe(id)
+    // One per user: a save without the id (a client that never loaded the résumé) would replace
+    // the lists with its empty ones, so it is refused and nothing changes.
+    expect(await save(token, { ...basics, name: '王五', resumeEducateList: [], resumeWorkList: [], resumeCertList: [] })).toMatchObject({
+      status: 409,
+      body: { msg: '简历已存在，请返回后重新打开简历' },
+    })
 
     const first = await read(token)
     expect(first).toMatchObject({ id, ...basics, photoUrl: '' })
@@ -57,7 +62,7 @@ describe('the résumé record', () => {
     expect(second.resumeCertList).toEqual([{ id: expect.any(String), resumeId: id, name: '教师资格证', url: '/api/files/a.png', beginDate: '', endDate: '' }])
 
     // An edited certificate sends its months as the pair `range`; they are not lost.
-    await save(token, { resumeCertList: [{ name: '教师资格证', url: '/api/files/b.png', range: ['2020年01月', '2025年01月'] }] })
+    await save(token, { id, resumeCertList: [{ name: '教师资格证', url: '/api/files/b.png', range: ['2020年01月', '2025年01月'] }] })
     expect((await read(token)).resumeCertList).toEqual([expect.objectContaining({ url: '/api/files/b.png', beginDate: '2020年01月', endDate: '2025年01月' })])
 
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })
@@ -136,9 +141,9 @@ describe('certification', () => {
 
   it('becomes 1 once the user has a password and the basic information is filled in', async () => {
     const token = await newSeeker()
-    await save(token, { ...basics, sfz: '' })
+    const id = (await save(token, { ...basics, sfz: '' })).body.id as number
     expect(await state(token)).toBe(0)
-    await save(token, basics)
+    await save(token, { ...basics, id })
     expect(await state(token)).toBe(0)
     await call(app, 'POST', '/api/app/updatePassword', { token, body: { password: 'abc12345', confirmPassword: 'abc12345', isInit: true } })
     expect(await state(token)).toBe(1)

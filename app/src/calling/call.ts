@@ -17,6 +17,8 @@ export interface CallView {
   elapsed: number;
   micOn: boolean;
   cameraOn: boolean;
+  /** The other side has its camera switched on. */
+  peerCameraOn: boolean;
   localStream: MediaStream | null;
   remoteStream: MediaStream | null;
   /** The ring is silent until the user touches the screen (browser sound rules). */
@@ -49,6 +51,9 @@ const failureNotices: Record<string, string> = {
   offline: notices.offline,
   unknown: notices.unknown,
 };
+
+/** What the two sides of a connected call tell each other: the media negotiation and the camera switch. */
+type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown };
 
 const closeAfterMs = 1500;
 const mediaConstraints: MediaStreamConstraints = {
@@ -85,6 +90,7 @@ export class CallSession implements ActiveCall {
       elapsed: 0,
       micOn: true,
       cameraOn: true,
+      peerCameraOn: true,
       localStream: null,
       remoteStream: null,
       tapForSound: false,
@@ -185,6 +191,8 @@ export class CallSession implements ActiveCall {
   toggleCamera(): void {
     this.view.cameraOn = !this.view.cameraOn;
     this.view.localStream?.getVideoTracks().forEach((track) => (track.enabled = this.view.cameraOn));
+    // The other side shows our avatar instead of a black picture.
+    if (this.view.phase === 'connected') this.host.connection.send({ type: 'signal', callId: this.callId, data: { camera: this.view.cameraOn } });
   }
 
   /** Ends the call at once, as at sign-out. */
@@ -216,7 +224,7 @@ export class CallSession implements ActiveCall {
       case 'lost':
         return this.finish(notices.lost);
       case 'signal':
-        void this.onSignal(frame.data as { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit });
+        void this.onSignal(frame.data as SignalData);
         return;
       default:
         return;
@@ -297,8 +305,12 @@ export class CallSession implements ActiveCall {
     }
   }
 
-  private async onSignal(data: { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit }): Promise<void> {
+  private async onSignal(data: SignalData): Promise<void> {
     if (this.view.phase !== 'connected') return;
+    if (typeof data.camera === 'boolean') {
+      this.view.peerCameraOn = data.camera;
+      return;
+    }
     const pc = this.createPeerConnection();
     try {
       if (data.sdp) {

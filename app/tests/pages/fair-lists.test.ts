@@ -30,7 +30,9 @@ describe('job fair tab', () => {
     const app = await createTestApp();
     const page = createVideoPage(app, { page: '1', meetingId: '7' });
     await page.load();
-    expect([page.state.panel, page.state.meetingId, app.platform.requests.length]).toEqual([1, '7', 0]);
+    // Panel 1 loads its own jobs and enterprise; the host itself asks for nothing.
+    expect([page.state.panel, page.state.meetingId]).toEqual([1, '7']);
+    expect(app.platform.requests.map(requestLine).filter((line) => line.includes('getUserCertificationState'))).toEqual([]);
     page.changePage(panels.jobFair);
     expect(page.state.panel).toBe(3);
     expect(page.model.value).toBeDefined();

@@ -125,13 +125,16 @@ function basicColumns(body: ResumeBody): BasicColumns {
 }
 
 /**
- * Creates or updates the caller's one résumé. A given `id` must be the caller's own. Each list
- * the body carries replaces the stored one, so its entries get new ids.
+ * Creates the caller's one résumé (no `id`) or updates it (its own `id`). Each list the body
+ * carries replaces the stored one, so its entries get new ids.
  */
 export async function saveResume(db: Db, userId: number, body: ResumeBody, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
     const ownId = await findResumeId(trx, userId)
     if (body.id !== undefined && body.id !== ownId) return fail(403, '无权修改该简历')
+    // A save without an id comes from a client that has not loaded the résumé; its empty lists
+    // would wipe the stored ones, so it is sent back to load the résumé first.
+    if (body.id === undefined && ownId !== undefined) return fail(409, '简历已存在，请返回后重新打开简历')
     const columns = basicColumns(body)
     let resumeId = ownId
     if (resumeId === undefined) {

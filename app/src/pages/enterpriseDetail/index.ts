@@ -5,7 +5,8 @@ import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
-import { bookingClosedReason, withFairDay } from '@/utils/fairDay';
+import { bookingClosedReason } from '@/utils/fairDay';
+import { applyFairToday } from '@/pages/video/components/fairToday';
 import { safe, type PageReply, type Reply } from '@/utils/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
@@ -34,6 +35,8 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     id: query.id ?? '',
     type: query.type,
     enterprise: {} as Enterprise,
+    /** The first record has arrived. */
+    loaded: false,
     jobs: [] as Job[],
     tab: 1 as 1 | 2,
     jlCount: 0,
@@ -58,6 +61,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
       const meetingId = fair().id ?? 1;
       const reply = await api.getEnterpriseInfo<EnterpriseReply>(null, { id: state.id, meetingId });
       state.enterprise = reply.enterprise ?? {};
+      state.loaded = true;
     } finally {
       inFlight = false;
       if (fetchAgain) {
@@ -215,7 +219,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
       ]);
     }),
     show() {
-      session.updateJobmeeting(withFairDay(fair()) as unknown as Record<string, unknown>);
+      applyFairToday(session);
       stopPolling();
       poll = setInterval(() => void refresh(), pollIntervalMs);
     },

@@ -23,11 +23,15 @@ function withDates(fair: JobFair): JobFair {
 
 /** One fair: its description and hours, the reminder before it starts and the way in after. */
 export function createJobFairDetailPage(app: AppContext, query: Query) {
-  const state = reactive({ id: query.id ?? '', fair: undefined as JobFair | undefined, sending: false });
+  const state = reactive({ id: query.id ?? '', fair: undefined as JobFair | undefined, sending: false, loading: true });
 
   const fetchFair = safe(async () => {
-    const reply = await app.api.getJobMeeting<Reply & { jobMeeting: JobFair }>(null, { id: state.id });
-    state.fair = withDates(reply.jobMeeting);
+    try {
+      const reply = await app.api.getJobMeeting<Reply & { jobMeeting: JobFair }>(null, { id: state.id });
+      state.fair = withDates(reply.jobMeeting);
+    } finally {
+      state.loading = false;
+    }
   });
 
   let timers: ReturnType<typeof setTimeout>[] = [];

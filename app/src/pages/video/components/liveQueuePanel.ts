@@ -84,6 +84,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const loadQueue = safe(async (page: number, limit: number) => {
     const reply = await api.lineUpList<DataReply<QueueEntry[]>>({ page, limit });
     if (gone) return;
+    state.loaded = true;
     if (reply.code === queueFrozenCode) {
       state.isOffline = true;
       state.msg = reply.msg ?? '';
@@ -91,7 +92,6 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       return;
     }
     state.entries = reply.data ?? [];
-    state.loaded = true;
     updateWaits();
   });
 
