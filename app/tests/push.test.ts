@@ -1,9 +1,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '@/platform/push';
+import { createWebPush } from '@/platform/web/push';
 import { startPush } from '@/utils/push';
 import { createTestApp } from './helpers';
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
 
 describe('a message received while the app runs', () => {
   const record = { title: '预约面试通知', content: '你已预约成功', params: 'enterpriseId=3' };
@@ -48,5 +52,66 @@ describe('the client-ID poll', () => {
     expect(app.session.cid).toBe('cid-1');
     await vi.advanceTimersByTimeAsync(5000);
     expect(reads.mock.calls.length).toBe(4);
+  });
+});
+
+describe('the web push port', () => {
+  /** The service's push relay as the port sees it. */
+  class RelaySocket {
+    static opened: RelaySocket[] = [];
+    sent: Record<string, unknown>[] = [];
+    onopen: (() => void) | null = null;
+    onmessage: ((event: { data: string }) => void) | null = null;
+    onclose: ((event: { code: number }) => void) | null = null;
+    constructor(readonly url: string) {
+      RelaySocket.opened.push(this);
+    }
+    send(text: string) {
+      this.sent.push(JSON.parse(text) as Record<string, unknown>);
+    }
+    reply(frame: Record<string, unknown> | string) {
+      this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
+    }
+  }
+  const latest = () => RelaySocket.opened[RelaySocket.opened.length - 1] as RelaySocket;
+
+  it('keeps the client ID the relay issues, confirms each push and hands it on once, shows it as a banner whose tap is "click", and reconnects', async () => {
+    vi.useFakeTimers();
+    RelaySocket.opened = [];
+    vi.stubGlobal('WebSocket', RelaySocket);
+    const storage = new Map<string, string>([['pelora:seeker:pushClientId', 'a'.repeat(32)]]);
+    const push = createWebPush('seeker', {
+      getItem: (key: string) => storage.get(key) ?? null,
+      setItem: (key: string, value: string) => void storage.set(key, value),
+    } as Storage);
+    const received: PushMessage[] = [];
+    const clicked: PushMessage[] = [];
+    push.onReceive((message) => received.push(message));
+    push.onClick((message) => clicked.push(message));
+
+    latest().onopen?.();
+    expect(latest().sent).toEqual([{ type: 'hello', clientId: 'a'.repeat(32) }]);
+    expect(push.clientInfo().clientid).toBe('');
+    latest().reply({ type: 'welcome', clientId: 'b'.repeat(32) });
+    expect(push.clientInfo().clientid).toBe('b'.repeat(32));
+    expect(storage.get('pelora:seeker:pushClientId')).toBe('b'.repeat(32));
+
+    latest().reply('not json');
+    latest().reply({ type: 'push', id: 4, title: '系统通知', content: '内容', payload: '{"title":"系统通知"}' });
+    expect(latest().sent[1]).toEqual({ type: 'ack', id: 4 });
+    latest().reply({ type: 'push', id: 4, title: '系统通知', content: '内容', payload: '{"title":"系统通知"}' });
+    expect(latest().sent[2]).toEqual({ type: 'ack', id: 4 });
+    expect(received).toEqual([{ title: '系统通知', content: '内容', payload: '{"title":"系统通知"}', type: 'receive' }]);
+
+    push.createLocalNotification('内容', '{"title":"系统通知"}', { cover: false, sound: 'system', title: '系统通知' });
+    const banner = document.querySelector<HTMLButtonElement>('.push-banner');
+    expect(banner?.querySelector('.push-banner__title')?.textContent).toBe('系统通知');
+    banner?.click();
+    expect(clicked).toEqual([{ title: '系统通知', content: '内容', payload: '{"title":"系统通知"}' }]);
+    expect(document.querySelector('.push-banner')).toBeNull();
+
+    latest().onclose?.({ code: 1006 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(RelaySocket.opened).toHaveLength(2);
   });
 });

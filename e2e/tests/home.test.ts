@@ -1,8 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
 
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/home-shot-${name}.png` });
-
 const resume = {
   name: '林小雨',
   gender: '1',
@@ -55,7 +53,6 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page.locator('.home__row')).toHaveCount(4);
   await expect(page.locator('.home__slide').first()).toHaveAttribute('src', '/static/image/news/fair.jpg');
   await expect.poll(() => firstRow.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await shot(page, '01-home');
 
   // A real-time item opens with title and content only.
   await firstRow.click();
@@ -70,11 +67,9 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   const notice = page.locator('.info-row').filter({ hasText: 'Pelora平台服务升级公告' });
   await expect(notice.locator('.info-row__date')).toHaveText(/^\d{2}\/\d{2} $/);
   await expect(page.locator('.page-list__end')).toBeVisible();
-  await shot(page, '02-notices');
   await notice.click();
   await expect(page.getByRole('heading', { name: 'Pelora平台服务升级公告' })).toBeVisible();
   await expect(page.locator('.detail__content img')).toHaveAttribute('src', '/static/image/news/upgrade.jpg');
-  await shot(page, '03-notice-detail');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 
@@ -83,10 +78,8 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page.getByRole('heading', { name: '资质提升' })).toBeVisible();
   const training = page.locator('.info-row').filter({ hasText: '育婴员（五级）免费技能培训' });
   await expect(training.locator('img')).toHaveAttribute('src', '/static/image/news/training.jpg');
-  await shot(page, '04-training');
   await training.click();
   await expect(page.getByText('截止日期')).toBeVisible();
-  await shot(page, '05-training-detail');
   await page.getByRole('button', { name: '报名培训' }).click();
   await expect(page.getByText('报名成功')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
@@ -94,7 +87,6 @@ test('home, information, training sign-up, personal centre, feedback and logout'
 
   await page.getByRole('button', { name: '导师直播' }).click();
   await expect(page.getByText('当前没有可观看的直播')).toBeVisible();
-  await shot(page, '06-teacher-live');
   await page.getByRole('button', { name: '返回' }).click();
 
   // The personal centre.
@@ -102,7 +94,6 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page).toHaveURL(/#\/pages\/personalCenter\/index$/);
   await expect(page.getByText('林小雨')).toBeVisible();
   await expect(page.getByText('女，26岁')).toBeVisible();
-  await shot(page, '07-personal-centre');
 
   await page.getByRole('button', { name: '我的简历' }).click();
   await expect(page).toHaveURL(/#\/pages\/resume\/index$/);
@@ -110,11 +101,20 @@ test('home, information, training sign-up, personal centre, feedback and logout'
 
   await page.getByRole('button', { name: '账号安全' }).click();
   await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
-  await shot(page, '08-account');
   await page.getByText('绑定手机号').click();
   await expect(page.getByText('修改绑定手机号')).toBeVisible();
   await expect(page.getByText(/当前手机号：\+86139\d{8}/)).toBeVisible();
-  await shot(page, '09-change-phone');
+  // The code goes to the new number, which then replaces the bound one.
+  const newMobile = freshMobile();
+  await page.getByPlaceholder('请输入您的手机号').fill(newMobile);
+  await page.getByText('获取验证码').click();
+  await expect(page.getByText('发送成功')).toBeVisible();
+  await page.getByPlaceholder('请输入短信验证码').fill(await latestSmsCode(newMobile));
+  await page.getByRole('button', { name: '提交' }).click();
+  await expect(page.getByText('修改成功')).toBeVisible();
+  await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
+  await page.getByText('绑定手机号').click();
+  await expect(page.getByText(`当前手机号：+86${newMobile}`)).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 
@@ -123,7 +123,6 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('请输入反馈建议')).toBeVisible();
   await page.getByPlaceholder('说说你的建议或遇到的问题').fill('视频面试时希望能显示排队人数');
-  await shot(page, '10-feedback');
   await page.getByRole('button', { name: '提交' }).click();
   await expect(page.getByText('提交成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/personalCenter\/index$/);
@@ -131,40 +130,31 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // Messages: the welcome message and its detail.
   await page.getByRole('button', { name: '消息提醒' }).first().click();
   await expect(page.getByText('欢迎来到Pelora')).toBeVisible();
-  await shot(page, '11-messages');
   await page.getByText('欢迎来到Pelora').click();
   await expect(page.getByText(/^欢迎来到Pelora，完善简历后/)).toBeVisible();
-  await shot(page, '12-message-detail');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 
   // About, its agreement and help; complaints; certificates.
   await page.getByRole('button', { name: '关于Pelora' }).click();
   await expect(page.getByText('当前版本')).toBeVisible();
-  await shot(page, '13-about');
   await page.getByText('用户协议').click();
   await expect(page.getByRole('heading', { name: 'Pelora用户协议' })).toBeVisible();
-  await shot(page, '14-agreement');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByText('帮助').click();
   await expect(page.getByText('也可通过路径设置')).toBeVisible();
-  await shot(page, '15-help');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '投诉举报' }).click();
   await expect(page.getByText('关于投诉举报')).toBeVisible();
-  await shot(page, '16-complaints');
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '资质证照' }).click();
   await expect(page.getByRole('img', { name: '资质证照1' })).toBeVisible();
-  await shot(page, '17-certificates');
   await page.getByRole('button', { name: '返回' }).click();
 
   // The customer-service number comes from the service.
   await page.getByRole('button', { name: '客服电话' }).click();
   await expect(page.getByText('客服电话：400-860-2020')).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, '18-service-dialog');
   // "确定" dials through a tel: address, which a desktop browser cannot follow; start again instead.
   await page.reload();
   await page.getByRole('button', { name: '个人中心' }).click();
@@ -172,8 +162,6 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // Logout.
   await page.getByRole('button', { name: '退出登录' }).click();
   await expect(page.getByText('确认退出?')).toBeVisible();
-  await page.waitForTimeout(400);
-  await shot(page, '19-logout-dialog');
   await page.getByRole('button', { name: '确定' }).click();
   await expect(page.getByText('退出成功')).toBeVisible();
   await expect(page).toHaveURL(/#\/pages\/login\/index$/);

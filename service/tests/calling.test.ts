@@ -182,6 +182,22 @@ describe('push', () => {
     third.socket.close()
   })
 
+  it('sends each push once over a connection, however quickly the next one follows', async () => {
+    const device = await connect('push/socket')
+    device.send({ type: 'hello' })
+    const { clientId } = await device.next('welcome')
+    const target = await seeker(String(clientId))
+    const sender = await seeker()
+    await Promise.all(
+      ['第一条', '第二条', '第三条'].map((content) =>
+        call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: sender.token, body: { userId: Number(target.id), title: '系统通知', content } }),
+      ),
+    )
+    await quiet()
+    expect(device.frames.map((frame) => frame.content).sort()).toEqual(['第一条', '第三条', '第二条'].sort())
+    device.socket.close()
+  })
+
   it('stores a message for a user with no device, and a missed call as a message', async () => {
     const target = await seeker()
     const sender = await seeker()

@@ -93,6 +93,11 @@ describe('going online', () => {
     expect(JSON.parse(pushed[0]?.payload ?? '{}')).toMatchObject({ params: `enterpriseId=${firm.id}&meetingId=${meetingId}` })
   })
 
+  it('gives the recruiter its enterprise in the profile, for the call invitations', async () => {
+    const { body } = await call(app, 'POST', '/api/sys/user/getUserInfo', { token: hr, body: {} })
+    expect(body).toMatchObject({ code: 0, userInfo: { enterpriseId: firm.id, enterpriseName: '本企业' } })
+  })
+
   it('refuses job seekers and fairs the enterprise does not take part in', async () => {
     const { token } = await queuedSeeker(rival.id, meetingId)
     expect((await call(app, 'GET', '/api/rent/enterprise/select?_t=1', { token })).status).toBe(403)

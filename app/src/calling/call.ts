@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { getUuid } from '@/utils/index';
-import type { Frame } from './connection';
+import { closedForGood, type Frame } from './connection';
 import { mountCallScreen } from './overlay';
 import type { ActiveCall, CallHost } from './plugin';
 import { canPlaySound, RingTone } from './ringTone';
@@ -223,6 +223,10 @@ export class CallSession implements ActiveCall {
         return this.finish(notices.hungUpByPeer);
       case 'lost':
         return this.finish(notices.lost);
+      case 'disconnected':
+        // Signed in on another phone (or refused): the call now belongs elsewhere.
+        if (frame.code === closedForGood.replaced || frame.code === closedForGood.refused) this.finish(notices.lost);
+        return;
       case 'signal':
         void this.onSignal(frame.data as SignalData);
         return;

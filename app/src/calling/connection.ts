@@ -3,9 +3,9 @@ import { backOffMs, socketUrl } from './socketUrl';
 export type Frame = { type: string } & Record<string, unknown>;
 type Listener = (frame: Frame) => void;
 
-/** Close codes of the service: the signature was refused; the user signed in somewhere else. */
-const refused = 4401;
-const replaced = 4409;
+/** Close codes of the service after which it does not reconnect: the signature was refused; the user signed in somewhere else. */
+export const closedForGood = { refused: 4401, replaced: 4409 } as const;
+const { refused, replaced } = closedForGood;
 
 /**
  * The one socket to the calling service. It signs in with the user's signature, keeps frames

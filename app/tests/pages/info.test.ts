@@ -136,9 +136,13 @@ describe('information detail', () => {
     const withFile = createDetailPage(app, { item: JSON.stringify({ id: 1, title: 't', content: '<a href="https://x.cn/a.pdf">岗位表</a>' }), type: '1' });
     withFile.download();
     expect(app.platform.device.openedUrls).toEqual(['https://x.cn/a.pdf']);
+    // A packaged file is opened by its whole address.
+    createDetailPage(app, { item: JSON.stringify({ id: 3, title: 't', content: '<a href="/static/files/b.html">岗位表</a>' }), type: '1' }).download();
+    expect(app.platform.device.openedUrls[1]).toBe(new URL('/static/files/b.html', document.baseURI).href);
+    expect(app.platform.device.openedUrls[1]).toMatch(/^https?:\/\/[^/]+\/static\/files\/b\.html$/);
     const scripted = createDetailPage(app, { item: JSON.stringify({ id: 2, title: 't', content: '<a href="javascript:alert(1)">x</a>' }), type: '1' });
     scripted.download();
-    expect(app.platform.device.openedUrls).toHaveLength(1);
+    expect(app.platform.device.openedUrls).toHaveLength(2);
     expect(app.platform.toasts).toEqual(['暂无可下载的附件']);
   });
 });

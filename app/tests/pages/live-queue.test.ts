@@ -204,6 +204,13 @@ describe('the live queue', () => {
     expect(app.nav.log).toEqual(['replaceAll /pages/video/index?page=1&meetingId=7']);
   });
 
+  it('a queue frozen from the first reply shows an empty list, not a loading one, and never polls', async () => {
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/lineUpList': { code: 1600, msg: '本场招聘会已结束' } });
+    expect(panel.state).toMatchObject({ isOffline: true, loaded: true, entries: [] });
+    await vi.advanceTimersByTimeAsync(15000);
+    expect(queueRequests(app)).toBe(1);
+  });
+
   it('the leave dialog carries its text; a failed offline keeps the panel', async () => {
     const { app, panel, changes } = await panelAt('10:00:00', { 'POST /api/rent/enterprise/offline': { code: 500, msg: '服务繁忙' } });
     expect(leaveText).toBe('离开面试间后当前面试队列将被清空');

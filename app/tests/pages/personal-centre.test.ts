@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { createAboutPage } from '@/pages/about/index';
+import { createAgreementPage } from '@/pages/agreement/index';
 import { genderText } from '@/pages/personalCenter/centre';
 import { createPersonalCentrePage } from '@/pages/personalCenter/index';
 import { createCompactCentrePage } from '@/pages/personalCenter/indexOlds';
@@ -181,5 +183,38 @@ describe('compact centre', () => {
     await page.show();
     await page.show();
     expect([page.local.totalCount, lines(app).length]).toEqual([3, 2]);
+  });
+});
+
+describe('about and agreement', () => {
+  it.each([
+    ['android', '2', true],
+    ['ios', '2', false],
+    ['android', '1', false],
+  ] as const)('on %s in role %s the help cell shows: %s', async (platform, role, shown) => {
+    const app = await createTestApp({ platform, role });
+    const about = createAboutPage(app);
+    about.load();
+    expect(about.showHelp).toBe(shown);
+    expect(about.state.version).toBe('1.0.0');
+    expect(about.appName.value).toBe(role === '1' ? 'Pelora企业版' : 'Pelora');
+    about.openAgreement('jobPrivacyPolicy');
+    expect(app.nav.top.value?.url).toBe('/pages/agreement/index?code=jobPrivacyPolicy&title=隐私政策');
+  });
+
+  it('shows the text fetched by its code; an unknown code leaves the body empty', async () => {
+    const app = await createTestApp();
+    serve(app, {
+      'GET /api/rent/basicdata/infoByCode/jobAgreement': { code: 0, basicData: { content: '<h3>Pelora用户协议</h3>' } },
+      'GET /api/rent/basicdata/infoByCode/nothing': { code: 404, msg: '未找到该资料' },
+    });
+    const known = createAgreementPage(app, { code: 'jobAgreement', title: '用户协议' });
+    await known.load();
+    expect(known.state).toEqual({ title: '用户协议', content: '<h3>Pelora用户协议</h3>' });
+
+    const unknown = createAgreementPage(app, { code: 'nothing', title: 'x' });
+    await unknown.load();
+    expect(unknown.state.content).toBe('');
+    expect(app.platform.toasts).toHaveLength(1);
   });
 });

@@ -21,7 +21,8 @@ const ackFrame = z.object({ type: z.literal('ack'), id: z.number().int().positiv
  * until its device confirms it, so nothing is lost while a device is away.
  */
 export class PushRelay {
-  private readonly devices = new Map<string, WebSocket>()
+  /** The connected devices, each with the pushes already sent over its current connection. */
+  private readonly devices = new Map<string, { socket: WebSocket; sent: Set<number> }>()
 
   constructor(
     private readonly db: Db,
@@ -38,19 +39,21 @@ export class PushRelay {
           const hello = readFrame(helloFrame, raw)
           if (!hello) return socket.close(4400, 'hello expected')
           clientId = await this.register(hello.clientId)
-          this.devices.get(clientId)?.close(4409, 'connected elsewhere')
-          this.devices.set(clientId, socket)
+          this.devices.get(clientId)?.socket.close(4409, 'connected elsewhere')
+          this.devices.set(clientId, { socket, sent: new Set() })
           send(socket, { type: 'welcome', clientId })
           await this.flush(clientId)
           return
         }
         const ack = readFrame(ackFrame, raw)
-        if (ack) await this.db.deleteFrom('push_outbox').where('id', '=', ack.id).where('client_id', '=', clientId).execute()
+        if (!ack) return
+        await this.db.deleteFrom('push_outbox').where('id', '=', ack.id).where('client_id', '=', clientId).execute()
+        this.devices.get(clientId)?.sent.delete(ack.id)
       })().catch(() => socket.close(1011, 'relay error'))
     })
     socket.on('close', () => {
       stopKeepAlive()
-      if (clientId && this.devices.get(clientId) === socket) this.devices.delete(clientId)
+      if (clientId && this.devices.get(clientId)?.socket === socket) this.devices.delete(clientId)
     })
   }
 
@@ -70,7 +73,7 @@ export class PushRelay {
   }
 
   close(): void {
-    for (const socket of this.devices.values()) socket.close(1001, 'shutting down')
+    for (const { socket } of this.devices.values()) socket.close(1001, 'shutting down')
   }
 
   private async register(offered: string | undefined): Promise<string> {
@@ -84,12 +87,19 @@ export class PushRelay {
     return clientId
   }
 
+  /**
+   * Sends a device what waits for it. A push already sent over this connection is not sent
+   * again before it is confirmed (that would show twice); a new connection gets all unconfirmed.
+   */
   private async flush(clientId: string): Promise<void> {
-    const socket = this.devices.get(clientId)
-    if (!socket) return
+    if (!this.devices.has(clientId)) return
     const rows = await this.db.selectFrom('push_outbox').selectAll().where('client_id', '=', clientId).orderBy('id').execute()
+    const device = this.devices.get(clientId)
+    if (!device) return
     for (const row of rows) {
-      send(socket, { type: 'push', id: row.id, title: row.title, content: row.content, payload: row.payload })
+      if (device.sent.has(row.id)) continue
+      device.sent.add(row.id)
+      send(device.socket, { type: 'push', id: row.id, title: row.title, content: row.content, payload: row.payload })
     }
   }
 }

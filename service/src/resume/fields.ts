@@ -59,7 +59,7 @@ export const educateEntry = z
   .object({
     school: required(64, '请填写学校', '学校不可超过64个字'),
     education: required(32, '请选择学历', '请选择学历'),
-    major: text(128, '专业不可超过32个字').default(''),
+    major: text(128, '专业不可超过128个字').default(''),
     isIng: isIng('请选择在读状态'),
     beginDate: month,
     endDate: month,

@@ -68,7 +68,7 @@ const items: SeedItem[] = [
     kind: 'publicjob',
     title: '区属事业单位公开招聘工作人员公告',
     ageDays: 1,
-    content: `${picture('public', '公开招聘')}<p>区属事业单位计划公开招聘工作人员四十名，报名时间为公告发布之日起十日内，报名方式为网上报名。</p><p>具体岗位、报考条件及考试安排以主管部门发布的岗位表为准。</p>`,
+    content: `${picture('public', '公开招聘')}<p>区属事业单位计划公开招聘工作人员四十名，报名时间为公告发布之日起十日内，报名方式为网上报名。</p><p>具体岗位、报考条件及考试安排以主管部门发布的岗位表为准。</p><p>附件：<a href="/static/files/public-positions.html">岗位表</a></p>`,
   },
   {
     kind: 'qualification',

@@ -42,7 +42,8 @@ export function createDetailPage(app: AppContext, query: Query) {
     /** Opens the post's first linked file (its attachment) in the browser. */
     download() {
       const link = attachmentOf(item.content);
-      if (link) void app.platform.device.openUrl(link);
+      // The browser of the phone needs a whole address, not one relative to the app's page.
+      if (link) void app.platform.device.openUrl(new URL(link, document.baseURI).href);
       else toast('暂无可下载的附件');
     },
     signUp: safe(async () => {

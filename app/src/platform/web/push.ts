@@ -4,6 +4,27 @@ import { showBanner, type Banner } from './pushBanner';
 
 type Handler = (message: PushMessage) => void;
 
+/** A system notification when the user allows them and the browser can make one here. */
+function systemNotification(title: string, body: string, sound: string): Notification | null {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return null;
+  try {
+    return new Notification(title, { body, silent: sound !== 'system' });
+  } catch {
+    // Some phone browsers make notifications only through a service worker.
+    return null;
+  }
+}
+
+/** Browsers ask for notification permission only in answer to a touch: ask at the first one. */
+function askNotificationPermissionOnFirstTouch(): void {
+  if (typeof Notification === 'undefined' || Notification.permission !== 'default') return;
+  const ask = () => {
+    window.removeEventListener('pointerdown', ask, true);
+    if (Notification.permission === 'default') void Notification.requestPermission().catch(() => {});
+  };
+  window.addEventListener('pointerdown', ask, { capture: true, passive: true });
+}
+
 /**
  * Push in the browser, through the service's push relay: the relay issues this device a client
  * ID (kept here, per edition, across runs) and delivers the messages addressed to it. A local
@@ -15,6 +36,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
   const clickHandlers: Handler[] = [];
   const receiveHandlers: Handler[] = [];
   const shown = new Set<Banner | Notification>();
+  const handed = new Set<number>();
   let clientId = '';
   let attempt = 0;
 
@@ -36,6 +58,9 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
         storage.setItem(storageKey, clientId);
       } else if (frame.type === 'push') {
         socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        // A push whose confirmation was lost with the connection comes again after reconnecting.
+        if (typeof frame.id !== 'number' || handed.has(frame.id)) return;
+        handed.add(frame.id);
         const message: PushMessage = { title: frame.title, content: frame.content, payload: frame.payload, type: 'receive' };
         receiveHandlers.forEach((handler) => handler(message));
       }
@@ -47,6 +72,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
     };
   }
   connect();
+  askNotificationPermissionOnFirstTouch();
 
   return {
     clientInfo: () => ({ clientid: clientId }),
@@ -54,9 +80,8 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
     onReceive: (handler) => void receiveHandlers.push(handler),
     createLocalNotification(content: string, payload: string, options: LocalNotificationOptions) {
       const message: PushMessage = { title: options.title, content, payload };
-      const useSystem = document.visibilityState === 'hidden' && typeof Notification !== 'undefined' && Notification.permission === 'granted';
-      if (useSystem) {
-        const notification = new Notification(options.title, { body: content, silent: options.sound !== 'system' });
+      const notification = document.visibilityState === 'hidden' ? systemNotification(options.title, content, options.sound) : null;
+      if (notification) {
         notification.onclick = () => {
           window.focus();
           notification.close();
