@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import { dictOptions, isIngOptions } from '@/components/c-select/cSelect';
-import { createMonthRange, earliestMonth } from '@/components/month-picker/monthRules';
+import { earliestMonth } from '@/components/month-picker/monthRules';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
+import { createDatedEntryForm, upsertEntry } from '@/pages/resume/datedEntry';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { DictItem, ResumeEducate, SelectOption } from '@/types/resume';
-import { createFormCheck, type FormRules } from '@/utils/formRules';
+import type { FormRules } from '@/utils/formRules';
 import { safe, type DataReply } from '@/utils/http';
 import { deepClone, isEmpty, toast } from '@/utils/index';
 
@@ -28,7 +29,6 @@ const emptyForm = (): EducationForm => ({ school: '', education: '', major: '', 
 export function createEditEducationPage(app: AppContext, query: Query = {}) {
   const { api } = app;
   const saving = createResumeSave(app);
-  const range = createMonthRange();
   const state = reactive({
     entryId: '',
     form: emptyForm(),
@@ -38,16 +38,16 @@ export function createEditEducationPage(app: AppContext, query: Query = {}) {
   });
   const title = computed(() => `${state.entryId ? '编辑' : '添加'}教育经历`);
 
-  const rules: FormRules = {
+  const rules = (rangeChosen: () => boolean): FormRules => ({
     school: [
       { required: true, message: '请填写学校', trigger: both },
       { max: 64, message: '学校不可超过64个字', trigger: ['change'] },
     ],
     education: [{ required: true, message: '请选择学历', trigger: both }],
     isIng: [{ required: true, type: 'number', message: '请选择在读状态', trigger: both }],
-    range: [{ validator: () => range.chosen(), message: '请选择时间段', trigger: both }],
-  };
-  const checks = createFormCheck(rules, (field) => (field === 'range' ? range.state.texts : state.form[field as keyof EducationForm]));
+    range: [{ validator: rangeChosen, message: '请选择时间段', trigger: both }],
+  });
+  const { range, checks, reset, handlers } = createDatedEntryForm(state, emptyForm, rules);
 
   const fetchOptions = safe(async () => {
     const reply = await api.getGlobalDictItem<DataReply<DictItem[]>>(null, { groupName: 'education' });
@@ -64,31 +64,6 @@ export function createEditEducationPage(app: AppContext, query: Query = {}) {
     }
   }
 
-  function show() {
-    range.readTimes();
-  }
-
-  function input(field: keyof EducationForm, value: unknown) {
-    (state.form as unknown as Record<string, unknown>)[field] = value;
-    checks.check(field, 'change');
-  }
-  const blur = (field: string) => checks.check(field, 'blur');
-
-  function confirmStart(values: readonly string[]) {
-    range.confirmStart(values, state.form.isIng === 1);
-    checks.check('range', 'change');
-  }
-  function confirmEnd(values: readonly string[]) {
-    range.confirmEnd(values);
-    checks.check('range', 'change');
-  }
-
-  function reset() {
-    state.form = emptyForm();
-    range.reset();
-    checks.clear();
-  }
-
   const save = safe(async () => {
     if (!checks.validate()) return;
     const { form } = state;
@@ -99,11 +74,8 @@ export function createEditEducationPage(app: AppContext, query: Query = {}) {
     const resume = sessionResume(app);
     const list = deepClone(resume.resumeEducateList ?? []);
     const entry: ResumeEducate = { ...form, ...range.entryDates(form.isIng), resumeId: resume.id };
-    const index = state.entryId ? list.findIndex((candidate) => sameId(candidate.id, state.entryId)) : -1;
-    if (index >= 0) list[index] = { ...entry, id: state.entryId };
-    else list.push(entry);
-    await saving.save(withList(resume, { resumeEducateList: list }), { reset });
+    await saving.save(withList(resume, { resumeEducateList: upsertEntry(list, entry, state.entryId) }), { reset });
   });
 
-  return { state, range: range.state, title, errors: checks.errors, load, show, unload: saving.dispose, input, blur, openStart: range.openStart, openEnd: range.openEnd, closePickers: range.close, confirmStart, confirmEnd, save };
+  return { state, title, errors: checks.errors, load, unload: saving.dispose, save, ...handlers };
 }

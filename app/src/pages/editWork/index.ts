@@ -1,11 +1,12 @@
 import { computed, reactive } from 'vue';
 import { isIngOptions } from '@/components/c-select/cSelect';
-import { createMonthRange, earliestMonth } from '@/components/month-picker/monthRules';
+import { earliestMonth } from '@/components/month-picker/monthRules';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
+import { createDatedEntryForm, upsertEntry } from '@/pages/resume/datedEntry';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { ResumeWork } from '@/types/resume';
-import { createFormCheck, type FormRules } from '@/utils/formRules';
+import type { FormRules } from '@/utils/formRules';
 import { safe } from '@/utils/http';
 import { deepClone } from '@/utils/index';
 
@@ -46,11 +47,10 @@ export const workRules = (rangeChosen: () => boolean): FormRules => ({
 /** The work-experience editor: adds an entry (empty `id`) or edits the entry with that `id`. */
 export function createEditWorkPage(app: AppContext, query: Query = {}) {
   const saving = createResumeSave(app);
-  const range = createMonthRange();
   const state = reactive({ entryId: '', form: emptyForm(), isIngColumns: [isIngOptions], minDate: earliestMonth });
   const title = computed(() => `${state.entryId ? '编辑' : '添加'}工作经历`);
   // This form reports failures by toast only, so the messages beneath the fields are not shown.
-  const checks = createFormCheck(workRules(range.chosen), (field) => (field === 'range' ? range.state.texts : state.form[field as keyof WorkForm]));
+  const { range, checks, reset, handlers } = createDatedEntryForm(state, emptyForm, workRules);
 
   function load(loaded: Query = query) {
     state.entryId = loaded.id ?? '';
@@ -69,41 +69,13 @@ export function createEditWorkPage(app: AppContext, query: Query = {}) {
     }
   }
 
-  function show() {
-    range.readTimes();
-  }
-
-  function input(field: keyof WorkForm, value: unknown) {
-    (state.form as unknown as Record<string, unknown>)[field] = value;
-    checks.check(field, 'change');
-  }
-  const blur = (field: string) => checks.check(field, 'blur');
-
-  function confirmStart(values: readonly string[]) {
-    range.confirmStart(values, state.form.isIng === 1);
-    checks.check('range', 'change');
-  }
-  function confirmEnd(values: readonly string[]) {
-    range.confirmEnd(values);
-    checks.check('range', 'change');
-  }
-
-  function reset() {
-    state.form = emptyForm();
-    range.reset();
-    checks.clear();
-  }
-
   const save = safe(async () => {
     if (!checks.validate()) return;
     const resume = sessionResume(app);
     const list = deepClone(resume.resumeWorkList ?? []);
     const entry: ResumeWork = { ...state.form, ...range.entryDates(state.form.isIng), resumeId: resume.id };
-    const index = state.entryId ? list.findIndex((candidate) => sameId(candidate.id, state.entryId)) : -1;
-    if (index >= 0) list[index] = { ...entry, id: state.entryId };
-    else list.push(entry);
-    await saving.save(withList(resume, { resumeWorkList: list }), { reset });
+    await saving.save(withList(resume, { resumeWorkList: upsertEntry(list, entry, state.entryId) }), { reset });
   });
 
-  return { state, range: range.state, title, load, show, unload: saving.dispose, input, blur, openStart: range.openStart, openEnd: range.openEnd, closePickers: range.close, confirmStart, confirmEnd, save };
+  return { state, title, load, unload: saving.dispose, save, ...handlers };
 }
