@@ -136,7 +136,7 @@ test.describe('video calls', () => {
 
   test('a busy callee, a callee who is not signed in, and a user the service does not know', async ({ browser }) => {
     const [first, second, third] = [await callingUser(browser), await callingUser(browser), await callingUser(browser)];
-    await ring(first, second);
+    await connect(first, second);
 
     await raises(third.page, 'onCallFailed', async () => {
       await placeCall(third.page, second.userId);
@@ -144,7 +144,7 @@ test.describe('video calls', () => {
     });
     await expect(callScreen(third.page)).toHaveCount(0);
     // The call in progress goes on undisturbed.
-    await expect(second.page.locator('.call[data-phase="incoming"]')).toBeVisible();
+    for (const side of [first.page, second.page]) await expect(side.locator('.call[data-phase="connected"]')).toBeVisible();
 
     const { userId: signedOut } = await registerSeeker();
     await raises(third.page, 'onCallFailed', async () => {
