@@ -29,6 +29,8 @@ export interface Settings {
   callingAppId: number
   /** Secret key the user signatures are made with; kept in the data folder when not given. */
   callingSecretKey: string | undefined
+  /** Password of the seeded demo recruiters (development mode only). */
+  demoPassword: string
 }
 
 export interface Release {
@@ -48,6 +50,7 @@ export const defaults = {
   uploadLimit: 5 * 1024 * 1024,
   queueLimit: 10,
   callingAppId: 1400000001,
+  demoPassword: 'Pelora2025',
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -72,6 +75,7 @@ export function readSettings(env: Env = process.env): Settings {
     queueLimit: integer(env, 'PELORA_QUEUE_LIMIT', defaults.queueLimit),
     callingAppId: integer(env, 'PELORA_CALLING_APP_ID', defaults.callingAppId),
     callingSecretKey: env.PELORA_CALLING_SECRET_KEY?.trim() || undefined,
+    demoPassword: text(env, 'PELORA_DEMO_PASSWORD', defaults.demoPassword),
     release: {
       version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
