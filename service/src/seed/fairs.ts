@@ -5,8 +5,6 @@ import { hashPassword } from '../users/password'
 import type { Seeder } from './index'
 import { demoRecruiter } from './users'
 
-// Demo recruiters log in with this password (the setting PELORA_DEMO_PASSWORD).
-const demoPassword = () => readSettings().demoPassword
 
 export const allDayFair = '全天候线上招聘会'
 const ordinaryFair = '春季高校毕业生专场招聘会'
@@ -174,7 +172,6 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
 
   // The demo recruiter works for the first firm and goes online by hand.
   await db.updateTable('users').set({ enterprise_id: enterpriseIds[0] ?? null }).where('mobile', '=', demoRecruiter).where('enterprise_id', 'is', null).execute()
-  await db.updateTable('users').set({ password_hash: await hashPassword(demoPassword()) }).where('mobile', '=', demoRecruiter).where('password_hash', 'is', null).execute()
 
   const notes: string[] = []
   const onlineFirms = [1, 2, 4, 6, 9].map((index) => enterpriseIds[index] ?? 0)
@@ -190,7 +187,7 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
           role_id: '1',
           name: `${firm}招聘官`,
           enterprise_id: enterpriseId,
-          password_hash: await hashPassword(demoPassword()),
+          password_hash: await hashPassword(readSettings().demoPassword),
           create_time: now,
         })
         .returning('id')
