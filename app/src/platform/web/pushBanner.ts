@@ -43,7 +43,7 @@ export function showBanner(title: string, content: string, handlers: { onTap(): 
     padding: '12px 14px',
     border: '0',
     borderRadius: '14px',
-    background: 'rgba(255,255,255,0.97)',
+    background: '#fff',
     boxShadow: '0 6px 24px rgba(0,0,0,0.16)',
     textAlign: 'left',
     font: 'inherit',
