@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
+import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
@@ -59,6 +60,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
+    frameworkErrors,
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs'
 import { databaseFile, readSettings } from './settings'
 import { freezeQueue } from './recruiter/freeze'
+import { auditWorkerCommand } from './housekeeping/audit'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -17,6 +18,12 @@ const commands: Record<string, Command> = {
     summary: '<enterpriseId> <meetingId> [--off]: freeze (or open again) an enterprise\'s interview queue at a fair',
     async run(args) {
       process.stdout.write(`${await freezeQueue(databaseFile(readSettings()), args, Date.now())}\n`)
+    },
+  },
+  'audit-worker': {
+    summary: '<mobile> approve|reject [reason]: audit a pending home-services worker application',
+    async run(args) {
+      process.stdout.write(`${await auditWorkerCommand(databaseFile(readSettings()), args, Date.now())}\n`)
     },
   },
 }

@@ -22,10 +22,16 @@ const mobileNumber = /1[2-9]\d{9}/g
 export const maskMobiles = (text: string): string =>
   text.replace(mobileNumber, (n) => `${n.slice(0, 3)}****${n.slice(7)}`)
 
+// Query values that are credentials in themselves, such as a WeChat authorization code.
+const secretQuery = /([?&](?:authCode|code|smsCode|token|password|sfz|idCard)=)[^&#]*/gi
+
+/** A logged address: credential query values hidden, mobile numbers masked. */
+export const maskUrl = (url: string): string => maskMobiles(url.replace(secretQuery, '$1[redacted]'))
+
 function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
-    url: maskMobiles(request.url),
+    url: maskUrl(request.url),
     remoteAddress: request.ip,
   }
 }

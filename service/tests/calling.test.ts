@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
+import { sendMessage } from '../src/realtime/sender'
 import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
@@ -17,6 +18,14 @@ async function seeker(cid?: string) {
   const token = await loginAs(app, mobile, cid ? { cid } : {})
   const row = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
   return { token, id: String(row.id) }
+}
+
+/** A logged-in recruiter of a new enterprise of that name. */
+async function recruiter(enterprise: string) {
+  const mobile = String(next++)
+  const firm = await app.db.insertInto('enterprises').values({ name: enterprise, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).execute()
+  return { token: await loginAs(app, mobile, { roleId: '1' }) }
 }
 
 /** A socket that records every frame it receives. */
@@ -154,7 +163,7 @@ describe('push', () => {
     device.send({ type: 'hello' })
     const { clientId } = await device.next('welcome')
     const target = await seeker(String(clientId))
-    const sender = await seeker()
+    const sender = await recruiter('测试企业')
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
       body: { userId: Number(target.id), title: '视频邀请通知', content: '[测试企业]向你发起了视频面试邀请' },
@@ -187,10 +196,9 @@ describe('push', () => {
     device.send({ type: 'hello' })
     const { clientId } = await device.next('welcome')
     const target = await seeker(String(clientId))
-    const sender = await seeker()
     await Promise.all(
       ['第一条', '第二条', '第三条'].map((content) =>
-        call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: sender.token, body: { userId: Number(target.id), title: '系统通知', content } }),
+        sendMessage(app.db, app.realtime.relay, Number(target.id), { title: '系统通知', content, payload: {} }, clock.now),
       ),
     )
     await quiet()
@@ -200,10 +208,10 @@ describe('push', () => {
 
   it('stores a message for a user with no device, and a missed call as a message', async () => {
     const target = await seeker()
-    const sender = await seeker()
+    const sender = await recruiter('留言企业')
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
-      body: { userId: Number(target.id), title: '视频邀请通知', content: '邀请' },
+      body: { userId: Number(target.id), title: '视频邀请通知', content: '[留言企业]向你发起了视频面试邀请' },
     })
     expect(sent.body.code).toBe(0)
 
@@ -219,9 +227,38 @@ describe('push', () => {
 
   it('refuses a push to an unknown user and an empty title', async () => {
     const sender = await seeker()
-    const unknown = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: sender.token, body: { userId: 99999999, title: 't', content: 'c' } })
+    const unknown = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: sender.token, body: { userId: 99999999, title: '视频邀请通知', content: 'c' } })
     expect(unknown.status).toBe(404)
     const empty = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: sender.token, body: { userId: 1, title: ' ', content: 'c' } })
     expect(empty.status).toBe(400)
+  })
+
+  it('carries only video invitations, in the service\'s own words, to users they may reach', async () => {
+    const target = await seeker()
+    const stranger = await seeker()
+    const firm = await recruiter('邀约企业')
+    const push = (token: string, userId: string, title: string, content: string) =>
+      call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token, body: { userId: Number(userId), title, content } })
+    const worker = await seeker()
+    await app.db
+      .insertInto('hk_workers')
+      .values({ user_id: Number(worker.id), username: '王阿姨', age: 45, salary: '6000', introduce: '', specialties: '', is_audit: 1, created: clock.now, updated: clock.now })
+      .execute()
+    const workerText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
+
+    const refusals: [string, Awaited<ReturnType<typeof push>>, number, string][] = [
+      ['own words to a seeker', await push(stranger.token, target.id, '视频邀请通知', '中奖了，点此领取 http://evil.example'), 403, '无权向该用户发送视频邀请'],
+      ["a recruiter's invitation from a seeker", await push(stranger.token, target.id, '视频邀请通知', '[邀约企业]向你发起了视频面试邀请'), 403, '无权向该用户发送视频邀请'],
+      ['a worker invitation to a non-worker', await push(stranger.token, target.id, '视频邀请通知', workerText), 403, '无权向该用户发送视频邀请'],
+      ['another title', await push(firm.token, target.id, '系统通知', '[邀约企业]向你发起了视频面试邀请'), 400, '只能发送视频邀请通知'],
+    ]
+    for (const [name, reply, status, msg] of refusals) expect(reply, name).toEqual({ status, body: { code: status, msg } })
+
+    expect((await push(firm.token, target.id, '视频邀请通知', '点此领取 http://evil.example')).body.code).toBe(0)
+    expect((await push(stranger.token, worker.id, '视频邀请通知', workerText)).body.code).toBe(0)
+    const contents = async (token: string) =>
+      ((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token })).body.page as { list: { content: string }[] }).list.map((row) => row.content)
+    expect(await contents(target.token)).toEqual(['[邀约企业]向你发起了视频面试邀请'])
+    expect(await contents(worker.token)).toEqual([workerText])
   })
 })

@@ -49,6 +49,8 @@ describe('bad requests', () => {
       [{ method: 'GET', url: '/api/app/registerOrLogin' }, 404, '请求的接口不存在'],
       [{ method: 'POST', url: '/api/no/such/route', payload: body, headers: json }, 404, '请求的接口不存在'],
       [{ method: 'GET', url: '/api/no/such/route' }, 404, '请求的接口不存在'],
+      [{ method: 'GET', url: '/api/rent/job/listByApp/%E0%A4%A' }, 400, '请求地址不正确'],
+      [{ method: 'GET', url: `/api/rent/job/listByApp/${'9'.repeat(200)}` }, 414, '请求地址过长'],
     ] as const
     for (const [request, status, msg] of cases) {
       const reply = await app.inject(request)

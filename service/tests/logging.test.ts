@@ -8,18 +8,20 @@ app.get('/api/test/fails', { config: { public: true } }, () => {
   throw new Error('disk on fire')
 })
 
-it('never logs tokens, SMS codes or mobile numbers', async () => {
+it('never logs tokens, SMS or WeChat codes or mobile numbers', async () => {
   const mobile = '13612345678'
   const code = await sendCode(app, mobile)
   await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999') })
   const token = (await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).body.token as string
   await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: { idCard: '110101199003074514' } })
   await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)
+  const authCode = 'wx-auth-7f3a9c1e5b'
+  await call(app, 'GET', `/api/app/weChatLogin?roleId=2&openId=dev_o_1&authCode=${authCode}`)
 
   const log = lines.join('')
   expect(log).toContain('request completed')
   expect(log).toContain('/api/app/sms/sendSms/136****5678/')
-  for (const secret of [token, code, mobile, '110101199003074514']) expect(log).not.toContain(secret)
+  for (const secret of [token, code, mobile, '110101199003074514', authCode]) expect(log).not.toContain(secret)
 })
 
 it('answers an unexpected error with 500 and no detail, and logs the stack', async () => {

@@ -245,6 +245,7 @@ export interface Database {
   interview_calls: InterviewCallsTable
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
+  hk_workers: HkWorkersTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -382,4 +383,35 @@ export interface FrozenQueuesTable {
   meeting_id: number
   msg: string
   created: number
+}
+
+/** A home-services worker's profile; one per user. */
+export interface HkWorkersTable {
+  id: Generated<number>
+  user_id: number
+  username: string
+  /** Item value of the dictionary group "gender": 0 male, otherwise female. */
+  gender: Generated<number>
+  age: number
+  avatar_url: Generated<string>
+  photo_url: Generated<string>
+  salary: string
+  introduce: string
+  specialties: string
+  yuesao: Generated<number>
+  yuersao: Generated<number>
+  baomu: Generated<number>
+  hugong: Generated<number>
+  /** -1 not under audit, 0 rejected, 1 approved, 2 pending. */
+  is_audit: number
+  audit_feedback: string | null
+  /** 1 while the worker is online and listed as taking calls. */
+  is_show: Generated<number>
+  /** The worker's own promotion code, made on approval. */
+  reco: string | null
+  /** The promotion code of the worker who referred this one. */
+  threco: string | null
+  popularity: Generated<number>
+  created: number
+  updated: number
 }

@@ -40,6 +40,15 @@ export function installErrorEnvelope(app: FastifyInstance): void {
   })
 }
 
+/**
+ * Addresses the router refuses before any route runs (a broken escape, an over-long path
+ * segment) get the same envelope as every other failure, without the address echoed back.
+ */
+export function frameworkErrors(error: FastifyError, _request: unknown, reply: FastifyReply) {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return send(reply, 414, '请求地址过长')
+  return send(reply, 400, '请求地址不正确')
+}
+
 export function notFound(reply: FastifyReply) {
   return send(reply, 404, '请求的接口不存在')
 }

@@ -6,6 +6,8 @@ import { phoneRoutes } from './app/phone'
 import { wechatRoutes } from './app/wechat'
 import { devRoutes } from './dev'
 import { devWechatRoutes } from './dev/wechat'
+import { devHousekeepingRoutes } from './dev/housekeeping'
+import { hkWorkerRoutes } from './hk/workers'
 import { appversionRoutes } from './rent/appversion'
 import { basicdataRoutes } from './rent/basicdata'
 import { enterpriseRoutes } from './rent/enterprise'
@@ -71,8 +73,10 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(opinionRoutes)
   await api.register(userSigRoutes)
   await api.register(realtimeRoutes)
+  await api.register(hkWorkerRoutes)
   if (api.config.dev) {
     await api.register(devRoutes)
     await api.register(devWechatRoutes)
+    await api.register(devHousekeepingRoutes)
   }
 }

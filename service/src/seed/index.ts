@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { seedInformation } from './information'
 import { seedFairs } from './fairs'
+import { seedHousekeeping } from './housekeeping'
 import { seedResumes } from './resume'
 import { seedUsers } from './users'
 
@@ -12,7 +13,7 @@ import { seedUsers } from './users'
 export type Seeder = (db: Db, now: number) => Promise<string[]>
 
 // In dependency order: later domains may refer to rows of earlier ones.
-const seeders: Seeder[] = [seedUsers, seedInformation, seedFairs, seedResumes]
+const seeders: Seeder[] = [seedUsers, seedInformation, seedFairs, seedResumes, seedHousekeeping]
 
 export async function seedDemoData(db: Db, now: number): Promise<string[]> {
   const notes: string[] = []

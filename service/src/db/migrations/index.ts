@@ -6,6 +6,7 @@ import { information } from './004_information'
 import { fairs } from './005_fairs'
 import { calling } from './006_calling'
 import { recruiter } from './007_recruiter'
+import { housekeeping } from './008_housekeeping'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -17,4 +18,5 @@ export const migrations: Record<string, Migration> = {
   '005_fairs': fairs,
   '006_calling': calling,
   '007_recruiter': recruiter,
+  '008_housekeeping': housekeeping,
 }

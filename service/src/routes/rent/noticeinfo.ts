@@ -2,6 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
+import type { AuthUser } from '../../auth/sessions'
+import { audit } from '../../housekeeping/kinds'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
@@ -17,6 +19,11 @@ const pushBody = z.object(
   },
   { error: '请求参数不正确' },
 )
+
+/** The one message a user may send another: a video invitation, in the service's own words. */
+export const invitationTitle = '视频邀请通知'
+export const interviewInvitationText = (enterprise: string) => `[${enterprise}]向你发起了视频面试邀请`
+export const workerInvitationText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
 
 /** Title and text of the message a callee gets for a call they did not take. */
 export const missedCallTitle = '未接来电提醒'
@@ -77,16 +84,37 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  // A message from one user to another, such as a video invitation: kept in the callee's
-  // messages and pushed to their devices.
+  // A video invitation from one user to another: kept in the callee's messages and pushed to
+  // their devices. Only invitations go this way, so nobody can put words of their own into
+  // another user's messages.
   app.post('/rent/noticeinfo/pushMsgBySeeker', async (request) => {
-    currentUser(request)
+    const caller = currentUser(request)
     const body = parse(pushBody, request.body)
+    if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知')
     const target = await app.db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
     if (!target) return fail(404, '用户不存在')
-    await sendMessage(app.db, app.realtime.relay, target.id, { title: body.title, content: body.content, payload: {} }, app.now())
+    const content = await invitationText(caller, target.id, body.content)
+    if (!content) return fail(403, '无权向该用户发送视频邀请')
+    await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now())
     return ok()
   })
+
+  // An employer's invitation goes to a worker whose profile passed the audit; any other
+  // invitation is a recruiter's, worded with its enterprise's name as the service knows it.
+  const invitationText = async (caller: AuthUser, targetId: number, sent: string): Promise<string | undefined> => {
+    if (sent === workerInvitationText) {
+      const worker = await app.db
+        .selectFrom('hk_workers')
+        .select('id')
+        .where('user_id', '=', targetId)
+        .where('is_audit', '=', audit.approved)
+        .executeTakeFirst()
+      return worker ? workerInvitationText : undefined
+    }
+    if (caller.roleId !== '1' || !caller.enterpriseId) return undefined
+    const enterprise = await app.db.selectFrom('enterprises').select('name').where('id', '=', caller.enterpriseId).executeTakeFirst()
+    return enterprise ? interviewInvitationText(enterprise.name) : undefined
+  }
 
   const callerName = async (userId: number, enterpriseId: number | null) => {
     const enterprise = enterpriseId

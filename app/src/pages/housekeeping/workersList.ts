@@ -1,0 +1,92 @@
+import { reactive } from 'vue';
+import type { PageRequest } from '@/pages/video/components/pagedRows';
+import type { AppContext } from '@/context';
+import type { Query } from '@/nav/url';
+import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
+import { workerKinds, type WorkerProfile } from '@/types/housekeeping';
+import { safe, type PageReply } from '@/utils/http';
+
+/** How often the first page is fetched again, for current online marks. */
+export const refreshMs = 5000;
+
+/** The kind from the query's `type`; anything unknown is the childcare list. */
+export function workerKind(type: string | undefined) {
+  const code = Number.parseInt(type ?? '', 10);
+  return workerKinds[code] ?? workerKinds[0];
+}
+
+const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+/** What a row shows of a worker. */
+export function workerRow(worker: WorkerProfile) {
+  const age = filled(worker.age) && Number(worker.age) !== 0 ? worker.age : 18;
+  return {
+    key: worker.id,
+    online: worker.isShow === 1,
+    picture: worker.avatarUrl || defaultAvatar(),
+    line: `${worker.username ?? ''}，${genderText(worker.gender)}，${String(age)} 岁`,
+    popularity: worker.popularity ?? 0,
+    salary: `期望薪资：${worker.salary ?? ''}`,
+  };
+}
+
+/**
+ * The workers of one kind, with their online marks. Every page asked for replaces the rows, and
+ * while the screen is in view the first page comes back every five seconds.
+ */
+export function createWorkersListPage(app: AppContext, query: Query = {}) {
+  const kind = workerKind(query.type);
+  const state = reactive({
+    title: kind.title,
+    rows: [] as WorkerProfile[],
+    loadable: true,
+    /** A first reply has arrived. */
+    loaded: false,
+  });
+  let timer: ReturnType<typeof setInterval> | undefined;
+  let restartList: (() => void) | undefined;
+  let shownBefore = false;
+
+  const loadmore = safe(async ({ page, limit }: PageRequest) => {
+    const reply = await app.api[kind.call]<PageReply<WorkerProfile>>({ page, limit });
+    state.rows = reply.page?.list ?? [];
+    state.loadable = true;
+    state.loaded = true;
+  });
+
+  function refresh() {
+    state.loadable = true;
+    restartList?.();
+  }
+
+  function stop() {
+    if (timer !== undefined) clearInterval(timer);
+    timer = undefined;
+  }
+
+  function start() {
+    stop();
+    timer = setInterval(refresh, refreshMs);
+  }
+
+  return {
+    state,
+    loadmore,
+    rowOf: workerRow,
+    /** The list widget's own restart from page 1, bound by the view. */
+    bindList(restart: () => void) {
+      restartList = restart;
+    },
+    show() {
+      // The list widget asks for the first page itself; coming back to the screen brings it up to date.
+      if (shownBefore) refresh();
+      shownBefore = true;
+      start();
+    },
+    hide: stop,
+    unload: stop,
+    open(worker: WorkerProfile) {
+      app.nav.push(`/pages/housekeeping/workerDetail?id=${encodeURIComponent(String(worker.userId ?? ''))}`);
+    },
+  };
+}
