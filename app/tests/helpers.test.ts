@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepClone, deleteEmpty, diffTime, getUuid, isEmpty, isTelephone, toast, utc2localDate, utc2localDateOfDay } from '@/utils/index';
+import { webAddress } from '@/utils/links';
 import { createTestApp, type TestApp } from './helpers';
 
 let app: TestApp;
@@ -114,5 +115,29 @@ describe('isTelephone', () => {
   ])('%s -> %s', (text, expected) => {
     expect(isTelephone(text)).toBe(expected);
     expect(app.platform.toasts).toEqual(expected ? [] : ['请输入正确的手机号码']);
+  });
+});
+
+describe('webAddress', () => {
+  const base = 'http://127.0.0.1:8080/index.html';
+  it.each([
+    ['https://dl.test/app.apk', 'https://dl.test/app.apk'],
+    ['HTTP://dl.test/a', 'http://dl.test/a'],
+    ['/api/files/a.pdf', 'http://127.0.0.1:8080/api/files/a.pdf'],
+    ['//cdn.test/a.pdf', 'http://cdn.test/a.pdf'],
+    ['javascript:alert(1)', undefined],
+    ['java\nscript:alert(1)', undefined],
+    [' JavaScript:alert(1)', undefined],
+    ['data:text/html,<script>alert(1)</script>', undefined],
+    ['intent://scan/#Intent;scheme=zxing;end', undefined],
+    ['file:///etc/passwd', undefined],
+    ['', undefined],
+    [undefined, undefined],
+  ])('%j gives %j', (link, expected) => {
+    expect(webAddress(link, base)).toBe(expected);
+  });
+
+  it('keeps links relative to an app page served from its own scheme', () => {
+    expect(webAddress('/api/files/a.pdf', 'capacitor://localhost/index.html')).toBe('capacitor://localhost/api/files/a.pdf');
   });
 });

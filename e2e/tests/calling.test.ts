@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, serviceUrl, test } from '../support/app';
+import { expect, latestSmsCode, serviceUrl, test } from '../support/app';
 import {
   callingUser,
   closePage,
@@ -214,18 +214,29 @@ test('a push sent through the service shows as a notification and its tap opens 
   const target = await registerSeeker(cid);
   await page.evaluate((token) => window.localStorage.setItem('pelora:seeker:Access-Token', token), target.token);
   await page.reload();
-  const sender = await registerSeeker();
-  const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/pushMsgBySeeker`, {
-    method: 'POST',
-    headers: { token: sender.token, 'content-type': 'application/json' },
-    body: JSON.stringify({ userId: Number(target.userId), title: '面试结果通知', content: '你的面试已有结果，请查看' }),
-  });
+  // The demo recruiter reports a call the seeker did not take; no other test here signs it in.
+  const recruiterToken = await loginRecruiter('13900000000');
+  const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/sendBlockCall/${target.userId}?_t=${Date.now()}`, { headers: { token: recruiterToken } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
   // Delivered as soon as the reloaded page is connected again; until then it waits in the relay.
   const banner = page.locator('.push-banner').first();
-  await expect(banner.locator('.push-banner__title')).toHaveText('面试结果通知');
-  await expect(banner.locator('.push-banner__content')).toHaveText('你的面试已有结果，请查看');
+  await expect(banner.locator('.push-banner__title')).toHaveText('未接来电提醒');
+  await expect(banner.locator('.push-banner__content')).toHaveText('[青禾科技]向你发起了视频面试，你暂未接听，请留意后续通知。');
   await banner.click();
   await expect(page).toHaveURL(/#\/pages\/message\/index$/);
   await closePage(page);
 });
+
+async function loginRecruiter(mobile: string): Promise<string> {
+  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
+  await fetch(`${serviceUrl()}/api/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
+  const code = await latestSmsCode(mobile);
+  const login = await fetch(`${serviceUrl()}/api/app/registerOrLogin`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ mobile, code, uuid, roleId: '1', isWeb: 0 }),
+  });
+  const { token } = (await login.json()) as { token?: string };
+  if (!token) throw new Error('recruiter login failed');
+  return token;
+}

@@ -22,6 +22,7 @@ it('never logs tokens, SMS or WeChat codes or mobile numbers', async () => {
   expect(log).toContain('request completed')
   expect(log).toContain('/api/app/sms/sendSms/136****5678/')
   for (const secret of [token, code, mobile, '110101199003074514', authCode]) expect(log).not.toContain(secret)
+  expect(log).toContain('authCode=[redacted]')
 })
 
 it('answers an unexpected error with 500 and no detail, and logs the stack', async () => {

@@ -86,6 +86,14 @@ describe('picture upload', () => {
   })
 
   it.each([
+    ['a body cut off before its end', 'multipart/form-data; boundary=----cut', '------cut\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\n\r\n\xff\xd8\xff'],
+    ['a multipart type without a boundary', 'multipart/form-data', 'garbage'],
+  ])('answers %s as bad input', async (_case, type, payload) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/sys/oss/upload', payload, headers: { token, 'content-type': type } })
+    expect({ status: reply.statusCode, body: reply.json() }).toEqual({ status: 400, body: { code: 400, msg: '上传内容不完整，请重新上传' } })
+  })
+
+  it.each([
     '/api/files/..%2Fpelora.sqlite',
     '/api/files/%2e%2e%2f%2e%2e%2fetc%2fpasswd',
     '/api/files/notes.txt',

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/context';
 import { RequestFailure, type DataReply } from './http';
 import { toast } from './index';
+import { webAddress } from './links';
 
 export interface UpdateInfo {
   /** "1" when a newer version is offered. */
@@ -37,7 +38,9 @@ export async function packageUpgrade(app: AppContext, showNote = false): Promise
   const info = reply.data ?? { status: '' };
   if (info.status === '1') {
     const confirmed = await app.platform.ui.modal({ title: '更新提示', content: info.note ?? '' });
-    if (confirmed && info.url) await openDownload(app, info.url);
+    // Only a web address leaves the app: the reply must not make the phone open anything else.
+    const url = webAddress(info.url);
+    if (confirmed && url) await openDownload(app, url);
   } else if (showNote) {
     toast(info.note ?? '');
   }

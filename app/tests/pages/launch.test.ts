@@ -78,6 +78,16 @@ describe('update check', () => {
     expect(app.platform.toasts).toEqual([]);
   });
 
+  it('opens only a web address from the reply', async () => {
+    const app = await createTestApp();
+    for (const url of ['javascript:alert(1)', 'intent://dl#Intent;end', 'file:///sdcard/a.apk']) {
+      serve(app, update({ status: '1', note: '有新版本', url }));
+      await packageUpgrade(app);
+    }
+    expect(app.platform.modals).toHaveLength(3);
+    expect(app.platform.device.openedUrls).toEqual([]);
+  });
+
   it('falls back to the default handler when the browser app is missing, and cancel opens nothing', async () => {
     const app = await createTestApp();
     serve(app, update({ status: '1', note: 'n', url: 'https://dl.test/app' }));

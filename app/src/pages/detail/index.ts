@@ -4,6 +4,7 @@ import type { Query } from '@/nav/url';
 import type { QualificationUpInfo } from '@/types/info';
 import { safe } from '@/utils/http';
 import { toast } from '@/utils/index';
+import { webAddress } from '@/utils/links';
 
 /** The record handed over in `item`; text that is not a JSON record gives an empty one. */
 export function parseItem(text: string | undefined): Partial<QualificationUpInfo> {
@@ -41,9 +42,9 @@ export function createDetailPage(app: AppContext, query: Query) {
     },
     /** Opens the post's first linked file (its attachment) in the browser. */
     download() {
-      const link = attachmentOf(item.content);
       // The browser of the phone needs a whole address, not one relative to the app's page.
-      if (link) void app.platform.device.openUrl(new URL(link, document.baseURI).href);
+      const link = webAddress(attachmentOf(item.content));
+      if (link) void app.platform.device.openUrl(link);
       else toast('暂无可下载的附件');
     },
     signUp: safe(async () => {

@@ -5,6 +5,7 @@ import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
 import { serviceTypeNames, serviceTypesOf, type WorkerProfile } from '@/types/housekeeping';
 import type { DictItem, SelectOption } from '@/types/resume';
+import { loginHandler } from '@/utils/callingHandle';
 import { createFormCheck } from '@/utils/formRules';
 import { safe, type DataReply, type Reply } from '@/utils/http';
 import { toast } from '@/utils/index';
@@ -117,6 +118,8 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
       isShow: record.isShow,
     });
     state.isShow = record.isShow === 1 ? 1 : 0;
+    // An online worker takes calls, whichever screen the app was opened on.
+    if (state.isShow === 1) loginHandler();
     state.threco = record.threco ?? '';
     form.servceType = serviceTypesOf(record);
     state.editFlag = record.isAudit === 0 || record.isAudit === -1;
@@ -214,6 +217,7 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
     if (reply.code !== 0) return;
     toast('操作成功');
     state.isShow = online;
+    if (online === 1) loginHandler();
   });
 
   return {

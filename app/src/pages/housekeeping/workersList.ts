@@ -49,8 +49,10 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
 
   const loadmore = safe(async ({ page, limit }: PageRequest) => {
     const reply = await app.api[kind.call]<PageReply<WorkerProfile>>({ page, limit });
-    state.rows = reply.page?.list ?? [];
-    state.loadable = true;
+    const list = reply.page?.list ?? [];
+    // Each page takes the place of the one shown; past the last page there is nothing to ask for.
+    if (page === 1 || list.length > 0) state.rows = list;
+    state.loadable = page * limit < Number(reply.page?.totalCount ?? 0);
     state.loaded = true;
   });
 

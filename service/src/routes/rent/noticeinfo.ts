@@ -3,7 +3,6 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import type { AuthUser } from '../../auth/sessions'
-import { audit } from '../../housekeeping/kinds'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
@@ -99,16 +98,12 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  // An employer's invitation goes to a worker whose profile passed the audit; any other
-  // invitation is a recruiter's, worded with its enterprise's name as the service knows it.
+  // An employer's invitation goes to a user with a worker profile (an open detail may outlive
+  // the listing while an edit is audited); any other invitation is a recruiter's, worded with
+  // its enterprise's name as the service knows it.
   const invitationText = async (caller: AuthUser, targetId: number, sent: string): Promise<string | undefined> => {
     if (sent === workerInvitationText) {
-      const worker = await app.db
-        .selectFrom('hk_workers')
-        .select('id')
-        .where('user_id', '=', targetId)
-        .where('is_audit', '=', audit.approved)
-        .executeTakeFirst()
+      const worker = await app.db.selectFrom('hk_workers').select('id').where('user_id', '=', targetId).executeTakeFirst()
       return worker ? workerInvitationText : undefined
     }
     if (caller.roleId !== '1' || !caller.enterpriseId) return undefined

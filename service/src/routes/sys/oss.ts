@@ -29,20 +29,24 @@ export function sizeText(bytes: number): string {
   return mb >= 1 ? `${Math.round(mb * 10) / 10}MB` : `${Math.max(1, Math.round(bytes / 1024))}KB`
 }
 
+// The multipart parser reports a broken body (no boundary, cut off mid-file) by a plain error:
+// that is bad input, not a failure of the service.
+const brokenUpload = '上传内容不完整，请重新上传'
+
 async function readPicture(request: FastifyRequest, limit: number): Promise<Buffer> {
   let part
   try {
     part = await request.file()
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_INVALID_MULTIPART_CONTENT_TYPE') fail(400, '请选择要上传的图片')
-    throw error
+    return fail(400, brokenUpload)
   }
   if (!part || part.fieldname !== 'file') return fail(400, '请选择要上传的图片')
   try {
     return await part.toBuffer()
   } catch (error) {
     if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, `图片不能超过${sizeText(limit)}`)
-    throw error
+    return fail(400, brokenUpload)
   }
 }
 
