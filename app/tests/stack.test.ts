@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { mirrorStackToHistory } from '@/nav/history';
 import { PageStack, type PageLifecycle } from '@/nav/stack';
 import { parsePageUrl } from '@/nav/url';
 
@@ -47,5 +48,62 @@ describe('page stack', () => {
 
   it('decodes query values and survives malformed escapes', () => {
     expect(parsePageUrl('/pages/a/b?x=%E4%BD%A0&y=&z=%E0%A4%A')).toEqual({ path: '/pages/a/b', query: { x: '你', y: '', z: '%E0%A4%A' } });
+  });
+});
+
+/** A browser history of its own: `go` moves later and then fires `popstate`, as browsers do. */
+function fakeBrowser() {
+  const entries: { state: unknown; url: string }[] = [{ state: null, url: '#' }];
+  let index = 0;
+  const target = new EventTarget();
+  const history = {
+    pushState(state: unknown, _unused: string, url: string) {
+      entries.splice(index + 1, entries.length, { state, url });
+      index += 1;
+    },
+    replaceState(state: unknown, _unused: string, url: string) {
+      entries[index] = { state, url };
+    },
+    go(delta: number) {
+      setTimeout(() => {
+        index = Math.min(Math.max(index + delta, 0), entries.length - 1);
+        target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }));
+      }, 0);
+    },
+  };
+  const win = { history, addEventListener: target.addEventListener.bind(target) } as unknown as Window;
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  return { win, history, settle, address: () => entries[index].url.slice(1) };
+}
+
+describe('browser history mirror', () => {
+  it('keeps one history entry per page, also after the app went back by itself', async () => {
+    const browser = fakeBrowser();
+    const stack = new PageStack('/pages/my/index');
+    mirrorStackToHistory(stack, browser.win);
+    stack.push('/pages/account/index');
+    stack.push('/pages/changePassword/index');
+    expect(browser.address()).toBe('/pages/changePassword/index');
+
+    // The page's own back arrow, then a push before the browser has moved.
+    stack.back();
+    stack.push('/pages/changePhone/index');
+    await browser.settle();
+    expect(browser.address()).toBe('/pages/changePhone/index');
+
+    // Each press of the browser's back button now leaves one page.
+    browser.history.go(-1);
+    await browser.settle();
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['/pages/my/index', '/pages/account/index']);
+    browser.history.go(-1);
+    await browser.settle();
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['/pages/my/index']);
+    expect(browser.address()).toBe('/pages/my/index');
+
+    // The forward button cannot bring back a page that left the stack.
+    browser.history.go(1);
+    await browser.settle();
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['/pages/my/index']);
+    expect(browser.address()).toBe('/pages/my/index');
   });
 });

@@ -70,8 +70,12 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await notice.click();
   await expect(page.getByRole('heading', { name: 'Pelora平台服务升级公告' })).toBeVisible();
   await expect(page.locator('.detail__content img')).toHaveAttribute('src', '/static/image/news/upgrade.jpg');
+  // After the page's own back arrow, one press of the browser's back button leaves one page.
   await page.getByRole('button', { name: '返回' }).click();
-  await page.getByRole('button', { name: '返回' }).click();
+  await expect(page).toHaveURL(/#\/pages\/index\/list\?type=0$/);
+  await page.goBack();
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  await expect(page.getByRole('button', { name: 'Pelora公告' })).toBeVisible();
 
   // A training item signs up.
   await page.getByRole('button', { name: '资质提升' }).click();

@@ -1,5 +1,10 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { auditWorker } from '../src/housekeeping/store'
+import { migrate, openDatabase } from '../src/db/index'
+import { auditWorkerCommand } from '../src/housekeeping/audit'
+import { auditWorker, findWorker } from '../src/housekeeping/store'
 import { seedHousekeeping } from '../src/seed/housekeeping'
 import { buildTestApp, call, loginAs } from './helpers'
 
@@ -141,5 +146,30 @@ describe('what employers see', () => {
       expect((await call(app, 'GET', `/api/hk/usrInfoByUserId/${id}`, { token: employer.token })).body).toEqual({ code: 404, msg: '该人员暂未通过审核或已不存在' })
     }
     expect((await call(app, 'GET', '/api/hk/usrInfoByUserId/abc', { token: employer.token })).body.msg).toBe('人员编号不正确')
+  })
+})
+
+describe('the operator command', () => {
+  it('audits the pending application of a mobile number, and says why it cannot', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-audit-'))
+    const file = join(dir, 'pelora.sqlite')
+    try {
+      const db = openDatabase(file)
+      await migrate(db)
+      const { id } = await db.insertInto('users').values({ mobile: '13600000777', role_id: '2', create_time: 1 }).returning('id').executeTakeFirstOrThrow()
+      await db.insertInto('hk_workers').values({ user_id: id, username: '周', age: 40, salary: '1', introduce: '1', specialties: '1', baomu: 1, is_audit: 2, created: 1, updated: 1 }).execute()
+      await db.destroy()
+
+      await expect(auditWorkerCommand(file, ['13600000777', 'maybe'], 2)).rejects.toThrow('usage: audit-worker')
+      await expect(auditWorkerCommand(file, ['13600000778', 'approve'], 2)).rejects.toThrow('no user with the mobile number 13600000778')
+      expect(await auditWorkerCommand(file, ['13600000777', 'reject', '照片', '不清晰'], 2)).toBe('rejected the application of 13600000777')
+      await expect(auditWorkerCommand(file, ['13600000777', 'approve'], 2)).rejects.toThrow('is not pending')
+
+      const check = openDatabase(file)
+      expect(await findWorker(check, id)).toMatchObject({ is_audit: 0, audit_feedback: '照片 不清晰', reco: null })
+      await check.destroy()
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -25,6 +25,12 @@ export async function canPlaySound(): Promise<boolean> {
   return ctx.state === 'running';
 }
 
+/** Browsers refuse (and complain about) vibration before the user has touched the page. */
+function vibrate(pattern: number | number[]): void {
+  if (navigator.userActivation && !navigator.userActivation.hasBeenActive) return;
+  navigator.vibrate?.(pattern);
+}
+
 /** A two-tone ring, one second on and two off, with vibration where the phone has it. */
 export class RingTone {
   private timer: ReturnType<typeof setInterval> | undefined;
@@ -32,7 +38,7 @@ export class RingTone {
   start(): void {
     if (this.timer) return;
     const burst = () => {
-      navigator.vibrate?.([400, 200, 400]);
+      vibrate([400, 200, 400]);
       const ctx = context;
       if (!ctx || ctx.state !== 'running') return;
       const gain = ctx.createGain();
@@ -56,6 +62,6 @@ export class RingTone {
   stop(): void {
     clearInterval(this.timer);
     this.timer = undefined;
-    navigator.vibrate?.(0);
+    vibrate(0);
   }
 }

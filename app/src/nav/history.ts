@@ -7,29 +7,65 @@ interface HistoryState {
 /**
  * Mirrors the page stack into the browser history, so that the browser's back button goes
  * back one page. Addresses are kept in the hash, so no server-side routing is needed.
+ *
+ * The history holds one entry per page of the stack. When the app itself goes back, the
+ * browser is moved back as many entries, so that the next press of its back button leaves the
+ * page now on top instead of landing on an entry of a page that is gone.
  */
 export function mirrorStackToHistory(stack: PageStack, win: Window = window): void {
   const depth = () => stack.entries.length - 1;
-  const hashOf = () => `#${stack.top.value?.url ?? ''}`;
-  const state = (): HistoryState => ({ peloraDepth: depth() });
-  let poppingTo: number | undefined;
+  const stateAt = (level: number): HistoryState => ({ peloraDepth: level });
+  const hashAt = (level: number) => `#${stack.entries[level]?.url ?? ''}`;
+  /** The depth of the history entry the browser stands on. */
+  let current = depth();
+  /** True while the browser is moving back on the app's behalf; changes meanwhile wait for it. */
+  let traversing = false;
+  let handlingPop = false;
 
-  win.history.replaceState(state(), '', hashOf());
+  /** Makes the history from the current entry on match the stack. */
+  function resync() {
+    const target = depth();
+    const base = Math.min(current, target);
+    win.history.replaceState(stateAt(base), '', hashAt(base));
+    for (let level = base + 1; level <= target; level++) win.history.pushState(stateAt(level), '', hashAt(level));
+    current = target;
+  }
+
+  win.history.replaceState(stateAt(current), '', hashAt(current));
 
   stack.onChange((kind) => {
-    if (poppingTo !== undefined) return;
-    if (kind === 'push') win.history.pushState(state(), '', hashOf());
-    else win.history.replaceState(state(), '', hashOf());
+    if (handlingPop || traversing) return;
+    if (kind === 'back' && depth() < current) {
+      traversing = true;
+      win.history.go(depth() - current);
+      return;
+    }
+    if (kind === 'push') {
+      win.history.pushState(stateAt(depth()), '', hashAt(depth()));
+      current = depth();
+    } else {
+      // A whole new stack: the entry the browser stands on now holds its one page.
+      current = 0;
+      resync();
+    }
   });
 
   win.addEventListener('popstate', (event) => {
-    const target = (event.state as HistoryState | null)?.peloraDepth;
-    if (typeof target === 'number' && target < depth()) {
-      poppingTo = target;
-      stack.back(depth() - target);
-      poppingTo = undefined;
+    const landed = (event.state as HistoryState | null)?.peloraDepth;
+    if (traversing) {
+      traversing = false;
+    } else if (typeof landed === 'number' && landed > depth()) {
+      // The forward button: the page it would show has left the stack, so step back again.
+      traversing = true;
+      win.history.go(depth() - landed);
+      return;
+    } else if (typeof landed === 'number' && landed < depth()) {
+      handlingPop = true;
+      stack.back(depth() - landed);
+      handlingPop = false;
     }
-    // Keep the address bar truthful when the browser moved to an entry the stack no longer has.
-    win.history.replaceState(state(), '', hashOf());
+    // Keep the address bar truthful, also when the browser moved to an entry the stack no longer has.
+    current = typeof landed === 'number' ? Math.min(landed, depth()) : depth();
+    resync();
   });
 }

@@ -180,9 +180,13 @@ describe('worker application', () => {
     expect([page.state.isShow, app.platform.toasts, signIns.count]).toEqual([1, ['操作成功'], 1]);
     await page.goOffline();
     expect(page.state.isShow).toBe(0);
+    // Switched on another phone in between: the service's answer wins.
+    serve(app, { 'GET /api/hk/showOrHide': { code: 0, isShow: 1 } });
+    await page.goOffline();
+    expect(page.state.isShow).toBe(1);
     serve(app, { 'GET /api/hk/showOrHide': { code: 409, msg: '审核通过后才可上线接单' } });
-    await page.confirmOnline();
-    expect([page.state.isShow, app.platform.toasts.at(-1)]).toEqual([0, '审核通过后才可上线接单']);
+    await page.goOffline();
+    expect([page.state.isShow, app.platform.toasts.at(-1)]).toEqual([1, '审核通过后才可上线接单']);
   });
 
   it('a failed first load keeps the loading state', async () => {

@@ -213,11 +213,12 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
   });
 
   const toggleOnline = safe(async (online: 0 | 1) => {
-    const reply = await api.hk_showOrHide();
+    const reply = await api.hk_showOrHide<Reply & { isShow?: number }>();
     if (reply.code !== 0) return;
     toast('操作成功');
-    state.isShow = online;
-    if (online === 1) loginHandler();
+    // The service switches; its answer is the truth when another phone switched in between.
+    state.isShow = reply.isShow === 0 || reply.isShow === 1 ? reply.isShow : online;
+    if (state.isShow === 1) loginHandler();
   });
 
   return {

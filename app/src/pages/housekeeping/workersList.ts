@@ -1,4 +1,4 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import type { PageRequest } from '@/pages/video/components/pagedRows';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
@@ -71,10 +71,12 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
     timer = setInterval(refresh, refreshMs);
   }
 
+  const rows = computed(() => state.rows.map((worker) => ({ worker, ...workerRow(worker) })));
+
   return {
     state,
+    rows,
     loadmore,
-    rowOf: workerRow,
     /** The list widget's own restart from page 1, bound by the view. */
     bindList(restart: () => void) {
       restartList = restart;
