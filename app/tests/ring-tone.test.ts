@@ -8,7 +8,7 @@ describe('ring tone', () => {
     ['before the user touched the page', false, 0],
     ['after the user touched the page', true, 1],
   ])('vibrates only %s', (_when, hasBeenActive, starts) => {
-    const vibrate = vi.fn(() => true);
+    const vibrate = vi.fn((_pattern: number | number[]) => true);
     vi.stubGlobal('navigator', { vibrate, userActivation: { hasBeenActive, isActive: false } });
     const ring = new RingTone();
     ring.start();
