@@ -73,7 +73,7 @@ function fakeBrowser() {
   };
   const win = { history, addEventListener: target.addEventListener.bind(target) } as unknown as Window;
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
-  return { win, history, settle, address: () => entries[index].url.slice(1) };
+  return { win, history, settle, address: () => entries[index].url.slice(1), position: () => index };
 }
 
 describe('browser history mirror', () => {
@@ -102,6 +102,24 @@ describe('browser history mirror', () => {
 
     // The forward button cannot bring back a page that left the stack.
     browser.history.go(1);
+    await browser.settle();
+    expect(stack.entries.map((entry) => entry.path)).toEqual(['/pages/my/index']);
+    expect(browser.address()).toBe('/pages/my/index');
+  });
+
+  it('follows two quick backs of the app with one history move each', async () => {
+    const browser = fakeBrowser();
+    const stack = new PageStack('/pages/my/index');
+    mirrorStackToHistory(stack, browser.win);
+    stack.push('/pages/account/index');
+    stack.push('/pages/changePassword/index');
+    stack.back();
+    stack.back();
+    await browser.settle();
+    expect(browser.address()).toBe('/pages/my/index');
+    expect(browser.position()).toBe(0);
+    stack.push('/pages/feedback/index');
+    browser.history.go(-1);
     await browser.settle();
     expect(stack.entries.map((entry) => entry.path)).toEqual(['/pages/my/index']);
     expect(browser.address()).toBe('/pages/my/index');

@@ -40,13 +40,18 @@ async function certifiedSeeker(): Promise<string> {
 const dialogButton = (page: Page, text: string, name: '确定' | '取消') =>
   page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name });
 
-/** Opens the seeker's edition logged in as a fresh certified seeker, on the fair tab. */
+/**
+ * Opens the seeker's edition logged in as a fresh certified seeker, on the fair tab. The tab is
+ * opened at once; the seeker is signed in to calling all the same, so that a recruiter can call.
+ */
 async function openFairTab(page: Page): Promise<void> {
   const token = await certifiedSeeker();
   await page.addInitScript((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
+  const signedIn = page.waitForRequest((request) => request.url().includes('/api/app/userSig'), { timeout: 5000 });
   await openEdition(page);
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   await page.locator('.tab-bar').getByText('招聘会').click();
+  await signedIn;
 }
 
 /** From the fair tab into the all-day fair's enterprise list. */

@@ -52,20 +52,21 @@ export function mirrorStackToHistory(stack: PageStack, win: Window = window): vo
 
   win.addEventListener('popstate', (event) => {
     const landed = (event.state as HistoryState | null)?.peloraDepth;
-    if (traversing) {
-      traversing = false;
-    } else if (typeof landed === 'number' && landed > depth()) {
-      // The forward button: the page it would show has left the stack, so step back again.
+    if (typeof landed === 'number' && landed > depth()) {
+      // An entry of a page that has left the stack (the forward button, or the app went back
+      // again while the browser was moving): step back to the page on top.
       traversing = true;
       win.history.go(depth() - landed);
       return;
-    } else if (typeof landed === 'number' && landed < depth()) {
+    }
+    if (!traversing && typeof landed === 'number' && landed < depth()) {
       handlingPop = true;
       stack.back(depth() - landed);
       handlingPop = false;
     }
-    // Keep the address bar truthful, also when the browser moved to an entry the stack no longer has.
-    current = typeof landed === 'number' ? Math.min(landed, depth()) : depth();
+    traversing = false;
+    // Keep the address bar truthful; pages pushed while the browser was moving get their entries.
+    current = typeof landed === 'number' ? landed : depth();
     resync();
   });
 }

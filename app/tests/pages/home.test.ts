@@ -92,7 +92,7 @@ describe('home screen', () => {
     ['1', 0],
   ])('in role %s starts the messaging client at once and the calling login %i times a second later', async (role, logins) => {
     vi.useFakeTimers();
-    const app = await createTestApp({ role });
+    const app = await createTestApp({ role, stored: { 'Access-Token': 'tok' } });
     const page = createHomePage(app);
     page.load();
     expect(initTimSDK).toHaveBeenCalledTimes(1);
@@ -102,8 +102,7 @@ describe('home screen', () => {
     expect(loginHandler).toHaveBeenCalledTimes(logins);
   });
 
-  it('plays the carousel only while shown, and a screen closed early signs nothing in', async () => {
-    vi.useFakeTimers();
+  it('plays the carousel only while shown', async () => {
     const app = await createTestApp();
     const page = createHomePage(app);
     page.load();
@@ -111,9 +110,23 @@ describe('home screen', () => {
     expect(page.state.playing).toBe(true);
     page.hide();
     expect(page.state.playing).toBe(false);
+    page.show();
     page.unload();
-    vi.advanceTimersByTime(2000);
-    expect(loginHandler).not.toHaveBeenCalled();
+    expect(page.state.playing).toBe(false);
+  });
+
+  it.each([
+    ['left for another tab', false, 1],
+    ['logged out', true, 0],
+  ])('signs the seeker in a second after opening, also when the screen was %s early, unless logged out', async (_case, logOut, logins) => {
+    vi.useFakeTimers();
+    const app = await createTestApp({ stored: { 'Access-Token': 'tok' } });
+    const page = createHomePage(app);
+    page.load();
+    page.unload();
+    if (logOut) app.session.applyLoginOut();
+    vi.advanceTimersByTime(1000);
+    expect(loginHandler).toHaveBeenCalledTimes(logins);
     await flush();
   });
 });

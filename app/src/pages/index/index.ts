@@ -22,14 +22,15 @@ export interface Slide {
 
 /**
  * Signs in to the calling service as a screen opens: the messaging client at once, the
- * job seeker's calling login a second later. Gives the step that cancels the pending login.
+ * job seeker's calling login a second later. The login goes ahead when the user has left the
+ * screen meanwhile (a quick tab switch must not leave the seeker unreachable for calls), but
+ * not once the user has logged out.
  */
-export function startCalling(app: AppContext): () => void {
+export function startCalling(app: AppContext): void {
   initTimSDK();
-  const timer = setTimeout(() => {
-    if (app.session.roleId === '2') loginHandler();
+  setTimeout(() => {
+    if (app.session.roleId === '2' && app.session.token) loginHandler();
   }, callingLoginDelayMs);
-  return () => clearTimeout(timer);
 }
 
 /** The home screen: pinned items in the carousel, every item in the news list. */
@@ -41,8 +42,6 @@ export function createHomePage(app: AppContext) {
     /** The carousel plays only while the screen is on top. */
     playing: false,
   });
-  let stopCalling: (() => void) | undefined;
-
   const defaultImage = asset('/static/defaultImg.png');
   const slides = computed<Slide[]>(() => {
     if (state.items.length === 0) return [{ image: defaultImage }];
@@ -60,7 +59,7 @@ export function createHomePage(app: AppContext) {
     slides,
     entries,
     load() {
-      stopCalling = startCalling(app);
+      startCalling(app);
     },
     show() {
       state.playing = true;
@@ -70,7 +69,6 @@ export function createHomePage(app: AppContext) {
     },
     unload() {
       state.playing = false;
-      stopCalling?.();
     },
     loadmore,
     openItem(item: RealtimeInfo | undefined) {

@@ -32,8 +32,6 @@ export function createInfoListPage(app: AppContext, query: Query) {
     rows: [] as InfoItem[],
     loadable: true,
   });
-  let stopCalling: (() => void) | undefined;
-
   const loadmore = safe(async ({ page, limit }: { page: number; limit: number }) => {
     if (!kind) return;
     const reply = await kind.fetch(app, page, limit);
@@ -52,10 +50,7 @@ export function createInfoListPage(app: AppContext, query: Query) {
     /** Whether the screen shows a list at all (a known type). */
     known: kind !== undefined,
     load() {
-      stopCalling = startCalling(app);
-    },
-    unload() {
-      stopCalling?.();
+      startCalling(app);
     },
     loadmore,
     back() {
