@@ -104,6 +104,19 @@ describe('worker list', () => {
     expect(restarts()).toBe(3);
   });
 
+  it('a refresh of a list that fits asks for page 1 only: the list stays closed until its reply', async () => {
+    const { app, page } = await openList('0', 3);
+    const openWhileAsking: boolean[] = [];
+    app.platform.reply(() => {
+      openWhileAsking.push(page.state.loadable);
+      return jsonReply({ code: 0, page: { list: [worker(1), worker(2), worker(3)], totalCount: 3 } });
+    });
+    page.show();
+    await page.loadmore({ page: 1, limit: 10 });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([openWhileAsking, page.state.loadable]).toEqual([[true, false], false]);
+  });
+
   it('an empty page past the end leaves the rows; a failure toasts and keeps them', async () => {
     const { app, page } = await openList('3', 2);
     await page.loadmore({ page: 1, limit: 10 });

@@ -47,12 +47,19 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
   let restartList: (() => void) | undefined;
   let shownBefore = false;
 
+  /** Whether the last reply left pages to ask for. */
+  let morePages = true;
+
   const loadmore = safe(async ({ page, limit }: PageRequest) => {
+    // A refresh opens the list only to ask for page 1 again; until that reply arrives the rows
+    // shown are still the last reply's, so a list that fits on screen asks for no further page.
+    if (page === 1) state.loadable = morePages;
     const reply = await app.api[kind.call]<PageReply<WorkerProfile>>({ page, limit });
     const list = reply.page?.list ?? [];
     // Each page takes the place of the one shown; past the last page there is nothing to ask for.
     if (page === 1 || list.length > 0) state.rows = list;
-    state.loadable = page * limit < Number(reply.page?.totalCount ?? 0);
+    morePages = page * limit < Number(reply.page?.totalCount ?? 0);
+    state.loadable = morePages;
     state.loaded = true;
   });
 
