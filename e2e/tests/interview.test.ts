@@ -65,8 +65,13 @@ async function certifiedSeeker(name: string): Promise<string> {
   return token;
 }
 
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
+/**
+ * Signed in to an edition. `ownClock` puts the page's timers on a clock the test can move from the
+ * start: a timer made before the clock is moved could no longer be cleared by the page.
+ */
+async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[], ownClock = false): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
+  if (ownClock) await page.clock.install();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
   });
@@ -83,7 +88,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   const errors: string[] = [];
   const seeker = await openSignedIn(browser, '/', await certifiedSeeker('周晓岚'), errors);
   const recruiterToken = await login(demoRecruiter, '1');
-  const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
+  const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors, true);
   const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
 
   // The recruiter goes online at the all-day fair with two jobs.

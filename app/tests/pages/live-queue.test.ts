@@ -172,6 +172,21 @@ describe('the live queue', () => {
     expect(app.nav.log).toEqual(['replaceAll /pages/video/index?page=1&meetingId=7']);
   });
 
+  it('going offline from the tab page: the page that is replaced asks for no go-online panel of its own', async () => {
+    const { app } = await panelAt('10:00:00', { 'POST /api/rent/enterprise/offline': { code: 0 } });
+    const { createVideoPage } = await import('@/pages/video/index');
+    app.nav.replaceAll('/pages/video/index?page=2&meetingId=7');
+    const host = createVideoPage(app, { page: '2', meetingId: '7' });
+    app.nav.attach(app.nav.entries[0].id, host);
+    await flush(10);
+    const queue = host.model.value as ReturnType<typeof createLiveQueuePanel>;
+    const before = app.platform.requests.length;
+    await queue.goOffline();
+    await flush(10);
+    expect(lines(app).slice(before)).toEqual(['POST /api/rent/enterprise/offline']);
+    expect(app.nav.log.at(-1)).toBe('replaceAll /pages/video/index?page=1&meetingId=7');
+  });
+
   it('a rating whose code is not 0 keeps the enterprise online', async () => {
     const { app, panel, changes } = await panelAt('17:00:05', { 'POST /api/rent/enterprisesatisfaction/saveByApp': { code: 204 } });
     await panel.rate({ isSatisfaction: 1, content: '' });

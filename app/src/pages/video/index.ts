@@ -35,8 +35,11 @@ export function createVideoPage(app: AppContext, query: Query) {
   });
   const model = shallowRef<PanelModel | undefined>(undefined);
   let visible = false;
+  /** The page has left the stack: it builds no further panel. */
+  let discarded = false;
 
   function changePage(panel: number): void {
+    if (discarded) return;
     model.value?.unload?.();
     state.panel = panel;
     model.value = panelModels[panel]?.(app, state.meetingId, changePage);
@@ -66,6 +69,7 @@ export function createVideoPage(app: AppContext, query: Query) {
     },
     unload() {
       visible = false;
+      discarded = true;
       model.value?.unload?.();
     },
     fillResume() {

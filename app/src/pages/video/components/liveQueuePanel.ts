@@ -262,8 +262,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     session.updateOnlineStatus(0);
     state.entries = [];
     stopPolling();
-    host.changePage(1);
+    // The fresh page shows the go-online panel; the page it replaces builds none of its own.
     nav.replaceAll(pageUrl('/pages/video/index', { page: 1, meetingId: String(session.jobmeeting.id ?? host.meetingId) }));
+    host.changePage(1);
   });
 
   const rate = safe(async (result: RatingResult) => {
