@@ -55,6 +55,7 @@ describe('page stack', () => {
 function fakeBrowser() {
   const entries: { state: unknown; url: string }[] = [{ state: null, url: '#' }];
   let index = 0;
+  let moving = 0;
   const target = new EventTarget();
   const history = {
     pushState(state: unknown, _unused: string, url: string) {
@@ -65,14 +66,20 @@ function fakeBrowser() {
       entries[index] = { state, url };
     },
     go(delta: number) {
+      moving += 1;
       setTimeout(() => {
+        moving -= 1;
         index = Math.min(Math.max(index + delta, 0), entries.length - 1);
         target.dispatchEvent(Object.assign(new Event('popstate'), { state: entries[index].state }));
       }, 0);
     },
   };
   const win = { history, addEventListener: target.addEventListener.bind(target) } as unknown as Window;
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  /** Waits until every move, and every move a `popstate` handler started, has been made. */
+  const settle = async () => {
+    do await new Promise((resolve) => setTimeout(resolve, 1));
+    while (moving > 0);
+  };
   return { win, history, settle, address: () => entries[index].url.slice(1), position: () => index };
 }
 
