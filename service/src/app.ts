@@ -7,6 +7,9 @@ import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
+import { installPush, type PushOptions } from './push/index'
+import './wechat/index'
+import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
@@ -33,6 +36,10 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Phone push senders and the apps that may register (service/src/push). */
+  push?: PushOptions
+  /** WeChat sign-in: the development provider in development mode unless another is given. */
+  wechat?: WechatProvider
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -73,6 +80,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
+  installPush(app, options.push)
+  app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   app.addHook('onClose', async () => {
     await db.destroy()
   })
