@@ -10,7 +10,7 @@ const bindBody = z.object(
   {
     cid: z.string({ error: bad }).regex(/^[0-9a-f]{32}$/, bad),
     channel: z.string({ error: bad }),
-    token: z.string({ error: bad }).regex(/^[A-Za-z0-9:_.\-]{16,4096}$/, bad),
+    token: z.string({ error: bad }).regex(/^[A-Za-z0-9:_.-]{16,4096}$/, bad),
     appId: z.string({ error: bad }).max(128, bad),
   },
   { error: bad },
