@@ -20,6 +20,8 @@ const config: CapacitorConfig = {
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
     LocalNotifications: { iconColor: edition.color },
+    // iOS WeChat sign-in returns through this universal link (Associated Domains of the app).
+    PeloraWechat: { universalLink: process.env.PELORA_WECHAT_UNIVERSAL_LINK ?? '' },
   },
 };
 

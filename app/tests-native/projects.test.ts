@@ -42,7 +42,10 @@ describe.each(editions)('the $appName edition', (edition) => {
     expect(existsSync(resolve(appDir, ...web, 'webview-notice.html'))).toBe(true);
 
     const plugins = json<{ pkg: string }[]>(...android('app', 'src', 'main', 'assets', 'capacitor.plugins.json')).map((plugin) => plugin.pkg);
-    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/push-notifications', '@capacitor/local-notifications', 'capacitor-hms-push-kit']));
+    expect(plugins).toEqual(expect.arrayContaining(['@capacitor/push-notifications', '@capacitor/local-notifications', 'capacitor-hms-push-kit', '@pelora/phone-plugins']));
+    const classes = json<{ classpath: string }[]>(...android('app', 'src', 'main', 'assets', 'capacitor.plugins.json')).map((plugin) => plugin.classpath);
+    expect(classes).toEqual(expect.arrayContaining(['cn.pelora.phone.WechatPlugin', 'cn.pelora.phone.CallNotificationPlugin']));
+    expect(read(...android('app', 'build.gradle'))).toContain("apply plugin: 'com.huawei.agconnect'");
   });
 
   it('declares the Android permissions of calls and notifications', () => {
@@ -52,6 +55,8 @@ describe.each(editions)('the $appName edition', (edition) => {
       expect.arrayContaining(['INTERNET', 'CAMERA', 'RECORD_AUDIO', 'MODIFY_AUDIO_SETTINGS', 'POST_NOTIFICATIONS', 'USE_FULL_SCREEN_INTENT']),
     );
     expect(manifest).toContain('<package android:name="com.tencent.mm" />');
+    // WeChat returns to <package>.wxapi.WXEntryActivity: the plugin names it after each edition's package.
+    expect(read('plugins', 'pelora-phone', 'android', 'src', 'main', 'AndroidManifest.xml')).toContain('android:name="${applicationId}.wxapi.WXEntryActivity"');
     expect(read(...android('variables.gradle'))).toMatch(/minSdkVersion = (2[3-9]|[3-9]\d)/);
   });
 
@@ -71,6 +76,8 @@ describe.each(editions)('the $appName edition', (edition) => {
 
     expect(json<SyncedConfig>(...ios('App', 'capacitor.config.json'))).toMatchObject({ appId: edition.appId, appName: edition.appName });
     expect(read(...ios('App', 'public', 'index.html'))).toMatch(/src="\/assets\/[^"]+\.js"/);
+    expect(read(...ios('Podfile'))).toContain("pod 'PeloraPhonePlugins'");
+    expect(read(...ios('App', 'AppDelegate.swift'))).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(read(...ios('Podfile'))).toMatch(/pod 'CapacitorPushNotifications'[\s\S]*pod 'CapacitorLocalNotifications'|pod 'CapacitorLocalNotifications'[\s\S]*pod 'CapacitorPushNotifications'/);
   });
 });

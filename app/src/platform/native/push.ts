@@ -1,3 +1,4 @@
+import { registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
@@ -6,6 +7,14 @@ import { createWebPush } from '../web/push';
 import { callNotificationId, callNotificationText, callTag, isCallData } from '../callNotice';
 
 type Handler = (message: PushMessage) => void;
+
+/** Android's full-screen incoming-call notification (plugins/pelora-phone). */
+interface CallNotificationPlugin {
+  show(options: { id: number; title: string; body: string; channelId: string; timeoutMs: number }): Promise<void>;
+  clear(options: { id: number }): Promise<void>;
+}
+const fullScreenCall = registerPlugin<CallNotificationPlugin>('PeloraCallNotification');
+const callRingMs = 70_000;
 
 /** A remote notification as the app reads it; Apple's service puts its `aps` in the data. */
 function fromRemote(notification: PushNotificationSchema, type?: string): PushMessage {
@@ -63,6 +72,7 @@ export function createNativePush(platform: string, edition: string): PushPort {
   const receive = (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message));
   relay.onReceive(receive);
   const removeCallNotice = (callId: string) => {
+    if (platform === 'android') void fullScreenCall.clear({ id: callNotificationId(callId) }).catch(() => {});
     void LocalNotifications.cancel({ notifications: [{ id: callNotificationId(callId) }] }).catch(() => {});
     void PushNotifications.getDeliveredNotifications()
       .then(({ notifications }) => {
@@ -126,10 +136,12 @@ export function createNativePush(platform: string, edition: string): PushPort {
       return pending;
     },
     showCallNotification(callId, callerName) {
+      const id = callNotificationId(callId);
       const text = callNotificationText(callerName);
-      void LocalNotifications.schedule({
-        notifications: [{ id: callNotificationId(callId), ...text, channelId: 'calls', ongoing: true, autoCancel: true, extra: { kind: 'call', callId } }],
-      }).catch((error: unknown) => console.warn('来电通知失败', error));
+      const local = () =>
+        LocalNotifications.schedule({ notifications: [{ id, ...text, channelId: 'calls', ongoing: true, autoCancel: true, extra: { kind: 'call', callId } }] });
+      const shown = platform === 'android' ? fullScreenCall.show({ id, ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
+      void shown.catch((error: unknown) => console.warn('来电通知失败', error));
     },
     clearCallNotification: removeCallNotice,
   };
