@@ -39,7 +39,7 @@ export function oldWebViewMessage(verdict: WebViewVerdict): { title: string; det
     title: '系统浏览组件版本过低',
     detail:
       '当前手机的“Android System WebView”版本为 ' + verdict.version + '，Pelora 需要 ' + minChromeVersion +
-      ' 或以上版本。请在应用商店搜索“Android System WebView”（部分手机为“Chrome”或“华为浏览器内核”）并更新，然后重新打开应用。',
+      ' 或以上版本。请在应用商店搜索“Android System WebView”并更新（部分手机需更新“Chrome”），然后重新打开应用。',
   };
 }
 
@@ -51,7 +51,13 @@ export function showOldWebViewNotice(doc: Document, userAgent: string): boolean 
   doc.documentElement.setAttribute('data-webview-unsupported', '1');
   const render = function () {
     const box = doc.createElement('div');
-    box.setAttribute('style', 'padding:30vh 28px 0;text-align:center;font-family:sans-serif;color:#333');
+    box.setAttribute('style', 'padding:24vh 28px 0;text-align:center;font-family:sans-serif;color:#333');
+    // Relative, so that it resolves under either edition's base and on the phone's error page.
+    const logo = doc.createElement('img');
+    logo.setAttribute('src', 'static/image/logo.png');
+    logo.setAttribute('alt', '');
+    logo.setAttribute('style', 'width:72px;height:72px;border-radius:16px;margin-bottom:24px');
+    box.appendChild(logo);
     const title = doc.createElement('p');
     title.setAttribute('style', 'font-size:18px;font-weight:bold;margin:0 0 12px');
     title.appendChild(doc.createTextNode(message.title));
