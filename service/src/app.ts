@@ -76,11 +76,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
+  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  installPush(app, options.push)
   installRealtime(app, {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
-  installPush(app, options.push)
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   app.addHook('onClose', async () => {
     await db.destroy()

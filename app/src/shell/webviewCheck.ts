@@ -51,18 +51,19 @@ export function showOldWebViewNotice(doc: Document, userAgent: string): boolean 
   doc.documentElement.setAttribute('data-webview-unsupported', '1');
   const render = function () {
     const box = doc.createElement('div');
-    box.setAttribute('style', 'padding:24vh 28px 0;text-align:center;font-family:sans-serif;color:#333');
+    box.style.cssText = 'padding:24vh 28px 0;text-align:center;font-family:sans-serif;color:#333';
     // Relative, so that it resolves under either edition's base and on the phone's error page.
+    // Styles go through the style object, which a strict content policy still allows.
     const logo = doc.createElement('img');
     logo.setAttribute('src', 'static/image/logo.png');
     logo.setAttribute('alt', '');
-    logo.setAttribute('style', 'width:72px;height:72px;border-radius:16px;margin-bottom:24px');
+    logo.style.cssText = 'width:72px;height:72px;border-radius:16px;margin-bottom:24px';
     box.appendChild(logo);
     const title = doc.createElement('p');
-    title.setAttribute('style', 'font-size:18px;font-weight:bold;margin:0 0 12px');
+    title.style.cssText = 'font-size:18px;font-weight:bold;margin:0 0 12px';
     title.appendChild(doc.createTextNode(message.title));
     const detail = doc.createElement('p');
-    detail.setAttribute('style', 'font-size:14px;line-height:22px;color:#666;margin:0');
+    detail.style.cssText = 'font-size:14px;line-height:22px;color:#666;margin:0';
     detail.appendChild(doc.createTextNode(message.detail));
     box.appendChild(title);
     box.appendChild(detail);
