@@ -3,7 +3,8 @@
 // home. Each case runs in a fresh browser profile; the table shows the median of the runs.
 //   npm run perf            (builds first)
 //   npx tsx e2e/bench/lighthouse.ts [runs]
-import { mkdtempSync, rmSync } from 'node:fs';
+// PELORA_PERF_REPORTS=<folder> keeps every full report there as JSON.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -13,6 +14,7 @@ import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
 
 const runs = Number(process.argv[2] ?? 3);
+const reportDir = process.env.PELORA_PERF_REPORTS;
 
 type Edition = { name: string; path: '/' | '/hr/'; namespace: string; mobile: string; roleId: string };
 const editions: Edition[] = [
@@ -63,7 +65,7 @@ async function signIn(base: string, edition: Edition): Promise<string> {
   return token;
 }
 
-async function measure(url: string, origin: string, storage: Record<string, string>): Promise<Measure> {
+async function measure(url: string, origin: string, storage: Record<string, string>, label: string): Promise<Measure> {
   const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
   const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
@@ -81,6 +83,10 @@ async function measure(url: string, origin: string, storage: Record<string, stri
     await browser.disconnect();
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
     const { lhr } = result;
+    if (reportDir) {
+      mkdirSync(reportDir, { recursive: true });
+      writeFileSync(join(reportDir, `${label}.json`), JSON.stringify(lhr));
+    }
     const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
     const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
     const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
@@ -122,7 +128,8 @@ try {
     for (const screen of screens) {
       const results: Measure[] = [];
       for (let run = 0; run < runs; run += 1) {
-        const result = await measure(`${service.baseUrl}${edition.path}`, service.baseUrl, screen.storage(edition, token));
+        const label = `${edition.name}-${screen.name}-${run + 1}`;
+        const result = await measure(`${service.baseUrl}${edition.path}`, service.baseUrl, screen.storage(edition, token), label);
         if (!screen.ready.test(result.url)) throw new Error(`${edition.name} ${screen.name}: ended on ${result.url}`);
         results.push(result);
       }
