@@ -21,6 +21,8 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Lets the size check follow each first screen's chunks.
+    manifest: true,
     // Fonts stay files of their own, fetched when first needed, never inlined into the style sheet.
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },

@@ -57,7 +57,7 @@ export function createHomePage(app: AppContext) {
 
   const fetchList = safe(async () => {
     const reply = await app.api.ssList<PageReply<RealtimeInfo>>({ visibleType: 0, isTop: 1 });
-    state.items = withImages(reply.page.list ?? []);
+    state.items = withImages(reply.page?.list ?? []);
     state.skeleton = false;
   });
   // The list is asked for as the screen opens, not after the paged list's settling delay; the
