@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ringInBackground } from '@/calling/backgroundRing';
-import { explainMediaPermission, mediaReason } from '@/calling/mediaPermission';
+import { explainMediaPermission, forgetMediaExplanation, mediaReason } from '@/calling/mediaPermission';
 import { createTestApp } from './helpers';
 
 function setVisibility(state: 'visible' | 'hidden') {
@@ -10,6 +10,7 @@ function setVisibility(state: 'visible' | 'hidden') {
 
 afterEach(() => {
   setVisibility('visible');
+  forgetMediaExplanation();
   vi.unstubAllGlobals();
 });
 
@@ -50,6 +51,15 @@ describe('the camera and microphone in the phone app', () => {
     app.platform.modalAnswers.push(...answers);
     expect(await explainMediaPermission()).toBe(result);
     expect(app.platform.modals).toEqual(Array(modals).fill(mediaReason));
+  });
+
+  it('explains once a run', async () => {
+    const app = await createTestApp();
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    permissions('prompt', 'prompt');
+    expect(await explainMediaPermission()).toBe(true);
+    expect(await explainMediaPermission()).toBe(true);
+    expect(app.platform.modals).toHaveLength(1);
   });
 
   it('is left to the browser in the web build', async () => {

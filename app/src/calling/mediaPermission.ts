@@ -10,6 +10,10 @@ export const mediaReason = {
 
 type State = PermissionState | 'unknown';
 
+// Android's WebView leaves web permissions to the app and may answer "prompt" for good: the
+// reason is given once a run at most, and only until the user went on.
+let explained = false;
+
 async function permissionState(name: 'camera' | 'microphone'): Promise<State> {
   try {
     return (await navigator.permissions.query({ name: name as PermissionName })).state;
@@ -23,9 +27,15 @@ async function permissionState(name: 'camera' | 'microphone'): Promise<State> {
  * when the user does not go on: the call attempt then ends as a refusal does.
  */
 export async function explainMediaPermission(): Promise<boolean> {
-  if (!isNativeApp()) return true;
+  if (!isNativeApp() || explained) return true;
   const states = await Promise.all([permissionState('camera'), permissionState('microphone')]);
   // Granted: nothing to ask; refused for good: opening the media fails with its own message.
   if (states.every((state) => state === 'granted') || states.includes('denied')) return true;
-  return usePlatform().ui.modal({ ...mediaReason });
+  explained = await usePlatform().ui.modal({ ...mediaReason });
+  return explained;
+}
+
+/** Tests: a new run of the app. */
+export function forgetMediaExplanation(): void {
+  explained = false;
 }
