@@ -10,8 +10,9 @@ type Handler = (message: PushMessage) => void;
 
 /** Android's full-screen incoming-call notification (plugins/pelora-phone). */
 interface CallNotificationPlugin {
-  show(options: { id: number; title: string; body: string; channelId: string; timeoutMs: number }): Promise<void>;
-  clear(options: { id: number }): Promise<void>;
+  /** Posted under the call's tag, like the service's push for it, so that one replaces the other. */
+  show(options: { tag: string; title: string; body: string; channelId: string; timeoutMs: number }): Promise<void>;
+  clear(options: { tag: string }): Promise<void>;
 }
 const fullScreenCall = registerPlugin<CallNotificationPlugin>('PeloraCallNotification');
 const callRingMs = 70_000;
@@ -72,7 +73,7 @@ export function createNativePush(platform: string, edition: string): PushPort {
   const receive = (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message));
   relay.onReceive(receive);
   const removeCallNotice = (callId: string) => {
-    if (platform === 'android') void fullScreenCall.clear({ id: callNotificationId(callId) }).catch(() => {});
+    if (platform === 'android') void fullScreenCall.clear({ tag: callTag(callId) }).catch(() => {});
     void LocalNotifications.cancel({ notifications: [{ id: callNotificationId(callId) }] }).catch(() => {});
     void PushNotifications.getDeliveredNotifications()
       .then(({ notifications }) => {
@@ -140,7 +141,7 @@ export function createNativePush(platform: string, edition: string): PushPort {
       const text = callNotificationText(callerName);
       const local = () =>
         LocalNotifications.schedule({ notifications: [{ id, ...text, channelId: 'calls', ongoing: true, autoCancel: true, extra: { kind: 'call', callId } }] });
-      const shown = platform === 'android' ? fullScreenCall.show({ id, ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
+      const shown = platform === 'android' ? fullScreenCall.show({ tag: callTag(callId), ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
       void shown.catch((error: unknown) => console.warn('来电通知失败', error));
     },
     clearCallNotification: removeCallNotice,

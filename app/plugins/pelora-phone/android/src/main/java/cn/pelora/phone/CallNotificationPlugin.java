@@ -14,25 +14,27 @@ import com.getcapacitor.annotation.CapacitorPlugin;
 
 /**
  * The incoming-call notification: full-screen on a locked or idle phone (the "calls" channel,
- * category call), a heads-up one otherwise. While it rings the app may show over the lock screen,
- * so that the incoming-call screen is what a tap opens.
+ * category call), a heads-up one otherwise. It is posted under the call's tag with number 0, as
+ * the system posts the service's push for the same call, so that the two replace each other
+ * instead of ringing twice. While it rings the app may show over the lock screen, so that the
+ * incoming-call screen is what a tap opens.
  */
 @CapacitorPlugin(name = "PeloraCallNotification")
 public class CallNotificationPlugin extends Plugin {
 
-    private static final String TAG = "pelora-call";
+    private static final int ID = 0;
 
     @PluginMethod
     public void show(PluginCall call) {
         Context context = getContext();
-        int id = call.getInt("id", 1);
+        String tag = call.getString("tag", "pelora-call");
         Intent open = context.getPackageManager().getLaunchIntentForPackage(context.getPackageName());
         if (open == null) {
             call.reject("no launch activity", "failed");
             return;
         }
         open.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
-        PendingIntent tap = PendingIntent.getActivity(context, id, open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
+        PendingIntent tap = PendingIntent.getActivity(context, tag.hashCode(), open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
         NotificationCompat.Builder builder = new NotificationCompat.Builder(context, call.getString("channelId", "calls"))
             .setSmallIcon(context.getApplicationInfo().icon)
             .setContentTitle(call.getString("title", ""))
@@ -51,7 +53,7 @@ public class CallNotificationPlugin extends Plugin {
             return;
         }
         try {
-            manager.notify(TAG, id, builder.build());
+            manager.notify(tag, ID, builder.build());
         } catch (SecurityException error) {
             call.reject("notifications are off", "denied");
             return;
@@ -62,7 +64,7 @@ public class CallNotificationPlugin extends Plugin {
 
     @PluginMethod
     public void clear(PluginCall call) {
-        NotificationManagerCompat.from(getContext()).cancel(TAG, call.getInt("id", 1));
+        NotificationManagerCompat.from(getContext()).cancel(call.getString("tag", "pelora-call"), ID);
         showOverLockScreen(false);
         call.resolve();
     }
