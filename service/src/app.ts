@@ -6,7 +6,10 @@ import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
+import { installCluster } from './cluster/index'
+import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
+import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
@@ -33,6 +36,12 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Shared Redis of a service run as several instances (`redis://…`); this process alone when absent. */
+  redisUrl?: string
+  /** What the calling and push sockets must keep to. */
+  socketLimits?: Partial<SocketLimits>
+  /** How often the cleanups of expired records run; 0 never. */
+  maintenanceMs?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -69,10 +78,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
+  const cluster = installCluster(app, options.redisUrl)
   installRealtime(app, {
-    sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
-    secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    keys: {
+      sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
+      secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    },
+    redis: cluster.redis,
+    limits: { ...defaultSocketLimits, ...options.socketLimits },
   })
+  scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -21,6 +21,9 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  redisUrl: settings.redisUrl,
+  socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
+  maintenanceMs: settings.maintenanceMs,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

@@ -31,6 +31,14 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Shared Redis of several instances; realtime stays in this process when absent. */
+  redisUrl: string | undefined
+  /** Sockets not yet signed in per client address; frames a socket may send at once and per second. */
+  socketPendingPerAddress: number
+  socketBurst: number
+  socketRate: number
+  /** How often the cleanups of expired records run, in milliseconds. */
+  maintenanceMs: number
 }
 
 export interface Release {
@@ -51,6 +59,10 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  socketPendingPerAddress: 50,
+  socketBurst: 100,
+  socketRate: 20,
+  maintenanceMs: 10 * 60 * 1000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -81,6 +93,11 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    redisUrl: env.PELORA_REDIS_URL?.trim() || undefined,
+    socketPendingPerAddress: integer(env, 'PELORA_SOCKET_PENDING_PER_ADDRESS', defaults.socketPendingPerAddress),
+    socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
+    socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
+    maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
   }
 }
 

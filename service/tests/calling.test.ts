@@ -115,12 +115,14 @@ describe('the calling socket', () => {
   it('rings, connects, relays signalling between the two parties only, and hangs up', async () => {
     const [a, b, c] = [await seeker(), await seeker(), await seeker()]
     const [caller, callee, stranger] = [await signedIn(a.id), await signedIn(b.id), await signedIn(c.id)]
+    await app.db.updateTable('users').set({ name: '李明', avatar_url: '/api/sys/oss/file/a.png' }).where('id', '=', Number(a.id)).execute()
     caller.send({ type: 'profile.set', nick: '面试官', avatar: 'https://x/a.png' })
     caller.send({ type: 'profile.get', reqId: 7, userIDList: [b.id, '999999'] })
-    expect((await caller.next('profile')).data).toEqual([{ userID: b.id, nick: '', avatar: '' }])
+    expect((await caller.next('profile')).data).toEqual([{ userID: b.id, nick: '求职者', avatar: '' }])
 
+    // The callee sees the caller as the service knows it, not as the caller describes itself.
     caller.send({ type: 'invite', callId: 'call-0001', to: b.id, callType: 2 })
-    expect(await callee.next('invite')).toMatchObject({ callId: 'call-0001', from: a.id, nick: '面试官', avatar: 'https://x/a.png' })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'call-0001', from: a.id, nick: '李明', avatar: '/api/sys/oss/file/a.png' })
     callee.send({ type: 'ringing', callId: 'call-0001' })
     await caller.next('ringing')
 
@@ -159,10 +161,10 @@ describe('the calling socket', () => {
 
 describe('push', () => {
   it('delivers a message to the devices a user logged in with, and keeps it until confirmed', async () => {
+    const target = await seeker()
     const device = await connect('push/socket')
-    device.send({ type: 'hello' })
+    device.send({ type: 'hello', token: target.token })
     const { clientId } = await device.next('welcome')
-    const target = await seeker(String(clientId))
     const sender = await recruiter('测试企业')
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
@@ -176,7 +178,7 @@ describe('push', () => {
     // Unconfirmed, it comes again when the device reconnects with its client ID; confirmed, never.
     device.socket.close()
     const again = await connect('push/socket')
-    again.send({ type: 'hello', clientId })
+    again.send({ type: 'hello', clientId, token: target.token })
     expect(await again.next('welcome')).toEqual({ type: 'welcome', clientId })
     const repeated = await again.next('push')
     expect(repeated.id).toBe(push.id)
@@ -184,7 +186,7 @@ describe('push', () => {
     await quiet()
     again.socket.close()
     const third = await connect('push/socket')
-    third.send({ type: 'hello', clientId })
+    third.send({ type: 'hello', clientId, token: target.token })
     await third.next('welcome')
     await quiet()
     expect(third.frames).toEqual([])
@@ -192,10 +194,10 @@ describe('push', () => {
   })
 
   it('sends each push once over a connection, however quickly the next one follows', async () => {
+    const target = await seeker()
     const device = await connect('push/socket')
-    device.send({ type: 'hello' })
-    const { clientId } = await device.next('welcome')
-    const target = await seeker(String(clientId))
+    device.send({ type: 'hello', token: target.token })
+    await device.next('welcome')
     await Promise.all(
       ['第一条', '第二条', '第三条'].map((content) =>
         sendMessage(app.db, app.realtime.relay, Number(target.id), { title: '系统通知', content, payload: {} }, clock.now),

@@ -19,6 +19,6 @@ export async function clientIdsOf(db: Db, userId: number): Promise<string[]> {
  */
 export async function sendMessage(db: Db, relay: PushRelay, userId: number, push: PushContent, now: number): Promise<{ messageId: number; devices: number }> {
   const messageId = await addMessage(db, userId, push.title, push.content, now)
-  const devices = await relay.deliver(await clientIdsOf(db, userId), { ...push, payload: { ...push.payload, title: push.title, content: push.content } })
+  const devices = await relay.deliver(userId, await clientIdsOf(db, userId), { ...push, payload: { ...push.payload, title: push.title, content: push.content } })
   return { messageId, devices }
 }
