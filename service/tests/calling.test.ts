@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
 import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { openSocket } from './sockets'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
 const { app, clock } = await buildTestApp({ calling: keys })
@@ -28,31 +28,7 @@ async function recruiter(enterprise: string) {
   return { token: await loginAs(app, mobile, { roleId: '1' }) }
 }
 
-/** A socket that records every frame it receives. */
-async function connect(path: string) {
-  const socket = new WebSocket(`${base}/api/${path}`)
-  const frames: Record<string, unknown>[] = []
-  const waiters: (() => void)[] = []
-  socket.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)) as Record<string, unknown>)
-    waiters.splice(0).forEach((wake) => wake())
-  })
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  const next = async (type: string, timeoutMs = 2000) => {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      const index = frames.findIndex((frame) => frame.type === type)
-      if (index >= 0) return frames.splice(index, 1)[0] as Record<string, unknown>
-      if (Date.now() > deadline) throw new Error(`no "${type}" frame; got ${JSON.stringify(frames)}`)
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve)
-        setTimeout(resolve, 50)
-      })
-    }
-  }
-  return { socket, frames, closed, next, send: (frame: unknown) => socket.send(JSON.stringify(frame)) }
-}
+const connect = (path: string) => openSocket(`${base}/api/${path}`)
 
 async function signedIn(userID: string, userSig = genTestUserSig(userID, keys, seconds()).userSig) {
   const client = await connect('calling/socket')
