@@ -24,8 +24,8 @@ async function seeker(cid?: string) {
 async function recruiter(enterprise: string) {
   const mobile = String(next++)
   const firm = await app.db.insertInto('enterprises').values({ name: enterprise, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
-  await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).execute()
-  return { token: await loginAs(app, mobile, { roleId: '1' }) }
+  const user = await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  return { token: await loginAs(app, mobile, { roleId: '1' }), id: user.id }
 }
 
 const connect = (path: string) => openSocket(`${base}/api/${path}`)
@@ -135,6 +135,37 @@ describe('the calling socket', () => {
   })
 })
 
+describe('a worker who went offline', () => {
+  it('takes no calls or invitations from employers, but still an interview call from a recruiter', async () => {
+    const [employer, worker] = [await seeker(), await seeker()]
+    const hr = String((await recruiter('下线企业')).id)
+    await app.db
+      .insertInto('hk_workers')
+      .values({ user_id: Number(worker.id), username: '赵阿姨', age: 50, salary: '7000', introduce: '', specialties: '', is_audit: 1, is_show: 0, created: clock.now, updated: clock.now })
+      .execute()
+    const [fromEmployer, fromRecruiter, callee] = [await signedIn(employer.id), await signedIn(hr), await signedIn(worker.id)]
+    const invite = (token: string) =>
+      call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
+        token,
+        body: { userId: Number(worker.id), title: '视频邀请通知', content: '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。' },
+      })
+
+    fromEmployer.send({ type: 'invite', callId: 'work-0001', to: worker.id, callType: 2 })
+    expect(await fromEmployer.next('failed')).toMatchObject({ callId: 'work-0001', reason: 'worker-offline' })
+    expect(await invite(employer.token)).toEqual({ status: 403, body: { code: 403, msg: '对方已下线，暂时无法接听' } })
+    fromRecruiter.send({ type: 'invite', callId: 'work-0002', to: worker.id, callType: 2 })
+    await callee.next('invite')
+    fromRecruiter.send({ type: 'cancel', callId: 'work-0002' })
+    await callee.next('cancel')
+
+    await app.db.updateTable('hk_workers').set({ is_show: 1 }).where('user_id', '=', Number(worker.id)).execute()
+    fromEmployer.send({ type: 'invite', callId: 'work-0003', to: worker.id, callType: 2 })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'work-0003', from: employer.id })
+    expect((await invite(employer.token)).body.code).toBe(0)
+    for (const client of [fromEmployer, fromRecruiter, callee]) client.socket.close()
+  })
+})
+
 describe('push', () => {
   it('delivers a message to the devices a user logged in with, and keeps it until confirmed', async () => {
     const target = await seeker()
@@ -167,6 +198,40 @@ describe('push', () => {
     await quiet()
     expect(third.frames).toEqual([])
     third.socket.close()
+  })
+
+  it('issues a client ID only to a signed-in user, once per hello, and never one that another user owns', async () => {
+    for (const hello of [{ type: 'hello' }, { type: 'hello', token: 'not-a-token' }]) {
+      const device = await connect('push/socket')
+      device.send(hello)
+      expect(await device.closing).toEqual({ code: 4401, reason: 'sign in first' })
+      expect(device.frames).toEqual([])
+    }
+
+    const y = await seeker()
+    const yDevice = await connect('push/socket')
+    yDevice.send({ type: 'hello', token: y.token })
+    yDevice.send({ type: 'hello', token: y.token })
+    const { clientId: yId } = await yDevice.next('welcome')
+    await quiet()
+    expect(yDevice.frames).toEqual([])
+    expect(await app.db.selectFrom('push_clients').select('client_id').where('user_id', '=', Number(y.id)).execute()).toEqual([{ client_id: yId }])
+
+    // X presents Y's device ID, at login and in its hello: X gets an ID of its own, and neither
+    // user's pushes reach the other's device.
+    const x = await seeker(String(yId))
+    await sendMessage(app.db, app.realtime.relay, Number(x.id), { title: '系统通知', content: '给X（登录时）', payload: {} }, clock.now)
+    const xDevice = await connect('push/socket')
+    xDevice.send({ type: 'hello', clientId: yId, token: x.token })
+    const { clientId: xId } = await xDevice.next('welcome')
+    expect(xId).not.toBe(yId)
+    await sendMessage(app.db, app.realtime.relay, Number(x.id), { title: '系统通知', content: '给X', payload: {} }, clock.now)
+    await sendMessage(app.db, app.realtime.relay, Number(y.id), { title: '系统通知', content: '给Y', payload: {} }, clock.now)
+    expect(await xDevice.next('push')).toMatchObject({ content: '给X' })
+    expect(await yDevice.next('push')).toMatchObject({ content: '给Y' })
+    await quiet()
+    expect([xDevice.frames, yDevice.frames]).toEqual([[], []])
+    for (const device of [xDevice, yDevice]) device.socket.close()
   })
 
   it('sends each push once over a connection, however quickly the next one follows', async () => {
@@ -220,7 +285,7 @@ describe('push', () => {
     const worker = await seeker()
     await app.db
       .insertInto('hk_workers')
-      .values({ user_id: Number(worker.id), username: '王阿姨', age: 45, salary: '6000', introduce: '', specialties: '', is_audit: 1, created: clock.now, updated: clock.now })
+      .values({ user_id: Number(worker.id), username: '王阿姨', age: 45, salary: '6000', introduce: '', specialties: '', is_audit: 1, is_show: 1, created: clock.now, updated: clock.now })
       .execute()
     const workerText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
 

@@ -20,4 +20,6 @@ export interface PushPort {
   onReceive(handler: (message: PushMessage) => void): void;
   createLocalNotification(content: string, payload: string, options: LocalNotificationOptions): void;
   clearNotifications(): void;
+  /** The login token, empty after logout: a push service that issues client IDs only to signed-in users needs it. */
+  signedIn?(token: string): void;
 }

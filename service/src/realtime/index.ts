@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { CallingKeys } from '../calling/userSig'
 import type { RedisLink } from '../cluster/redis'
 import { LocalFanout, type Fanout } from './fanout'
-import type { SocketLimits } from './guard'
+import { SocketGuard, type SocketLimits } from './guard'
 import { PushRelay } from './pushRelay'
 import { RedisFanout } from './redisFanout'
 import { SignallingHub } from './signalling'
@@ -31,11 +31,12 @@ declare module 'fastify' {
 export function installRealtime(app: FastifyInstance, { keys, redis, limits }: RealtimeOptions): void {
   const now = () => app.now()
   const fanout = redis ? new RedisFanout(redis) : new LocalFanout()
+  const guard = new SocketGuard(limits)
   const realtime: Realtime = {
     keys,
     fanout,
-    relay: new PushRelay(app.db, now, { fanout, limits }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, limits }),
+    relay: new PushRelay(app.db, now, { fanout, guard }),
+    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {

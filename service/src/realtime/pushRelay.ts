@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { findSession } from '../auth/sessions'
 import type { Db } from '../db/index'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
-import { defaultSocketLimits, SocketGuard, type SocketLimits } from './guard'
+import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
 
 export interface PushContent {
@@ -16,7 +16,8 @@ export interface PushContent {
 
 export interface PushRelayOptions {
   fanout?: Fanout
-  limits?: SocketLimits
+  /** Shared by every realtime socket of the instance. */
+  guard?: SocketGuard
   pingMs?: number
 }
 
@@ -53,7 +54,7 @@ export class PushRelay {
     private readonly options: PushRelayOptions = {},
   ) {
     this.fanout = options.fanout ?? new LocalFanout()
-    this.guard = new SocketGuard(options.limits ?? defaultSocketLimits)
+    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits)
     this.fanout.onMessage((user, message) => void this.receive(user, message).catch(() => {}))
   }
 

@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
-import { defaultSocketLimits, SocketGuard, type SocketLimits } from './guard'
+import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
 import { profilesOf, refusesCallsFrom } from './profiles'
 
@@ -36,7 +36,8 @@ export interface SignallingOptions {
   now: () => number
   /** Shared with the other instances; in process when absent. */
   fanout?: Fanout
-  limits?: SocketLimits
+  /** Shared by every realtime socket of the instance. */
+  guard?: SocketGuard
   /** How long a connection lost without a goodbye keeps its calls, waiting for the user to come back. */
   graceMs?: number
   /** The same for a connection the app closed itself. */
@@ -64,7 +65,7 @@ export class SignallingHub {
 
   constructor(private readonly options: SignallingOptions) {
     this.fanout = options.fanout ?? new LocalFanout()
-    this.guard = new SocketGuard(options.limits ?? defaultSocketLimits)
+    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits)
     this.fanout.onMessage((user, message) => this.receive(user, message))
     this.fanout.onStale((user, session) => {
       const held = this.here.get(user)
