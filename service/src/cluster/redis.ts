@@ -13,7 +13,7 @@ export interface Log {
 export interface RedisLink {
   commands: Redis
   subscriber: Redis
-  /** Runs each time the channel connection is (re)established. */
+  /** Runs each time either connection is (re)established. */
   onReady(handler: () => void): void
   close(): Promise<void>
 }
@@ -60,9 +60,11 @@ export function connectRedis(url: string, log: Log): RedisLink {
   for (const client of [commands, subscriber]) {
     client.on('error', (error: Error) => down(error))
     client.on('close', () => down())
-    client.on('ready', up)
+    client.on('ready', () => {
+      up()
+      readyHandlers.forEach((handler) => handler())
+    })
   }
-  subscriber.on('ready', () => readyHandlers.forEach((handler) => handler()))
   return {
     commands,
     subscriber,

@@ -118,7 +118,7 @@ export class RedisFanout implements Fanout {
     link.subscriber.on('message', (channel: string, text: string) => this.receive(channel, text))
     link.onReady(() => {
       const channels = [...this.subscriptions.keys()].map(channelOf)
-      if (channels.length) link.subscriber.subscribe(...channels).catch(() => {})
+      if (channels.length && link.subscriber.status === 'ready') link.subscriber.subscribe(...channels).catch(() => {})
       void this.refresh()
     })
     this.timer = setInterval(() => void this.refresh(), options.refreshMs ?? 5000)
