@@ -188,7 +188,6 @@ export class SignallingHub {
 
   private async invite(caller: string, socket: WebSocket, id: string, callee: string, callType: number): Promise<void> {
     const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason })
-    if (await this.fanout.getCall(id)) return
     const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
     const card = cards.find((entry) => entry.userID === caller)
     if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
