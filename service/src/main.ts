@@ -25,6 +25,9 @@ const app = await buildApp({
   },
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
+  redisUrl: settings.redisUrl,
+  socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
+  maintenanceMs: settings.maintenanceMs,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

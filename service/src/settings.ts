@@ -36,6 +36,14 @@ export interface Settings {
   push: PushSettings
   /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
   wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
+  /** Shared Redis of several instances; realtime stays in this process when absent. */
+  redisUrl: string | undefined
+  /** Sockets not yet signed in per client address; frames a socket may send at once and per second. */
+  socketPendingPerAddress: number
+  socketBurst: number
+  socketRate: number
+  /** How often the cleanups of expired records run, in milliseconds. */
+  maintenanceMs: number
 }
 
 export interface Release {
@@ -56,6 +64,10 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  socketPendingPerAddress: 50,
+  socketBurst: 100,
+  socketRate: 20,
+  maintenanceMs: 10 * 60 * 1000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -90,6 +102,11 @@ export function readSettings(env: Env = process.env): Settings {
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
       ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
       : undefined,
+    redisUrl: env.PELORA_REDIS_URL?.trim() || undefined,
+    socketPendingPerAddress: integer(env, 'PELORA_SOCKET_PENDING_PER_ADDRESS', defaults.socketPendingPerAddress),
+    socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
+    socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
+    maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
   }
 }
 

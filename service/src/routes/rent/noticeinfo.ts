@@ -6,6 +6,7 @@ import type { AuthUser } from '../../auth/sessions'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
+import { reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') })
@@ -23,6 +24,9 @@ const pushBody = z.object(
 export const invitationTitle = '视频邀请通知'
 export const interviewInvitationText = (enterprise: string) => `[${enterprise}]向你发起了视频面试邀请`
 export const workerInvitationText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
+
+/** A worker who went offline takes no invitations (nor calls). */
+export const workerOfflineText = '对方已下线，暂时无法接听'
 
 /** Title and text of the message a callee gets for a call they did not take. */
 export const missedCallTitle = '未接来电提醒'
@@ -92,6 +96,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知')
     const target = await app.db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
     if (!target) return fail(404, '用户不存在')
+    if (body.content === workerInvitationText && !(await reachableAsWorker(app.db, target.id))) return fail(403, workerOfflineText)
     const content = await invitationText(caller, target.id, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
     await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
