@@ -11,7 +11,9 @@ import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
-import { devOutbox, noGateway } from './sms/sender'
+import { devOutbox, noProvider, type SmsSender } from './sms/sender'
+import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { limitDefaults, type LimitSettings } from './limits/settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -33,6 +35,10 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Limits on SMS, uploads, sessions and stored picture addresses; the defaults where absent. */
+  limits?: Partial<LimitSettings>
+  /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
+  smsGateway?: SmsGatewaySettings
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -46,6 +52,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    limits: { ...limitDefaults, ...options.limits },
   }
   const db = openDatabase(options.database)
   try {
@@ -65,9 +72,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('sms', config.dev
-    ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
-    : noGateway((message) => app.log.warn(message)))
+  app.decorate('sms', smsSender(options, config.dev))
+  if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   installRealtime(app, {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
@@ -80,6 +86,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   return app
+}
+
+function smsSender(options: AppOptions, dev: boolean): SmsSender {
+  if (options.smsGateway) return smsGateway(options.smsGateway)
+  if (dev) return devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+  return noProvider
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's

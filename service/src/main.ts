@@ -21,6 +21,8 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  limits: settings.limits,
+  smsGateway: settings.smsGateway,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 
@@ -33,7 +35,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: settings.port, host: settings.host })
+await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const base = `http://${host}:${settings.port}`
@@ -45,13 +47,17 @@ const lines = [
   `  API                 ${base}/api/`,
   `  data                ${databaseFile(settings)}`,
 ]
+if (!app.sms.available) {
+  lines.push('', 'SMS: no provider is configured (PELORA_SMS_GATEWAY_URL); sending a login code answers 503')
+}
 if (settings.dev) {
-  lines.push(
-    '',
-    'Development mode',
-    '  SMS codes are printed here as "[sms] <mobile> <code>"',
-    `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
-    ...notes.map((note) => `  ${note}`),
-  )
+  lines.push('', 'Development mode')
+  if (!settings.smsGateway) {
+    lines.push(
+      '  SMS codes are printed here as "[sms] <mobile> <code>"',
+      `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
+    )
+  }
+  lines.push(...notes.map((note) => `  ${note}`))
 }
 process.stdout.write(`${lines.join('\n')}\n\n`)

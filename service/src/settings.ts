@@ -1,5 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readLimitSettings, type LimitSettings } from './limits/settings'
+import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -31,6 +33,8 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  limits: LimitSettings
+  smsGateway: SmsGatewaySettings | undefined
 }
 
 export interface Release {
@@ -58,7 +62,7 @@ export const defaults = {
   },
 } as const
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -81,6 +85,8 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    limits: readLimitSettings(env),
+    smsGateway: readSmsGateway(env),
   }
 }
 
@@ -91,7 +97,7 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
 }
@@ -102,7 +108,7 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+export function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)

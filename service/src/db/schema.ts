@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number
   created: number
   cid: string | null
+  /** When the session was last used; null until its first use after login. */
+  last_seen: number | null
 }
 
 export interface SmsCodesTable {
@@ -246,6 +248,7 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  limit_counters: LimitCountersTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -414,4 +417,11 @@ export interface HkWorkersTable {
   popularity: Generated<number>
   created: number
   updated: number
+}
+
+/** A counter of some limit, shared by every instance; it starts again from zero once it expires. */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  expires: number
 }
