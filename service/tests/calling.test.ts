@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import WebSocket from 'ws'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
-import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { buildTestApp, call, loginAs } from './helpers'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
 const { app, clock } = await buildTestApp({ calling: keys })
