@@ -1,6 +1,6 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
@@ -68,7 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   })
   installRequestLog(app)
   app.decorate('db', db)

@@ -3,6 +3,7 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { AppConfig } from '../context'
 import { installErrorEnvelope } from './errors'
+import { installEmptyFailureEnvelope } from './emptyFailures'
 import { installHeaders } from './headers'
 import { installWeb } from './web'
 
@@ -12,6 +13,7 @@ export { installAuth, currentUser } from './auth'
 export async function registerPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
   installErrorEnvelope(app)
   await installHeaders(app, config.limits.pictureHosts)
+  installEmptyFailureEnvelope(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })
