@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { localFonts } from './scripts/localFonts';
 
 // The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
 const recruiter = process.env.VITE_ROLE === '1';
@@ -10,7 +11,7 @@ const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', i
 
 export default defineConfig({
   base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), localFonts()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,

@@ -69,6 +69,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     frameworkErrors,
     logController: new LogController({ disableRequestLogging: true }),
+    // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
+    // service never closes a connection the balancer is about to reuse.
+    keepAliveTimeout: config.limits.keepAliveMs,
   })
   installRequestLog(app)
   app.decorate('db', db)

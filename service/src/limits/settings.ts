@@ -23,6 +23,8 @@ export interface LimitSettings {
   pictureHosts: string[]
   /** Connections the kernel may hold for the service before it accepts them. */
   listenBacklog: number
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveMs: number
 }
 
 export const limitDefaults: LimitSettings = {
@@ -36,6 +38,7 @@ export const limitDefaults: LimitSettings = {
   sessionMaxMs: 180 * day,
   pictureHosts: [],
   listenBacklog: 4096,
+  keepAliveMs: 72_000,
 }
 
 export function readLimitSettings(env: Env): LimitSettings {
@@ -54,5 +57,6 @@ export function readLimitSettings(env: Env): LimitSettings {
       .map((host) => host.trim().toLowerCase())
       .filter(Boolean),
     listenBacklog: integer(env, 'PELORA_LISTEN_BACKLOG', d.listenBacklog),
+    keepAliveMs: integer(env, 'PELORA_KEEP_ALIVE_SECONDS', d.keepAliveMs / 1000) * 1000,
   }
 }
