@@ -14,6 +14,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { installCleanup } from './limits/cleanup'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -84,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
+  installCleanup(app)
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -1,5 +1,7 @@
 import { expect, it } from 'vitest'
 import { hashToken } from '../src/auth/tokens'
+import { sweepExpired } from '../src/limits/cleanup'
+import { addHits } from '../src/limits/counters'
 import { buildTestApp, call, loginAs } from './helpers'
 
 const day = 24 * 60 * 60 * 1000
@@ -42,4 +44,18 @@ it('writes the last use at most once a minute while a screen polls', async () =>
   clock.advance(31_000)
   await use(token)
   expect(await lastSeen()).toBe(start + 61_000)
+})
+
+it('the cleanup forgets sessions expired unused and expired counters, and keeps live ones', async () => {
+  const live = await loginAs(app, String(next++))
+  const idle = await loginAs(app, String(next++))
+  await addHits(app.db, 'test:old', 1, clock.now + 1000, clock.now)
+  clock.advance(20 * day)
+  await use(live)
+  clock.advance(11 * day)
+  await sweepExpired(app)
+  const hashes = (await app.db.selectFrom('sessions').select('token_hash').execute()).map((row) => row.token_hash)
+  expect(hashes).toContain(hashToken(live))
+  expect(hashes).not.toContain(hashToken(idle))
+  expect(await app.db.selectFrom('limit_counters').select('key').where('key', '=', 'test:old').execute()).toEqual([])
 })
