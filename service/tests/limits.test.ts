@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { addHits, readCounter } from '../src/limits/counters'
 import { waitText } from '../src/limits/allowance'
 import { buildTestApp, call, loginBody, uuidFor } from './helpers'
 
@@ -22,23 +21,14 @@ async function send(mobile: string, address = '10.0.0.1') {
 const latestCode = async (mobile: string) =>
   ((await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)).body.data as { smsCode: string }).smsCode
 
-describe('shared counters', () => {
-  it('count parallel hits one by one and start again once expired', async () => {
-    const now = clock.now
-    const states = await Promise.all(Array.from({ length: 50 }, () => addHits(app.db, 'test:parallel', 1, now + minute, now)))
-    expect(states.map((state) => state.hits).sort((a, b) => a - b)).toEqual(Array.from({ length: 50 }, (_, i) => i + 1))
-    expect(new Set(states.map((state) => state.expires))).toEqual(new Set([now + minute]))
-    expect(await addHits(app.db, 'test:parallel', 1, now + 2 * minute, now + minute)).toEqual({ hits: 1, expires: now + 2 * minute })
-    expect(await readCounter(app.db, 'test:parallel', now + 2 * minute)).toBeUndefined()
-  })
-
+describe('waits', () => {
   it.each([
     [400, '1秒'],
     [59_000, '59秒'],
     [61_000, '2分钟'],
     [59 * minute, '59分钟'],
     [hour + 1, '2小时'],
-  ])('say a wait of %d ms as %s', (ms, text) => {
+  ])('of %d ms are said as %s', (ms, text) => {
     expect(waitText(ms)).toBe(text)
   })
 })

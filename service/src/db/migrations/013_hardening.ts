@@ -8,11 +8,11 @@ export const hardening: Migration = {
       .createTable('limit_counters')
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('hits', 'integer', (c) => c.notNull())
-      .addColumn('expires', 'bigint', (c) => c.notNull())
+      .addColumn('expires', 'integer', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('limit_counters_expires').on('limit_counters').column('expires').execute()
 
-    await db.schema.alterTable('sessions').addColumn('last_seen', 'bigint').execute()
+    await db.schema.alterTable('sessions').addColumn('last_seen', 'integer').execute()
   },
   async down(db: Kysely<unknown>) {
     await db.schema.alterTable('sessions').dropColumn('last_seen').execute()
