@@ -24,7 +24,8 @@ const { port } = server.address() as { port: number }
 
 const settings = { url: `http://127.0.0.1:${port}/sms/send`, key: 'gateway-key-3f9c', signature: 'Pelora', template: 'SMS_LOGIN_01' }
 const { app } = await buildTestApp({ dev: false, smsGateway: settings })
-const { app: bare } = await buildTestApp({ dev: false })
+const startLog: string[] = []
+const { app: bare } = await buildTestApp({ dev: false, logger: { stream: { write: (line) => startLog.push(line) } } })
 
 const send = (target: typeof app, mobile: string) => call(target, 'GET', `/api/app/sms/sendSms/${mobile}/${uuidFor(mobile)}`)
 
@@ -48,7 +49,8 @@ describe('the SMS gateway', () => {
     expect((await send(app, mobile)).body.code).toBe(0)
   })
 
-  it('outside development mode without a provider, answers 503 and sends nothing', async () => {
+  it('outside development mode without a provider, says so at start-up, answers 503 and sends nothing', async () => {
+    expect(startLog.map((line) => (JSON.parse(line) as { msg: string }).msg)).toContain('no SMS provider is configured: sending a code answers 503')
     expect(await send(bare, '13512340003')).toEqual({ status: 503, body: { code: 503, msg: '短信服务暂不可用' } })
     expect(await bare.db.selectFrom('sms_codes').selectAll().execute()).toEqual([])
   })
