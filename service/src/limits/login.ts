@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { fail } from '../http/envelope'
+import { maskMobiles } from '../logging'
 import { checkCode, WrongCode, type CodeAttempt } from '../sms/codes'
 import { localDay, waitText, type Allowance } from './allowance'
 import { addHits, readCounter, setCounter } from './counters'
@@ -60,6 +61,6 @@ async function countFailure(app: FastifyInstance, mobile: string, now: number): 
   const failures = await addHits(app.db, failuresKey(mobile), 1, now + hour, now)
   if (failures.hits >= loginFailuresToLock) {
     await setCounter(app.db, lockKey(mobile), 1, now + loginLockMs)
-    app.log.warn({ mobile }, 'logins locked after repeated wrong codes')
+    app.log.warn({ number: maskMobiles(mobile) }, 'logins locked after repeated wrong codes')
   }
 }
