@@ -7,6 +7,9 @@ import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
+import { installPush, type PushOptions } from './push/index'
+import './wechat/index'
+import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
@@ -36,6 +39,10 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Phone push senders and the apps that may register (service/src/push). */
+  push?: PushOptions
+  /** WeChat sign-in: the development provider in development mode unless another is given. */
+  wechat?: WechatProvider
   /** Limits on SMS, uploads, sessions and stored picture addresses; the defaults where absent. */
   limits?: Partial<LimitSettings>
   /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
@@ -81,10 +88,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', smsSender(options, config.dev))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
+  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  installPush(app, options.push)
   installRealtime(app, {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
+  app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   installCleanup(app)
   app.addHook('onClose', async () => {
     await db.destroy()

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
 import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
@@ -33,6 +34,10 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Phone push channels (service/src/push/settings.ts). */
+  push: PushSettings
+  /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
+  wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
   limits: LimitSettings
   smsGateway: SmsGatewaySettings | undefined
 }
@@ -85,6 +90,10 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    push: readPushSettings(env),
+    wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
+      ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
+      : undefined,
     limits: readLimitSettings(env),
     smsGateway: readSmsGateway(env),
   }
