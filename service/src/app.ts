@@ -1,9 +1,9 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
-import { loggerOptions, type LoggerSetting } from './logging'
+import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
@@ -17,7 +17,9 @@ import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
-import { devOutbox, noGateway } from './sms/sender'
+import { devOutbox, noProvider, type SmsSender } from './sms/sender'
+import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { limitDefaults, type LimitSettings } from './limits/settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -49,6 +51,10 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>
   /** How often the cleanups of expired records run; 0 never. */
   maintenanceMs?: number
+  /** Limits on SMS, uploads, sessions and stored picture addresses; the defaults where absent. */
+  limits?: Partial<LimitSettings>
+  /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
+  smsGateway?: SmsGatewaySettings
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -62,6 +68,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    limits: { ...limitDefaults, ...options.limits },
   }
   const db = openDatabase(options.database)
   try {
@@ -77,13 +84,17 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
+    // service never closes a connection the balancer is about to reuse.
+    keepAliveTimeout: config.limits.keepAliveMs,
   })
+  installRequestLog(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('sms', config.dev
-    ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
-    : noGateway((message) => app.log.warn(message)))
+  app.decorate('sms', smsSender(options, config.dev))
+  if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
   installPush(app, options.push)
@@ -106,6 +117,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   return app
+}
+
+function smsSender(options: AppOptions, dev: boolean): SmsSender {
+  if (options.smsGateway) return smsGateway(options.smsGateway)
+  if (dev) return devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+  return noProvider
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's

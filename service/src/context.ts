@@ -1,5 +1,6 @@
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
+import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
@@ -14,6 +15,7 @@ export interface AppConfig {
   uploadDir: string
   queueLimit: number
   release: Release
+  limits: LimitSettings
 }
 
 declare module 'fastify' {

@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 /** Off, on (to stdout), or to a stream of our own (tests read what was logged). */
 export type LoggerSetting = boolean | { stream: { write(line: string): void }; level?: string }
@@ -44,4 +44,14 @@ export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['log
     serializers: { req: serializeRequest },
     ...(setting === true ? {} : { stream: setting.stream }),
   }
+}
+
+/**
+ * One line per request, written when the reply has gone: method, masked address, client,
+ * status and time taken. Fastify's own two lines per request are turned off in the app factory.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
+  })
 }

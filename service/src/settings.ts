@@ -1,6 +1,8 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readPushSettings, type PushSettings } from './push/settings'
+import { readLimitSettings, type LimitSettings } from './limits/settings'
+import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -44,6 +46,8 @@ export interface Settings {
   socketRate: number
   /** How often the cleanups of expired records run, in milliseconds. */
   maintenanceMs: number
+  limits: LimitSettings
+  smsGateway: SmsGatewaySettings | undefined
 }
 
 export interface Release {
@@ -75,7 +79,7 @@ export const defaults = {
   },
 } as const
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -107,6 +111,8 @@ export function readSettings(env: Env = process.env): Settings {
     socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
     socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
     maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
+    limits: readLimitSettings(env),
+    smsGateway: readSmsGateway(env),
   }
 }
 
@@ -117,7 +123,7 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
 }
@@ -128,7 +134,7 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+export function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)

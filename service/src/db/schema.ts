@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number
   created: number
   cid: string | null
+  /** When the session was last used; null until its first use after login. */
+  last_seen: number | null
 }
 
 export interface SmsCodesTable {
@@ -247,6 +249,7 @@ export interface Database {
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
   push_devices: PushDevicesTable
+  limit_counters: LimitCountersTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -429,4 +432,11 @@ export interface PushDevicesTable {
   cid: string
   user_id: number
   updated: number
+}
+
+/** A counter of some limit, shared by every instance; it starts again from zero once it expires. */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  expires: number
 }
