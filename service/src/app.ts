@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
@@ -9,6 +10,7 @@ import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
@@ -33,6 +35,8 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Operator sign-in of the console. */
+  admin?: Partial<AdminSettings>
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -46,6 +50,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    admin: { ...adminDefaults, ...options.admin },
   }
   const db = openDatabase(options.database)
   try {
@@ -79,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: '/api/admin' })
   return app
 }
 

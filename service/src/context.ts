@@ -1,3 +1,4 @@
+import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
 import type { Release } from './settings'
@@ -14,6 +15,8 @@ export interface AppConfig {
   uploadDir: string
   queueLimit: number
   release: Release
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
 }
 
 declare module 'fastify' {

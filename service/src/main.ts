@@ -21,6 +21,7 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  admin: settings.admin,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 
@@ -43,6 +44,7 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
+  `  operator's console  ${base}/admin/`,
   `  data                ${databaseFile(settings)}`,
 ]
 if (settings.dev) {

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readAdminSettings, type AdminSettings } from './admin/settings'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -31,6 +32,8 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
 }
 
 export interface Release {
@@ -81,6 +84,7 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    admin: readAdminSettings(env),
   }
 }
 

@@ -50,19 +50,23 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
   }
 }
 
-export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir, uploadLimit } = app.config
+/** Checks the uploaded picture of the request and keeps it; gives the address it is served at. */
+export async function storeUpload(request: FastifyRequest): Promise<string> {
+  const { uploadDir, uploadLimit } = request.server.config
+  const bytes = await readPicture(request, uploadLimit)
+  if (bytes.length === 0) fail(400, '上传的图片是空的')
+  const kind = kinds.find((candidate) => candidate.matches(bytes))
+  if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  await mkdir(uploadDir, { recursive: true })
+  await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+  return `/api/files/${name}`
+}
 
-  app.post('/sys/oss/upload', async (request) => {
-    const bytes = await readPicture(request, uploadLimit)
-    if (bytes.length === 0) fail(400, '上传的图片是空的')
-    const kind = kinds.find((candidate) => candidate.matches(bytes))
-    if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(uploadDir, { recursive: true })
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-    return ok({ url: `/api/files/${name}` })
-  })
+export async function ossRoutes(app: FastifyInstance): Promise<void> {
+  const { uploadDir } = app.config
+
+  app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request) }))
 
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params
