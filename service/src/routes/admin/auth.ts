@@ -24,10 +24,10 @@ export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
     const result = await signIn(app.db, app.config.admin, name, password, app.now())
     if (result.kind === 'locked') return fail(423, `密码错误次数过多，账号已锁定，请${result.minutes}分钟后再试`)
     if (result.kind === 'wrong') return fail(400, '用户名或密码错误')
-    return ok({ token: result.token, operator: result.operator })
+    return ok({ token: result.token, operator: result.operator, timezone: app.config.timezone })
   })
 
-  app.get('/auth/me', { config: { role: 'editor' } }, async (request) => ok({ operator: currentOperator(request) }))
+  app.get('/auth/me', { config: { role: 'editor' } }, async (request) => ok({ operator: currentOperator(request), timezone: app.config.timezone }))
 
   app.post('/auth/logout', { config: { role: 'editor' } }, async (request) => {
     if (request.operatorSession) await endOperatorSession(app.db, request.operatorSession.tokenHash)
