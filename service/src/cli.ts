@@ -43,7 +43,7 @@ const commands: Record<string, Command> = {
 }
 
 function usage(): string {
-  const rows = Object.entries(commands).map(([name, command]) => `  ${name.padEnd(14)}${command.summary}`)
+  const rows = Object.entries(commands).map(([name, command]) => `  ${name.padEnd(17)}${command.summary}`)
   return ['usage: npm run cli -w service -- <command> [args]', '', 'commands:', ...rows, ''].join('\n')
 }
 
