@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { seriousFaults } from '../support/accessibility';
 import { startService, type RunningService } from '../support/service';
 
 // The operator sets up a fair from nothing in the console; a recruiter of the new enterprise goes
@@ -68,18 +69,24 @@ async function signInByCode(page: Page, mobile: string): Promise<void> {
 test('an operator sets up a fair with an enterprise, a job and a recruiter; a seeker books there; the console shows the queue', async ({ browser }) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
+  const faults: Record<string, string[]> = {};
   const console = await openPage(browser, errors, 'console', true);
+  const check = async (screen: string) => {
+    const found = await seriousFaults(console);
+    if (found.length) faults[screen] = found;
+  };
 
   // Sign-in with the demo administrator.
   await console.goto(`${serviceUrl()}/admin/`);
   await expect(console.getByText('运营管理后台').first()).toBeVisible();
+  await check('sign-in');
   await console.getByPlaceholder('请输入用户名').fill('admin');
   await console.getByPlaceholder('请输入密码').fill('Pelora2025');
   await console.getByRole('button', { name: '登录' }).click();
   await expect(console.getByRole('heading', { name: '招聘会' })).toBeVisible();
 
   // The enterprise, its job and its recruiter.
-  await console.getByRole('menuitem', { name: '企业与岗位' }).click();
+  await console.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '企业与岗位', exact: true }).click();
   await console.getByRole('button', { name: '新建企业' }).click();
   await console.getByLabel('企业名称').fill(enterpriseName);
   await console.getByLabel('办公地址').fill('南京市江宁区智慧大道1号');
@@ -103,10 +110,11 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   await console.getByLabel('姓名').fill('林招聘');
   await console.getByRole('button', { name: '添加招聘人员' }).click();
   await expect(console.getByRole('cell', { name: recruiterMobile })).toBeVisible();
+  await check('enterprise');
   await shot(console, 'enterprise');
 
   // The fair, in session all of today, with the enterprise as its one member.
-  await console.getByRole('menuitem', { name: '招聘会' }).click();
+  await console.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '招聘会', exact: true }).click();
   await console.getByRole('button', { name: '新建招聘会' }).click();
   await console.getByLabel('名称').fill(fairTitle);
   await typeTime(console, '上午开始时间', '00:00');
@@ -118,6 +126,7 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   await console.getByRole('option', { name: enterpriseName }).click();
   await console.getByRole('button', { name: '加入' }).click();
   await expect(console.getByRole('cell', { name: enterpriseName })).toBeVisible();
+  await check('fair');
   await shot(console, 'fair');
   await console.getByRole('button', { name: '保存' }).click();
   await expect(console.getByText('招聘会已保存')).toBeVisible();
@@ -155,14 +164,16 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   await expect(recruiter.getByText('排队人数：1')).toBeVisible({ timeout: 8000 });
 
   // The console's live state shows the enterprise online with one in its queue.
-  await console.getByRole('menuitem', { name: '实时状态' }).click();
+  await console.getByRole('navigation', { name: '主菜单' }).getByRole('link', { name: '实时状态', exact: true }).click();
   await console.locator('.live-head .el-select__wrapper').click();
   await console.getByRole('option', { name: new RegExp(fairTitle) }).click();
   const row = console.getByRole('row').filter({ hasText: enterpriseName });
   await expect(row).toContainText('在线 1人');
   await expect(row.getByRole('cell').nth(2)).toHaveText('1');
   await expect(console.locator('[data-test="queue-total"]')).toHaveText('1');
+  await check('live');
   await shot(console, 'live');
 
   expect(errors).toEqual([]);
+  expect(faults).toEqual({});
 });
