@@ -196,10 +196,14 @@ describe('fairs', () => {
       [{ coverImg: 'javascript:alert(1)' }, '封面图片地址不正确'],
       [{ enterpriseIds: [999999] }, '所选企业不存在'],
     ]
+    const logged = async () => (await admin('GET', '/audit-log', chief)).body.page.totalCount as number
+    const entries = await logged()
     for (const [change, msg] of cases) {
       expect((await admin('POST', '/fairs', chief, fairBody(change))).body, msg).toEqual({ code: 400, msg })
     }
     expect((await admin('POST', '/fairs/999999', chief, fairBody())).status).toBe(404)
+    // A refused change leaves neither a record nor a log entry.
+    expect(await logged()).toBe(entries)
     expect((await admin('GET', '/fairs/abc', chief)).status).toBe(400)
   })
 

@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import type { Database } from '../db/schema'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
 import type { Operator } from './operators'
 
@@ -52,4 +54,16 @@ export async function listAudit(db: Db, paging: PageQuery, filter: { target?: st
     })),
     Number(total.n),
   )
+}
+
+/**
+ * Runs an operator's change and writes its log entry in one transaction, so that no change is
+ * kept without its entry. `change` gives its result and the entry to write.
+ */
+export function audited<T>(db: Db, operator: Operator, now: number, change: (trx: Transaction<Database>) => Promise<{ result: T; entry: Change }>): Promise<T> {
+  return db.transaction().execute(async (trx) => {
+    const { result, entry } = await change(trx)
+    await recordChange(trx, operator, entry, now)
+    return result
+  })
 }

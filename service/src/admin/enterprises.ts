@@ -1,8 +1,10 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import type { Database } from '../db/schema'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
 import { jobRecord } from '../fairs/records'
 import { fail } from '../http/envelope'
-import { cancelAccount } from '../users/cancel'
+import { removeAccount } from '../users/cancel'
 import { contains } from './search'
 
 export interface EnterpriseInput {
@@ -163,8 +165,8 @@ export async function addRecruiter(db: Db, enterpriseId: number, mobile: string,
 }
 
 /** Closes a recruiter account of the enterprise as a cancellation does: offline, signed out, removed. */
-export async function removeRecruiter(db: Db, enterpriseId: number, userId: number): Promise<{ mobile: string } | undefined> {
-  const user = await db
+export async function removeRecruiter(trx: Transaction<Database>, enterpriseId: number, userId: number): Promise<{ mobile: string } | undefined> {
+  const user = await trx
     .selectFrom('users')
     .select(['id', 'mobile'])
     .where('id', '=', userId)
@@ -172,6 +174,6 @@ export async function removeRecruiter(db: Db, enterpriseId: number, userId: numb
     .where('role_id', '=', '1')
     .executeTakeFirst()
   if (!user) return undefined
-  await cancelAccount(db, user.id)
+  await removeAccount(trx, user)
   return { mobile: user.mobile }
 }

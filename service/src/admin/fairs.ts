@@ -91,7 +91,7 @@ export async function findFair(db: Db, id: number) {
 
 export type FairDetail = NonNullable<Awaited<ReturnType<typeof findFair>>>
 
-/** Creates the fair (no id) or replaces its fields and member list; gives its id. */
+/** Creates the fair (no id) or replaces its fields and member list; gives its id. Run it in a transaction. */
 export async function saveFair(db: Db, id: number | undefined, input: FairInput, now: number): Promise<number> {
   checkFairHours(input)
   const enterpriseIds = [...new Set(input.enterpriseIds)]
@@ -115,32 +115,30 @@ export async function saveFair(db: Db, id: number | undefined, input: FairInput,
     // The line the fair's detail shows under "参招企业".
     participate_enterprise_name: enterpriseIds.map((eid) => byId.get(eid)).join('、'),
   }
-  return db.transaction().execute(async (trx) => {
-    let fairId = id
-    if (fairId === undefined) {
-      fairId = (await trx.insertInto('job_meetings').values({ ...values, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
-    } else {
-      const updated = await trx.updateTable('job_meetings').set(values).where('id', '=', fairId).executeTakeFirst()
-      if (Number(updated.numUpdatedRows) === 0) fail(404, '招聘会不存在')
-    }
-    const removed = trx.deleteFrom('job_meeting_enterprises').where('meeting_id', '=', fairId)
-    await (enterpriseIds.length ? removed.where('enterprise_id', 'not in', enterpriseIds) : removed).execute()
-    // Recruiters of an enterprise taken off the fair go offline there, and its queue is emptied.
-    const gone = (table: 'enterprise_online' | 'line_ups') => {
-      const query = trx.deleteFrom(table).where('meeting_id', '=', fairId)
-      return (enterpriseIds.length ? query.where('enterprise_id', 'not in', enterpriseIds) : query).execute()
-    }
-    await gone('enterprise_online')
-    await gone('line_ups')
-    for (const [sort, enterpriseId] of enterpriseIds.entries()) {
-      await trx
-        .insertInto('job_meeting_enterprises')
-        .values({ meeting_id: fairId, enterprise_id: enterpriseId, sort })
-        .onConflict((oc) => oc.columns(['meeting_id', 'enterprise_id']).doUpdateSet({ sort }))
-        .execute()
-    }
-    return fairId
-  })
+  let fairId = id
+  if (fairId === undefined) {
+    fairId = (await db.insertInto('job_meetings').values({ ...values, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
+  } else {
+    const updated = await db.updateTable('job_meetings').set(values).where('id', '=', fairId).executeTakeFirst()
+    if (Number(updated.numUpdatedRows) === 0) fail(404, '招聘会不存在')
+  }
+  const removed = db.deleteFrom('job_meeting_enterprises').where('meeting_id', '=', fairId)
+  await (enterpriseIds.length ? removed.where('enterprise_id', 'not in', enterpriseIds) : removed).execute()
+  // Recruiters of an enterprise taken off the fair go offline there, and its queue is emptied.
+  const gone = (table: 'enterprise_online' | 'line_ups') => {
+    const query = db.deleteFrom(table).where('meeting_id', '=', fairId)
+    return (enterpriseIds.length ? query.where('enterprise_id', 'not in', enterpriseIds) : query).execute()
+  }
+  await gone('enterprise_online')
+  await gone('line_ups')
+  for (const [sort, enterpriseId] of enterpriseIds.entries()) {
+    await db
+      .insertInto('job_meeting_enterprises')
+      .values({ meeting_id: fairId, enterprise_id: enterpriseId, sort })
+      .onConflict((oc) => oc.columns(['meeting_id', 'enterprise_id']).doUpdateSet({ sort }))
+      .execute()
+  }
+  return fairId
 }
 
 /** Whether anyone has booked, queued, delivered to or been called at the fair. */

@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { OperatorRole } from '../../db/schema'
+import { audited, type Change } from '../../admin/auditLog'
 import { findOperatorSession, type Operator, type OperatorSession } from '../../admin/operators'
+import type { Transaction } from 'kysely'
+import type { Database, OperatorRole } from '../../db/schema'
 import { fail } from '../../http/envelope'
 
 declare module 'fastify' {
@@ -42,3 +44,7 @@ export function currentOperator(request: FastifyRequest): Operator {
   if (!request.operatorSession) return fail(401, signedOut)
   return request.operatorSession.operator
 }
+
+/** Runs the operator's change of this request with its audit-log entry, in one transaction. */
+export const change = <T>(request: FastifyRequest, work: (trx: Transaction<Database>) => Promise<{ result: T; entry: Change }>): Promise<T> =>
+  audited(request.server.db, currentOperator(request), request.server.now(), work)

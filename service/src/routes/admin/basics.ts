@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { currentRelease, findBasicData, listBasicData, saveBasicData, saveRelease } from '../../admin/basics'
 import { fail, ok, parse } from '../../http/envelope'
-import { currentOperator } from './access'
+import { change } from './access'
 import { line } from './fields'
 
 const codeParams = z.object({ code: z.string().regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/, '资料编码不正确') })
@@ -29,18 +28,21 @@ export async function adminBasicsRoutes(app: FastifyInstance): Promise<void> {
   app.post('/basics/:code', async (request) => {
     const { code } = parse(codeParams, request.params)
     const { content } = parse(contentBody, request.body)
-    const before = await findBasicData(db, code)
-    if (!before) return fail(404, '未找到该资料')
-    const kept = await saveBasicData(db, code, content)
-    await recordChange(db, currentOperator(request), { action: 'update', target: 'basicData', targetId: code, before: { content: before.content }, after: { content: kept } }, app.now())
+    const kept = await change(request, async (trx) => {
+      const before = (await findBasicData(trx, code)) ?? fail(404, '未找到该资料')
+      const after = await saveBasicData(trx, code, content)
+      return { result: after, entry: { action: 'update', target: 'basicData', targetId: code, before: { content: before.content }, after: { content: after } } }
+    })
     return ok({ content: kept })
   })
 
   app.post('/release', async (request) => {
     const release = parse(releaseBody, request.body)
-    const before = await currentRelease(db, app.config.release)
-    await saveRelease(db, release, app.now())
-    await recordChange(db, currentOperator(request), { action: 'update', target: 'release', before, after: release }, app.now())
+    await change(request, async (trx) => {
+      const before = await currentRelease(trx, app.config.release)
+      await saveRelease(trx, release, app.now())
+      return { result: null, entry: { action: 'update', target: 'release', before, after: release } }
+    })
     return ok({ release: { ...release, fromSettings: false } })
   })
 }

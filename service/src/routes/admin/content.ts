@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { deleteContent, findContent, listContent, listSignups, publicationKinds, saveContent, setPinned, signupsCsv } from '../../admin/content'
 import { pageQuery } from '../../fairs/paging'
+import type { Db } from '../../db/index'
+import type { PublicationKind } from '../../db/schema'
 import { fail, ok, parse } from '../../http/envelope'
-import { currentOperator } from './access'
+import { change } from './access'
 import { flag, id, keyword, line, optionalLine, richText } from './fields'
 
 const kindParams = z.object({ kind: z.enum(publicationKinds, { error: '内容类型不正确' }) })
@@ -32,6 +33,7 @@ const pinBody = z.object({ isTop: flag('置顶参数不正确') }, { error: '置
 export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
   const editor = { config: { role: 'editor' as const } }
+  const existing = async (trx: Db, kind: PublicationKind, itemId: number) => (await findContent(trx, kind, itemId)) ?? fail(404, '内容不存在')
 
   app.get('/content/:kind', editor, async (request) => {
     const { kind } = parse(kindParams, request.params)
@@ -41,45 +43,49 @@ export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/content/:kind/:id', editor, async (request) => {
     const { kind, id: itemId } = parse(itemParams, request.params)
-    const item = await findContent(db, kind, itemId)
-    if (!item) return fail(404, '内容不存在')
-    return ok({ item })
+    return ok({ item: await existing(db, kind, itemId) })
   })
 
   app.post('/content/:kind', editor, async (request) => {
     const { kind } = parse(kindParams, request.params)
-    const itemId = await saveContent(db, kind, undefined, parse(contentBody, request.body), app.now())
-    const after = await findContent(db, kind, itemId)
-    await recordChange(db, currentOperator(request), { action: 'create', target: kind, targetId: itemId, after }, app.now())
-    return ok({ item: after })
+    const input = parse(contentBody, request.body)
+    const item = await change(request, async (trx) => {
+      const after = await existing(trx, kind, await saveContent(trx, kind, undefined, input, app.now()))
+      return { result: after, entry: { action: 'create', target: kind, targetId: after.id, after } }
+    })
+    return ok({ item })
   })
 
   app.post('/content/:kind/:id', editor, async (request) => {
     const { kind, id: itemId } = parse(itemParams, request.params)
     const input = parse(contentBody, request.body)
-    const before = await findContent(db, kind, itemId)
-    if (!before) return fail(404, '内容不存在')
-    await saveContent(db, kind, itemId, input, app.now())
-    const after = await findContent(db, kind, itemId)
-    await recordChange(db, currentOperator(request), { action: 'update', target: kind, targetId: itemId, before, after }, app.now())
-    return ok({ item: after })
+    const item = await change(request, async (trx) => {
+      const before = await existing(trx, kind, itemId)
+      await saveContent(trx, kind, itemId, input, app.now())
+      const after = await existing(trx, kind, itemId)
+      return { result: after, entry: { action: 'update', target: kind, targetId: itemId, before, after } }
+    })
+    return ok({ item })
   })
 
   app.post('/content/:kind/:id/top', editor, async (request) => {
     const { kind, id: itemId } = parse(itemParams, request.params)
     const { isTop } = parse(pinBody, request.body)
-    const before = await findContent(db, kind, itemId)
-    if (!before || !(await setPinned(db, kind, itemId, isTop))) return fail(404, '内容不存在')
-    await recordChange(db, currentOperator(request), { action: isTop ? 'pin' : 'unpin', target: kind, targetId: itemId, before: { isTop: before.isTop }, after: { isTop } }, app.now())
+    await change(request, async (trx) => {
+      const before = await existing(trx, kind, itemId)
+      await setPinned(trx, kind, itemId, isTop)
+      return { result: null, entry: { action: isTop ? 'pin' : 'unpin', target: kind, targetId: itemId, before: { isTop: before.isTop }, after: { isTop } } }
+    })
     return ok()
   })
 
   app.delete('/content/:kind/:id', editor, async (request) => {
     const { kind, id: itemId } = parse(itemParams, request.params)
-    const before = await findContent(db, kind, itemId)
-    if (!before) return fail(404, '内容不存在')
-    await deleteContent(db, kind, itemId)
-    await recordChange(db, currentOperator(request), { action: 'delete', target: kind, targetId: itemId, before }, app.now())
+    await change(request, async (trx) => {
+      const before = await existing(trx, kind, itemId)
+      await deleteContent(trx, kind, itemId)
+      return { result: null, entry: { action: 'delete', target: kind, targetId: itemId, before } }
+    })
     return ok()
   })
 

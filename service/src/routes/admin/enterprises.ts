@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { addRecruiter, deleteJob, findEnterprise, findJob, listEnterprises, removeRecruiter, saveEnterprise, saveJob } from '../../admin/enterprises'
 import { pageQuery } from '../../fairs/paging'
+import type { Db } from '../../db/index'
 import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
-import { currentOperator } from './access'
+import { change } from './access'
 import { id, idParams, keyword, line, optionalLine, picture, richText, whole } from './fields'
 
 const enterpriseBody = z.object(
@@ -48,79 +48,89 @@ const listQuery = pageQuery.extend({ keyword })
 /** Enterprises, their jobs and their recruiter accounts. Administrators only. */
 export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
-  const log = (request: Parameters<typeof currentOperator>[0], change: Parameters<typeof recordChange>[2]) =>
-    recordChange(db, currentOperator(request), change, app.now())
+  const existing = async (trx: Db, enterpriseId: number) => (await findEnterprise(trx, enterpriseId)) ?? fail(404, '企业不存在')
+  const existingJob = async (trx: Db, enterpriseId: number, jobId: number) => (await findJob(trx, enterpriseId, jobId)) ?? fail(404, '岗位不存在')
+  // The log keeps the enterprise's own fields; its jobs and recruiters have entries of their own.
+  const fields = ({ jobs: _jobs, recruiters: _recruiters, ...rest }: Awaited<ReturnType<typeof existing>>) => rest
 
   app.get('/enterprises', async (request) => {
     const { keyword: term, ...paging } = parse(listQuery, request.query)
     return ok(await listEnterprises(db, paging, term))
   })
 
-  app.get('/enterprises/:id', async (request) => {
-    const enterprise = await findEnterprise(db, parse(idParams, request.params).id)
-    if (!enterprise) return fail(404, '企业不存在')
-    return ok({ enterprise })
-  })
+  app.get('/enterprises/:id', async (request) => ok({ enterprise: await existing(db, parse(idParams, request.params).id) }))
 
   app.post('/enterprises', async (request) => {
-    const enterpriseId = await saveEnterprise(db, undefined, parse(enterpriseBody, request.body), app.now())
-    const after = await findEnterprise(db, enterpriseId)
-    await log(request, { action: 'create', target: 'enterprise', targetId: enterpriseId, after })
-    return ok({ enterprise: after })
+    const input = parse(enterpriseBody, request.body)
+    const enterprise = await change(request, async (trx) => {
+      const after = await existing(trx, await saveEnterprise(trx, undefined, input, app.now()))
+      return { result: after, entry: { action: 'create', target: 'enterprise', targetId: after.id, after: fields(after) } }
+    })
+    return ok({ enterprise })
   })
 
   app.post('/enterprises/:id', async (request) => {
     const { id: enterpriseId } = parse(idParams, request.params)
     const input = parse(enterpriseBody, request.body)
-    const before = await findEnterprise(db, enterpriseId)
-    if (!before) return fail(404, '企业不存在')
-    await saveEnterprise(db, enterpriseId, input, app.now())
-    const after = await findEnterprise(db, enterpriseId)
-    await log(request, { action: 'update', target: 'enterprise', targetId: enterpriseId, before: { ...before, jobs: undefined, recruiters: undefined }, after: { ...after, jobs: undefined, recruiters: undefined } })
-    return ok({ enterprise: after })
+    const enterprise = await change(request, async (trx) => {
+      const before = await existing(trx, enterpriseId)
+      await saveEnterprise(trx, enterpriseId, input, app.now())
+      const after = await existing(trx, enterpriseId)
+      return { result: after, entry: { action: 'update', target: 'enterprise', targetId: enterpriseId, before: fields(before), after: fields(after) } }
+    })
+    return ok({ enterprise })
   })
 
   app.post('/enterprises/:id/jobs', async (request) => {
     const { id: enterpriseId } = parse(idParams, request.params)
-    const jobId = await saveJob(db, enterpriseId, undefined, parse(jobBody, request.body), app.now())
-    const after = await findJob(db, enterpriseId, jobId)
-    await log(request, { action: 'create', target: 'job', targetId: jobId, after })
-    return ok({ job: after })
+    const input = parse(jobBody, request.body)
+    const job = await change(request, async (trx) => {
+      const jobId = await saveJob(trx, enterpriseId, undefined, input, app.now())
+      const after = await existingJob(trx, enterpriseId, jobId)
+      return { result: after, entry: { action: 'create', target: 'job', targetId: jobId, after } }
+    })
+    return ok({ job })
   })
 
   app.post('/enterprises/:id/jobs/:jobId', async (request) => {
     const { id: enterpriseId, jobId } = parse(jobParams, request.params)
     const input = parse(jobBody, request.body)
-    const before = await findJob(db, enterpriseId, jobId)
-    if (!before) return fail(404, '岗位不存在')
-    await saveJob(db, enterpriseId, jobId, input, app.now())
-    const after = await findJob(db, enterpriseId, jobId)
-    await log(request, { action: 'update', target: 'job', targetId: jobId, before, after })
-    return ok({ job: after })
+    const job = await change(request, async (trx) => {
+      const before = await existingJob(trx, enterpriseId, jobId)
+      await saveJob(trx, enterpriseId, jobId, input, app.now())
+      const after = await existingJob(trx, enterpriseId, jobId)
+      return { result: after, entry: { action: 'update', target: 'job', targetId: jobId, before, after } }
+    })
+    return ok({ job })
   })
 
   app.delete('/enterprises/:id/jobs/:jobId', async (request) => {
     const { id: enterpriseId, jobId } = parse(jobParams, request.params)
-    const before = await findJob(db, enterpriseId, jobId)
-    if (!before) return fail(404, '岗位不存在')
-    await deleteJob(db, enterpriseId, jobId)
-    await log(request, { action: 'delete', target: 'job', targetId: jobId, before })
+    await change(request, async (trx) => {
+      const before = await existingJob(trx, enterpriseId, jobId)
+      await deleteJob(trx, enterpriseId, jobId)
+      return { result: null, entry: { action: 'delete', target: 'job', targetId: jobId, before } }
+    })
     return ok()
   })
 
   app.post('/enterprises/:id/recruiters', async (request) => {
     const { id: enterpriseId } = parse(idParams, request.params)
     const body = parse(recruiterBody, request.body)
-    const userId = await addRecruiter(db, enterpriseId, body.mobile, body.name, app.now())
-    await log(request, { action: 'create', target: 'recruiter', targetId: userId, after: { enterpriseId, mobile: body.mobile, name: body.name } })
-    return ok({ recruiter: { id: userId, mobile: body.mobile, name: body.name } })
+    const recruiter = await change(request, async (trx) => {
+      const userId = await addRecruiter(trx, enterpriseId, body.mobile, body.name, app.now())
+      const after = { id: userId, mobile: body.mobile, name: body.name }
+      return { result: after, entry: { action: 'create', target: 'recruiter', targetId: userId, after: { ...after, enterpriseId } } }
+    })
+    return ok({ recruiter })
   })
 
   app.delete('/enterprises/:id/recruiters/:userId', async (request) => {
     const { id: enterpriseId, userId } = parse(userParams, request.params)
-    const removed = await removeRecruiter(db, enterpriseId, userId)
-    if (!removed) return fail(404, '招聘人员不存在')
-    await log(request, { action: 'delete', target: 'recruiter', targetId: userId, before: { enterpriseId, mobile: removed.mobile } })
+    await change(request, async (trx) => {
+      const removed = (await removeRecruiter(trx, enterpriseId, userId)) ?? fail(404, '招聘人员不存在')
+      return { result: null, entry: { action: 'delete', target: 'recruiter', targetId: userId, before: { enterpriseId, mobile: removed.mobile } } }
+    })
     return ok()
   })
 }

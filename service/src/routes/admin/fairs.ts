@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { deleteFair, endFair, findFair, listFairs, saveFair } from '../../admin/fairs'
 import { pageQuery } from '../../fairs/paging'
+import type { Db } from '../../db/index'
 import { fail, ok, parse } from '../../http/envelope'
-import { currentOperator } from './access'
+import { change } from './access'
 import { flag, id, idParams, keyword, line, picture, richText } from './fields'
 
 const dateTime = (label: string) =>
@@ -38,52 +38,54 @@ const listQuery = pageQuery.extend({ keyword })
 /** Fairs: list, create, edit, end, delete. Administrators only. */
 export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const existing = async (trx: Db, fairId: number) => (await findFair(trx, fairId)) ?? fail(404, '招聘会不存在')
 
   app.get('/fairs', async (request) => {
     const { keyword: term, ...paging } = parse(listQuery, request.query)
     return ok(await listFairs(db, paging, term))
   })
 
-  app.get('/fairs/:id', async (request) => {
-    const fair = await findFair(db, parse(idParams, request.params).id)
-    if (!fair) return fail(404, '招聘会不存在')
-    return ok({ fair })
-  })
+  app.get('/fairs/:id', async (request) => ok({ fair: await existing(db, parse(idParams, request.params).id) }))
 
   app.post('/fairs', async (request) => {
     const input = parse(fairBody, request.body)
-    const fairId = await saveFair(db, undefined, input, app.now())
-    const after = await findFair(db, fairId)
-    await recordChange(db, currentOperator(request), { action: 'create', target: 'fair', targetId: fairId, after }, app.now())
-    return ok({ fair: after })
+    const fair = await change(request, async (trx) => {
+      const after = await existing(trx, await saveFair(trx, undefined, input, app.now()))
+      return { result: after, entry: { action: 'create', target: 'fair', targetId: after.id, after } }
+    })
+    return ok({ fair })
   })
 
   app.post('/fairs/:id', async (request) => {
     const { id: fairId } = parse(idParams, request.params)
     const input = parse(fairBody, request.body)
-    const before = await findFair(db, fairId)
-    if (!before) return fail(404, '招聘会不存在')
-    await saveFair(db, fairId, input, app.now())
-    const after = await findFair(db, fairId)
-    await recordChange(db, currentOperator(request), { action: 'update', target: 'fair', targetId: fairId, before, after }, app.now())
-    return ok({ fair: after })
+    const fair = await change(request, async (trx) => {
+      const before = await existing(trx, fairId)
+      await saveFair(trx, fairId, input, app.now())
+      const after = await existing(trx, fairId)
+      return { result: after, entry: { action: 'update', target: 'fair', targetId: fairId, before, after } }
+    })
+    return ok({ fair })
   })
 
   app.post('/fairs/:id/end', async (request) => {
     const { id: fairId } = parse(idParams, request.params)
-    const before = await findFair(db, fairId)
-    await endFair(db, fairId, app.now(), app.config.timezone)
-    const after = await findFair(db, fairId)
-    await recordChange(db, currentOperator(request), { action: 'end', target: 'fair', targetId: fairId, before, after }, app.now())
-    return ok({ fair: after })
+    const fair = await change(request, async (trx) => {
+      const before = await existing(trx, fairId)
+      await endFair(trx, fairId, app.now(), app.config.timezone)
+      const after = await existing(trx, fairId)
+      return { result: after, entry: { action: 'end', target: 'fair', targetId: fairId, before, after } }
+    })
+    return ok({ fair })
   })
 
   app.delete('/fairs/:id', async (request) => {
     const { id: fairId } = parse(idParams, request.params)
-    const before = await findFair(db, fairId)
-    if (!before) return fail(404, '招聘会不存在')
-    await deleteFair(db, fairId)
-    await recordChange(db, currentOperator(request), { action: 'delete', target: 'fair', targetId: fairId, before }, app.now())
+    await change(request, async (trx) => {
+      const before = await existing(trx, fairId)
+      await deleteFair(trx, fairId)
+      return { result: null, entry: { action: 'delete', target: 'fair', targetId: fairId, before } }
+    })
     return ok()
   })
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { listFeedback, markFeedback } from '../../admin/feedback'
 import { pageQuery } from '../../fairs/paging'
 import { fail, ok, parse } from '../../http/envelope'
-import { currentOperator } from './access'
+import { change } from './access'
 import { flag, idParams } from './fields'
 
 const listQuery = pageQuery.extend({ handled: flag('处理状态不正确').default(0) })
@@ -20,8 +19,10 @@ export async function adminFeedbackRoutes(app: FastifyInstance): Promise<void> {
   app.post('/feedback/:id/handled', async (request) => {
     const { id } = parse(idParams, request.params)
     const { handled } = parse(markBody, request.body)
-    if (!(await markFeedback(app.db, id, handled === 1, app.now()))) return fail(404, '反馈不存在')
-    await recordChange(app.db, currentOperator(request), { action: handled ? 'handle' : 'reopen', target: 'feedback', targetId: id, after: { handled } }, app.now())
+    await change(request, async (trx) => {
+      if (!(await markFeedback(trx, id, handled === 1, app.now()))) fail(404, '反馈不存在')
+      return { result: null, entry: { action: handled ? 'handle' : 'reopen', target: 'feedback', targetId: id, after: { handled } } }
+    })
     return ok()
   })
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { liveState, todaysFairs } from '../../admin/live'
 import { fail, ok, parse } from '../../http/envelope'
 import { setFrozen } from '../../recruiter/freeze'
-import { currentOperator } from './access'
+import { change } from './access'
 import { flag, id, idParams } from './fields'
 
 const queueParams = z.object({ id: id('招聘会编号不正确'), enterpriseId: id('企业编号不正确') })
@@ -33,8 +32,10 @@ export async function adminLiveRoutes(app: FastifyInstance): Promise<void> {
       .where('enterprise_id', '=', enterpriseId)
       .executeTakeFirst()
     if (!member) return fail(404, '该企业未参加此招聘会')
-    await setFrozen(db, enterpriseId, meetingId, frozen === 1, app.now())
-    await recordChange(db, currentOperator(request), { action: frozen ? 'freeze' : 'unfreeze', target: 'queue', targetId: `${meetingId}/${enterpriseId}`, after: { meetingId, enterpriseId, frozen } }, app.now())
+    await change(request, async (trx) => {
+      await setFrozen(trx, enterpriseId, meetingId, frozen === 1, app.now())
+      return { result: null, entry: { action: frozen ? 'freeze' : 'unfreeze', target: 'queue', targetId: `${meetingId}/${enterpriseId}`, after: { meetingId, enterpriseId, frozen } } }
+    })
     return ok()
   })
 }

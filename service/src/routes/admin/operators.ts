@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { listAudit, recordChange } from '../../admin/auditLog'
+import { listAudit } from '../../admin/auditLog'
 import { createOperator, listOperators, operatorNamePattern, resetOperator } from '../../admin/operators'
 import { pageQuery } from '../../fairs/paging'
 import { fail, ok, parse } from '../../http/envelope'
 import { storeUpload } from '../sys/oss'
-import { currentOperator } from './access'
+import { change } from './access'
 import { idParams } from './fields'
 
 const operatorBody = z.object(
@@ -31,17 +31,20 @@ export async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {
     const { name, role } = parse(operatorBody, request.body)
     const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()
     if (taken) return fail(409, '该用户名已存在')
-    const created = await createOperator(db, name, role, app.now())
-    await recordChange(db, currentOperator(request), { action: 'create', target: 'operator', targetId: created.id, after: { name, role } }, app.now())
+    const created = await change(request, async (trx) => {
+      const made = await createOperator(trx, name, role, app.now())
+      return { result: made, entry: { action: 'create', target: 'operator', targetId: made.id, after: { name, role } } }
+    })
     // The one-time password is shown once, to the administrator who made the account.
     return ok({ operator: { id: created.id, name, role }, password: created.password })
   })
 
   app.post('/operators/:id/reset', async (request) => {
     const { id } = parse(idParams, request.params)
-    const password = await resetOperator(db, id)
-    if (!password) return fail(404, '操作员不存在')
-    await recordChange(db, currentOperator(request), { action: 'reset', target: 'operator', targetId: id }, app.now())
+    const password = await change(request, async (trx) => {
+      const made = (await resetOperator(trx, id)) ?? fail(404, '操作员不存在')
+      return { result: made, entry: { action: 'reset', target: 'operator', targetId: id } }
+    })
     return ok({ password })
   })
 

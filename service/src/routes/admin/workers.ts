@@ -1,12 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { recordChange } from '../../admin/auditLog'
 import { findApplication, listApplications } from '../../admin/workers'
 import { pageQuery } from '../../fairs/paging'
 import { audit } from '../../housekeeping/kinds'
 import { auditWorker } from '../../housekeeping/store'
 import { fail, ok, parse } from '../../http/envelope'
-import { currentOperator } from './access'
+import { change } from './access'
 import { id, optionalLine } from './fields'
 
 const listQuery = pageQuery.extend({
@@ -36,12 +35,14 @@ export async function adminWorkerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/workers/:userId/audit', async (request) => {
     const { userId } = parse(z.object({ userId: id('用户编号不正确') }), request.params)
     const { decision, reason } = parse(auditBody, request.body)
-    const before = await findApplication(app.db, userId)
-    const result = await auditWorker(app.db, userId, decision, reason, app.now())
-    if (result === 'none') return fail(404, '该用户没有家政申请')
-    if (result === 'not-pending') return fail(409, '该申请不在待审核状态')
-    const after = await findApplication(app.db, userId)
-    await recordChange(app.db, currentOperator(request), { action: decision, target: 'worker', targetId: userId, before, after }, app.now())
-    return ok({ worker: after })
+    const worker = await change(request, async (trx) => {
+      const before = await findApplication(trx, userId)
+      const result = await auditWorker(trx, userId, decision, reason, app.now())
+      if (result === 'none') fail(404, '该用户没有家政申请')
+      if (result === 'not-pending') fail(409, '该申请不在待审核状态')
+      const after = await findApplication(trx, userId)
+      return { result: after, entry: { action: decision, target: 'worker', targetId: userId, before, after } }
+    })
+    return ok({ worker })
   })
 }
