@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { readAdminSettings, type AdminSettings } from './admin/settings'
+import { readPushSettings, type PushSettings } from './push/settings'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -34,6 +35,10 @@ export interface Settings {
   demoPassword: string
   /** Operator sign-in of the console. */
   admin: AdminSettings
+  /** Phone push channels (service/src/push/settings.ts). */
+  push: PushSettings
+  /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
+  wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
 }
 
 export interface Release {
@@ -85,6 +90,10 @@ export function readSettings(env: Env = process.env): Settings {
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
     admin: readAdminSettings(env),
+    push: readPushSettings(env),
+    wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
+      ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
+      : undefined,
   }
 }
 

@@ -252,6 +252,7 @@ export interface Database {
   operator_sessions: OperatorSessionsTable
   operator_audit: OperatorAuditTable
   app_release: AppReleaseTable
+  push_devices: PushDevicesTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -464,5 +465,17 @@ export interface AppReleaseTable {
   version: string
   url: string
   note: string
+  updated: number
+}
+
+/** A phone's push token with its channel, app and relay client ID (one per app installation). */
+export interface PushDevicesTable {
+  id: Generated<number>
+  /** 'apns' | 'fcm' | 'hms' */
+  channel: string
+  token: string
+  app_id: string
+  cid: string
+  user_id: number
   updated: number
 }
