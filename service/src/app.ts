@@ -1,6 +1,7 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
@@ -15,6 +16,7 @@ import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
@@ -41,6 +43,8 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Operator sign-in of the console. */
+  admin?: Partial<AdminSettings>
   /** Phone push senders and the apps that may register (service/src/push). */
   push?: PushOptions
   /** WeChat sign-in: the development provider in development mode unless another is given. */
@@ -69,6 +73,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
     limits: { ...limitDefaults, ...options.limits },
+    admin: { ...adminDefaults, ...options.admin },
   }
   const db = openDatabase(options.database)
   try {
@@ -116,6 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: '/api/admin' })
   return app
 }
 

@@ -1,3 +1,4 @@
+import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
 import type { LimitSettings } from './limits/settings'
@@ -16,6 +17,8 @@ export interface AppConfig {
   queueLimit: number
   release: Release
   limits: LimitSettings
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
 }
 
 declare module 'fastify' {

@@ -6,10 +6,13 @@ export type LoggerSetting = boolean | { stream: { write(line: string): void }; l
 // Secrets and personal data never reach a log line: tokens, SMS codes, passwords, identity and
 // mobile numbers. Request bodies are not logged at all; these paths catch them wherever a log
 // call passes such a record on purpose or by mistake.
-const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
+const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'newPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
 const redactPaths = [
   'req.headers.token',
   'headers.token',
+  // The console's operator token.
+  'req.headers.authorization',
+  'headers.authorization',
   'body',
   '*.body',
   ...secretKeys.flatMap((key) => [`body.${key}`, `*.body.${key}`]),

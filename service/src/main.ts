@@ -23,6 +23,7 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  admin: settings.admin,
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
   redisUrl: settings.redisUrl,
@@ -52,6 +53,7 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
+  `  operator's console  ${base}/admin/`,
   `  data                ${databaseFile(settings)}`,
 ]
 if (!app.sms.available) {

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
 import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
@@ -34,6 +35,8 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
   push: PushSettings
   /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
@@ -102,6 +105,7 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
       ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }

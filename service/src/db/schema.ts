@@ -213,6 +213,8 @@ export interface OpinionsTable {
   imgs: Generated<string>
   terminal_type: Generated<number>
   created: number
+  /** When an operator marked it handled; null while open. */
+  handled: number | null
 }
 
 export interface Database {
@@ -248,6 +250,10 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
+  app_release: AppReleaseTable
   push_devices: PushDevicesTable
   limit_counters: LimitCountersTable
 }
@@ -419,6 +425,51 @@ export interface HkWorkersTable {
   threco: string | null
   popularity: Generated<number>
   created: number
+  updated: number
+}
+
+// The operator's console.
+
+export type OperatorRole = 'admin' | 'editor'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change_password: Generated<number>
+  failed_logins: Generated<number>
+  locked_until: number | null
+  created: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the token. */
+  token_hash: string
+  operator_id: number
+  created: number
+  expires: number
+}
+
+/** One change an operator made. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: string
+  target_id: string | null
+  before: string | null
+  after: string | null
+  created: number
+}
+
+/** The release an operator set for the update check (one row, id 1). */
+export interface AppReleaseTable {
+  id: number
+  version: string
+  url: string
+  note: string
   updated: number
 }
 

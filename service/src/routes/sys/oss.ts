@@ -58,21 +58,30 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
   return bytes
 }
 
-export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir, uploadLimit } = app.config
+/**
+ * Checks the uploaded picture of the request and keeps it; gives the address it is served at.
+ * A user's uploads count against that user's daily quota; an operator's (no user) do not.
+ */
+export async function storeUpload(request: FastifyRequest, quotaUserId: number | null): Promise<string> {
+  const { uploadDir, uploadLimit } = request.server.config
+  const bytes = await readPicture(request, uploadLimit)
+  if (bytes.length === 0) fail(400, '上传的图片是空的')
+  const kind = kinds.find((candidate) => candidate.matches(bytes))
+  if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const keep = async () => {
+    await mkdir(uploadDir, { recursive: true })
+    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+  }
+  if (quotaUserId === null) await keep()
+  else await withinUploadQuota(request.server, quotaUserId, bytes.length, keep)
+  return `/api/files/${name}`
+}
 
-  app.post('/sys/oss/upload', async (request) => {
-    const bytes = await readPicture(request, uploadLimit)
-    if (bytes.length === 0) fail(400, '上传的图片是空的')
-    const kind = kinds.find((candidate) => candidate.matches(bytes))
-    if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await withinUploadQuota(app, currentUser(request).id, bytes.length, async () => {
-      await mkdir(uploadDir, { recursive: true })
-      await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-    })
-    return ok({ url: `/api/files/${name}` })
-  })
+export async function ossRoutes(app: FastifyInstance): Promise<void> {
+  const { uploadDir } = app.config
+
+  app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }))
 
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params
