@@ -31,6 +31,7 @@ const app = await buildApp({
   maintenanceMs: settings.maintenanceMs,
   limits: settings.limits,
   smsGateway: settings.smsGateway,
+  callRingSeconds: settings.callRingSeconds,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 
