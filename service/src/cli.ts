@@ -2,6 +2,7 @@ import { rmSync } from 'node:fs'
 import { databaseFile, readSettings } from './settings'
 import { freezeQueue } from './recruiter/freeze'
 import { auditWorkerCommand } from './housekeeping/audit'
+import { setBasicDataCommand } from './information/basicDataCommand'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -24,6 +25,12 @@ const commands: Record<string, Command> = {
     summary: '<mobile> approve|reject [reason]: audit a pending home-services worker application',
     async run(args) {
       process.stdout.write(`${await auditWorkerCommand(databaseFile(readSettings()), args, Date.now())}\n`)
+    },
+  },
+  'set-basic-data': {
+    summary: '<code> <text> | <code> --file <path>: set an agreement, the service telephone or the WeChat switch',
+    async run(args) {
+      process.stdout.write(`${await setBasicDataCommand(databaseFile(readSettings()), args)}\n`)
     },
   },
 }

@@ -3,6 +3,7 @@ import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
 import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseFile, readSettings } from './settings'
+import { serviceClock } from './devClock'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -21,6 +22,7 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  now: serviceClock(settings.devClock, settings.dev),
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

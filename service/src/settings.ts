@@ -31,6 +31,8 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
+  devClock: string | undefined
 }
 
 export interface Release {
@@ -81,6 +83,7 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
   }
 }
 

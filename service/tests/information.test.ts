@@ -81,13 +81,15 @@ describe('messages', () => {
 })
 
 describe('opinions', () => {
-  it('keeps the text as typed, refuses an empty one', async () => {
+  it('keeps the text as typed, refuses an empty or blank one', async () => {
     const token = await loginAs(app, freshMobile())
     const save = (body: unknown) => call(app, 'POST', '/api/rent/opinion/save', { token, body })
-    expect((await save({ content: '  ', imgs: '', terminalType: 0 })).body.code).toBe(0)
-    expect((await save({ content: '', imgs: '/a.png', terminalType: 0 })).body).toEqual({ code: 400, msg: '请输入反馈建议' })
+    expect((await save({ content: ' 建议 ', imgs: '', terminalType: 0 })).body.code).toBe(0)
+    for (const content of ['', ' \n ']) {
+      expect((await save({ content, imgs: '/a.png', terminalType: 0 })).body).toEqual({ code: 400, msg: '请输入反馈建议' })
+    }
     const stored = await app.db.selectFrom('opinions').select(['content', 'imgs']).execute()
-    expect(stored).toContainEqual({ content: '  ', imgs: '' })
+    expect(stored).toEqual([{ content: ' 建议 ', imgs: '' }])
   })
 })
 

@@ -246,6 +246,7 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  queue_head_notices: QueueHeadNoticesTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -414,4 +415,10 @@ export interface HkWorkersTable {
   popularity: Generated<number>
   created: number
   updated: number
+}
+
+/** A booking whose seeker was told it is next (the line-up's id; kept after the line-up ends). */
+export interface QueueHeadNoticesTable {
+  line_up_id: number
+  created: number
 }

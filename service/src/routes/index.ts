@@ -21,6 +21,7 @@ import { jobRoutes } from './rent/job'
 import { jobmeetingRoutes } from './rent/jobmeeting'
 import { jobmeetingresumeRoutes } from './rent/jobmeetingresume'
 import { lineupRoutes } from './rent/lineup'
+import { waitingRoutes } from './rent/waiting'
 import { noticeRoutes } from './rent/notice'
 import { opinionRoutes } from './rent/opinion'
 import { publicjobinfoRoutes } from './rent/publicjobinfo'
@@ -60,6 +61,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(jobmeetingRoutes)
   await api.register(jobmeetingresumeRoutes)
   await api.register(lineupRoutes)
+  await api.register(waitingRoutes)
   await api.register(enterpriseHrRoutes)
   await api.register(lineupHrRoutes)
   await api.register(enterpriseresumeHrRoutes)
