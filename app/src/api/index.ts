@@ -86,6 +86,8 @@ export const api = {
   cancelEappointment: get('/rent/lineup/cancelEappointment/{enterpriseId}'),
   lineUpList: get('rent/lineup/lineUpList'),
   cancelEappointmentByHr: get('rent/lineup/cancelEappointmentByHr/{userId}'),
+  myAppointment: get('/rent/lineup/myAppointment'),
+  resumeByHr: get('/rent/resume/resumeByHr/{userId}'),
   saveByApp: post('/rent/enterprisesatisfaction/saveByApp'),
   pushMsgBySeeker: post('/rent/noticeinfo/pushMsgBySeeker'),
   sendBlockCall: get('rent/noticeinfo/sendBlockCall/{userId}'),
