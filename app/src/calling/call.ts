@@ -45,6 +45,9 @@ export const notices = {
   lost: '通话连接已断开',
 } as const;
 
+/** Endings that leave the callee a missed call: never answered, given up while ringing, or not signed in. */
+const missedNotices = new Set<string>([notices.noAnswer, notices.cancelledBySelf, notices.offline]);
+
 const failureNotices: Record<string, string> = {
   busy: notices.busy,
   'self-busy': notices.selfBusy,
@@ -357,7 +360,8 @@ export class CallSession implements ActiveCall {
     this.view.localStream?.getTracks().forEach((track) => track.stop());
     this.pc?.close();
     this.pc = null;
-    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice };
+    const missed = this.view.side === 'caller' && !this.wasConnected && missedNotices.has(notice);
+    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed };
     this.host.emit(this.wasConnected ? 'onCallEnd' : 'onCallFailed', payload);
     this.host.closed();
     setTimeout(() => {

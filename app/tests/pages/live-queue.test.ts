@@ -64,6 +64,14 @@ describe('the live queue', () => {
     expect(queueRequests(app)).toBe(4);
   });
 
+  it.each([
+    ['the whole queue\'s count', { code: 0, data: [entry(1), entry(2)], totalCount: 12 }, 12],
+    ['the rows loaded from a service that sends no count', { code: 0, data: [entry(1), entry(2)] }, 2],
+  ])('the header counts %s', async (_case, reply, total) => {
+    const { panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/lineUpList': reply });
+    expect(panel.state.total).toBe(total);
+  });
+
   it('shows each waiting time but the first, ticking every second', async () => {
     const { panel } = await panelAt('10:00:00');
     expect(panel.state.waits).toEqual({ 2: '1小时5秒 ' });

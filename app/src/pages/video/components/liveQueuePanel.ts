@@ -27,6 +27,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const { session, api, nav } = app;
   const state = reactive({
     entries: [] as QueueEntry[],
+    /** How many wait in all: the service's count, or the rows loaded when it sends none. */
+    total: 0,
     /** The queue reply always replaces the rows, so the list never asks for a further page. */
     loadable: false,
     loaded: false,
@@ -82,7 +84,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   const loadQueue = safe(async (page: number, limit: number) => {
-    const reply = await api.lineUpList<DataReply<QueueEntry[]>>({ page, limit });
+    const reply = await api.lineUpList<DataReply<QueueEntry[]> & { totalCount?: number }>({ page, limit });
     if (gone) return;
     state.loaded = true;
     if (reply.code === queueFrozenCode) {
@@ -92,6 +94,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       return;
     }
     state.entries = reply.data ?? [];
+    state.total = typeof reply.totalCount === 'number' ? reply.totalCount : state.entries.length;
     updateWaits();
   });
 
@@ -261,6 +264,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     await api.offline();
     session.updateOnlineStatus(0);
     state.entries = [];
+    state.total = 0;
     stopPolling();
     // The fresh page shows the go-online panel; the page it replaces builds none of its own.
     nav.replaceAll(pageUrl('/pages/video/index', { page: 1, meetingId: String(session.jobmeeting.id ?? host.meetingId) }));
