@@ -32,8 +32,8 @@ describe('start-up table', () => {
   const select = 'GET /api/rent/enterprise/select';
   const fair = { id: 3, name: '全天候线上招聘会' };
   it.each([
-    ['certified seeker', '2', 1, {}, [...stateAndProfile], '/pages/index/index'],
-    ['seeker without certification', '2', 0, {}, [...stateAndProfile], '/pages/resume/index?isInit=true'],
+    ['certified seeker', '2', 1, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/index/index'],
+    ['seeker without certification', '2', 0, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/resume/index?isInit=true'],
     ['recruiter offline', '1', 0, { isOnline: 0, jobMeeting: null }, [select, ...stateAndProfile], '/pages/index/index'],
     ['recruiter still online: back to its live queue', '1', 0, { isOnline: 1, jobMeeting: fair }, [select, ...stateAndProfile], '/pages/video/index?page=2&meetingId=3'],
   ])('token stored, %s: stack replaced', async (_name, role, state, online, requests, target) => {

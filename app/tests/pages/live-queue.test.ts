@@ -72,6 +72,13 @@ describe('the live queue', () => {
     expect(panel.state.total).toBe(total);
   });
 
+  it('opens any waiting seeker\'s résumé before calling, without calling', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    panel.openResume(panel.state.entries[1]);
+    expect(app.nav.log.at(-1)).toBe('push /pages/resume/view?userId=102');
+    expect(calls).toEqual(['login']);
+  });
+
   it('shows each waiting time but the first, ticking every second', async () => {
     const { panel } = await panelAt('10:00:00');
     expect(panel.state.waits).toEqual({ 2: '1小时5秒 ' });

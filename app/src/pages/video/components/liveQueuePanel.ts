@@ -204,6 +204,11 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     }, removalDelayMs);
   }
 
+  /** The seeker's résumé, read-only, before calling. */
+  function openResume(entry: QueueEntry): void {
+    nav.push(pageUrl('/pages/resume/view', { userId: entry.userId }));
+  }
+
   function openDialog(dialog: QueueDialog): void {
     state.dialogs[dialog] = true;
   }
@@ -288,6 +293,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     refresh,
     loadQueue,
     call,
+    openResume,
     openDialog,
     closeDialog,
     confirmResume,
