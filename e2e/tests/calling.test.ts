@@ -95,10 +95,35 @@ test.describe('video calls', () => {
     await connect(caller, callee);
     await raises(caller.page, 'onCallEnd', async () => {
       await callee.close();
-      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 20_000 });
+      // Noticed within 2 s: reconnecting, or already ended where the service saw the peer go.
+      await expect(caller.page.getByText(/网络不稳定，正在重新连接…|通话连接已断开/)).toBeVisible({ timeout: 2500 });
+      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 15_000 });
     });
     expect(await eventCount(caller.page, 'onCallFailed')).toBe(0);
     await caller.close();
+  });
+
+  test('a network change mid-call restarts ICE and keeps the call and its video', async ({ browser }) => {
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
+    await connect(caller, callee);
+    const playedTime = (page: Page) => page.locator('.call__remote[data-frames="yes"]').evaluate((video: HTMLVideoElement) => video.currentTime);
+    const changeNetwork = (page: Page) => page.evaluate(() => (window as unknown as { peloraCalling: { changeNetwork(): number } }).peloraCalling.changeNetwork());
+    const localUfrag = (page: Page) =>
+      page.evaluate(() => (window as unknown as { peloraCalling: { localUfrag(): string } }).peloraCalling.localUfrag());
+    const before = await localUfrag(caller.page);
+    expect(await changeNetwork(callee.page)).toBe(1);
+    expect(await changeNetwork(caller.page)).toBe(1);
+    // The renegotiated path has new ICE credentials, and media keeps coming over it.
+    await expect.poll(() => localUfrag(caller.page)).not.toBe(before);
+    for (const side of [caller.page, callee.page]) {
+      const at = await playedTime(side);
+      await expect.poll(() => playedTime(side)).toBeGreaterThan(at + 1);
+      await expect(side.locator('.call[data-phase="connected"]')).toBeVisible();
+      await expect(side.locator('.call__reconnecting')).toHaveCount(0);
+    }
+    await caller.page.getByRole('button', { name: '挂断' }).click();
+    await expect(status(callee.page)).toHaveText('对方已挂断');
+    await Promise.all([caller.close(), callee.close()]);
   });
 
   test('declined, cancelled and unanswered calls raise "onCallFailed"', async ({ browser }) => {

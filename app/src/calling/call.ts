@@ -3,6 +3,7 @@ import { getUuid } from '@/utils/index';
 import { closedForGood, type Frame } from './connection';
 import { mountCallScreen } from './overlay';
 import type { ActiveCall, CallHost } from './plugin';
+import { ConnectionWatch } from './recovery';
 import { canPlaySound, RingTone } from './ringTone';
 import { callingSettings } from './settings';
 
@@ -25,6 +26,8 @@ export interface CallView {
   tapForSound: boolean;
   /** Why the call ended, shown briefly before the screens close. */
   notice: string;
+  /** The media connection was lost and is being recovered. */
+  reconnecting: boolean;
 }
 
 export const notices = {
@@ -56,7 +59,7 @@ const failureNotices: Record<string, string> = {
 };
 
 /** What the two sides of a connected call tell each other: the media negotiation and the camera switch. */
-type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown };
+type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown; restart?: unknown };
 
 const closeAfterMs = 1500;
 const mediaConstraints: MediaStreamConstraints = {
@@ -75,7 +78,8 @@ export class CallSession implements ActiveCall {
   private wasConnected = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
-  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Watches the media once it has connected, to notice a drop and recover from it. */
+  private watch: ConnectionWatch | null = null;
   private readonly ring = new RingTone();
   private unmount: (() => void) | null = null;
   private readonly onVisibility = () => this.tickElapsed();
@@ -98,6 +102,7 @@ export class CallSession implements ActiveCall {
       remoteStream: null,
       tapForSound: false,
       notice: '',
+      reconnecting: false,
     }) as CallView;
     this.unmount = mountCallScreen(this);
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -223,7 +228,8 @@ export class CallSession implements ActiveCall {
       case 'cancel':
         return this.finish(frame.reason === 'timeout' ? notices.missed : notices.cancelled);
       case 'hangup':
-        return this.finish(notices.hungUpByPeer);
+        // The other side gave up on a lost connection: the call ended the same way here.
+        return this.finish(frame.reason === 'lost' ? notices.lost : notices.hungUpByPeer);
       case 'lost':
         return this.finish(notices.lost);
       case 'disconnected':
@@ -282,16 +288,40 @@ export class CallSession implements ActiveCall {
       this.view.remoteStream = event.streams[0] ?? new MediaStream([event.track]);
     };
     pc.onconnectionstatechange = () => {
-      if (pc.connectionState === 'connected') {
-        clearTimeout(this.lostTimer);
-        this.lostTimer = undefined;
-      } else if (pc.connectionState === 'failed') {
-        this.hangUpLost();
-      } else if (pc.connectionState === 'disconnected' && !this.lostTimer) {
-        this.lostTimer = setTimeout(() => this.hangUpLost(), callingSettings.reconnectGraceMs);
-      }
+      if (pc.connectionState === 'connected') this.watchConnection(pc);
     };
+    pc.oniceconnectionstatechange = () => this.watch?.iceChanged();
     return pc;
+  }
+
+  private watchConnection(pc: RTCPeerConnection): void {
+    if (this.watch || this.ended) return;
+    this.watch = new ConnectionWatch(
+      pc,
+      {
+        // Only the caller makes offers, so that both sides never offer at once.
+        restart: () => {
+          if (this.view.side === 'caller') void this.restartIce();
+          else this.host.connection.send({ type: 'signal', callId: this.callId, data: { restart: true } });
+        },
+        changed: (reconnecting) => (this.view.reconnecting = reconnecting),
+        giveUp: () => this.hangUpLost(),
+      },
+      { graceMs: callingSettings.reconnectGraceMs },
+    );
+    this.watch.start();
+  }
+
+  private async restartIce(): Promise<void> {
+    const pc = this.pc;
+    if (!pc || this.view.phase !== 'connected' || pc.signalingState !== 'stable') return;
+    try {
+      const offer = await pc.createOffer({ iceRestart: true });
+      await pc.setLocalDescription(offer);
+      this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp } } });
+    } catch {
+      // The next try, or the end of the grace time, follows.
+    }
   }
 
   private hangUpLost(): void {
@@ -316,6 +346,10 @@ export class CallSession implements ActiveCall {
     if (this.view.phase !== 'connected') return;
     if (typeof data.camera === 'boolean') {
       this.view.peerCameraOn = data.camera;
+      return;
+    }
+    if (data.restart === true) {
+      if (this.view.side === 'caller') void this.restartIce();
       return;
     }
     const pc = this.createPeerConnection();
@@ -348,14 +382,17 @@ export class CallSession implements ActiveCall {
   /** Ends the call: media and timers stopped, the event raised, the screens closed a moment later. */
   private finish(notice: string, closeMs = closeAfterMs): void {
     if (this.view.phase === 'ended') return;
-    if (this.wasConnected) this.view.elapsed = Math.floor((Date.now() - this.connectedAt) / 1000);
+    // A lost call lasted until its media stopped, not until the loss was given up on.
+    const endedAt = notice === notices.lost && this.watch?.droppedAt ? this.watch.droppedAt : Date.now();
+    if (this.wasConnected) this.view.elapsed = Math.max(0, Math.floor((endedAt - this.connectedAt) / 1000));
+    this.view.reconnecting = false;
+    this.watch?.stop();
     this.view.phase = 'ended';
     this.view.notice = notice;
     this.ring.stop();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     clearInterval(this.elapsedTimer);
-    clearTimeout(this.lostTimer);
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.view.localStream?.getTracks().forEach((track) => track.stop());
     this.pc?.close();

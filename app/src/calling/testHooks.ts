@@ -1,6 +1,7 @@
 import type { AppContext } from '@/context';
 import type { CallingEventName } from '@/platform/calling';
 import { callingHandle, initTimSDK, loginHandler } from '@/utils/callingHandle';
+import { liveWatches } from './recovery';
 
 /**
  * Browser tests only (built with VITE_E2E_HOOKS=1; other builds leave this module out): signs
@@ -26,6 +27,20 @@ export function exposeCallingForTests(app: AppContext): void {
     },
     call(userId: string) {
       callingHandle(userId);
+    },
+    /** As if the phone changed network mid-call: every live call restarts ICE. Gives the restarts so far. */
+    changeNetwork(): number {
+      let restarts = 0;
+      for (const watch of liveWatches) {
+        watch.networkChanged();
+        restarts += watch.restarts;
+      }
+      return restarts;
+    },
+    /** The ICE user fragment of the live call's local description; it changes with every ICE restart. */
+    localUfrag(): string {
+      const [watch] = liveWatches;
+      return /a=ice-ufrag:(\S+)/.exec(watch?.pc.localDescription?.sdp ?? '')?.[1] ?? '';
     },
   };
 }
