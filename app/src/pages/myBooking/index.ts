@@ -19,6 +19,8 @@ export function createMyBookingPage(app: AppContext) {
     booking: null as Booking | null,
     interviews: [] as FinishedInterview[],
     confirmShown: false,
+    /** The enterprise named in the confirmation, kept while the dialog closes. */
+    confirmName: '',
   });
 
   const fetchBooking = safe(async () => {
@@ -37,7 +39,7 @@ export function createMyBookingPage(app: AppContext) {
     }
   });
 
-  const confirmText = computed(() => `确定取消${state.booking?.enterpriseName ?? ''}企业视频面试吗？`);
+  const confirmText = computed(() => `确定取消${state.confirmName}企业视频面试吗？`);
 
   const cancelBooking = safe(async () => {
     const booking = state.booking;
@@ -57,7 +59,9 @@ export function createMyBookingPage(app: AppContext) {
     timeOf: (text: string) => utc2localDate(text, 'HH:mm'),
     bookedAt: (text: string) => utc2localDate(text, 'MM月DD日 HH:mm'),
     askCancel() {
-      if (state.booking) state.confirmShown = true;
+      if (!state.booking) return;
+      state.confirmName = state.booking.enterpriseName;
+      state.confirmShown = true;
     },
     confirmCancel() {
       state.confirmShown = false;
