@@ -23,6 +23,7 @@ test.beforeAll(() => (restoreService = useCallingService()));
 test.afterAll(() => restoreService());
 
 const callScreen = (page: Page) => page.locator('.call');
+const shotsDir = process.env.PELORA_SHOTS_DIR;
 const status = (page: Page) => page.locator('.call__status');
 
 /** Places a call and waits until it rings on the callee's phone. */
@@ -123,6 +124,32 @@ test.describe('video calls', () => {
     }
     await caller.page.getByRole('button', { name: '挂断' }).click();
     await expect(status(callee.page)).toHaveText('对方已挂断');
+    await Promise.all([caller.close(), callee.close()]);
+  });
+
+  test('media that stops getting through shows reconnecting within 2 s; back when it flows, ended as lost 10 s on', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
+    await connect(caller, callee);
+    const silence = (page: Page, on: boolean) => page.evaluate((value) => (window as unknown as { peloraCalling: { silence(on: boolean): Promise<void> } }).peloraCalling.silence(value), on);
+    const reconnecting = (page: Page) => page.locator('.call__reconnecting');
+
+    await Promise.all([silence(caller.page, true), silence(callee.page, true)]);
+    for (const side of [caller.page, callee.page]) await expect(reconnecting(side)).toHaveText('网络不稳定，正在重新连接…', { timeout: 2000 });
+    if (shotsDir) await callee.page.screenshot({ path: `${shotsDir}/calling-reconnecting.png` });
+    await Promise.all([silence(caller.page, false), silence(callee.page, false)]);
+    for (const side of [caller.page, callee.page]) await expect(reconnecting(side)).toHaveCount(0);
+
+    // Lost for good: both end as lost once the 10 s are up, timed to the drop.
+    await Promise.all([silence(caller.page, true), silence(callee.page, true)]);
+    await expect(reconnecting(caller.page)).toBeVisible({ timeout: 2000 });
+    const elapsedAtDrop = await caller.page.locator('.call__elapsed').textContent();
+    for (const side of [caller.page, callee.page]) {
+      await expect(status(side)).toHaveText('通话连接已断开', { timeout: 12_000 });
+      await expect(side.locator('.call__duration')).toHaveText(/^通话时长 00:\d\d$/);
+    }
+    const seconds = (text: string | null) => Number((text ?? '').slice(-2));
+    expect(seconds(await caller.page.locator('.call__duration').textContent())).toBeLessThanOrEqual(seconds(elapsedAtDrop));
     await Promise.all([caller.close(), callee.close()]);
   });
 
