@@ -50,6 +50,10 @@ describe('published information', () => {
     expect((await signUp(open?.id)).body).toEqual({ code: 0, msg: 'success' })
     expect((await signUp(open?.id)).body.code).toBe(0)
     expect((await app.db.selectFrom('qualification_signs').selectAll().where('info_id', '=', Number(open?.id)).execute()).length).toBe(1)
+    // The list marks the caller's own sign-ups only.
+    const listed = async (asToken: string) =>
+      pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token: asToken })).body).list.find((row) => row.id === open?.id)?.signStatus
+    expect([await listed(token), await listed(await loginAs(app, freshMobile()))]).toEqual([1, 0])
     expect((await signUp(closed?.id)).body).toEqual({ code: 400, msg: '该培训暂未开放报名' })
     expect((await signUp(999_999)).status).toBe(404)
     // An announcement is not a training item.
