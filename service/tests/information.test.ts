@@ -124,6 +124,19 @@ describe('phone change', () => {
     expect((await change(token, { mobile: theirs, code, uuid: uuidFor(theirs) })).body).toEqual({ code: 400, msg: '该手机号已绑定其他账号' })
     expect((await change(token, { mobile: mine, code, uuid: uuidFor(mine) })).body.msg).toBe('新手机号与当前绑定手机号相同')
   })
+
+  it('tells before any code is sent whether the new number is free', async () => {
+    const [mine, theirs] = [freshMobile(), freshMobile()]
+    const token = await loginAs(app, mine)
+    await loginAs(app, theirs)
+    const check = async (number: string) => (await call(app, 'GET', `/api/app/checkPhoneNo/${number}?_t=1`, { token })).body
+    expect([await check(freshMobile()), await check(theirs), await check(mine), await check('12345')]).toEqual([
+      { code: 0, msg: 'success' },
+      { code: 400, msg: '该手机号已绑定其他账号' },
+      { code: 400, msg: '新手机号与当前绑定手机号相同' },
+      expect.objectContaining({ code: 400 }),
+    ])
+  })
 })
 
 describe('WeChat unbinding', () => {

@@ -43,6 +43,7 @@ export const api = {
   getUserCertificationState: get('/app/getUserCertificationState'),
   getIsHavePassword: get('/app/getIsHavePassword'),
   updatePhoneNo: post('/app/updatePhoneNo'),
+  checkPhoneNo: get('/app/checkPhoneNo/{mobile}'),
   updatePassword: post('/app/updatePassword'),
   weChatLogin: get('/app/weChatLogin'),
   bindWeChat: post('/app/bindWeChat'),

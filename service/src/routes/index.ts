@@ -3,6 +3,7 @@ import { installAuth } from '../plugins/index'
 import { appRoutes } from './app'
 import { accountRoutes } from './app/account'
 import { phoneRoutes } from './app/phone'
+import { phoneCheckRoutes } from './app/phoneCheck'
 import { wechatRoutes } from './app/wechat'
 import { devRoutes } from './dev'
 import { devWechatRoutes } from './dev/wechat'
@@ -67,6 +68,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(enterpriseresumeHrRoutes)
   await api.register(enterprisesatisfactionRoutes)
   await api.register(phoneRoutes)
+  await api.register(phoneCheckRoutes)
   await api.register(noticeRoutes)
   await api.register(realtimeinfoRoutes)
   await api.register(publicjobinfoRoutes)
