@@ -59,11 +59,11 @@ describe('noticing a lost call', () => {
     const { pc, events } = watched(10_000);
     await vi.advanceTimersByTimeAsync(1000);
     pc.flowing = false;
-    const lastMedia = Date.now() - (Date.now() % 400);
+    const lastMedia = Date.now();
     await vi.advanceTimersByTimeAsync(12_000);
     const gaveUp = events.filter((event) => event.startsWith('gave up'));
     expect(gaveUp).toHaveLength(1);
-    expect(Number(gaveUp[0]?.split(' ').at(-1))).toBeLessThanOrEqual(lastMedia + 400);
+    expect(Number(gaveUp[0]?.split(' ').at(-1))).toBeLessThanOrEqual(lastMedia);
     // Stopped: nothing further happens.
     const count = events.length;
     await vi.advanceTimersByTimeAsync(10_000);

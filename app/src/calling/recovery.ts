@@ -64,8 +64,8 @@ export class ConnectionWatch {
     private readonly hooks: RecoveryHooks,
     private readonly timings: RecoveryTimings,
   ) {
-    this.stallMs = timings.stallMs ?? 1200;
-    this.pollMs = timings.pollMs ?? 400;
+    this.stallMs = timings.stallMs ?? 1000;
+    this.pollMs = timings.pollMs ?? 250;
     this.retryMs = timings.retryMs ?? 3000;
   }
 
