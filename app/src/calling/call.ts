@@ -80,6 +80,10 @@ export class CallSession implements ActiveCall {
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   /** Watches the media once it has connected, to notice a drop and recover from it. */
   private watch: ConnectionWatch | null = null;
+  /** An ICE restart's offer waits for its answer. */
+  private restartOffer = false;
+  /** Another restart was asked for meanwhile. */
+  private restartAgain = false;
   private readonly ring = new RingTone();
   private unmount: (() => void) | null = null;
   private readonly onVisibility = () => this.tickElapsed();
@@ -312,16 +316,31 @@ export class CallSession implements ActiveCall {
     this.watch.start();
   }
 
+  /** One ICE restart at a time: a restart asked for while an offer waits for its answer follows that answer. */
   private async restartIce(): Promise<void> {
     const pc = this.pc;
-    if (!pc || this.view.phase !== 'connected' || pc.signalingState !== 'stable') return;
+    if (!pc || this.view.phase !== 'connected') return;
+    if (this.restartOffer || pc.signalingState !== 'stable') {
+      this.restartAgain = true;
+      return;
+    }
+    this.restartOffer = true;
     try {
       const offer = await pc.createOffer({ iceRestart: true });
       await pc.setLocalDescription(offer);
       this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp } } });
     } catch {
       // The next try, or the end of the grace time, follows.
+      this.restartOffer = false;
     }
+  }
+
+  /** The answer to a restart's offer is in: a restart asked for meanwhile runs now. */
+  private restartAnswered(): void {
+    this.restartOffer = false;
+    if (!this.restartAgain) return;
+    this.restartAgain = false;
+    void this.restartIce();
   }
 
   private hangUpLost(): void {
@@ -362,6 +381,7 @@ export class CallSession implements ActiveCall {
           this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: answer.type, sdp: answer.sdp } } });
         }
         for (const candidate of this.pendingCandidates.splice(0)) await pc.addIceCandidate(candidate);
+        if (data.sdp.type === 'answer') this.restartAnswered();
       } else if (data.candidate) {
         if (pc.remoteDescription) await pc.addIceCandidate(data.candidate);
         else this.pendingCandidates.push(data.candidate);
