@@ -128,6 +128,16 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter.getByText('排队人数：1')).toBeVisible();
   await shot(recruiter, 'in-call');
 
+  // The in-call screen shows her résumé too, with the numbers in full now that the call is on.
+  const callScreen = recruiter.getByRole('dialog', { name: '与周晓岚视频通话' });
+  await callScreen.getByRole('button', { name: '简历' }).click();
+  const inCallResume = callScreen.getByRole('region', { name: '简历' });
+  await expect(inCallResume.getByText('13712345678')).toBeVisible();
+  await expect(inCallResume.getByText('32010619990101123X')).toBeVisible();
+  await shot(recruiter, 'in-call-resume');
+  await inCallResume.getByRole('button', { name: '收起' }).click();
+  await expect(inCallResume).toHaveCount(0);
+
   // When the call ends the seeker's fair detail, under the enterprise screens, fetches again a second later.
   const fairAgain = seeker.waitForRequest((request) => /\/api\/rent\/jobmeeting\/getJobMeeting\/\d+/.test(request.url()), { timeout: 10_000 });
   const hungUp = Date.now();

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { PeerDetails } from '@/platform/calling';
 import { getUuid } from '@/utils/index';
 import { closedForGood, type Frame } from './connection';
 import { mountCallScreen } from './overlay';
@@ -28,6 +29,8 @@ export interface CallView {
   notice: string;
   /** The media connection was lost and is being recovered. */
   reconnecting: boolean;
+  /** What the app tells about the other side (a seeker's résumé for the recruiter), if anything. */
+  details: PeerDetails | null;
 }
 
 export const notices = {
@@ -107,6 +110,7 @@ export class CallSession implements ActiveCall {
       tapForSound: false,
       notice: '',
       reconnecting: false,
+      details: null,
     }) as CallView;
     this.unmount = mountCallScreen(this);
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -205,6 +209,10 @@ export class CallSession implements ActiveCall {
     this.view.localStream?.getVideoTracks().forEach((track) => (track.enabled = this.view.cameraOn));
     // The other side shows our avatar instead of a black picture.
     if (this.view.phase === 'connected') this.host.connection.send({ type: 'signal', callId: this.callId, data: { camera: this.view.cameraOn } });
+  }
+
+  showDetails(userID: string, details: PeerDetails | null): void {
+    if (userID === this.view.peer.id) this.view.details = details;
   }
 
   /** Ends the call at once, as at sign-out. */

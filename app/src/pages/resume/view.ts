@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
+import type { PeerDetails } from '@/platform/calling';
 import { genderText } from '@/pages/personalCenter/centre';
 import type { Resume } from '@/types/resume';
 import { safe, type Reply } from '@/utils/http';
@@ -35,6 +36,23 @@ export function resumeFields(resume: Resume, connected: boolean): ResumeField[] 
     { label: '联系电话', value: secret(resume.telephone) },
     { label: '身份证号', value: secret(resume.sfz) },
   ];
+}
+
+/** The résumé as the in-call screen lists it: the basic fields, then one line per entry. */
+export function resumeDetails(resume: Resume, connected: boolean): PeerDetails {
+  const dated = (label: string, begin: unknown, end: unknown, parts: (string | undefined)[]) => ({
+    label,
+    value: `${entryDates(begin, end)} ${parts.filter(Boolean).join(' · ')}`,
+  });
+  return {
+    title: '简历',
+    rows: [
+      ...resumeFields(resume, connected),
+      ...(resume.resumeEducateList ?? []).map((entry) => dated('教育经历', entry.beginDate, entry.endDate, [entry.school, entry.major])),
+      ...(resume.resumeWorkList ?? []).map((entry) => dated('工作经历', entry.beginDate, entry.endDate, [entry.company, entry.post])),
+      ...(resume.resumeCertList ?? []).map((entry) => ({ label: '资格证书', value: entry.name ?? '' })),
+    ],
+  };
 }
 
 /** A seeker's résumé as the recruiter sees it before and during the call: `userId`, `connected=1` once connected. */

@@ -2,10 +2,12 @@ import { effectScope, reactive, watch } from 'vue';
 import type { RatingResult } from '@/components/common-modal/commonModal';
 import type { AppContext } from '@/context';
 import { pageUrl } from '@/nav/url';
+import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry } from '@/types/recruiter';
+import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type PageReply } from '@/utils/http';
+import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
@@ -50,6 +52,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   let waitTimer: ReturnType<typeof setInterval> | undefined;
   let removalTimer: ReturnType<typeof setTimeout> | undefined;
   let foregroundTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The call in progress: connected, and taken out of the queue (from then on the service unmasks the résumé). */
+  const callStage = { connected: false, removed: false };
   let afternoonEnd = NaN;
   let hidden = false;
   let gone = false;
@@ -128,7 +132,22 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     state.jobs = reply.page?.list ?? [];
   });
 
+  /** The called seeker's résumé on the in-call screen; the numbers only once the call has connected. */
+  const showResumeInCall = safe(async () => {
+    const userId = state.callingUserId;
+    const connected = callStage.connected && callStage.removed;
+    const reply = await api.resumeByHr<Reply & { resume?: Resume }>(null, { userId });
+    if (userId !== state.callingUserId || gone) return;
+    app.platform.calling.plugin.showPeerDetails?.(String(userId), resumeDetails(reply.resume ?? {}, connected));
+  });
+
+  function onCallSucceed(): void {
+    callStage.connected = true;
+    if (callStage.removed) void showResumeInCall();
+  }
+
   function onVideoEnd(): void {
+    if (state.callingUserId !== '') app.platform.calling.plugin.showPeerDetails?.(String(state.callingUserId), null);
     state.videoStart = false;
     state.dialogs.resume = true;
     fairEndChecks();
@@ -154,6 +173,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       watch(() => session.videoEndIndex, onVideoEnd);
       watch(() => session.onShowIndex, onForeground);
     });
+    app.platform.calling.plugin.on('onCallSucceed', onCallSucceed);
   }
 
   function show(): void {
@@ -176,11 +196,14 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     stopWaitTicker();
     if (removalTimer !== undefined) clearTimeout(removalTimer);
     if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
+    app.platform.calling.plugin.off('onCallSucceed', onCallSucceed);
     scope.stop();
   }
 
   const removeCalled = safe(async () => {
     await api.cancelEappointmentByHr(null, { userId: state.callingUserId });
+    callStage.removed = true;
+    if (callStage.connected) void showResumeInCall();
     if (!state.isOffline && !gone) refresh();
   });
 
@@ -189,6 +212,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     if (index !== 0) return;
     state.callingUserId = entry.userId;
     state.videoStart = true;
+    callStage.connected = false;
+    callStage.removed = false;
     callingHandle(entry.userId);
     void safe(() =>
       api.pushMsgBySeeker({
@@ -197,6 +222,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
         title: '视频邀请通知',
       }),
     )();
+    void showResumeInCall();
     if (removalTimer !== undefined) clearTimeout(removalTimer);
     removalTimer = setTimeout(() => {
       removalTimer = undefined;
