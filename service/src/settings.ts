@@ -51,6 +51,8 @@ export interface Settings {
   maintenanceMs: number
   limits: LimitSettings
   smsGateway: SmsGatewaySettings | undefined
+  /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
+  devClock: string | undefined
 }
 
 export interface Release {
@@ -117,6 +119,7 @@ export function readSettings(env: Env = process.env): Settings {
     maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
     limits: readLimitSettings(env),
     smsGateway: readSmsGateway(env),
+    devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
   }
 }
 
