@@ -4,7 +4,7 @@ import { createCallingPlugin } from '@/calling/plugin';
 
 // The call screens stand aside: a handed-over call is on screen as soon as it is answered for.
 vi.mock('@/calling/call', () => ({
-  answerCall: (_host: unknown, frame: { callId: string }) => ({ callId: frame.callId, onFrame() {}, end() {} }),
+  answerCall: (_host: unknown, frame: { callId: string }) => ({ callId: frame.callId, onFrame() {}, end() {}, showDetails() {} }),
 }));
 
 /** A stand-in for the browser's WebSocket that the test drives as the service would. */

@@ -4,6 +4,7 @@ import { freezeQueue } from './recruiter/freeze'
 import { auditWorkerCommand } from './housekeeping/audit'
 import { createOperatorCommand } from './admin/operators'
 import { migrate, openDatabase } from './db/index'
+import { setBasicDataCommand } from './information/basicDataCommand'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -38,6 +39,12 @@ const commands: Record<string, Command> = {
       } finally {
         await db.destroy()
       }
+    },
+  },
+  'set-basic-data': {
+    summary: '<code> <text> | <code> --file <path>: set an agreement, the service telephone or the WeChat switch',
+    async run(args) {
+      process.stdout.write(`${await setBasicDataCommand(databaseFile(readSettings()), args)}\n`)
     },
   },
 }

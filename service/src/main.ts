@@ -5,6 +5,7 @@ import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseFile, readSettings } from './settings'
 import { pushSenders } from './push/settings'
 import { wechatOAuthProvider } from './wechat/provider'
+import { serviceClock } from './devClock'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -31,6 +32,7 @@ const app = await buildApp({
   maintenanceMs: settings.maintenanceMs,
   limits: settings.limits,
   smsGateway: settings.smsGateway,
+  now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []

@@ -51,6 +51,8 @@ export interface Settings {
   maintenanceMs: number
   limits: LimitSettings
   smsGateway: SmsGatewaySettings | undefined
+  /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
+  devClock: string | undefined
   /** How long a call rings, also on a phone reached through its push channel, before it ends unanswered. */
   callRingSeconds: number
 }
@@ -119,6 +121,7 @@ export function readSettings(env: Env = process.env): Settings {
     maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
     limits: readLimitSettings(env),
     smsGateway: readSmsGateway(env),
+    devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
   }
 }

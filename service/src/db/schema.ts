@@ -256,6 +256,7 @@ export interface Database {
   app_release: AppReleaseTable
   push_devices: PushDevicesTable
   limit_counters: LimitCountersTable
+  queue_head_notices: QueueHeadNoticesTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -490,4 +491,9 @@ export interface LimitCountersTable {
   key: string
   hits: number
   expires: number
+}
+/** A booking whose seeker was told it is next (the line-up's id; kept after the line-up ends). */
+export interface QueueHeadNoticesTable {
+  line_up_id: number
+  created: number
 }

@@ -11,6 +11,7 @@ import { operators } from './011_operators'
 import { pushDevices } from './012_push_devices'
 import { pushOwners } from './014_push_owners'
 import { hardening } from './013_hardening'
+import { waiting } from './010_waiting'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -27,4 +28,5 @@ export const migrations: Record<string, Migration> = {
   '012_push_devices': pushDevices,
   '014_push_owners': pushOwners,
   '013_hardening': hardening,
+  '010_waiting': waiting,
 }

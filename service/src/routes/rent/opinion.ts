@@ -8,11 +8,11 @@ export const opinionMaxLength = 5000
 
 const opinionBody = z.object(
   {
-    // Kept as typed: blanks are content too.
+    // Kept as typed, but blanks alone are no feedback.
     content: z
       .string({ error: '请输入反馈建议' })
-      .min(1, '请输入反馈建议')
-      .max(opinionMaxLength, `反馈内容不能超过${opinionMaxLength}个字`),
+      .max(opinionMaxLength, `反馈内容不能超过${opinionMaxLength}个字`)
+      .refine((text) => text.trim() !== '', '请输入反馈建议'),
     imgs: z.string({ error: '图片地址不正确' }).max(1024, '图片地址不正确').default(''),
     terminalType: z.preprocess(
       (value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value),
