@@ -14,7 +14,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a `postgres://` address. */
   database: string
   dev?: boolean
   webDir?: string
@@ -33,6 +33,8 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -47,7 +49,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
   }
-  const db = openDatabase(options.database)
+  // The pool reports connections it lost while idle; the logger exists only once the app does.
+  let connectionLost = (_error: Error) => {}
+  const db = openDatabase(options.database, {
+    poolSize: options.databasePoolSize,
+    onConnectionError: (error) => connectionLost(error),
+  })
   try {
     await migrate(db)
     // Agreements, the service telephone and switches are product content, not demo data.
@@ -62,6 +69,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     frameworkErrors,
   })
+  connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)

@@ -2,13 +2,14 @@ import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
 import { resolveSecretKey } from './calling/userSig'
-import { callingKeyFile, databaseFile, readSettings } from './settings'
+import { callingKeyFile, databaseLabel, databaseTarget, readSettings } from './settings'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 
 const app = await buildApp({
-  database: databaseFile(settings),
+  database: databaseTarget(settings),
+  databasePoolSize: settings.databasePoolSize,
   dev: settings.dev,
   webDir: settings.webDir,
   timezone: settings.timezone,
@@ -43,7 +44,7 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
-  `  data                ${databaseFile(settings)}`,
+  `  data                ${databaseLabel(settings)}`,
 ]
 if (settings.dev) {
   lines.push(

@@ -1,6 +1,25 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll } from 'vitest'
+import pg from 'pg'
+import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
+
+/** The PostgreSQL cluster of the postgres project; undefined when the suite runs on SQLite. */
+export const postgresUrl: string | undefined = inject('postgresUrl')
+
+/** A new empty database of the project: in memory on SQLite, a database of its own on PostgreSQL. */
+export async function testDatabase(): Promise<string> {
+  if (!postgresUrl) return ':memory:'
+  const name = `test_${randomBytes(8).toString('hex')}`
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  return postgresUrl.replace(/\/postgres$/, `/${name}`)
+}
 
 /** A clock the test moves by hand. */
 export interface TestClock {
@@ -14,8 +33,8 @@ export interface TestApp {
 }
 
 /**
- * The service over a fresh in-memory database, development aids on, logger off, closed after
- * the test file. Call it at the top of the file.
+ * The service over a fresh database of the project (see `testDatabase`), development aids on,
+ * logger off, closed after the test file. Call it at the top of the file.
  */
 export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock: TestClock = {
@@ -25,7 +44,7 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     },
   }
   const app = await buildApp({
-    database: ':memory:',
+    database: await testDatabase(),
     dev: true,
     logger: false,
     webDir: '/nonexistent',

@@ -53,3 +53,8 @@ export async function queueLength(db: Db, enterpriseId: number): Promise<number>
     .executeTakeFirstOrThrow()
   return row.n
 }
+
+/** Ends the seeker's booking, wherever it is held. */
+export async function cancelBooking(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('line_ups').where('user_id', '=', userId).execute()
+}

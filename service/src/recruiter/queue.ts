@@ -60,3 +60,24 @@ export async function queueEntries(
     startTime: formatDateTime(row.created, timeZone),
   }))
 }
+
+/**
+ * Takes a called seeker out of the enterprise's queue and records the call; false when the seeker
+ * was not queued there. The delete decides: of parallel removals only one gets the row back.
+ */
+export async function removeCalledSeeker(db: Db, recruiter: { id: number; enterpriseId: number }, seekerId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const entry = await trx
+      .deleteFrom('line_ups')
+      .where('user_id', '=', seekerId)
+      .where('enterprise_id', '=', recruiter.enterpriseId)
+      .returning('meeting_id')
+      .executeTakeFirst()
+    if (!entry) return false
+    await trx
+      .insertInto('interview_calls')
+      .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now })
+      .execute()
+    return true
+  })
+}

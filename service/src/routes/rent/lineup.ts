@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
-import { bookableFair, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
+import { bookableFair, cancelBooking, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
 import { currentSeeker } from '../../fairs/seeker'
 
 const params = z.object({ enterpriseId: id('企业编号不正确') })
@@ -44,7 +44,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointment/:enterpriseId', async (request) => {
     const userId = currentSeeker(request).id
     parse(params, request.params)
-    await db.deleteFrom('line_ups').where('user_id', '=', userId).execute()
+    await cancelBooking(db, userId)
     return ok()
   })
 }

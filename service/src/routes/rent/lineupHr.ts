@@ -4,7 +4,7 @@ import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
-import { frozenReason, queueEntries } from '../../recruiter/queue'
+import { frozenReason, queueEntries, removeCalledSeeker } from '../../recruiter/queue'
 
 export const queueFrozen = 1600
 
@@ -28,21 +28,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointmentByHr/:userId', async (request) => {
     const recruiter = currentRecruiter(request)
     const { userId } = parse(params, request.params)
-    const removed = await db.transaction().execute(async (trx) => {
-      const entry = await trx
-        .selectFrom('line_ups')
-        .select(['id', 'meeting_id'])
-        .where('user_id', '=', userId)
-        .where('enterprise_id', '=', recruiter.enterpriseId)
-        .executeTakeFirst()
-      if (!entry) return false
-      await trx.deleteFrom('line_ups').where('id', '=', entry.id).execute()
-      await trx
-        .insertInto('interview_calls')
-        .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: userId, created: app.now() })
-        .execute()
-      return true
-    })
+    const removed = await removeCalledSeeker(db, recruiter, userId, app.now())
     if (!removed) return fail(400, '该求职者不在本企业的面试队列中')
     return ok()
   })
