@@ -2,13 +2,14 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import type { AppConfig } from './context'
-import { migrate, openDatabase } from './db/index'
+import { isPostgresUrl, migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { pictureStoreFor } from './pictures/store'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
@@ -73,8 +74,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
+  app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
   app.decorate('sms', config.dev
-    ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+    ? devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), () => app.now())
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
   installRealtime(app, {
@@ -91,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's
-// temporary folder; a database file keeps them beside itself.
+// temporary folder; a database file keeps them beside itself (PostgreSQL keeps them in itself).
 function defaultUploadDir(database: string): string {
-  return database === ':memory:' ? join(tmpdir(), `pelora-uploads-${process.pid}`) : join(dirname(database), 'uploads')
+  return database === ':memory:' || isPostgresUrl(database) ? join(tmpdir(), `pelora-uploads-${process.pid}`) : join(dirname(database), 'uploads')
 }

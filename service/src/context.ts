@@ -1,5 +1,6 @@
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
+import type { PictureStore } from './pictures/store'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
@@ -10,7 +11,7 @@ export interface AppConfig {
   webDir: string
   bodyLimit: number
   uploadLimit: number
-  /** Folder of the uploaded pictures. */
+  /** Folder of the uploaded pictures (on SQLite; on PostgreSQL they are kept in the database). */
   uploadDir: string
   queueLimit: number
   release: Release
@@ -21,6 +22,8 @@ declare module 'fastify' {
     db: Db
     config: AppConfig
     sms: SmsSender
+    /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */
+    pictures: PictureStore
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

@@ -30,6 +30,8 @@ export interface TestClock {
 export interface TestApp {
   app: FastifyInstance
   clock: TestClock
+  /** What the app was opened on; another app may open the same PostgreSQL database. */
+  database: string
 }
 
 /**
@@ -43,8 +45,9 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
       this.now += ms
     },
   }
+  const database = options.database ?? (await testDatabase())
   const app = await buildApp({
-    database: await testDatabase(),
+    database,
     dev: true,
     logger: false,
     webDir: '/nonexistent',
@@ -53,7 +56,7 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     ...options,
   })
   afterAll(() => app.close())
-  return { app, clock }
+  return { app, clock, database }
 }
 
 export interface Reply {

@@ -246,6 +246,22 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  dev_sms_outbox: DevSmsOutboxTable
+  pictures: PicturesTable
+}
+
+/** The last code the development outbox "sent" to each number (development mode only). */
+export interface DevSmsOutboxTable {
+  mobile: string
+  code: string
+  created: number
+}
+
+/** An uploaded picture kept in the database, under the name the service gave it. */
+export interface PicturesTable {
+  name: string
+  bytes: Buffer
+  created: number
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.

@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index'
+import { lockFor } from '../db/dialect'
 import type { HkWorkersTable } from '../db/schema'
 import type { PageQuery } from '../fairs/paging'
 import { offsetOf } from '../fairs/paging'
@@ -67,6 +68,8 @@ export const listRow = (row: WorkerRow) => ({
  */
 export async function saveWorker(db: Db, userId: number, body: WorkerBody, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // One save of a user at a time: the profile is created once and a referral counts once.
+    await lockFor(tx, 'worker', userId)
     const existing = await findWorker(tx, userId)
     const fields = {
       username: body.username,

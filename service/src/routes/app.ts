@@ -37,7 +37,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/sms/sendSms/:phone/:uuid', publicRoute, async (request) => {
     const { phone, uuid } = parse(smsParams, request.params)
     const code = await issueCode(app.db, phone, uuid, app.now())
-    app.sms.send(phone, code)
+    await app.sms.send(phone, code)
     return ok()
   })
 

@@ -1,19 +1,30 @@
+import type { Db } from '../db/index'
+
 /** Where SMS codes go. The service has no SMS gateway; development mode keeps an outbox. */
 export interface SmsSender {
-  send(mobile: string, code: string): void
+  send(mobile: string, code: string): Promise<void>
   /** The last code sent to the number; only the development outbox can tell. */
-  latest(mobile: string): string | undefined
+  latest(mobile: string): Promise<string | undefined>
 }
 
-/** Development outbox: prints each code and remembers the last one per number. */
-export function devOutbox(print: (line: string) => void): SmsSender {
-  const last = new Map<string, string>()
+/**
+ * Development outbox: prints each code and keeps the last one per number in the database, so
+ * that whichever instance answers `GET /api/dev/sms/latest` knows it.
+ */
+export function devOutbox(db: Db, print: (line: string) => void, now: () => number): SmsSender {
   return {
-    send(mobile, code) {
-      last.set(mobile, code)
+    async send(mobile, code) {
+      await db
+        .insertInto('dev_sms_outbox')
+        .values({ mobile, code, created: now() })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, created: now() }))
+        .execute()
       print(`[sms] ${mobile} ${code}`)
     },
-    latest: (mobile) => last.get(mobile),
+    async latest(mobile) {
+      const row = await db.selectFrom('dev_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst()
+      return row?.code
+    },
   }
 }
 
@@ -22,7 +33,8 @@ export function noGateway(warn: (message: string) => void): SmsSender {
   return {
     send() {
       warn('no SMS gateway is configured; the code was not delivered')
+      return Promise.resolve()
     },
-    latest: () => undefined,
+    latest: () => Promise.resolve(undefined),
   }
 }

@@ -4,6 +4,7 @@ import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { checkCode, consumeCode } from '../../sms/codes'
+import { lockFor } from '../../db/dialect'
 
 const phoneBody = z.object(
   {
@@ -27,6 +28,8 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     // The code was sent to the new number: it proves that number, not the bound one.
     const codeId = await checkCode(app.db, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
     const outcome = await app.db.transaction().execute(async (trx) => {
+      // Two accounts moving to the same number at once: the second finds it taken.
+      await lockFor(trx, 'mobile', body.mobile)
       const owner = await trx.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
       if (owner) return 'taken'
       if (!(await consumeCode(trx, codeId))) return 'used'

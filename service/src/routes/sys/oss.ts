@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 
@@ -51,7 +49,7 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
 }
 
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir, uploadLimit } = app.config
+  const { uploadLimit } = app.config
 
   app.post('/sys/oss/upload', async (request) => {
     const bytes = await readPicture(request, uploadLimit)
@@ -59,8 +57,7 @@ export async function ossRoutes(app: FastifyInstance): Promise<void> {
     const kind = kinds.find((candidate) => candidate.matches(bytes))
     if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
     const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(uploadDir, { recursive: true })
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+    await app.pictures.save(name, bytes, app.now())
     return ok({ url: `/api/files/${name}` })
   })
 
@@ -68,12 +65,8 @@ export async function ossRoutes(app: FastifyInstance): Promise<void> {
     const { name } = request.params
     const kind = storedName.test(name) ? kinds.find((candidate) => name.endsWith(`.${candidate.ext}`)) : undefined
     if (!kind) return fail(404, '文件不存在')
-    let bytes: Buffer
-    try {
-      bytes = await readFile(join(uploadDir, name))
-    } catch {
-      return fail(404, '文件不存在')
-    }
+    const bytes = await app.pictures.load(name)
+    if (!bytes) return fail(404, '文件不存在')
     // Stored names are never reused, so a picture may be kept by the phone for good.
     return reply
       .type(kind.type)

@@ -1,0 +1,65 @@
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { startPostgres } from '../engines/postgres'
+import { unavailableMsg } from '../src/plugins/errors'
+import { buildTestApp, call, loginAs, loginBody, postgresUrl, sendCode, testDatabase, uuidFor } from './helpers'
+
+describe('two instances on one database', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-instances-'))
+  afterAll(() => rmSync(dir, { recursive: true, force: true }))
+  const database = postgresUrl ? await testDatabase() : join(dir, 'shared.sqlite')
+  const a = (await buildTestApp({ database })).app
+  const b = (await buildTestApp({ database })).app
+
+  it('the development outbox answers on either instance, and the code logs in on the other', async () => {
+    const mobile = '13800000071'
+    expect((await call(a, 'GET', `/api/app/sms/sendSms/${mobile}/${uuidFor(mobile)}?_t=1`)).body.code).toBe(0)
+    const latest = await call(b, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)
+    expect(latest.body).toMatchObject({ code: 0, data: { mobile, smsCode: expect.stringMatching(/^\d{6}$/) } })
+    const code = (latest.body.data as { smsCode: string }).smsCode
+    const login = await call(b, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })
+    expect(login.body).toMatchObject({ code: 0, token: expect.any(String) })
+    // The session started on one instance is known to the other.
+    expect((await call(a, 'POST', '/api/sys/user/getUserInfo', { token: login.body.token as string })).body.code).toBe(0)
+  })
+
+  it('a second send to the number is held back on the other instance too', async () => {
+    const mobile = '13800000072'
+    await sendCode(a, mobile)
+    expect((await call(b, 'GET', `/api/app/sms/sendSms/${mobile}/${uuidFor(mobile)}?_t=1`)).status).toBe(429)
+  })
+})
+
+describe.runIf(postgresUrl)('PostgreSQL unreachable', async () => {
+  // A cluster of this test's own, so that stopping it leaves the other test files alone.
+  const server = await startPostgres()
+  afterAll(() => server.stop())
+  const lines: string[] = []
+  const { app } = await buildTestApp({
+    database: await server.createDatabase('unreachable'),
+    logger: { stream: { write: (line) => lines.push(line) } },
+  })
+  const token = await loginAs(app, '13800000081')
+  const unavailable = { status: 503, body: { code: 503, msg: unavailableMsg } }
+  const resume = (name: string) => call(app, 'POST', '/api/rent/resume/addOrUpdate', { token, body: { name } })
+
+  it('answers 503 while the database is down, stays up, and recovers when it is back', async () => {
+    await server.kill()
+    expect(await call(app, 'POST', '/api/sys/user/getUserInfo', { token })).toEqual(unavailable)
+    expect(await resume('不会保存')).toEqual(unavailable)
+    expect(await call(app, 'GET', '/api/dev/sms/latest?mobile=13800000081')).toEqual(unavailable)
+    // Routes that need no database still answer.
+    expect((await app.inject({ method: 'GET', url: '/api/nowhere' })).statusCode).toBe(404)
+
+    await server.restart()
+    expect((await call(app, 'POST', '/api/sys/user/getUserInfo', { token })).body.code).toBe(0)
+    expect((await call(app, 'GET', '/api/rent/resume/resumeInfo', { token })).body).toEqual({ code: 0, msg: 'success', resume: {} })
+    expect((await resume('恢复后保存')).body.code).toBe(0)
+
+    const warnings = lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.msg === 'database unavailable')
+    expect(warnings.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toContain('unexpected error')
+  })
+})
