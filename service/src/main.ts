@@ -1,6 +1,7 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
+import { exclusively } from './db/dialect'
 import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseLabel, databaseTarget, readSettings } from './settings'
 
@@ -23,7 +24,8 @@ const app = await buildApp({
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
 })
-const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
+// Instances started together seed one after the other; the second finds the data in place.
+const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -1,8 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, describe, expect, it } from 'vitest'
-import { startPostgres } from '../engines/postgres'
+import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startPostgres, type PostgresServer } from '../engines/postgres'
+import { buildApp } from '../src/app'
 import { unavailableMsg } from '../src/plugins/errors'
 import { buildTestApp, call, loginAs, loginBody, postgresUrl, sendCode, testDatabase, uuidFor } from './helpers'
 
@@ -32,16 +34,28 @@ describe('two instances on one database', async () => {
   })
 })
 
-describe.runIf(postgresUrl)('PostgreSQL unreachable', async () => {
-  // A cluster of this test's own, so that stopping it leaves the other test files alone.
-  const server = await startPostgres()
-  afterAll(() => server.stop())
+describe.runIf(postgresUrl)('PostgreSQL unreachable', () => {
+  // A cluster of this test's own, so that stopping it leaves the other test files alone. It is
+  // started in the hook: the body of a suite is read even where the suite is skipped.
+  let server: PostgresServer
+  let app: FastifyInstance
+  let token: string
   const lines: string[] = []
-  const { app } = await buildTestApp({
-    database: await server.createDatabase('unreachable'),
-    logger: { stream: { write: (line) => lines.push(line) } },
+  beforeAll(async () => {
+    server = await startPostgres()
+    app = await buildApp({
+      database: await server.createDatabase('unreachable'),
+      dev: true,
+      webDir: '/nonexistent',
+      print: () => {},
+      logger: { stream: { write: (line) => lines.push(line) } },
+    })
+    token = await loginAs(app, '13800000081')
   })
-  const token = await loginAs(app, '13800000081')
+  afterAll(async () => {
+    await app?.close()
+    await server?.stop()
+  })
   const unavailable = { status: 503, body: { code: 503, msg: unavailableMsg } }
   const resume = (name: string) => call(app, 'POST', '/api/rent/resume/addOrUpdate', { token, body: { name } })
 

@@ -41,3 +41,21 @@ export async function lockFor(trx: Transaction<Database>, rule: string, subject:
 export function lockKey(rule: string, subject: string | number): string {
   return createHash('sha256').update(`${rule}:${subject}`, 'utf8').digest().readBigInt64BE(0).toString()
 }
+
+/**
+ * Runs work that must happen once at a time across every instance on the database (seeding at
+ * start-up, say): on PostgreSQL under a session advisory lock on one connection, which the work
+ * gets to use; on SQLite as it is.
+ */
+export async function exclusively<T>(db: Kysely<Database>, name: string, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
+  if (dialectOf(db) !== 'postgres') return work(db)
+  return db.connection().execute(async (connection) => {
+    const key = lockKey('exclusively', name)
+    await sql`select pg_advisory_lock(${key}::bigint)`.execute(connection)
+    try {
+      return await work(connection)
+    } finally {
+      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(connection)
+    }
+  })
+}
