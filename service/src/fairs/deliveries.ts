@@ -14,12 +14,6 @@ export async function deliveriesOn(db: Db, userId: number, day: string): Promise
   return row.n
 }
 
-/** The jobs among the ids that belong to the enterprise, by id. */
-export async function jobNamesOf(db: Db, enterpriseId: number, jobIds: number[]): Promise<Map<number, string>> {
-  const jobs = await db.selectFrom('jobs').select(['id', 'job_name']).where('enterprise_id', '=', enterpriseId).where('id', 'in', jobIds).execute()
-  return new Map(jobs.map((job) => [job.id, job.job_name]))
-}
-
 /** The fair in progress now (local "YYYY-MM-DD HH:mm:ss") that the enterprise takes part in, if any. */
 export async function fairInProgress(db: Db, enterpriseId: number, dateTime: string): Promise<number | undefined> {
   const fair = await db

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
-import { deliverResume, deliveriesOn, fairInProgress, jobNamesOf } from '../../fairs/deliveries'
+import { deliverResume, deliveriesOn, fairInProgress } from '../../fairs/deliveries'
+import { jobNamesOf } from '../../fairs/jobs'
 import { currentSeeker } from '../../fairs/seeker'
 
 const countBody = z.object({ enterpriseId: id('企业编号不正确') }, { error: '请求参数不正确' })
