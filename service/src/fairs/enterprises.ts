@@ -99,6 +99,8 @@ export async function setFollow(db: Db, userId: number, enterpriseId: number, fo
   }
 }
 
+export const enterpriseById = (db: Db, enterpriseId: number) => db.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId).executeTakeFirst()
+
 export async function enterpriseExists(db: Db, enterpriseId: number): Promise<boolean> {
   return (await db.selectFrom('enterprises').select('id').where('id', '=', enterpriseId).executeTakeFirst()) !== undefined
 }

@@ -1,8 +1,6 @@
 import type { Db } from '../db/index'
 import type { Recruiter } from './access'
 
-export const enterpriseById = (db: Db, enterpriseId: number) => db.selectFrom('enterprises').selectAll().where('id', '=', enterpriseId).executeTakeFirst()
-
 /** The fair's dates, when the enterprise takes part in it. */
 export const fairOfEnterprise = (db: Db, enterpriseId: number, meetingId: number) =>
   db

@@ -8,7 +8,8 @@ import { currentRecruiter, onlineFair } from '../../recruiter/access'
 import { fairHasEnded } from '../../recruiter/queue'
 import { clientIdsOf } from '../../realtime/sender'
 import { fairById } from '../../fairs/meetings'
-import { enterpriseById, fairOfEnterprise, followersOf, goOffline, goOnline } from '../../recruiter/online'
+import { fairOfEnterprise, followersOf, goOffline, goOnline } from '../../recruiter/online'
+import { enterpriseById } from '../../fairs/enterprises'
 import { jobNamesOf } from '../../fairs/jobs'
 
 const onlineBody = z.object({

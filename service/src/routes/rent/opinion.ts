@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, parse } from '../../http/envelope'
 import { currentUser } from '../../plugins/index'
+import { saveOpinion } from '../../information/opinions'
 
 export const opinionMaxLength = 5000
 
@@ -26,10 +27,7 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/opinion/save', async (request) => {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
-    await app.db
-      .insertInto('opinions')
-      .values({ user_id: user.id, content: body.content, imgs: body.imgs, terminal_type: body.terminalType, created: app.now() })
-      .execute()
+    await saveOpinion(app.db, user.id, body, app.now())
     return ok()
   })
 }
