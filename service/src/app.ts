@@ -10,6 +10,7 @@ import { installRealtime } from './realtime/index'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
+import { createPolls } from './fairs/live'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
 import { devOutbox, noGateway } from './sms/sender'
@@ -36,6 +37,8 @@ export interface AppOptions {
   print?: (line: string) => void
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
+  /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
+  pollCacheMs?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -75,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
+  const polls = createPolls(options.pollCacheMs ?? defaults.pollCacheMs)
+  app.decorate('polls', polls)
   app.decorate('sms', config.dev
     ? devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), () => app.now())
     : noGateway((message) => app.log.warn(message)))
@@ -84,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
   app.addHook('onClose', async () => {
+    polls.close()
     await db.destroy()
   })
 

@@ -1,6 +1,7 @@
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
 import type { PictureStore } from './pictures/store'
+import type { Polls } from './fairs/live'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
@@ -24,6 +25,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */
     pictures: PictureStore
+    /** The reads phones poll, shared for a short while; routes that change them say so. */
+    polls: Polls
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

@@ -55,6 +55,8 @@ export const defaults = {
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
+  // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
+  pollCacheMs: 500,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',

@@ -36,7 +36,7 @@ export interface TestApp {
 
 /**
  * The service over a fresh database of the project (see `testDatabase`), development aids on,
- * logger off, closed after the test file. Call it at the top of the file.
+ * logger off, polled reads not shared, closed after the test file. Call it at the top of the file.
  */
 export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock: TestClock = {
@@ -53,6 +53,8 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     webDir: '/nonexistent',
     now: () => clock.now,
     print: () => {},
+    // Tests change rows behind the routes' backs; the shared polled reads have tests of their own.
+    pollCacheMs: 0,
     ...options,
   })
   afterAll(() => app.close())

@@ -1,6 +1,7 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
+import type { ShortCache } from './live'
 import { offsetOf, type PageQuery } from './paging'
 
 type FromEnterprise = ExpressionBuilder<Database & { e: Database['enterprises'] }, 'e'>
@@ -54,7 +55,8 @@ export async function followedEnterprises(db: Db, userId: number, paging: PageQu
   return { rows, total: total.n }
 }
 
-export interface EnterpriseDetail {
+/** What every user sees of the enterprise at a fair. */
+export interface EnterpriseShared {
   id: number
   enterpriseId: number
   name: string
@@ -63,27 +65,59 @@ export interface EnterpriseDetail {
   introd: string
   disableStatus: number
   isOnline: 0 | 1
-  followStatus: 0 | 1
-  appointmentStatus: 0 | 1
   lineUpCount: number
 }
 
-/**
- * The enterprise as one user sees it at a fair; polled once a second by every open detail. One
- * statement with indexed lookups, written out so this hot path skips query building. Aliases are
- * quoted and flags are 0/1 so that both databases answer the same record.
- */
-export async function enterpriseDetail(db: Db, enterpriseId: number, meetingId: number, userId: number): Promise<EnterpriseDetail | undefined> {
-  const { rows } = await sql<EnterpriseDetail>`
+/** What only the user asking sees: whether they follow it and are queued there. */
+export interface ViewerFlags {
+  followStatus: 0 | 1
+  appointmentStatus: 0 | 1
+}
+
+export type EnterpriseDetail = EnterpriseShared & ViewerFlags
+
+// The two reads behind the detail every open screen polls once a second, written out so this hot
+// path skips query building. Aliases are quoted and flags are 0/1 so that both databases answer
+// the same record.
+
+/** The enterprise at the fair: its record, whether it is online there and how long its queue is. */
+export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: number): Promise<EnterpriseShared | undefined> {
+  const { rows } = await sql<EnterpriseShared>`
     select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
            e.introd, e.disable_status as "disableStatus",
            case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
-           case when exists (select 1 from focus_enterprises f where f.user_id = ${userId} and f.enterprise_id = e.id) then 1 else 0 end as "followStatus",
-           case when exists (select 1 from line_ups l where l.user_id = ${userId} and l.enterprise_id = e.id) then 1 else 0 end as "appointmentStatus",
            (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount"
     from enterprises e where e.id = ${enterpriseId}
   `.execute(db)
   return rows[0]
+}
+
+export async function viewerFlags(db: Db, enterpriseId: number, userId: number): Promise<ViewerFlags> {
+  const { rows } = await sql<ViewerFlags>`
+    select case when exists (select 1 from focus_enterprises f where f.user_id = ${userId} and f.enterprise_id = ${enterpriseId}) then 1 else 0 end as "followStatus",
+           case when exists (select 1 from line_ups l where l.user_id = ${userId} and l.enterprise_id = ${enterpriseId}) then 1 else 0 end as "appointmentStatus"
+  `.execute(db)
+  return rows[0] ?? { followStatus: 0, appointmentStatus: 0 }
+}
+
+/**
+ * The enterprise as one user sees it at a fair. The shared part comes through the cache of
+ * polled reads, so a thousand phones on one enterprise cost one read of it per short while.
+ */
+export async function enterpriseDetail(
+  db: Db,
+  shared: ShortCache<EnterpriseShared | undefined>,
+  enterpriseId: number,
+  meetingId: number,
+  userId: number,
+): Promise<EnterpriseDetail | undefined> {
+  const [enterprise, viewer] = await Promise.all([
+    shared.get(enterpriseId, String(meetingId), () => enterpriseShared(db, enterpriseId, meetingId)),
+    viewerFlags(db, enterpriseId, userId),
+  ])
+  if (!enterprise) return undefined
+  const { lineUpCount, ...record } = enterprise
+  return { ...record, ...viewer, lineUpCount }
 }
 
 /** Follows (true) or unfollows the enterprise; repeating either changes nothing. */

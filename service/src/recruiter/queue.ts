@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
+import type { ShortCache } from '../fairs/live'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
 export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
@@ -30,6 +31,24 @@ export interface QueueEntry {
   age: number | null
   photoUrl: string
   startTime: string
+}
+
+/** A page of the live queue as the recruiter polls it: the reason it is frozen, or its entries. */
+export type QueuePage = { frozen: string } | { entries: QueueEntry[] }
+
+/** The queue page the recruiter's screen polls, through the cache of polled reads. */
+export function queuePage(
+  db: Db,
+  cache: ShortCache<QueuePage>,
+  at: { enterpriseId: number; meetingId: number },
+  paging: { limit: number; offset: number },
+  clock: { now: () => number; timeZone: string },
+): Promise<QueuePage> {
+  return cache.get(at.enterpriseId, `${at.meetingId}:${paging.limit}:${paging.offset}`, async () => {
+    const frozen = await frozenReason(db, at.enterpriseId, at.meetingId, clock.now(), clock.timeZone)
+    if (frozen) return { frozen }
+    return { entries: await queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone) }
+  })
 }
 
 /** The enterprise's queue at the fair, first come first. */

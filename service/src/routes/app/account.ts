@@ -49,6 +49,8 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
   // Removes the user's data of every domain and every session; the number may register again.
   app.get('/app/cancellation', async (request) => {
     await cancelAccount(app.db, currentUser(request).id)
+    // The user may have waited in any queue.
+    app.polls.changed()
     return ok()
   })
 }

@@ -48,13 +48,16 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
     if ((await jobNamesOf(db, recruiter.enterpriseId, jobIds)).size !== jobIds.length) return fail(400, '所选岗位不属于本企业')
 
     await goOnline(db, recruiter, meetingId, jobIds, app.now())
+    app.polls.changed(recruiter.enterpriseId)
     await notifyFollowers(app, recruiter.enterpriseId, meetingId)
     return ok()
   })
 
   // Leaves the fair; the enterprise's queue there is emptied.
   app.post('/rent/enterprise/offline', async (request) => {
-    await goOffline(db, currentRecruiter(request))
+    const recruiter = currentRecruiter(request)
+    await goOffline(db, recruiter)
+    app.polls.changed(recruiter.enterpriseId)
     return ok()
   })
 }

@@ -24,6 +24,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     if (held && held.enterprise_id !== enterpriseId) return { code: bookedElsewhere, msg: '当前只可同时预约一家企业面试' }
     if (!held && (await queueLength(db, enterpriseId)) > app.config.queueLimit) {
       await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+      app.polls.changed(enterpriseId)
       return { code: longQueue, msg: '当前预约排队过多，等待时间可能较长' }
     }
     return ok()
@@ -34,6 +35,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const { enterpriseId } = parse(params, request.params)
     const meetingId = await bookableFair(db, userId, enterpriseId, localNow(app.now(), app.config.timezone))
     await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+    app.polls.changed(enterpriseId)
     const held = await heldBooking(db, userId)
     if (held?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
     return ok()
@@ -44,7 +46,8 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointment/:enterpriseId', async (request) => {
     const userId = currentSeeker(request).id
     parse(params, request.params)
-    await cancelBooking(db, userId)
+    const cancelledAt = await cancelBooking(db, userId)
+    if (cancelledAt !== undefined) app.polls.changed(cancelledAt)
     return ok()
   })
 }

@@ -4,7 +4,7 @@ import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
-import { frozenReason, queueEntries, removeCalledSeeker } from '../../recruiter/queue'
+import { queuePage, removeCalledSeeker } from '../../recruiter/queue'
 
 export const queueFrozen = 1600
 
@@ -18,10 +18,15 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
     const meetingId = await requireOnlineFair(db, recruiter)
-    const frozen = await frozenReason(db, recruiter.enterpriseId, meetingId, app.now(), app.config.timezone)
-    if (frozen) return { code: queueFrozen, msg: frozen }
-    const data = await queueEntries(db, recruiter.enterpriseId, meetingId, { limit: paging.limit, offset: offsetOf(paging) }, app.config.timezone)
-    return ok({ data })
+    const page = await queuePage(
+      db,
+      app.polls.queue,
+      { enterpriseId: recruiter.enterpriseId, meetingId },
+      { limit: paging.limit, offset: offsetOf(paging) },
+      { now: () => app.now(), timeZone: app.config.timezone },
+    )
+    if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
+    return ok({ data: page.entries })
   })
 
   // Takes a called seeker out of the recruiter's queue and records the call.
@@ -29,6 +34,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     const recruiter = currentRecruiter(request)
     const { userId } = parse(params, request.params)
     const removed = await removeCalledSeeker(db, recruiter, userId, app.now())
+    app.polls.changed(recruiter.enterpriseId)
     if (!removed) return fail(400, '该求职者不在本企业的面试队列中')
     return ok()
   })
