@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, type PostgresServer } from '../engines/postgres'
 import { buildApp } from '../src/app'
+import { isDatabaseUnavailable } from '../src/db/postgres'
 import { unavailableMsg } from '../src/plugins/errors'
 import { buildTestApp, call, loginAs, loginBody, postgresUrl, sendCode, testDatabase, uuidFor } from './helpers'
 
@@ -75,5 +76,23 @@ describe.runIf(postgresUrl)('PostgreSQL unreachable', () => {
     const warnings = lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.msg === 'database unavailable')
     expect(warnings.length).toBeGreaterThan(0)
     expect(lines.join('\n')).not.toContain('unexpected error')
+  })
+})
+
+describe('what counts as the database being unavailable', () => {
+  const failure = (message: string, code?: string, cause?: unknown) => Object.assign(new Error(message, { cause }), code ? { code } : {})
+  it.each([
+    ['a refused connection', failure('connect ECONNREFUSED 127.0.0.1:5432', 'ECONNREFUSED'), true],
+    ['the pool waiting too long', failure('timeout exceeded when trying to connect'), true],
+    ['a connection cut mid-query', failure('Connection terminated unexpectedly'), true],
+    ['the server shutting down', failure('terminating connection due to administrator command', '57P01'), true],
+    ['the server starting up', failure('the database system is starting up', '57P03'), true],
+    ['too many connections', failure('sorry, too many clients already', '53300'), true],
+    ['a wrapped refusal', failure('could not connect', undefined, failure('connect ECONNREFUSED', 'ECONNREFUSED')), true],
+    ['a unique violation', failure('duplicate key value violates unique constraint', '23505'), false],
+    ['a syntax error', failure('syntax error at or near "selec"', '42601'), false],
+    ['a plain bug', new TypeError('undefined is not a function'), false],
+  ])('%s', (_case, error, expected) => {
+    expect(isDatabaseUnavailable(error)).toBe(expected)
   })
 })
