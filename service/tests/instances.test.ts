@@ -4,6 +4,8 @@ import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startPostgres, type PostgresServer } from '../engines/postgres'
+import pg from 'pg'
+import { waitFor } from '../engines/ports'
 import { buildApp } from '../src/app'
 import { isDatabaseUnavailable } from '../src/db/postgres'
 import { unavailableMsg } from '../src/plugins/errors'
@@ -41,11 +43,13 @@ describe.runIf(postgresUrl)('PostgreSQL unreachable', () => {
   let server: PostgresServer
   let app: FastifyInstance
   let token: string
+  let database: string
   const lines: string[] = []
   beforeAll(async () => {
     server = await startPostgres()
+    database = await server.createDatabase('unreachable')
     app = await buildApp({
-      database: await server.createDatabase('unreachable'),
+      database,
       dev: true,
       webDir: '/nonexistent',
       print: () => {},
@@ -58,6 +62,7 @@ describe.runIf(postgresUrl)('PostgreSQL unreachable', () => {
     await server?.stop()
   })
   const unavailable = { status: 503, body: { code: 503, msg: unavailableMsg } }
+  const db = (instance: FastifyInstance) => instance.db
   const resume = (name: string) => call(app, 'POST', '/api/rent/resume/addOrUpdate', { token, body: { name } })
 
   it('answers 503 while the database is down, stays up, and recovers when it is back', async () => {
@@ -76,6 +81,32 @@ describe.runIf(postgresUrl)('PostgreSQL unreachable', () => {
     const warnings = lines.map((line) => JSON.parse(line) as { level: number; msg: string }).filter((line) => line.msg === 'database unavailable')
     expect(warnings.length).toBeGreaterThan(0)
     expect(lines.join('\n')).not.toContain('unexpected error')
+  })
+
+  it('leaves nothing half-written when the database goes away in the middle of a login', async () => {
+    const mobile = '13800000082'
+    const code = await sendCode(app, mobile)
+    // Another transaction holds the new number: the login uses its code up, then waits to register.
+    const holder = new pg.Client({ connectionString: database })
+    holder.on('error', () => {})
+    await holder.connect()
+    await holder.query('begin')
+    await holder.query(`insert into users (mobile, role_id, create_time) values ($1, '2', 0)`, [mobile])
+    const login = call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })
+    await waitFor(
+      async () => Number((await holder.query(`select count(*) as n from pg_stat_activity where wait_event_type = 'Lock'`)).rows[0].n) > 0,
+      5000,
+      () => 'the login never waited for the number',
+    )
+    await server.kill()
+    expect(await login).toEqual(unavailable)
+    await holder.end().catch(() => {})
+
+    await server.restart()
+    // The code is still unused and no account was made: the same code logs in now.
+    expect(await db(app).selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toEqual([])
+    expect((await db(app).selectFrom('sms_codes').select('used').where('mobile', '=', mobile).executeTakeFirstOrThrow()).used).toBe(0)
+    expect((await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).body).toMatchObject({ code: 0, token: expect.any(String) })
   })
 })
 

@@ -39,8 +39,11 @@ export function postgresDialect(url: string, options: PostgresOptions, onError: 
     connectionTimeoutMillis: options.connectTimeoutMs,
     types,
   })
-  // An idle connection that the server closes emits here; without a listener it would end the process.
-  pool.on('error', onError)
+  // A connection that the server closes reports it as an 'error' event, idle or in use (a query
+  // on it fails on its own). Each connection's listener reports it once; the pool passes the idle
+  // ones on to itself as well, and an event without a listener would end the process.
+  pool.on('connect', (client) => client.on('error', onError))
+  pool.on('error', () => {})
   return new PostgresDialect({ pool })
 }
 
