@@ -9,7 +9,7 @@ const { app, clock } = await buildTestApp()
 const db = app.db
 const parallel = 50
 
-const all = (count: number, request: (index: number) => Promise<Reply>) => Promise.all(Array.from({ length: count }, (_, index) => request(index)))
+const all = <T = Reply>(count: number, request: (index: number) => Promise<T>) => Promise.all(Array.from({ length: count }, (_, index) => request(index)))
 const codes = (replies: Reply[]) => replies.map((reply) => reply.body.code)
 const countOf = (values: unknown[], value: unknown) => values.filter((candidate) => candidate === value).length
 
@@ -141,6 +141,20 @@ describe(`${parallel} requests at once`, () => {
     expect(countOf(codes(replies), 400)).toBe(parallel - 1)
     expect(await db.selectFrom('users').select('id').where('mobile', '=', mobile).execute()).toHaveLength(1)
     expect(await db.selectFrom('sessions').select('token_hash').where('user_id', '=', await userId(mobile)).execute()).toHaveLength(1)
+  })
+
+  it('leave one session however many logins of an account arrive', async () => {
+    const token = await loginAs(app, nextMobile('137'))
+    const device = `atomic-${seq}`
+    const first = (await call(app, 'GET', `/api/dev/wechat/authorize?device=${device}`)).body.data as { authCode: string; userInfo: { openId: string } }
+    expect((await call(app, 'POST', '/api/app/bindWeChat', { token, body: { openId: first.userInfo.openId, authCode: first.authCode } })).body.code).toBe(0)
+    const codes = await all(parallel, async () => ((await call(app, 'GET', `/api/dev/wechat/authorize?device=${device}`)).body.data as { authCode: string }).authCode)
+    const replies = await Promise.all(
+      codes.map((authCode) => call(app, 'GET', `/api/app/weChatLogin?roleId=2&openId=${first.userInfo.openId}&authCode=${encodeURIComponent(authCode)}`)),
+    )
+    expect(countOf(replies.map((reply) => reply.body.code), 0)).toBe(parallel)
+    const user = await db.selectFrom('users').select('id').where('open_id', '=', first.userInfo.openId).executeTakeFirstOrThrow()
+    expect(await db.selectFrom('sessions').select('token_hash').where('user_id', '=', user.id).execute()).toHaveLength(1)
   })
 
   it('sign up for a training once, answering every request', async () => {

@@ -171,20 +171,24 @@ export type AuditDecision = 'approve' | 'reject'
  * online) and gives a promotion code once; rejection keeps the reason for the worker to read.
  */
 export async function auditWorker(db: Db, userId: number, decision: AuditDecision, reason: string, now: number): Promise<'done' | 'none' | 'not-pending'> {
-  const row = await findWorker(db, userId)
-  if (!row) return 'none'
-  if (row.is_audit !== audit.pending) return 'not-pending'
-  const approved = decision === 'approve'
-  await db
-    .updateTable('hk_workers')
-    .set({
-      is_audit: approved ? audit.approved : audit.rejected,
-      audit_feedback: reason.trim() || null,
-      is_show: 0,
-      reco: approved ? (row.reco ?? (await newPromotionCode(db))) : row.reco,
-      updated: now,
-    })
-    .where('id', '=', row.id)
-    .execute()
-  return 'done'
+  return db.transaction().execute(async (trx) => {
+    // Against the worker's own save: an audit decides on the application as it stands.
+    await lockFor(trx, 'worker', userId)
+    const row = await findWorker(trx, userId)
+    if (!row) return 'none'
+    if (row.is_audit !== audit.pending) return 'not-pending'
+    const approved = decision === 'approve'
+    await trx
+      .updateTable('hk_workers')
+      .set({
+        is_audit: approved ? audit.approved : audit.rejected,
+        audit_feedback: reason.trim() || null,
+        is_show: 0,
+        reco: approved ? (row.reco ?? (await newPromotionCode(trx))) : row.reco,
+        updated: now,
+      })
+      .where('id', '=', row.id)
+      .execute()
+    return 'done'
+  })
 }
