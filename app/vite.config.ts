@@ -3,20 +3,38 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { iconFont } from './build/iconFont.ts';
+import { iconNames } from './build/icons.ts';
+import { precompress } from './build/precompress.ts';
+import { webViewCheck } from './build/webviewCheck.ts';
 
-// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
+// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/. A phone build
+// (PELORA_NATIVE=1) is served from the root of the app's own WebView, under dist/native/, and
+// needs no compressed copies.
 const recruiter = process.env.VITE_ROLE === '1';
-const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
+const native = process.env.PELORA_NATIVE === '1';
+const distRoot = native ? fileURLToPath(new URL('./dist/native', import.meta.url)) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
+const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
-  base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  base: recruiter && !native ? '/hr/' : '/',
+  plugins: [
+    webViewCheck(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFont(iconNames, iconCacheDir),
+    ...(native ? [] : [precompress()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Lets the size check follow each first screen's chunks.
+    manifest: true,
+    // Fonts stay files of their own, fetched when first needed, never inlined into the style sheet.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {

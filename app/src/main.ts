@@ -5,7 +5,9 @@ import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
 import { createPlatform } from './platform/select';
 import { askPrivacyConsent } from './shell/askPrivacyConsent';
+import { prefetchPage } from './shell/pages';
 import { settings } from './settings';
+import { getFristInstall } from './utils/auth';
 import { RequestFailure } from './utils/http';
 import './styles/base.css';
 
@@ -15,11 +17,15 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 async function boot() {
+  // An outdated WebView already shows what to update (shell/webviewCheck.ts).
+  if (document.documentElement.hasAttribute('data-webview-unsupported')) return;
   const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker'));
   document.title = app.session.appName ?? 'Pelora';
   await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);
   launch(app);
+  // The screen start-up is about to show loads while the entry screen asks the service.
+  if (getFristInstall()) prefetchPage(app.session.token ? '/pages/index/index' : '/pages/login/index');
   createApp(App).use(app.pinia).mount('#app');
   // Development builds only: lets a developer open any screen from the console.
   if (import.meta.env.VITE_DEV_HOOKS === '1') (window as unknown as { peloraNav: unknown }).peloraNav = app.nav;

@@ -7,6 +7,9 @@ import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
+import { installPush, type PushOptions } from './push/index'
+import './wechat/index'
+import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
@@ -39,6 +42,10 @@ export interface AppOptions {
   databasePoolSize?: number
   /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
   pollCacheMs?: number
+  /** Phone push senders and the apps that may register (service/src/push). */
+  push?: PushOptions
+  /** WeChat sign-in: the development provider in development mode unless another is given. */
+  wechat?: WechatProvider
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -84,10 +91,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), () => app.now())
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
+  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  installPush(app, options.push)
   installRealtime(app, {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
+  app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   app.addHook('onClose', async () => {
     polls.close()
     await db.destroy()

@@ -4,6 +4,8 @@ import { seedDemoData } from './seed/index'
 import { exclusively } from './db/dialect'
 import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseLabel, databaseTarget, readSettings } from './settings'
+import { pushSenders } from './push/settings'
+import { wechatOAuthProvider } from './wechat/provider'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -23,6 +25,8 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
+  ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []

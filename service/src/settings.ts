@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readPushSettings, type PushSettings } from './push/settings'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -34,6 +35,10 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
   databasePoolSize: number
+  /** Phone push channels (service/src/push/settings.ts). */
+  push: PushSettings
+  /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
+  wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
 }
 
 export interface Release {
@@ -89,6 +94,10 @@ export function readSettings(env: Env = process.env): Settings {
     },
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
+    push: readPushSettings(env),
+    wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
+      ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
+      : undefined,
   }
 }
 

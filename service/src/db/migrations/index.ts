@@ -8,6 +8,7 @@ import { calling } from './006_calling'
 import { recruiter } from './007_recruiter'
 import { housekeeping } from './008_housekeeping'
 import { sharedState } from './009_shared_state'
+import { pushDevices } from './012_push_devices'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -21,4 +22,5 @@ export const migrations: Record<string, Migration> = {
   '007_recruiter': recruiter,
   '008_housekeeping': housekeeping,
   '009_shared_state': sharedState,
+  '012_push_devices': pushDevices,
 }

@@ -62,7 +62,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (!(await userExists(app.db, userId))) return fail(404, '用户不存在')
     await recordMissedCall(app.db, caller.id, userId, app.now())
     const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
-    await sendMessage(app.db, app.realtime.relay, userId, { title: missedCallTitle, content, payload: {} }, app.now())
+    await sendMessage(app.db, app.realtime.relay, userId, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
     return ok()
   })
 
@@ -76,7 +76,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (!(await userExists(app.db, body.userId))) return fail(404, '用户不存在')
     const content = await invitationText(caller, body.userId, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
-    await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now())
+    await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
     return ok()
   })
 
