@@ -207,18 +207,17 @@ test('the calling socket admits a user only with a valid signature of their own'
 });
 
 test('a push sent through the service shows as a notification and its tap opens the messages', async ({ browser }) => {
-  // The device gets its client ID from the push relay before the user logs in with it.
+  // The push relay issues the device a client ID of the signed-in user, and none before.
   const page = await openAs(browser, '');
-  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
-  const cid = await page.evaluate(() => window.localStorage.getItem('pelora:seeker:pushClientId') ?? '');
-  const target = await registerSeeker(cid);
+  const target = await registerSeeker();
   await page.evaluate((token) => window.localStorage.setItem('pelora:seeker:Access-Token', token), target.token);
   await page.reload();
+  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
   // The demo recruiter reports a call the seeker did not take; no other test here signs it in.
   const recruiterToken = await loginRecruiter('13900000000');
   const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/sendBlockCall/${target.userId}?_t=${Date.now()}`, { headers: { token: recruiterToken } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
-  // Delivered as soon as the reloaded page is connected again; until then it waits in the relay.
+  // Delivered over the page's relay connection; had it dropped, it would wait in the relay.
   const banner = page.locator('.push-banner').first();
   await expect(banner.locator('.push-banner__title')).toHaveText('未接来电提醒');
   await expect(banner.locator('.push-banner__content')).toHaveText('[青禾科技]向你发起了视频面试，你暂未接听，请留意后续通知。');

@@ -6,10 +6,13 @@ import { isPostgresUrl, migrate, openDatabase } from './db/index'
 import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
+import { installCluster } from './cluster/index'
+import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
 import { installPush, type PushOptions } from './push/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
+import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
@@ -46,6 +49,12 @@ export interface AppOptions {
   push?: PushOptions
   /** WeChat sign-in: the development provider in development mode unless another is given. */
   wechat?: WechatProvider
+  /** Shared Redis of a service run as several instances (`redis://…`); this process alone when absent. */
+  redisUrl?: string
+  /** What the calling and push sockets must keep to. */
+  socketLimits?: Partial<SocketLimits>
+  /** How often the cleanups of expired records run; 0 never. */
+  maintenanceMs?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -93,11 +102,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
   installPush(app, options.push)
+  const cluster = installCluster(app, options.redisUrl)
   installRealtime(app, {
-    sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
-    secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    keys: {
+      sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
+      secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    },
+    redis: cluster.redis,
+    limits: { ...defaultSocketLimits, ...options.socketLimits },
+    callPushes: app.callPushes,
   })
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
+  scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
     polls.close()
     await db.destroy()

@@ -27,6 +27,9 @@ const app = await buildApp({
   },
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
+  redisUrl: settings.redisUrl,
+  socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
+  maintenanceMs: settings.maintenanceMs,
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []

@@ -39,6 +39,14 @@ export interface Settings {
   push: PushSettings
   /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
   wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
+  /** Shared Redis of several instances; realtime stays in this process when absent. */
+  redisUrl: string | undefined
+  /** Sockets not yet signed in per client address; frames a socket may send at once and per second. */
+  socketPendingPerAddress: number
+  socketBurst: number
+  socketRate: number
+  /** How often the cleanups of expired records run, in milliseconds. */
+  maintenanceMs: number
 }
 
 export interface Release {
@@ -62,6 +70,10 @@ export const defaults = {
   databasePoolSize: 10,
   // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
   pollCacheMs: 500,
+  socketPendingPerAddress: 50,
+  socketBurst: 100,
+  socketRate: 20,
+  maintenanceMs: 10 * 60 * 1000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -98,6 +110,11 @@ export function readSettings(env: Env = process.env): Settings {
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
       ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
       : undefined,
+    redisUrl: env.PELORA_REDIS_URL?.trim() || undefined,
+    socketPendingPerAddress: integer(env, 'PELORA_SOCKET_PENDING_PER_ADDRESS', defaults.socketPendingPerAddress),
+    socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
+    socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
+    maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
   }
 }
 

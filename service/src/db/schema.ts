@@ -356,6 +356,8 @@ export interface PushClientsTable {
   client_id: string
   created: number
   last_seen: number
+  /** The signed-in user who registered the device; null for IDs issued before devices had owners. */
+  user_id: number | null
 }
 
 /** A push not yet delivered to its device; removed once the device confirms it. */

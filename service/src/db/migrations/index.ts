@@ -9,6 +9,7 @@ import { recruiter } from './007_recruiter'
 import { housekeeping } from './008_housekeeping'
 import { sharedState } from './009_shared_state'
 import { pushDevices } from './012_push_devices'
+import { pushOwners } from './014_push_owners'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -23,4 +24,5 @@ export const migrations: Record<string, Migration> = {
   '008_housekeeping': housekeeping,
   '009_shared_state': sharedState,
   '012_push_devices': pushDevices,
+  '014_push_owners': pushOwners,
 }

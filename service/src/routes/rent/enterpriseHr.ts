@@ -73,7 +73,7 @@ async function notifyFollowers(app: FastifyInstance, enterpriseId: number, meeti
   }
   for (const follower of followers) {
     try {
-      await app.realtime.relay.deliver(await clientIdsOf(app.db, follower), push)
+      await app.realtime.relay.deliver(follower, await clientIdsOf(app.db, follower), push)
     } catch (error) {
       app.log.warn({ err: error, enterpriseId }, 'follower push failed')
     }

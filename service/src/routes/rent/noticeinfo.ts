@@ -6,9 +6,9 @@ import type { AuthUser } from '../../auth/sessions'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
+import { findWorker, reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
 import { findMessage, listMessages, recordMissedCall, type MessageRow } from '../../information/messages'
-import { findWorker } from '../../housekeeping/store'
 import { enterpriseById } from '../../fairs/enterprises'
 import { nameOf, userExists } from '../../users/accounts'
 
@@ -27,6 +27,9 @@ const pushBody = z.object(
 export const invitationTitle = '视频邀请通知'
 export const interviewInvitationText = (enterprise: string) => `[${enterprise}]向你发起了视频面试邀请`
 export const workerInvitationText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
+
+/** A worker who went offline takes no invitations (nor calls). */
+export const workerOfflineText = '对方已下线，暂时无法接听'
 
 /** Title and text of the message a callee gets for a call they did not take. */
 export const missedCallTitle = '未接来电提醒'
@@ -74,6 +77,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(pushBody, request.body)
     if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知')
     if (!(await userExists(app.db, body.userId))) return fail(404, '用户不存在')
+    if (body.content === workerInvitationText && !(await reachableAsWorker(app.db, body.userId))) return fail(403, workerOfflineText)
     const content = await invitationText(caller, body.userId, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
     await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
