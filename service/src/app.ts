@@ -1,9 +1,10 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
-import { isPostgresUrl, migrate, openDatabase } from './db/index'
-import { loggerOptions, type LoggerSetting } from './logging'
+import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
+import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
@@ -17,9 +18,12 @@ import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
 import { createPolls } from './fairs/live'
+import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
-import { devOutbox, noGateway } from './sms/sender'
+import { devOutbox, noProvider, type SmsSender } from './sms/sender'
+import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { limitDefaults, type LimitSettings } from './limits/settings'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -45,6 +49,8 @@ export interface AppOptions {
   databasePoolSize?: number
   /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
   pollCacheMs?: number
+  /** Operator sign-in of the console. */
+  admin?: Partial<AdminSettings>
   /** Phone push senders and the apps that may register (service/src/push). */
   push?: PushOptions
   /** WeChat sign-in: the development provider in development mode unless another is given. */
@@ -55,6 +61,10 @@ export interface AppOptions {
   socketLimits?: Partial<SocketLimits>
   /** How often the cleanups of expired records run; 0 never. */
   maintenanceMs?: number
+  /** Limits on SMS, uploads, sessions and stored picture addresses; the defaults where absent. */
+  limits?: Partial<LimitSettings>
+  /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
+  smsGateway?: SmsGatewaySettings
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -68,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    limits: { ...limitDefaults, ...options.limits },
+    admin: { ...adminDefaults, ...options.admin },
   }
   // The pool reports connections it lost while idle; the logger exists only once the app does.
   let connectionLost = (_error: Error) => {}
@@ -88,17 +100,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    logController: new LogController({ disableRequestLogging: true }),
+    // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
+    // service never closes a connection the balancer is about to reuse.
+    keepAliveTimeout: config.limits.keepAliveMs,
   })
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
+  installRequestLog(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
   const polls = createPolls(options.pollCacheMs ?? defaults.pollCacheMs)
   app.decorate('polls', polls)
-  app.decorate('sms', config.dev
-    ? devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), () => app.now())
-    : noGateway((message) => app.log.warn(message)))
+  app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
+  if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
   installPush(app, options.push)
@@ -121,7 +137,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: '/api/admin' })
   return app
+}
+
+function smsSender(options: AppOptions, dev: boolean, db: Db, now: () => number): SmsSender {
+  if (options.smsGateway) return smsGateway(options.smsGateway)
+  if (dev) return devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), now)
+  return noProvider
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's

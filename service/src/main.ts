@@ -25,11 +25,14 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  admin: settings.admin,
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
   redisUrl: settings.redisUrl,
   socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
   maintenanceMs: settings.maintenanceMs,
+  limits: settings.limits,
+  smsGateway: settings.smsGateway,
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []
@@ -43,7 +46,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: settings.port, host: settings.host })
+await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const base = `http://${host}:${settings.port}`
@@ -53,15 +56,20 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
+  `  operator's console  ${base}/admin/`,
   `  data                ${databaseLabel(settings)}`,
 ]
+if (!app.sms.available) {
+  lines.push('', 'SMS: no provider is configured (PELORA_SMS_GATEWAY_URL); sending a login code answers 503')
+}
 if (settings.dev) {
-  lines.push(
-    '',
-    'Development mode',
-    '  SMS codes are printed here as "[sms] <mobile> <code>"',
-    `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
-    ...notes.map((note) => `  ${note}`),
-  )
+  lines.push('', 'Development mode')
+  if (!settings.smsGateway) {
+    lines.push(
+      '  SMS codes are printed here as "[sms] <mobile> <code>"',
+      `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
+    )
+  }
+  lines.push(...notes.map((note) => `  ${note}`))
 }
 process.stdout.write(`${lines.join('\n')}\n\n`)

@@ -1,6 +1,9 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
+import { readLimitSettings, type LimitSettings } from './limits/settings'
+import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -35,6 +38,8 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
   databasePoolSize: number
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
   push: PushSettings
   /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
@@ -47,6 +52,8 @@ export interface Settings {
   socketRate: number
   /** How often the cleanups of expired records run, in milliseconds. */
   maintenanceMs: number
+  limits: LimitSettings
+  smsGateway: SmsGatewaySettings | undefined
 }
 
 export interface Release {
@@ -81,7 +88,7 @@ export const defaults = {
   },
 } as const
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -106,6 +113,7 @@ export function readSettings(env: Env = process.env): Settings {
     },
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
+    admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
       ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
@@ -115,6 +123,8 @@ export function readSettings(env: Env = process.env): Settings {
     socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
     socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
     maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
+    limits: readLimitSettings(env),
+    smsGateway: readSmsGateway(env),
   }
 }
 
@@ -144,7 +154,7 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
 }
@@ -155,7 +165,7 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+export function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)

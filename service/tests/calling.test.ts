@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
-import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { buildTestApp, call, loginAs } from './helpers'
 import { openSocket } from './sockets'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
@@ -20,11 +20,17 @@ async function seeker(cid?: string) {
   return { token, id: String(row.id) }
 }
 
-/** A logged-in recruiter of a new enterprise of that name. */
-async function recruiter(enterprise: string) {
+/** A logged-in recruiter of a new enterprise of that name, to which the given seekers delivered résumés. */
+async function recruiter(enterprise: string, ...delivered: { id: string }[]) {
   const mobile = String(next++)
   const firm = await app.db.insertInto('enterprises').values({ name: enterprise, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
   const user = await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  for (const seeker of delivered) {
+    await app.db
+      .insertInto('resume_deliveries')
+      .values({ user_id: Number(seeker.id), enterprise_id: firm.id, meeting_id: null, tag_jobs: '', tag_jobs_id: '', day: '2025-03-10', created: clock.now })
+      .execute()
+  }
   return { token: await loginAs(app, mobile, { roleId: '1' }), id: user.id }
 }
 
@@ -172,7 +178,7 @@ describe('push', () => {
     const device = await connect('push/socket')
     device.send({ type: 'hello', token: target.token })
     const { clientId } = await device.next('welcome')
-    const sender = await recruiter('测试企业')
+    const sender = await recruiter('测试企业', target)
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
       body: { userId: Number(target.id), title: '视频邀请通知', content: '[测试企业]向你发起了视频面试邀请' },
@@ -251,17 +257,14 @@ describe('push', () => {
 
   it('stores a message for a user with no device, and a missed call as a message', async () => {
     const target = await seeker()
-    const sender = await recruiter('留言企业')
+    const sender = await recruiter('留言企业', target)
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
       body: { userId: Number(target.id), title: '视频邀请通知', content: '[留言企业]向你发起了视频面试邀请' },
     })
     expect(sent.body.code).toBe(0)
 
-    const mobile = String(next++)
-    await addRecruiter(app, mobile)
-    const recruiterToken = await loginAs(app, mobile, { roleId: '1' })
-    expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${target.id}`, { token: recruiterToken })).body.code).toBe(0)
+    expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${target.id}`, { token: sender.token })).body.code).toBe(0)
 
     const list = await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: target.token })
     const titles = (list.body.page as { list: { title: string; content: string }[] }).list.map((row) => row.title)
@@ -279,7 +282,7 @@ describe('push', () => {
   it('carries only video invitations, in the service\'s own words, to users they may reach', async () => {
     const target = await seeker()
     const stranger = await seeker()
-    const firm = await recruiter('邀约企业')
+    const firm = await recruiter('邀约企业', target)
     const push = (token: string, userId: string, title: string, content: string) =>
       call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token, body: { userId: Number(userId), title, content } })
     const worker = await seeker()

@@ -21,6 +21,8 @@ export async function testDatabase(): Promise<string> {
   return postgresUrl.replace(/\/postgres$/, `/${name}`)
 }
 
+const generousLimits = { smsPerNumberHour: 1000, smsPerNumberDay: 1000, smsPerAddressHour: 100_000, loginFailuresToLock: 1000 }
+
 /** A clock the test moves by hand. */
 export interface TestClock {
   now: number
@@ -56,6 +58,8 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     // Tests change rows behind the routes' backs; the shared polled reads have tests of their own.
     pollCacheMs: 0,
     ...options,
+    // Tests sign in many users from one address; the limit tests set their own.
+    limits: { ...generousLimits, ...options.limits },
   })
   afterAll(() => app.close())
   return { app, clock, database }

@@ -1,12 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
+import { sweepExpired } from '../limits/cleanup'
+import { limitDefaults, type LimitSettings } from '../limits/settings'
 
 const day = 24 * 60 * 60 * 1000
 
 /** One cleanup of records whose time has passed; `now` in Unix milliseconds. */
 export interface MaintenanceTask {
   name: string
-  run(db: Db, now: number): Promise<unknown>
+  run(db: Db, now: number, limits: LimitSettings): Promise<unknown>
 }
 
 // Codes are kept two days past their expiry, so that counts of codes sent per day still see them.
@@ -17,13 +19,19 @@ export const maintenanceTasks: MaintenanceTask[] = [
   { name: 'old pushes', run: (db, now) => db.deleteFrom('push_outbox').where('created', '<', now - 7 * day).execute() },
   // Devices not seen for three months; their waiting pushes go with them.
   { name: 'stale push clients', run: (db, now) => db.deleteFrom('push_clients').where('last_seen', '<', now - 90 * day).execute() },
+  { name: 'expired counters and sessions', run: sweepExpired },
 ]
 
 /** Runs every task once; one that fails does not keep the others from running. */
-export async function runMaintenance(db: Db, now: number, log?: (task: string, error: unknown) => void): Promise<void> {
+export async function runMaintenance(
+  db: Db,
+  now: number,
+  limits: LimitSettings = limitDefaults,
+  log?: (task: string, error: unknown) => void,
+): Promise<void> {
   for (const task of maintenanceTasks) {
     try {
-      await task.run(db, now)
+      await task.run(db, now, limits)
     } catch (error) {
       log?.(task.name, error)
     }
@@ -36,7 +44,7 @@ export function scheduleMaintenance(app: FastifyInstance, everyMs: number): void
   const timer = setInterval(() => {
     void app.cluster.lock
       .once('maintenance', Math.round(everyMs * 0.8), () =>
-        runMaintenance(app.db, app.now(), (task, error) => app.log.warn({ err: error, task }, 'maintenance task failed')),
+        runMaintenance(app.db, app.now(), app.config.limits, (task, error) => app.log.warn({ err: error, task }, 'maintenance task failed')),
       )
       .catch((error: unknown) => app.log.warn({ err: error }, 'maintenance failed'))
   }, everyMs)

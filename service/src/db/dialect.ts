@@ -59,3 +59,8 @@ export async function exclusively<T>(db: Kysely<Database>, name: string, work: (
     }
   })
 }
+
+/** Runs the work in the caller's transaction when there is one, or in a transaction of its own. */
+export function inTransaction<T>(db: Kysely<Database>, work: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db as Transaction<Database>) : db.transaction().execute(work)
+}

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index'
-import { lockFor } from '../db/dialect'
+import { inTransaction, lockFor } from '../db/dialect'
 import type { HkWorkersTable } from '../db/schema'
 import type { PageQuery } from '../fairs/paging'
 import { offsetOf } from '../fairs/paging'
@@ -171,7 +171,8 @@ export type AuditDecision = 'approve' | 'reject'
  * online) and gives a promotion code once; rejection keeps the reason for the worker to read.
  */
 export async function auditWorker(db: Db, userId: number, decision: AuditDecision, reason: string, now: number): Promise<'done' | 'none' | 'not-pending'> {
-  return db.transaction().execute(async (trx) => {
+  // The operator's console audits inside a transaction of its own, with the audit trail.
+  return inTransaction(db, async (trx) => {
     // Against the worker's own save: an audit decides on the application as it stands.
     await lockFor(trx, 'worker', userId)
     const row = await findWorker(trx, userId)

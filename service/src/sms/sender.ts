@@ -1,7 +1,10 @@
 import type { Db } from '../db/index'
 
-/** Where SMS codes go. The service has no SMS gateway; development mode keeps an outbox. */
+/** Where SMS codes go: a gateway, the development outbox, or nowhere. */
 export interface SmsSender {
+  /** False when no code can be delivered; a send is then refused with 503. */
+  readonly available: boolean
+  /** Delivers the code; rejects when the provider did not take it. */
   send(mobile: string, code: string): Promise<void>
   /** The last code sent to the number; only the development outbox can tell. */
   latest(mobile: string): Promise<string | undefined>
@@ -13,6 +16,7 @@ export interface SmsSender {
  */
 export function devOutbox(db: Db, print: (line: string) => void, now: () => number): SmsSender {
   return {
+    available: true,
     async send(mobile, code) {
       await db
         .insertInto('dev_sms_outbox')
@@ -28,13 +32,9 @@ export function devOutbox(db: Db, print: (line: string) => void, now: () => numb
   }
 }
 
-/** Without development aids no code leaves the service: a real gateway plugs in here. */
-export function noGateway(warn: (message: string) => void): SmsSender {
-  return {
-    send() {
-      warn('no SMS gateway is configured; the code was not delivered')
-      return Promise.resolve()
-    },
-    latest: () => Promise.resolve(undefined),
-  }
+/** No provider configured outside development mode: nothing is sent and callers are told so. */
+export const noProvider: SmsSender = {
+  available: false,
+  send: () => Promise.reject(new Error('no SMS provider is configured')),
+  latest: () => Promise.resolve(undefined),
 }

@@ -6,11 +6,12 @@ import type { AuthUser } from '../../auth/sessions'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
-import { findWorker, reachableAsWorker } from '../../housekeeping/store'
+import { reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
 import { findMessage, listMessages, recordMissedCall, type MessageRow } from '../../information/messages'
 import { enterpriseById } from '../../fairs/enterprises'
 import { nameOf, userExists } from '../../users/accounts'
+import { assertApprovedWorker, assertRecruiterMayReach, countPlacedCall, takeMissedCallNotice } from '../../messaging/permissions'
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') })
 const messageParams = z.object({ id: id('消息编号不正确') })
@@ -63,6 +64,8 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (caller.roleId !== '1') return fail(403, '无权进行此操作')
     const { userId } = parse(blockCallParams, request.params)
     if (!(await userExists(app.db, userId))) return fail(404, '用户不存在')
+    await assertRecruiterMayReach(app, caller, userId, '只能向本企业面试队列中的求职者发送未接来电提醒')
+    await takeMissedCallNotice(app, caller.id, userId)
     await recordMissedCall(app.db, caller.id, userId, app.now())
     const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
     await sendMessage(app.db, app.realtime.relay, userId, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
@@ -81,17 +84,20 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     const content = await invitationText(caller, body.userId, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
     await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
+    if (content !== workerInvitationText) await countPlacedCall(app, caller.id, body.userId)
     return ok()
   })
 
-  // An employer's invitation goes to a user with a worker profile (an open detail may outlive
-  // the listing while an edit is audited); any other invitation is a recruiter's, worded with
-  // its enterprise's name as the service knows it.
+  // An employer's invitation goes only to an approved worker; any other invitation is a
+  // recruiter's, to a seeker its enterprise deals with, worded with its enterprise's name as the
+  // service knows it.
   const invitationText = async (caller: AuthUser, targetId: number, sent: string): Promise<string | undefined> => {
     if (sent === workerInvitationText) {
-      return (await findWorker(app.db, targetId)) ? workerInvitationText : undefined
+      await assertApprovedWorker(app, targetId)
+      return workerInvitationText
     }
     if (caller.roleId !== '1' || !caller.enterpriseId) return undefined
+    await assertRecruiterMayReach(app, caller, targetId, '只能向本企业面试队列中的求职者发送视频邀请')
     const enterprise = await enterpriseById(app.db, caller.enterpriseId)
     return enterprise ? interviewInvitationText(enterprise.name) : undefined
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, parse } from '../../http/envelope'
+import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
 import { saveOpinion } from '../../information/opinions'
 
@@ -27,6 +28,7 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/opinion/save', async (request) => {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
+    assertPictures(app, body.imgs.split(',').filter(Boolean))
     await saveOpinion(app.db, user.id, body, app.now())
     return ok()
   })

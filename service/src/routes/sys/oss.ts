@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
+import { withinUploadQuota } from '../../limits/uploads'
+import { currentUser } from '../../plugins/index'
 
 /** The picture kinds accepted, told apart by the first bytes of the file. */
 const kinds = [
@@ -40,26 +42,40 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
     return fail(400, brokenUpload)
   }
   if (!part || part.fieldname !== 'file') return fail(400, '请选择要上传的图片')
+  const tooLarge = () => fail(413, `图片不能超过${sizeText(limit)}`)
+  let bytes: Buffer
   try {
-    return await part.toBuffer()
+    bytes = await part.toBuffer()
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, `图片不能超过${sizeText(limit)}`)
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge()
     return fail(400, brokenUpload)
   }
+  // The parser marks a file cut off at the limit only after its last chunk may have been
+  // read, so a file a little over the limit can come back whole-looking: check again here.
+  if (part.file.truncated || bytes.length > limit) tooLarge()
+  return bytes
+}
+
+/**
+ * Checks the uploaded picture of the request and keeps it; gives the address it is served at.
+ * A user's uploads count against that user's daily quota; an operator's (no user) do not.
+ */
+export async function storeUpload(request: FastifyRequest, quotaUserId: number | null): Promise<string> {
+  const app = request.server
+  const { uploadLimit } = app.config
+  const bytes = await readPicture(request, uploadLimit)
+  if (bytes.length === 0) fail(400, '上传的图片是空的')
+  const kind = kinds.find((candidate) => candidate.matches(bytes))
+  if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const keep = () => app.pictures.save(name, bytes, app.now())
+  if (quotaUserId === null) await keep()
+  else await withinUploadQuota(app, quotaUserId, bytes.length, keep)
+  return `/api/files/${name}`
 }
 
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadLimit } = app.config
-
-  app.post('/sys/oss/upload', async (request) => {
-    const bytes = await readPicture(request, uploadLimit)
-    if (bytes.length === 0) fail(400, '上传的图片是空的')
-    const kind = kinds.find((candidate) => candidate.matches(bytes))
-    if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await app.pictures.save(name, bytes, app.now())
-    return ok({ url: `/api/files/${name}` })
-  })
+  app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }))
 
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params
