@@ -56,6 +56,8 @@ export class ShortCache<V> {
 export interface Polls {
   enterprise: ShortCache<EnterpriseShared | undefined>
   queue: ShortCache<QueuePage>
+  /** The fair each recruiter of an enterprise is online at, as its queue poll asks. */
+  online: ShortCache<number | undefined>
   /** An enterprise's online state or queue changed here; every enterprise when none is named. */
   changed(enterpriseId?: number): void
   close(): void
@@ -64,14 +66,16 @@ export interface Polls {
 export function createPolls(ttlMs: number): Polls {
   const enterprise = new ShortCache<EnterpriseShared | undefined>(ttlMs)
   const queue = new ShortCache<QueuePage>(ttlMs)
-  const sweeper = ttlMs > 0 ? setInterval(() => (enterprise.sweep(), queue.sweep()), Math.max(10_000, ttlMs)) : undefined
+  const online = new ShortCache<number | undefined>(ttlMs)
+  const caches = [enterprise, queue, online]
+  const sweeper = ttlMs > 0 ? setInterval(() => caches.forEach((cache) => cache.sweep()), Math.max(10_000, ttlMs)) : undefined
   sweeper?.unref()
   return {
     enterprise,
     queue,
+    online,
     changed(enterpriseId) {
-      enterprise.drop(enterpriseId)
-      queue.drop(enterpriseId)
+      for (const cache of caches) cache.drop(enterpriseId)
     },
     close: () => clearInterval(sweeper),
   }

@@ -17,7 +17,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/lineUpList', async (request) => {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
-    const meetingId = await requireOnlineFair(db, recruiter)
+    const meetingId = await requireOnlineFair(db, recruiter, app.polls.online)
     const page = await queuePage(
       db,
       app.polls.queue,
