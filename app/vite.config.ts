@@ -1,20 +1,22 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { iconFont } from './build/iconFont.ts';
 import { iconNames } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { vantComponents } from './build/vantComponents.ts';
 
 // The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
 const recruiter = process.env.VITE_ROLE === '1';
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
   base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFont(iconNames, iconCacheDir), precompress()],
+  plugins: [vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFont(iconNames, iconCacheDir), firstScreenChunks(appRoot), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,
