@@ -7,16 +7,27 @@ import { iconFont } from './build/iconFont.ts';
 import { iconNames } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
 import { vantComponents } from './build/vantComponents.ts';
+import { webViewCheck } from './build/webviewCheck.ts';
 
-// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
+// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/. A phone build
+// (PELORA_NATIVE=1) is served from the root of the app's own WebView, under dist/native/, and
+// needs no compressed copies.
 const recruiter = process.env.VITE_ROLE === '1';
+const native = process.env.PELORA_NATIVE === '1';
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
-const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
+const distRoot = native ? fileURLToPath(new URL('./dist/native', import.meta.url)) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
-  base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [vantComponents()], dts: false }), iconFont(iconNames, iconCacheDir), firstScreenChunks(appRoot), precompress()],
+  base: recruiter && !native ? '/hr/' : '/',
+  plugins: [
+    webViewCheck(),
+    vue(),
+    Components({ resolvers: [vantComponents()], dts: false }),
+    iconFont(iconNames, iconCacheDir),
+    firstScreenChunks(appRoot),
+    ...(native ? [] : [precompress()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,
@@ -34,5 +45,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Phones are in China; tests of other zones set their own.
+    env: { TZ: 'Asia/Shanghai' },
   },
 });

@@ -30,7 +30,8 @@ export async function startCallingService(): Promise<RunningService> {
   build.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => build.once('exit', resolve));
   if (code !== 0) throw new Error(`the calling tests' build failed:\n${log}`);
-  const service = await startService({ PELORA_WEB_DIR: webDir });
+  // Calls do not depend on the fairs' hours: this service and its phones keep the real time.
+  const service = await startService({ PELORA_WEB_DIR: webDir, PELORA_DEV_CLOCK: '' });
   return {
     ...service,
     async stop() {

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { seriousFaults } from '../support/accessibility';
 
 async function api<T = unknown>(path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${serviceUrl()}/api${path}`, {
@@ -37,15 +37,6 @@ async function certifiedSeeker(): Promise<string> {
   return token;
 }
 
-/** The screen's serious and critical accessibility faults, once its dialogs have finished opening. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
-}
-
 async function openSignedIn(page: Page, edition: '/' | '/hr/', token: string): Promise<void> {
   const namespace = edition === '/' ? 'seeker' : 'hr';
   await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
@@ -61,7 +52,8 @@ async function check(page: Page, screen: string, faults: Record<string, string[]
 
 for (const edition of [
   { name: 'job-seeker', path: '/' as const, centre: '/pages/personalCenter/index', token: certifiedSeeker },
-  { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000104', '1') },
+  // The offline demo recruiter: one that is online starts in its live queue, not on the home screen.
+  { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000000', '1') },
 ]) {
   test(`the ${edition.name} edition's main screens have no serious accessibility faults`, async ({ page }) => {
     test.setTimeout(90_000);

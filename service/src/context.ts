@@ -1,5 +1,7 @@
+import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { Db } from './db/index'
+import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
@@ -14,6 +16,9 @@ export interface AppConfig {
   uploadDir: string
   queueLimit: number
   release: Release
+  limits: LimitSettings
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
 }
 
 declare module 'fastify' {

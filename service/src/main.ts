@@ -3,6 +3,9 @@ import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
 import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseFile, readSettings } from './settings'
+import { pushSenders } from './push/settings'
+import { wechatOAuthProvider } from './wechat/provider'
+import { serviceClock } from './devClock'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -21,6 +24,15 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  admin: settings.admin,
+  push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
+  ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
+  redisUrl: settings.redisUrl,
+  socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
+  maintenanceMs: settings.maintenanceMs,
+  limits: settings.limits,
+  smsGateway: settings.smsGateway,
+  now: serviceClock(settings.devClock, settings.dev),
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 
@@ -33,7 +45,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: settings.port, host: settings.host })
+await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const base = `http://${host}:${settings.port}`
@@ -43,15 +55,20 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
+  `  operator's console  ${base}/admin/`,
   `  data                ${databaseFile(settings)}`,
 ]
+if (!app.sms.available) {
+  lines.push('', 'SMS: no provider is configured (PELORA_SMS_GATEWAY_URL); sending a login code answers 503')
+}
 if (settings.dev) {
-  lines.push(
-    '',
-    'Development mode',
-    '  SMS codes are printed here as "[sms] <mobile> <code>"',
-    `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
-    ...notes.map((note) => `  ${note}`),
-  )
+  lines.push('', 'Development mode')
+  if (!settings.smsGateway) {
+    lines.push(
+      '  SMS codes are printed here as "[sms] <mobile> <code>"',
+      `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
+    )
+  }
+  lines.push(...notes.map((note) => `  ${note}`))
 }
 process.stdout.write(`${lines.join('\n')}\n\n`)

@@ -1,5 +1,9 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { readAdminSettings, type AdminSettings } from './admin/settings'
+import { readPushSettings, type PushSettings } from './push/settings'
+import { readLimitSettings, type LimitSettings } from './limits/settings'
+import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -31,6 +35,24 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
+  /** Phone push channels (service/src/push/settings.ts). */
+  push: PushSettings
+  /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
+  wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
+  /** Shared Redis of several instances; realtime stays in this process when absent. */
+  redisUrl: string | undefined
+  /** Sockets not yet signed in per client address; frames a socket may send at once and per second. */
+  socketPendingPerAddress: number
+  socketBurst: number
+  socketRate: number
+  /** How often the cleanups of expired records run, in milliseconds. */
+  maintenanceMs: number
+  limits: LimitSettings
+  smsGateway: SmsGatewaySettings | undefined
+  /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
+  devClock: string | undefined
 }
 
 export interface Release {
@@ -51,6 +73,10 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  socketPendingPerAddress: 50,
+  socketBurst: 100,
+  socketRate: 20,
+  maintenanceMs: 10 * 60 * 1000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -58,7 +84,7 @@ export const defaults = {
   },
 } as const
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -81,6 +107,19 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    admin: readAdminSettings(env),
+    push: readPushSettings(env),
+    wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
+      ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
+      : undefined,
+    redisUrl: env.PELORA_REDIS_URL?.trim() || undefined,
+    socketPendingPerAddress: integer(env, 'PELORA_SOCKET_PENDING_PER_ADDRESS', defaults.socketPendingPerAddress),
+    socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
+    socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
+    maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
+    limits: readLimitSettings(env),
+    smsGateway: readSmsGateway(env),
+    devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
   }
 }
 
@@ -91,7 +130,7 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
 }
@@ -102,7 +141,7 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+export function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)

@@ -43,10 +43,13 @@ export const api = {
   getUserCertificationState: get('/app/getUserCertificationState'),
   getIsHavePassword: get('/app/getIsHavePassword'),
   updatePhoneNo: post('/app/updatePhoneNo'),
+  checkPhoneNo: get('/app/checkPhoneNo/{mobile}'),
   updatePassword: post('/app/updatePassword'),
   weChatLogin: get('/app/weChatLogin'),
   bindWeChat: post('/app/bindWeChat'),
   cancelWeChatBind: get('/app/cancelWeChatBind'),
+  /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
+  bindPushToken: post('/app/bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
   updateAppStatus: <T extends Reply = Reply>(params: { appStatus: 0 | 1 }) => Request.get<T>('/app/updateAppStatus/{appStatus}', null, params),
   /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */
@@ -86,6 +89,8 @@ export const api = {
   cancelEappointment: get('/rent/lineup/cancelEappointment/{enterpriseId}'),
   lineUpList: get('rent/lineup/lineUpList'),
   cancelEappointmentByHr: get('rent/lineup/cancelEappointmentByHr/{userId}'),
+  myAppointment: get('/rent/lineup/myAppointment'),
+  resumeByHr: get('/rent/resume/resumeByHr/{userId}'),
   saveByApp: post('/rent/enterprisesatisfaction/saveByApp'),
   pushMsgBySeeker: post('/rent/noticeinfo/pushMsgBySeeker'),
   sendBlockCall: get('rent/noticeinfo/sendBlockCall/{userId}'),

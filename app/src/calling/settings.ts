@@ -16,6 +16,6 @@ export const callingSettings = {
   ringSeconds: Number(env.VITE_CALL_RING_SECONDS) > 0 ? Number(env.VITE_CALL_RING_SECONDS) : 60,
   /** STUN/TURN servers as JSON (`[{"urls":"stun:…"}]`); none by default, so host candidates only. */
   iceServers: parseIceServers(env.VITE_ICE_SERVERS),
-  /** How long a broken media connection may take to recover before the call ends. */
-  reconnectGraceMs: 8000,
+  /** How long a lost media connection may take to recover before the call ends (seconds; 10 by default). */
+  reconnectGraceMs: (Number(env.VITE_CALL_RECONNECT_SECONDS) > 0 ? Number(env.VITE_CALL_RECONNECT_SECONDS) : 10) * 1000,
 };

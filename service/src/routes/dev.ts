@@ -13,4 +13,7 @@ export async function devRoutes(app: FastifyInstance): Promise<void> {
     if (!smsCode) return fail(404, '没有发往该号码的验证码')
     return ok({ data: { mobile: query.mobile, smsCode } })
   })
+
+  // The service's clock, so that test phones can set theirs to match.
+  app.get('/dev/clock', { config: { public: true } }, async () => ok({ now: app.now() }))
 }

@@ -3,6 +3,7 @@ import { installAuth } from '../plugins/index'
 import { appRoutes } from './app'
 import { accountRoutes } from './app/account'
 import { phoneRoutes } from './app/phone'
+import { phoneCheckRoutes } from './app/phoneCheck'
 import { wechatRoutes } from './app/wechat'
 import { devRoutes } from './dev'
 import { devWechatRoutes } from './dev/wechat'
@@ -21,6 +22,7 @@ import { jobRoutes } from './rent/job'
 import { jobmeetingRoutes } from './rent/jobmeeting'
 import { jobmeetingresumeRoutes } from './rent/jobmeetingresume'
 import { lineupRoutes } from './rent/lineup'
+import { waitingRoutes } from './rent/waiting'
 import { noticeRoutes } from './rent/notice'
 import { opinionRoutes } from './rent/opinion'
 import { publicjobinfoRoutes } from './rent/publicjobinfo'
@@ -35,6 +37,7 @@ import { sysUserRoutes } from './sys/user'
 import { ossRoutes } from './sys/oss'
 import { realtimeRoutes } from '../realtime/index'
 import { userSigRoutes } from './app/userSig'
+import { pushRoutes } from '../push/routes'
 
 /**
  * Everything under /api. Each module writes its paths in full, as the app calls them, and every
@@ -60,11 +63,13 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(jobmeetingRoutes)
   await api.register(jobmeetingresumeRoutes)
   await api.register(lineupRoutes)
+  await api.register(waitingRoutes)
   await api.register(enterpriseHrRoutes)
   await api.register(lineupHrRoutes)
   await api.register(enterpriseresumeHrRoutes)
   await api.register(enterprisesatisfactionRoutes)
   await api.register(phoneRoutes)
+  await api.register(phoneCheckRoutes)
   await api.register(noticeRoutes)
   await api.register(realtimeinfoRoutes)
   await api.register(publicjobinfoRoutes)
@@ -74,6 +79,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(userSigRoutes)
   await api.register(realtimeRoutes)
   await api.register(hkWorkerRoutes)
+  await api.register(pushRoutes)
   if (api.config.dev) {
     await api.register(devRoutes)
     await api.register(devWechatRoutes)

@@ -6,6 +6,7 @@ import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { isOnline, jobNameList } from '../../fairs/enterprises'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
+import { placeInQueue } from '../../fairs/waiting'
 
 const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
 interface EnterpriseDetail {
@@ -20,6 +21,8 @@ interface EnterpriseDetail {
   followStatus: 0 | 1
   appointmentStatus: 0 | 1
   lineUpCount: number
+  /** How many wait ahead of the caller; only while the caller is booked here. */
+  aheadCount?: number
 }
 
 const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
@@ -68,6 +71,7 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
     `.execute(db)
     const enterprise = rows[0]
     if (!enterprise) return fail(404, '企业不存在')
+    if (enterprise.appointmentStatus) enterprise.aheadCount = await placeInQueue(db, userId, enterpriseId)
     return ok({ enterprise })
   })
 

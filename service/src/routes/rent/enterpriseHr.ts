@@ -7,6 +7,7 @@ import { fairRecord } from '../../fairs/records'
 import { currentRecruiter, onlineFair } from '../../recruiter/access'
 import { fairHasEnded } from '../../recruiter/queue'
 import { clientIdsOf } from '../../realtime/sender'
+import { announceQueueEnded, waitingSeekers } from '../../fairs/waiting'
 
 const onlineBody = z.object({
   jobIdList: z.array(id('岗位编号不正确'), { error: '请选择岗位' }).min(1, '请选择岗位').max(100, '岗位数量过多'),
@@ -62,16 +63,19 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   // Leaves the fair; the enterprise's queue there is emptied.
   app.post('/rent/enterprise/offline', async (request) => {
     const recruiter = currentRecruiter(request)
-    await db.transaction().execute(async (trx) => {
+    const ended = await db.transaction().execute(async (trx) => {
       const online = await trx
         .selectFrom('enterprise_online')
         .select('meeting_id')
         .where('recruiter_id', '=', recruiter.id)
         .executeTakeFirst()
-      if (!online) return
+      if (!online) return null
+      const seekers = await waitingSeekers(trx, recruiter.enterpriseId, online.meeting_id)
       await trx.deleteFrom('enterprise_online').where('recruiter_id', '=', recruiter.id).execute()
       await trx.deleteFrom('line_ups').where('enterprise_id', '=', recruiter.enterpriseId).where('meeting_id', '=', online.meeting_id).execute()
+      return { meetingId: online.meeting_id, seekers }
     })
+    if (ended) await announceQueueEnded(app, recruiter.enterpriseId, ended.meetingId, ended.seekers)
     return ok()
   })
 }
@@ -89,7 +93,7 @@ async function notifyFollowers(app: FastifyInstance, enterpriseId: number, meeti
   }
   for (const follower of followers) {
     try {
-      await app.realtime.relay.deliver(await clientIdsOf(app.db, follower.user_id), push)
+      await app.realtime.relay.deliver(follower.user_id, await clientIdsOf(app.db, follower.user_id), push)
     } catch (error) {
       app.log.warn({ err: error, enterpriseId }, 'follower push failed')
     }

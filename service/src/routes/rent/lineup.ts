@@ -5,6 +5,7 @@ import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
 import { bookableFair, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
 import { currentSeeker } from '../../fairs/seeker'
+import { announceHead } from '../../fairs/waiting'
 
 const params = z.object({ enterpriseId: id('企业编号不正确') })
 
@@ -36,6 +37,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     await joinQueue(db, userId, enterpriseId, meetingId, app.now())
     const held = await heldBooking(db, userId)
     if (held?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
+    await announceHead(app, enterpriseId)
     return ok()
   })
 
@@ -44,7 +46,9 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointment/:enterpriseId', async (request) => {
     const userId = currentSeeker(request).id
     parse(params, request.params)
+    const held = await heldBooking(db, userId)
     await db.deleteFrom('line_ups').where('user_id', '=', userId).execute()
+    if (held) await announceHead(app, held.enterprise_id)
     return ok()
   })
 }

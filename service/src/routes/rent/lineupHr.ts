@@ -5,6 +5,7 @@ import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
 import { frozenReason, queueEntries } from '../../recruiter/queue'
+import { announceHead, waitingSeekers } from '../../fairs/waiting'
 
 export const queueFrozen = 1600
 
@@ -21,7 +22,9 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     const frozen = await frozenReason(db, recruiter.enterpriseId, meetingId, app.now(), app.config.timezone)
     if (frozen) return { code: queueFrozen, msg: frozen }
     const data = await queueEntries(db, recruiter.enterpriseId, meetingId, { limit: paging.limit, offset: offsetOf(paging) }, app.config.timezone)
-    return ok({ data })
+    // The whole queue's length, beyond the page loaded.
+    const totalCount = (await waitingSeekers(db, recruiter.enterpriseId, meetingId)).length
+    return ok({ data, totalCount })
   })
 
   // Takes a called seeker out of the recruiter's queue and records the call.
@@ -44,6 +47,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       return true
     })
     if (!removed) return fail(400, '该求职者不在本企业的面试队列中')
+    await announceHead(app, recruiter.enterpriseId)
     return ok()
   })
 }
