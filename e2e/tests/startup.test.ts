@@ -48,9 +48,16 @@ function chunksFetched(page: Page): { scripts: string[]; styles: string[] } {
   return fetched;
 }
 
+/** A demo recruiter no other test signs in with, offline, so that a start leads to the home screen. */
+async function offlineRecruiter(): Promise<string> {
+  const token = await login('13900000104', '1');
+  await api('/rent/enterprise/offline', token, {});
+  return token;
+}
+
 const editions = [
   { name: 'job-seeker', path: '/' as const, namespace: 'seeker', token: certifiedSeeker },
-  { name: 'recruiter', path: '/hr/' as const, namespace: 'hr', token: () => login('13900000105', '1') },
+  { name: 'recruiter', path: '/hr/' as const, namespace: 'hr', token: offlineRecruiter },
 ];
 
 const firstScreens = [
