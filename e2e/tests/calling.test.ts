@@ -273,7 +273,8 @@ test('a push sent through the service shows as a notification and its tap opens 
   const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/sendBlockCall/${target.userId}?_t=${Date.now()}`, { headers: { token: recruiterToken } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
   // Delivered over the page's relay connection; had it dropped, it would wait in the relay.
-  const banner = page.locator('.push-banner').first();
+  // Booked into an empty queue, the seeker is first told it is next; the missed call comes after.
+  const banner = page.locator('.push-banner', { has: page.locator('.push-banner__title', { hasText: '未接来电提醒' }) });
   await expect(banner.locator('.push-banner__title')).toHaveText('未接来电提醒');
   await expect(banner.locator('.push-banner__content')).toHaveText('[禾丰农业]向你发起了视频面试，你暂未接听，请留意后续通知。');
   await banner.click();

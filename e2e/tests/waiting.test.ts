@@ -38,14 +38,13 @@ async function seekerPhone(browser: Browser, name: string, timezoneId: string, e
     if (message.type() === 'error') errors.push(message.text());
   });
   page.on('pageerror', (error) => errors.push(error.message));
-  // The phone gets its push client ID before the login that registers it.
   await openEdition(page, '/');
-  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
-  const cid = await page.evaluate(() => window.localStorage.getItem('pelora:seeker:pushClientId') ?? '');
-  const token = await certifiedSeeker(name, cid);
+  const token = await certifiedSeeker(name);
   await page.evaluate((value) => window.localStorage.setItem('pelora:seeker:Access-Token', value), token);
   await page.reload();
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  // Signed in, the phone is issued its push client ID, which this login's pushes then reach.
+  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
   return { page, token };
 }
 

@@ -35,6 +35,9 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
+  databaseUrl: string | undefined
+  databasePoolSize: number
   /** Operator sign-in of the console. */
   admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
@@ -73,6 +76,9 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  databasePoolSize: 10,
+  // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
+  pollCacheMs: 500,
   socketPendingPerAddress: 50,
   socketBurst: 100,
   socketRate: 20,
@@ -107,6 +113,8 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
+    databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
     admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
@@ -121,6 +129,25 @@ export function readSettings(env: Env = process.env): Settings {
     smsGateway: readSmsGateway(env),
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
   }
+}
+
+function postgresUrl(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  if (!value) return undefined
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error(`${name} must be a postgres:// address`)
+  return value
+}
+
+/** The database the service opens: the PostgreSQL address when one is set, else the SQLite file. */
+export const databaseTarget = (settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string =>
+  settings.databaseUrl ?? databaseFile(settings)
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return databaseFile(settings)
+  const url = new URL(settings.databaseUrl)
+  if (url.password) url.password = '***'
+  return url.toString()
 }
 
 /** Where the calling secret key is kept when it is not given. */

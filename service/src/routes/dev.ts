@@ -9,7 +9,7 @@ const latestQuery = z.object({ mobile })
 export async function devRoutes(app: FastifyInstance): Promise<void> {
   app.get('/dev/sms/latest', { config: { public: true } }, async (request) => {
     const query = parse(latestQuery, request.query)
-    const smsCode = app.sms.latest(query.mobile)
+    const smsCode = await app.sms.latest(query.mobile)
     if (!smsCode) return fail(404, '没有发往该号码的验证码')
     return ok({ data: { mobile: query.mobile, smsCode } })
   })

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { ok, parse } from '../../http/envelope'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
+import { saveOpinion } from '../../information/opinions'
 
 export const opinionMaxLength = 5000
 
@@ -28,10 +29,7 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
     assertPictures(app, body.imgs.split(',').filter(Boolean))
-    await app.db
-      .insertInto('opinions')
-      .values({ user_id: user.id, content: body.content, imgs: body.imgs, terminal_type: body.terminalType, created: app.now() })
-      .execute()
+    await saveOpinion(app.db, user.id, body, app.now())
     return ok()
   })
 }
