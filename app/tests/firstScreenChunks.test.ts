@@ -1,4 +1,5 @@
 import { readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
@@ -56,6 +57,8 @@ describe('the start-up chunk', () => {
   });
 });
 
+const library = createRequire(import.meta.url);
+
 function* views(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
     const path = join(dir, entry.name);
@@ -76,8 +79,9 @@ describe('Vant components', () => {
       const resolved = await resolver.resolve(name);
       expect(resolved).toMatchObject({ from: `vant/es/${tag}`, sideEffects: `vant/es/${tag}/style/index` });
       const exported = resolved && typeof resolved === 'object' && 'name' in resolved ? (resolved.name ?? '') : '';
-      const module = (await import(/* @vite-ignore */ `vant/es/${tag}/index.mjs`)) as Record<string, unknown>;
-      expect(module[exported], `${name} from vant/es/${tag}`).toBeDefined();
+      const source = readFileSync(library.resolve(`vant/es/${tag}/index.mjs`), 'utf8');
+      const exports = /export \{([^}]*)\}/.exec(source)?.[1]?.split(',').map((item) => item.trim());
+      expect(exports, `${name} from vant/es/${tag}`).toContain(exported);
     }
   });
 });
