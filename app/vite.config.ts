@@ -1,11 +1,12 @@
 import { fileURLToPath, URL } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { iconFont } from './build/iconFont.ts';
 import { iconNames } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { vantComponents } from './build/vantComponents.ts';
 import { webViewCheck } from './build/webviewCheck.ts';
 
 // The recruiter edition is the same code built with VITE_ROLE=1 under /hr/. A phone build
@@ -13,6 +14,7 @@ import { webViewCheck } from './build/webviewCheck.ts';
 // needs no compressed copies.
 const recruiter = process.env.VITE_ROLE === '1';
 const native = process.env.PELORA_NATIVE === '1';
+const appRoot = fileURLToPath(new URL('.', import.meta.url));
 const distRoot = native ? fileURLToPath(new URL('./dist/native', import.meta.url)) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
@@ -21,8 +23,9 @@ export default defineConfig({
   plugins: [
     webViewCheck(),
     vue(),
-    Components({ resolvers: [VantResolver()], dts: false }),
+    Components({ resolvers: [vantComponents()], dts: false }),
     iconFont(iconNames, iconCacheDir),
+    firstScreenChunks(appRoot),
     ...(native ? [] : [precompress()]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

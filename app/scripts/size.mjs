@@ -7,12 +7,10 @@ import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 
 const budgetKb = 80;
-// Start-up goes through the entry screen to the login screen or the home screen.
-const firstScreens = [
-  { name: 'entry', views: ['src/pages/entry/index.vue'], budgetKb: 90 },
-  { name: 'login', views: ['src/pages/entry/index.vue', 'src/pages/login/index.vue'], budgetKb: 90 },
-  { name: 'home', views: ['src/pages/entry/index.vue', 'src/pages/index/index.vue'], budgetKb: 110 },
-];
+// Start-up goes through the entry screen to the login screen or the home screen; the build puts
+// the three in one chunk (app/build/firstScreenChunks.ts), so one budget holds for all of them.
+const startupChunk = 'startup';
+const startupBudgetKb = 90;
 const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('../dist', import.meta.url));
 let failed = false;
 
@@ -55,14 +53,13 @@ for (const edition of ['seeker', 'hr']) {
     if (!existsSync(compressed)) throw new Error(`size: ${compressed} is missing; the build compresses every script and style`);
     return readFileSync(compressed).length / 1024;
   };
+  const startup = Object.keys(manifest).find((key) => key.startsWith('_') && manifest[key].name === startupChunk);
+  if (!startup) throw new Error(`size: the ${edition} build has no ${startupChunk} chunk`);
+  const files = closure(manifest, startup, closure(manifest, 'index.html'));
+  const kb = [...files].reduce((sum, file) => sum + brotliKb(file), 0);
+  const over = kb > startupBudgetKb;
   console.log(`\n${edition} edition, scripts and styles of the first screens (brotli):`);
-  for (const screen of firstScreens) {
-    const files = closure(manifest, 'index.html');
-    for (const view of screen.views) closure(manifest, view, files);
-    const kb = [...files].reduce((sum, file) => sum + brotliKb(file), 0);
-    const over = kb > screen.budgetKb;
-    console.log(`  ${kb.toFixed(1).padStart(7)} KB  ${screen.name} (budget ${screen.budgetKb} KB)${over ? '  OVER BUDGET' : ''}`);
-    if (over) failed = true;
-  }
+  console.log(`  ${kb.toFixed(1).padStart(7)} KB  entry, login and home (budget ${startupBudgetKb} KB)${over ? '  OVER BUDGET' : ''}`);
+  if (over) failed = true;
 }
 process.exit(failed ? 1 : 0);

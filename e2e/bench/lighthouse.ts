@@ -2,7 +2,7 @@
 // by the real service: the entry screen of a new visitor, the login screen and the signed-in
 // home. Each case runs in a fresh browser profile; the table shows the median of the runs.
 //   npm run perf            (builds first)
-//   npx tsx e2e/bench/lighthouse.ts [runs]
+//   npx tsx e2e/bench/lighthouse.ts [runs] [screen...]   (screens: entry, login, home; all by default)
 // PELORA_PERF_REPORTS=<folder> keeps every full report there as JSON.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +14,7 @@ import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
 
 const runs = Number(process.argv[2] ?? 3);
+const only = process.argv.slice(3);
 const reportDir = process.env.PELORA_PERF_REPORTS;
 
 type Edition = { name: string; path: '/' | '/hr/'; namespace: string; mobile: string; roleId: string };
@@ -125,7 +126,7 @@ try {
   const rows: string[] = [];
   for (const edition of editions) {
     const token = await signIn(service.baseUrl, edition);
-    for (const screen of screens) {
+    for (const screen of screens.filter((s) => only.length === 0 || only.includes(s.name))) {
       const results: Measure[] = [];
       for (let run = 0; run < runs; run += 1) {
         const label = `${edition.name}-${screen.name}-${run + 1}`;

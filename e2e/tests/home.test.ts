@@ -49,15 +49,15 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   // The seeded news with their pictures, pinned ones in the carousel.
   const firstRow = page.locator('.home__row').filter({ hasText: '线上双选会本周开幕' });
   await expect(firstRow).toBeVisible();
-  await expect(firstRow.locator('img')).toHaveAttribute('src', '/static/image/news/fair.jpg');
+  await expect(firstRow.locator('img')).toHaveAttribute('src', '/static/image/news/fair.webp');
   await expect(page.locator('.home__row')).toHaveCount(4);
-  await expect(page.locator('.home__slide').first()).toHaveAttribute('src', '/static/image/news/fair.jpg');
+  await expect(page.locator('.home__slide').first()).toHaveAttribute('src', '/static/image/news/fair.webp');
   await expect.poll(() => firstRow.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
 
   // A real-time item opens with title and content only.
   await firstRow.click();
   await expect(page.getByRole('heading', { name: '线上双选会本周开幕：百余家企业带岗直播，视频面试足不出户' })).toBeVisible();
-  await expect(page.locator('.detail__content img').first()).toHaveAttribute('src', '/static/image/news/fair.jpg');
+  await expect(page.locator('.detail__content img').first()).toHaveAttribute('src', '/static/image/news/fair.webp');
   await expect(page.getByText('截止日期')).toHaveCount(0);
   await page.getByRole('button', { name: '返回' }).click();
 
@@ -69,7 +69,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page.locator('.page-list__end')).toBeVisible();
   await notice.click();
   await expect(page.getByRole('heading', { name: 'Pelora平台服务升级公告' })).toBeVisible();
-  await expect(page.locator('.detail__content img')).toHaveAttribute('src', '/static/image/news/upgrade.jpg');
+  await expect(page.locator('.detail__content img')).toHaveAttribute('src', '/static/image/news/upgrade.webp');
   // After the page's own back arrow, one press of the browser's back button leaves one page.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/#\/pages\/index\/list\?type=0$/);
@@ -81,7 +81,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await page.getByRole('button', { name: '资质提升' }).click();
   await expect(page.getByRole('heading', { name: '资质提升' })).toBeVisible();
   const training = page.locator('.info-row').filter({ hasText: '育婴员（五级）免费技能培训' });
-  await expect(training.locator('img')).toHaveAttribute('src', '/static/image/news/training.jpg');
+  await expect(training.locator('img')).toHaveAttribute('src', '/static/image/news/training.webp');
   await training.click();
   await expect(page.getByText('截止日期')).toBeVisible();
   await page.getByRole('button', { name: '报名培训' }).click();

@@ -3,7 +3,9 @@ import type { PublicationKind } from '../db/schema'
 import { formatDateTime } from '../time'
 import type { Seeder } from './index'
 
-const picture = (name: string, alt: string) => `<p><img src="/static/image/news/${name}.jpg" alt="${alt}" style="width:100%"></p>`
+// The pictures are WebP, about twice the size the carousel shows them; the JPEG copies stay for
+// databases seeded before, whose content still names them.
+const picture = (name: string, alt: string) => `<p><img src="/static/image/news/${name}.webp" alt="${alt}" style="width:100%"></p>`
 
 interface SeedItem {
   kind: PublicationKind

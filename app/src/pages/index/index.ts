@@ -11,9 +11,9 @@ export const carouselIntervalMs = 3000;
 export const callingLoginDelayMs = 1000;
 
 export const entries = [
-  { label: 'Pelora公告', icon: '/static/image/index/notice.png', url: '/pages/index/list?type=0' },
-  { label: '资质提升', icon: '/static/image/index/training.png', url: '/pages/index/list?type=2' },
-  { label: '导师直播', icon: '/static/image/index/live.png', url: '/pages/teacherLive/index' },
+  { label: 'Pelora公告', icon: '/static/image/index/notice.webp', url: '/pages/index/list?type=0' },
+  { label: '资质提升', icon: '/static/image/index/training.webp', url: '/pages/index/list?type=2' },
+  { label: '导师直播', icon: '/static/image/index/live.webp', url: '/pages/teacherLive/index' },
 ] as const;
 
 export interface Slide {
