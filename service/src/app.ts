@@ -7,6 +7,7 @@ import { loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
+import type { TurnSettings } from './calling/turn'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
@@ -33,6 +34,8 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** TURN relay whose credentials the user signature reply carries. */
+  turn?: TurnSettings | null
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -46,6 +49,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    turn: options.turn ?? null,
   }
   const db = openDatabase(options.database)
   try {

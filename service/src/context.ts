@@ -1,4 +1,5 @@
 import type { SignedIn } from './auth/sessions'
+import type { TurnSettings } from './calling/turn'
 import type { Db } from './db/index'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
@@ -14,6 +15,8 @@ export interface AppConfig {
   uploadDir: string
   queueLimit: number
   release: Release
+  /** TURN relay for calls across networks, or null. */
+  turn: TurnSettings | null
 }
 
 declare module 'fastify' {

@@ -21,6 +21,7 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  turn: settings.turn,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultTurnValidity, parseTurnSettings, type TurnSettings } from './calling/turn'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -31,6 +32,8 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** TURN relay for calls across networks; null without PELORA_TURN_URLS and PELORA_TURN_SECRET. */
+  turn: TurnSettings | null
 }
 
 export interface Release {
@@ -81,6 +84,7 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
   }
 }
 
