@@ -1,6 +1,7 @@
 import type { CallingEventName, CallingPlugin } from '@/platform/calling';
 import type { CallingConnection, Frame } from './connection';
 import { unlockAudioOnGesture } from './ringTone';
+import { callingSettings } from './settings';
 
 type Listener = (payload: unknown) => void;
 /** What the plugin hands a call: the connection, its own identity and its event outlet. */
@@ -8,6 +9,8 @@ export interface CallHost {
   connection: CallingConnection;
   self: { nick: string; avatar: string };
   emit(event: CallingEventName, payload: unknown): void;
+  /** The STUN/TURN servers of this phone's calls: the built-in ones and those of the last sign-in. */
+  iceServers(): RTCIceServer[];
   /** Called once a call's screens have closed. */
   closed(): void;
 }
@@ -29,12 +32,14 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   const self = { nick: '', avatar: '' };
   let active: ActiveCall | null = null;
   let starting = false;
+  let signedInIceServers: RTCIceServer[] = [];
 
   const host: CallHost = {
     connection,
     self,
     emit: (event, payload) => listeners.get(event)?.forEach((listener) => listener(payload)),
     closed: () => (active = null),
+    iceServers: () => [...callingSettings.iceServers, ...signedInIceServers],
   };
 
   connection.on((frame) => {
@@ -54,8 +59,9 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   });
 
   return {
-    login({ userID, userSig }, callback) {
+    login({ userID, userSig, iceServers }, callback) {
       unlockAudioOnGesture();
+      signedInIceServers = iceServers ?? [];
       connection.signIn(userID, userSig).then(
         () => callback({ code: 0 }),
         (error: unknown) => callback({ code: -1, message: error instanceof Error ? error.message : String(error) }),

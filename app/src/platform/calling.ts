@@ -12,7 +12,8 @@ export type CallingEventName = 'onCallEnd' | 'onCallSucceed' | 'onCallFailed';
 
 /** The video-calling plugin, which shows the incoming-call and in-call screens itself. */
 export interface CallingPlugin {
-  login(options: { sdkAppID: number; userID: string; userSig: string }, callback: (result: unknown) => void): void;
+  /** `iceServers`: relay servers with short-lived credentials from the service, used beside the built-in ones. */
+  login(options: { sdkAppID: number; userID: string; userSig: string; iceServers?: RTCIceServer[] }, callback: (result: unknown) => void): void;
   logout(): void;
   setSelfInfo(options: { nickName?: string; avatar?: string }): void;
   call(options: { userID: string; type: number }, callback?: (result: unknown) => void): void;
