@@ -36,6 +36,8 @@ export interface AppOptions {
   print?: (line: string) => void
   /** TURN relay whose credentials the user signature reply carries. */
   turn?: TurnSettings | null
+  /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
+  trustProxy?: string | undefined
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -65,6 +67,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
   })
   app.decorate('db', db)
   app.decorate('config', config)

@@ -22,6 +22,7 @@ const app = await buildApp({
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
   turn: settings.turn,
+  trustProxy: settings.trustProxy,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

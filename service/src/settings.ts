@@ -34,6 +34,8 @@ export interface Settings {
   demoPassword: string
   /** TURN relay for calls across networks; null without PELORA_TURN_URLS and PELORA_TURN_SECRET. */
   turn: TurnSettings | null
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated); none by default. */
+  trustProxy: string | undefined
 }
 
 export interface Release {
@@ -85,6 +87,7 @@ export function readSettings(env: Env = process.env): Settings {
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
+    trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
   }
 }
 
