@@ -67,12 +67,12 @@ export interface Phone {
   signedInSockets: { at: number; socket: WebSocket }[];
 }
 
-/** A phone placed on one instance, signed in to an edition, on its home screen. */
-export async function phoneOn(browser: Browser, cluster: Cluster, instance: number, edition: '/' | '/hr/', token: string, clock = false): Promise<Phone> {
+/** A phone placed on one instance, signed in to an edition, on its home screen; `init` runs before the app's scripts. */
+export async function phoneOn(browser: Browser, cluster: Cluster, instance: number, edition: '/' | '/hr/', token: string, init?: () => void): Promise<Phone> {
   const context = await browser.newContext();
   await context.addCookies([{ name: preferredInstanceCookie, value: String(instance), url: cluster.url }]);
   const page = await context.newPage();
-  if (clock) await page.clock.install();
+  if (init) await page.addInitScript(init);
   const errors: string[] = [];
   page.on('console', (message) => {
     // A request that reached the instance as it was killed is refused; the app reports that itself.
