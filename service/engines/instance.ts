@@ -26,7 +26,8 @@ export async function startInstance(env: Record<string, string>, options: { port
   let output = ''
   let partial = ''
   const take = (chunk: Buffer) => {
-    output += chunk.toString()
+    // The last 64 KB is enough to tell why it stopped; a long run logs far more.
+    output = (output + chunk.toString()).slice(-65_536)
     if (!options.print) return
     const lines = (partial + chunk.toString()).split('\n')
     partial = lines.pop() ?? ''
