@@ -22,7 +22,7 @@ const port = (await portIsFree(wanted)) ? wanted : undefined
 process.stdout.write(`Starting PostgreSQL, Redis, coturn, ${instances} service instances and nginx…\n`)
 /** Of what the instances print: the SMS codes they "send", and their warnings and errors. */
 function worthShowing(line: string): string | null {
-  if (line.includes('[sms]')) return line
+  if (line.includes('] [sms] ') || line.startsWith('[sms] ')) return line
   const json = line.indexOf('{')
   if (json < 0) return null
   try {
