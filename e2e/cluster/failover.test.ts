@@ -75,5 +75,7 @@ test('phones carry on through the other instance and nothing answered as done is
   await expect(seeker.page.locator('.call__status')).toHaveText('对方已挂断');
 
   for (const phone of [seeker, recruiter]) await phone.page.context().close();
-  expect([...seeker.errors, ...recruiter.errors], 'console errors').toEqual([]);
+  // The browser logs the requests and the socket that were cut by the kill; the app itself logs nothing.
+  const cut = /Failed to load resource|WebSocket connection/;
+  expect([...seeker.errors, ...recruiter.errors].filter((error) => !cut.test(error)), 'console errors').toEqual([]);
 });

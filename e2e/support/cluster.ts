@@ -75,8 +75,7 @@ export async function phoneOn(browser: Browser, cluster: Cluster, instance: numb
   if (init) await page.addInitScript(init);
   const errors: string[] = [];
   page.on('console', (message) => {
-    // A request that reached the instance as it was killed is refused; the app reports that itself.
-    if (message.type() === 'error' && !/Failed to load resource|WebSocket connection/.test(message.text())) errors.push(`${edition} ${message.text()}`);
+    if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
   const signedInSockets: Phone['signedInSockets'] = [];

@@ -8,6 +8,7 @@
 import { spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { availableParallelism } from 'node:os'
+import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { startCluster } from '../engines/cluster'
 import { startNginx } from '../engines/nginx'
@@ -77,12 +78,15 @@ async function measure(port: number, path: string, tokens: string[]) {
 }
 
 async function drive(): Promise<void> {
-  const { openDatabase } = await import('../src/db/index')
+  const dbModule = await import('../src/db/index')
+  const { openDatabase } = dbModule
+  // A service that cannot run on PostgreSQL keeps its instances on one SQLite file in the data folder.
+  const onPostgres = 'isPostgresUrl' in dbModule
   const { startOnlySession } = await import('../src/auth/sessions')
   const cluster = await startCluster({ instances, dev: true, workers: Math.min(8, availableParallelism()) })
   const single = await startNginx({ upstreams: [cluster.instances[0]?.port ?? 0], workers: Math.min(8, availableParallelism()) })
   try {
-    const db = openDatabase(cluster.env.PELORA_DATABASE_URL ?? '')
+    const db = openDatabase(onPostgres ? (cluster.env.PELORA_DATABASE_URL ?? '') : join(cluster.env.PELORA_DATA_DIR ?? '', 'pelora.sqlite'))
     const fair = await db.selectFrom('job_meetings').select('id').orderBy('id').executeTakeFirstOrThrow()
     const online = await db.selectFrom('enterprise_online').select('enterprise_id').where('meeting_id', '=', fair.id).executeTakeFirstOrThrow()
     const tokens: string[] = []
@@ -102,7 +106,7 @@ async function drive(): Promise<void> {
       `${name.padEnd(40)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${r.p99.toFixed(1).padStart(7)} ms${r.failures ? `   ${r.failures} failed` : ''}`
     process.stdout.write(
       [
-        `${seekers} seekers flat out for ${seconds} s through nginx, PostgreSQL, ${loaders} load processes`,
+        `${seekers} seekers flat out for ${seconds} s through nginx, ${onPostgres ? 'PostgreSQL' : 'one SQLite file'}, ${loaders} load processes`,
         row('infoByJob, 1 instance', one),
         row(`infoByJob, ${instances} instances`, many),
         `throughput ratio ${instances} instances / 1: ${(many.rps / one.rps).toFixed(2)}`,
