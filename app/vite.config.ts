@@ -3,20 +3,28 @@ import vue from '@vitejs/plugin-vue';
 import { VantResolver } from '@vant/auto-import-resolver';
 import Components from 'unplugin-vue-components/vite';
 import { defineConfig } from 'vitest/config';
+import { iconFont } from './build/iconFont.ts';
+import { iconNames } from './build/icons.ts';
+import { precompress } from './build/precompress.ts';
 
 // The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
 const recruiter = process.env.VITE_ROLE === '1';
 const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
+const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
   base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFont(iconNames, iconCacheDir), precompress()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 600,
+    // Lets the size check follow each first screen's chunks.
+    manifest: true,
+    // Fonts stay files of their own, fetched when first needed, never inlined into the style sheet.
+    assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080' } },
   test: {

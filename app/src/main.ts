@@ -5,7 +5,9 @@ import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
 import { createPlatform } from './platform/select';
 import { askPrivacyConsent } from './shell/askPrivacyConsent';
+import { prefetchPage } from './shell/pages';
 import { settings } from './settings';
+import { getFristInstall } from './utils/auth';
 import { RequestFailure } from './utils/http';
 import './styles/base.css';
 
@@ -20,6 +22,8 @@ async function boot() {
   await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);
   launch(app);
+  // The screen start-up is about to show loads while the entry screen asks the service.
+  if (getFristInstall()) prefetchPage(app.session.token ? '/pages/index/index' : '/pages/login/index');
   createApp(App).use(app.pinia).mount('#app');
   // Development builds only: lets a developer open any screen from the console.
   if (import.meta.env.VITE_DEV_HOOKS === '1') (window as unknown as { peloraNav: unknown }).peloraNav = app.nav;

@@ -96,6 +96,31 @@ describe('operations', () => {
     expect(app.nav.log).toEqual([`replaceAll ${target}`]);
   });
 
+  it('asks for the state and the profile together, and routes once both have come', async () => {
+    const app = await createTestApp();
+    const answers: (() => void)[] = [];
+    app.platform.reply(
+      (request) =>
+        new Promise((resolve) =>
+          answers.push(() =>
+            resolve(jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state: 1 } : { code: 0, userInfo: { userId: 1 } })),
+          ),
+        ),
+    );
+    const done = app.session.getUserCertificationState();
+    await flush();
+    expect(app.platform.requests.map((request) => requestLine(request).split('?')[0])).toEqual([
+      'GET /api/app/getUserCertificationState',
+      'POST /api/sys/user/getUserInfo',
+    ]);
+    answers[1]?.();
+    await flush();
+    expect(app.nav.log).toEqual([]);
+    answers[0]?.();
+    await done;
+    expect(app.nav.log).toEqual(['replaceAll /pages/index/index']);
+  });
+
   it('a failed profile fetch never routes', async () => {
     const app = await createTestApp();
     app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state: 1 } : { code: 500, msg: '失败' }));

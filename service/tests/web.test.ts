@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildTestApp } from './helpers'
 
@@ -9,11 +10,18 @@ afterAll(() => rmSync(webDir, { recursive: true, force: true }))
 const files: [string, string][] = [
   ['seeker/index.html', '<title>seeker</title>'],
   ['seeker/assets/app-1a2b.js', 'console.log(1)'],
+  ['seeker/static/logo.png', 'png'],
   ['hr/index.html', '<title>hr</title>'],
 ]
+// The build writes a brotli and a gzip copy beside each text file (not beside pictures).
+const compressed = new Set(['seeker/index.html', 'seeker/assets/app-1a2b.js', 'hr/index.html'])
 for (const [file, text] of files) {
   mkdirSync(join(webDir, file, '..'), { recursive: true })
   writeFileSync(join(webDir, file), text)
+  if (compressed.has(file)) {
+    writeFileSync(join(webDir, `${file}.br`), brotliCompressSync(text))
+    writeFileSync(join(webDir, `${file}.gz`), gzipSync(text))
+  }
 }
 
 const built = (await buildTestApp({ webDir })).app
@@ -35,6 +43,34 @@ describe('serving the editions', () => {
   it('keeps build assets cached and pages fresh', async () => {
     expect((await built.inject('/assets/app-1a2b.js')).headers['cache-control']).toContain('immutable')
     expect((await built.inject({ url: '/', headers: html })).headers['cache-control']).toBe('no-cache')
+  })
+
+  it.each([
+    ['/assets/app-1a2b.js', 'console.log(1)', 'javascript', 'public, max-age=31536000, immutable'],
+    ['/', '<title>seeker</title>', 'text/html', 'no-cache'],
+    ['/pages/login/index', '<title>seeker</title>', 'text/html', 'no-cache'],
+    ['/hr/pages/index/index', '<title>hr</title>', 'text/html', 'no-cache'],
+  ])('sends %s precompressed to clients that accept it', async (url, text, type, cache) => {
+    const decode = { br: brotliDecompressSync, gzip: gunzipSync, none: (body: Buffer) => body }
+    for (const [accept, encoding] of [
+      ['gzip, deflate, br, zstd', 'br'],
+      ['gzip', 'gzip'],
+      ['identity', 'none'],
+    ] as const) {
+      const reply = await built.inject({ url, headers: { ...html, 'accept-encoding': accept } })
+      expect(reply.statusCode).toBe(200)
+      expect(reply.headers['content-encoding']).toBe(encoding === 'none' ? undefined : encoding)
+      expect(reply.headers.vary).toBe('accept-encoding')
+      expect(reply.headers['content-type']).toContain(type)
+      expect(reply.headers['cache-control']).toBe(cache)
+      expect(decode[encoding](reply.rawPayload).toString()).toBe(text)
+    }
+  })
+
+  it('sends files without a compressed copy as they are', async () => {
+    const reply = await built.inject({ url: '/static/logo.png', headers: { 'accept-encoding': 'br, gzip' } })
+    expect([reply.statusCode, reply.headers['content-encoding'], reply.body]).toEqual([200, undefined, 'png'])
+    expect(reply.headers['cache-control']).toBe('no-cache')
   })
 
   it('redirects /hr to /hr/', async () => {

@@ -16,3 +16,11 @@ export function pageComponent(path: string): Component {
   }
   return component;
 }
+
+/**
+ * Starts fetching a screen's chunk ahead of its first opening, e.g. the screen that start-up is
+ * about to show, so that it arrives alongside the service replies instead of after them.
+ */
+export function prefetchPage(path: string): void {
+  void views[`..${path}.vue`]?.().catch(() => undefined);
+}

@@ -123,9 +123,9 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   async function getUserCertificationState(route = true): Promise<void> {
-    const reply = await api.getUserCertificationState<Reply & { state: number }>();
+    // The state and the profile are asked for together; routing waits for both.
+    const [reply] = await Promise.all([api.getUserCertificationState<Reply & { state: number }>(), getUserInfo(route)]);
     updateCertificationState(Number(reply.state));
-    await getUserInfo(route);
     if (route) loginIn();
   }
 

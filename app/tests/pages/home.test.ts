@@ -54,6 +54,19 @@ describe('home screen', () => {
     expect(page.state.loadable).toBe(true);
   });
 
+  it('asks for the list as it opens; the first page of the paged list finds it asked for, later pages ask again', async () => {
+    vi.useFakeTimers();
+    const { app, page } = await openHome([item(1, 1, '')]);
+    page.load();
+    await flush();
+    expect(app.platform.requests.map(requestLine)).toEqual(['GET /api/rent/realtimeinfo/list?visibleType=0&isTop=1']);
+    expect(page.state.skeleton).toBe(false);
+    await page.loadmore({ page: 1, limit: 10 });
+    expect(app.platform.requests).toHaveLength(1);
+    await page.loadmore({ page: 2, limit: 10 });
+    expect(app.platform.requests).toHaveLength(2);
+  });
+
   it('shows one default slide for an empty list, and none when nothing is pinned', async () => {
     const empty = await openHome([]);
     await empty.page.loadmore();

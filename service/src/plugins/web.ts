@@ -19,18 +19,37 @@ function cacheHeaders(reply: FastifyReply, path: string): void {
   reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
 }
 
+export interface BuiltFolder {
+  /** The build's output folder. */
+  root: string
+  /** Where it is served, with the trailing slash. */
+  prefix: string
+  /** Only the first folder registered gives replies `sendFile`. */
+  decorateReply: boolean
+}
+
+/**
+ * Serves one build's output folder: the `.br` and `.gz` files the build made beside each file
+ * are sent to clients that accept them (with `Content-Encoding` and `Vary: accept-encoding`),
+ * hashed assets are cached for a year and everything else is revalidated.
+ */
+export async function serveBuiltFolder(app: FastifyInstance, folder: BuiltFolder): Promise<void> {
+  await app.register(fastifyStatic, {
+    root: folder.root,
+    prefix: folder.prefix,
+    decorateReply: folder.decorateReply,
+    wildcard: true,
+    preCompressed: true,
+    cacheControl: false,
+    setHeaders: cacheHeaders,
+  })
+}
+
 /** Serves the built editions, or a note to build them when they are missing. */
 export async function installWeb(app: FastifyInstance, webDir: string): Promise<void> {
   const built = editions.filter(({ folder }) => existsSync(join(webDir, folder, 'index.html')))
   for (const [index, edition] of built.entries()) {
-    await app.register(fastifyStatic, {
-      root: join(webDir, edition.folder),
-      prefix: edition.prefix,
-      decorateReply: index === 0,
-      wildcard: true,
-      cacheControl: false,
-      setHeaders: cacheHeaders,
-    })
+    await serveBuiltFolder(app, { root: join(webDir, edition.folder), prefix: edition.prefix, decorateReply: index === 0 })
   }
   for (const edition of editions.filter((e) => !built.includes(e))) {
     app.get(edition.prefix, (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt))

@@ -3,6 +3,7 @@ import type { AppContext } from '@/context';
 import { asset } from '@/settings';
 import type { RealtimeInfo } from '@/types/info';
 import { initTimSDK, loginHandler } from '@/utils/callingHandle';
+import type { LoadMoreRequest } from '@/components/page-list/pageList';
 import { safe, type PageReply } from '@/utils/http';
 import { detailUrl, withImages } from './content';
 
@@ -41,6 +42,8 @@ export function createHomePage(app: AppContext) {
     loadable: true,
     /** The carousel plays only while the screen is on top. */
     playing: false,
+    /** The first slide's picture has loaded (or failed): the rows' pictures may follow. */
+    firstSlideSettled: false,
   });
   const defaultImage = asset('/static/defaultImg.png');
   const slides = computed<Slide[]>(() => {
@@ -48,18 +51,35 @@ export function createHomePage(app: AppContext) {
     return state.items.filter((item) => item.isTop).map((item) => ({ image: item.img?.[0] ?? defaultImage, item }));
   });
 
-  const loadmore = safe(async () => {
+  // The first slide is the largest thing on the screen: the rows' pictures wait for it, so that
+  // it has the connection to itself.
+  const rowPictures = computed(() => state.firstSlideSettled || (!state.skeleton && slides.value.length === 0));
+
+  const fetchList = safe(async () => {
     const reply = await app.api.ssList<PageReply<RealtimeInfo>>({ visibleType: 0, isTop: 1 });
-    state.items = withImages(reply.page.list ?? []);
+    state.items = withImages(reply.page?.list ?? []);
     state.skeleton = false;
   });
+  // The list is asked for as the screen opens, not after the paged list's settling delay; the
+  // paged list's own first request then finds it asked for already.
+  let opened = false;
+  function loadmore(request?: LoadMoreRequest) {
+    if (request?.page === 1 && opened) return Promise.resolve();
+    return fetchList();
+  }
 
   return {
     state,
     slides,
+    rowPictures,
     entries,
+    slideSettled() {
+      state.firstSlideSettled = true;
+    },
     load() {
       startCalling(app);
+      opened = true;
+      void fetchList();
     },
     show() {
       state.playing = true;

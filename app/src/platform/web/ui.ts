@@ -2,8 +2,10 @@ import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showToast 
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { UiPort } from '../ui';
+import { nameLibraryPopups } from './popupNames';
 
 export function createWebUi(): UiPort {
+  nameLibraryPopups();
   return {
     toast(text, durationMs) {
       showToast({ message: text, duration: durationMs, forbidClick: false });
@@ -16,7 +18,7 @@ export function createWebUi(): UiPort {
           message: options.content,
           confirmButtonText: options.confirmText ?? '确定',
           cancelButtonText: options.cancelText ?? '取消',
-          confirmButtonColor: '#33A06E',
+          confirmButtonColor: 'var(--pelora-green-text)',
         });
         return true;
       } catch {

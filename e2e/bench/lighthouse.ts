@@ -1,0 +1,149 @@
+// Lighthouse (mobile preset) on the first screens of both editions, against the built app served
+// by the real service: the entry screen of a new visitor, the login screen and the signed-in
+// home. Each case runs in a fresh browser profile; the table shows the median of the runs.
+//   npm run perf            (builds first)
+//   npx tsx e2e/bench/lighthouse.ts [runs]
+// PELORA_PERF_REPORTS=<folder> keeps every full report there as JSON.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer from 'puppeteer-core';
+import { findChromium } from '../support/chromium';
+import { startService } from '../support/service';
+
+const runs = Number(process.argv[2] ?? 3);
+const reportDir = process.env.PELORA_PERF_REPORTS;
+
+type Edition = { name: string; path: '/' | '/hr/'; namespace: string; mobile: string; roleId: string };
+const editions: Edition[] = [
+  { name: 'seeker', path: '/', namespace: 'seeker', mobile: '13800000000', roleId: '2' },
+  { name: 'hr', path: '/hr/', namespace: 'hr', mobile: '13900000000', roleId: '1' },
+];
+
+type Screen = { name: string; storage: (edition: Edition, token: string) => Record<string, string>; ready: RegExp };
+const screens: Screen[] = [
+  { name: 'entry', storage: () => ({}), ready: /#\/pages\/entry\/index$/ },
+  { name: 'login', storage: (e) => ({ [`pelora:${e.namespace}:fristInstall`]: 'true' }), ready: /login\/index/ },
+  {
+    name: 'home',
+    storage: (e, token) => ({ [`pelora:${e.namespace}:fristInstall`]: 'true', [`pelora:${e.namespace}:Access-Token`]: token }),
+    ready: /index\/index$/,
+  },
+];
+
+interface Measure {
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  cls: number;
+  jsCssKb: number;
+  url: string;
+}
+
+async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${base}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await response.json()) as T & { code: number; msg?: string };
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
+  return reply;
+}
+
+async function signIn(base: string, edition: Edition): Promise<string> {
+  const uuid = `00000000-0000-4000-8000-${edition.mobile.padStart(12, '0')}`;
+  await call(base, `/app/sms/sendSms/${edition.mobile}/${uuid}?_t=${Date.now()}`);
+  const { data } = await call<{ data: { smsCode: string } }>(base, `/dev/sms/latest?mobile=${edition.mobile}`);
+  const body = { mobile: edition.mobile, code: data.smsCode, uuid, roleId: edition.roleId, isWeb: 0 };
+  const { token } = await call<{ token: string }>(base, '/app/registerOrLogin', body);
+  return token;
+}
+
+async function measure(url: string, origin: string, storage: Record<string, string>, label: string): Promise<Measure> {
+  const profile = mkdtempSync(join(tmpdir(), 'pelora-lh-'));
+  const chromeFlags = ['--headless=new', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+  if (process.getuid?.() === 0) chromeFlags.push('--no-sandbox');
+  const chrome = await chromeLauncher.launch({ chromePath: findChromium(), chromeFlags, userDataDir: profile });
+  try {
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+    const page = await browser.newPage();
+    // Storage is set from a plain service reply on the same origin, so that nothing of the app is
+    // cached before the measured load.
+    await page.goto(`${origin}/api/dev/sms/latest`);
+    await page.evaluate((items) => {
+      for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
+    }, storage);
+    const result = await lighthouse(url, { logLevel: 'error', output: 'json', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] }, undefined, page);
+    await browser.disconnect();
+    if (!result) throw new Error(`no Lighthouse result for ${url}`);
+    const { lhr } = result;
+    if (reportDir) {
+      mkdirSync(reportDir, { recursive: true });
+      writeFileSync(join(reportDir, `${label}.json`), JSON.stringify(lhr));
+    }
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+    const requests = (lhr.audits['network-requests']?.details as { items?: { resourceType?: string; transferSize?: number }[] } | undefined)?.items ?? [];
+    const jsCss = requests.filter((r) => r.resourceType === 'Script' || r.resourceType === 'Stylesheet').reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+    for (const category of ['accessibility', 'best-practices'] as const) {
+      for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) console.error(`  ${url}: ${category} ${ref.id}: ${audit.title}`);
+      }
+    }
+    return {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      bestPractices: score('best-practices'),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      cls: value('cumulative-layout-shift'),
+      jsCssKb: jsCss / 1024,
+      url: lhr.finalDisplayedUrl,
+    };
+  } finally {
+    await chrome.kill();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+};
+
+const service = await startService();
+try {
+  const rows: string[] = [];
+  for (const edition of editions) {
+    const token = await signIn(service.baseUrl, edition);
+    for (const screen of screens) {
+      const results: Measure[] = [];
+      for (let run = 0; run < runs; run += 1) {
+        const label = `${edition.name}-${screen.name}-${run + 1}`;
+        const result = await measure(`${service.baseUrl}${edition.path}`, service.baseUrl, screen.storage(edition, token), label);
+        if (!screen.ready.test(result.url)) throw new Error(`${edition.name} ${screen.name}: ended on ${result.url}`);
+        results.push(result);
+      }
+      const m = (key: keyof Omit<Measure, 'url'>) => median(results.map((r) => r[key]));
+      rows.push(
+        `| ${edition.name} ${screen.name} | ${m('jsCssKb').toFixed(1)} KB | ${m('performance')} | ${(m('fcp') / 1000).toFixed(2)} s | ${(m('lcp') / 1000).toFixed(2)} s | ${m('tbt').toFixed(0)} ms | ${m('cls').toFixed(3)} | ${m('accessibility')} | ${m('bestPractices')} |`,
+      );
+      console.error(`done: ${edition.name} ${screen.name}`);
+    }
+  }
+  console.log(`\nLighthouse mobile preset, median of ${runs} runs\n`);
+  console.log('| screen | JS+CSS transferred | performance | FCP | LCP | TBT | CLS | accessibility | best practices |');
+  console.log('|---|---|---|---|---|---|---|---|---|');
+  for (const row of rows) console.log(row);
+} finally {
+  await service.stop();
+}

@@ -1,0 +1,115 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+
+async function api<T = unknown>(path: string, token?: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${serviceUrl()}/api${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const reply = (await response.json()) as T & { code: number; msg?: string };
+  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
+  return reply;
+}
+
+async function login(mobile: string, roleId: '1' | '2'): Promise<string> {
+  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
+  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
+  const code = await latestSmsCode(mobile);
+  return (await api<{ token: string }>('/app/registerOrLogin', undefined, { mobile, code, uuid, roleId, isWeb: 0 })).token;
+}
+
+async function certifiedSeeker(): Promise<string> {
+  const token = await login(freshMobile(), '2');
+  await api('/app/updatePassword', token, { password: 'pelora-1', confirmPassword: 'pelora-1' });
+  await api('/rent/resume/addOrUpdate', token, {
+    name: '周可',
+    gender: '0',
+    age: 27,
+    telephone: '13712345678',
+    nation: '汉族',
+    nativePlace: '湖南省长沙市',
+    address: '长沙市岳麓区',
+    atWork: '0',
+    sfz: '43010619990101123X',
+  });
+  return token;
+}
+
+/** The screen's serious and critical accessibility faults, once its dialogs have finished opening. */
+async function seriousFaults(page: Page): Promise<string[]> {
+  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
+    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
+}
+
+async function openSignedIn(page: Page, edition: '/' | '/hr/', token: string): Promise<void> {
+  const namespace = edition === '/' ? 'seeker' : 'hr';
+  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
+  await openEdition(page, edition);
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+}
+
+/** Each screen is reached as a user would, then checked; `check` names it in the failure. */
+async function check(page: Page, screen: string, faults: Record<string, string[]>): Promise<void> {
+  const found = await seriousFaults(page);
+  if (found.length) faults[screen] = found;
+}
+
+for (const edition of [
+  { name: 'job-seeker', path: '/' as const, centre: '/pages/personalCenter/index', token: certifiedSeeker },
+  { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000104', '1') },
+]) {
+  test(`the ${edition.name} edition's main screens have no serious accessibility faults`, async ({ page }) => {
+    test.setTimeout(90_000);
+    const faults: Record<string, string[]> = {};
+
+    // A first visit: the entry screen with the agreement, then the login and code screens.
+    await openEdition(page, edition.path, false);
+    await expect(page.getByRole('dialog', { name: 'Pelora温馨提示' })).toBeVisible();
+    await check(page, 'entry', faults);
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect(page.getByPlaceholder('请输入您的手机号')).toBeVisible();
+    await check(page, 'login', faults);
+    await page.getByPlaceholder('请输入您的手机号').fill(freshMobile());
+    await page.getByText('我已阅读并同意').click();
+    await page.getByRole('button', { name: '下一步' }).click();
+    await expect(page.getByText('输入短信验证码')).toBeVisible();
+    await check(page, 'verification', faults);
+
+    // Signed in: home, the tabs and the screens of the personal centre.
+    const signedIn = await page.context().newPage();
+    await openSignedIn(signedIn, edition.path, await edition.token());
+    await expect(signedIn.locator('.home__row').first()).toBeVisible();
+    await check(signedIn, 'home', faults);
+    await signedIn.getByRole('button', { name: 'Pelora公告' }).click();
+    await expect(signedIn.getByRole('heading', { name: '公告列表' })).toBeVisible();
+    await check(signedIn, 'announcements', faults);
+    await signedIn.getByRole('button', { name: '返回' }).click();
+    await signedIn.getByRole('button', { name: '招聘会' }).click();
+    await expect(signedIn.getByRole('heading', { name: '招聘会' })).toBeVisible();
+    await check(signedIn, 'fairs', faults);
+    await signedIn.getByRole('button', { name: '家政服务' }).click();
+    await expect(signedIn).toHaveURL(/housekeeping\/index$/);
+    await check(signedIn, 'home services', faults);
+    await signedIn.getByRole('button', { name: '个人中心' }).click();
+    await expect(signedIn).toHaveURL(new RegExp(`${edition.centre}$`));
+    await expect(signedIn.getByText('退出登录')).toBeVisible();
+    await check(signedIn, 'personal centre', faults);
+    for (const [entry, heading] of [
+      ['账号安全', '账号与安全'],
+      ['意见反馈', '意见反馈'],
+      ['关于Pelora', '关于'],
+    ]) {
+      await signedIn.getByText(entry, { exact: true }).click();
+      await expect(signedIn.getByRole('heading', { name: heading })).toBeVisible();
+      await check(signedIn, heading, faults);
+      await signedIn.getByRole('button', { name: '返回' }).click();
+    }
+
+    expect(faults).toEqual({});
+  });
+}
