@@ -47,6 +47,10 @@ async function load(job: Job): Promise<void> {
       })
       req.end()
     })
+  // Every seeker opens its connection first; the clock starts once all of them are open.
+  await Promise.all(job.tokens.map((token) => get(token)))
+  latencies.length = 0
+  failures = 0
   const end = performance.now() + job.seconds * 1000
   await Promise.all(job.tokens.map(async (token) => {
     while (performance.now() < end) await get(token)
@@ -70,8 +74,8 @@ const p99 = (samples: number[]) => {
 
 async function measure(port: number, path: string, tokens: string[]) {
   const shares = Array.from({ length: loaders }, (_unused, index) => tokens.filter((_token, at) => at % loaders === index))
-  // A short warm-up, then the measured run.
-  await Promise.all(shares.map((share) => runLoader({ port, path, tokens: share.slice(0, 20), seconds: 1 })))
+  // A short warm-up of the servers, then the measured run.
+  await Promise.all(shares.map((share) => runLoader({ port, path, tokens: share, seconds: 1 })))
   const results = await Promise.all(shares.map((share) => runLoader({ port, path, tokens: share, seconds })))
   const latencies = results.flatMap((result) => result.latencies)
   return { rps: latencies.length / seconds, p99: p99(latencies), failures: results.reduce((sum, result) => sum + result.failures, 0) }

@@ -37,8 +37,8 @@ export function renderSite(site: string, upstreams: number[], port: number, pref
   const servers = upstreams.map((upstream) => server(upstream)).join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
-    .replace(/^(\s*)listen 80;$/m, `$1listen 127.0.0.1:${port};`)
-  if (!rendered.includes(servers) || !rendered.includes(`listen 127.0.0.1:${port};`)) throw new Error(`${siteFile} lost its upstream block or its listen line`)
+    .replace(/^(\s*)listen 80\b/m, `$1listen 127.0.0.1:${port}`)
+  if (!rendered.includes(servers) || !rendered.includes(`listen 127.0.0.1:${port}`)) throw new Error(`${siteFile} lost its upstream block or its listen line`)
   if (preferByCookie) {
     const preferred = upstreams.map((own, index) =>
       [`upstream pelora_${index} {`, server(own), ...upstreams.filter((other) => other !== own).map((other) => server(other, ' backup')), '    keepalive 16;', '}'].join('\n'),
