@@ -1,12 +1,27 @@
 import type { CapacitorConfig } from '@capacitor/cli';
+import { nativeEdition, nativeEditions } from './native.editions';
+
+// Each edition is a phone project of its own (android/<edition>, ios/<edition>): choose it with
+// PELORA_EDITION=seeker|hr, as scripts/native.mjs does for every `cap` command.
+const edition = nativeEditions[nativeEdition(process.env.PELORA_EDITION)];
 
 const config: CapacitorConfig = {
-  appId: 'cn.pelora.app',
-  appName: 'Pelora',
-  webDir: 'dist/seeker',
+  appId: edition.appId,
+  appName: edition.appName,
+  webDir: `dist/native/${edition.key}`,
+  android: {
+    path: `android/${edition.key}`,
+    // The web build targets ES2020 (Chrome 80); an older system WebView gets the notice page.
+    minWebViewVersion: edition.minWebViewVersion,
+  },
+  ios: { path: `ios/${edition.key}` },
+  server: { errorPath: 'webview-notice.html' },
   plugins: {
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
+    LocalNotifications: { iconColor: edition.color },
+    // iOS WeChat sign-in returns through this universal link (Associated Domains of the app).
+    PeloraWechat: { universalLink: process.env.PELORA_WECHAT_UNIVERSAL_LINK ?? '' },
   },
 };
 

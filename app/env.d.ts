@@ -12,6 +12,7 @@ interface ImportMetaEnv {
   readonly VITE_APP_ID?: string;
   readonly VITE_APP_VERSION?: string;
   readonly VITE_PLATFORM?: string;
+  readonly VITE_WECHAT_APP_ID?: string;
   readonly VITE_DEV_HOOKS?: string;
 }
 

@@ -6,15 +6,25 @@ import { defineConfig } from 'vitest/config';
 import { iconFont } from './build/iconFont.ts';
 import { iconNames } from './build/icons.ts';
 import { precompress } from './build/precompress.ts';
+import { webViewCheck } from './build/webviewCheck.ts';
 
-// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/.
+// The recruiter edition is the same code built with VITE_ROLE=1 under /hr/. A phone build
+// (PELORA_NATIVE=1) is served from the root of the app's own WebView, under dist/native/, and
+// needs no compressed copies.
 const recruiter = process.env.VITE_ROLE === '1';
-const distRoot = process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url));
+const native = process.env.PELORA_NATIVE === '1';
+const distRoot = native ? fileURLToPath(new URL('./dist/native', import.meta.url)) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
-  base: recruiter ? '/hr/' : '/',
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false }), iconFont(iconNames, iconCacheDir), precompress()],
+  base: recruiter && !native ? '/hr/' : '/',
+  plugins: [
+    webViewCheck(),
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: false }),
+    iconFont(iconNames, iconCacheDir),
+    ...(native ? [] : [precompress()]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     outDir: `${distRoot}/${recruiter ? 'hr' : 'seeker'}`,

@@ -2,6 +2,7 @@ import type { AppContext } from '@/context';
 import { getFristInstall } from '@/utils/auth';
 import { packageUpgrade } from '@/utils/packageUpgrade';
 import { startPush } from '@/utils/push';
+import { bindDevicePush } from '@/utils/pushDevice';
 
 /** The app coming to the foreground: report it while logged in, and count it. */
 export function appShow(app: AppContext): void {
@@ -34,6 +35,7 @@ async function checkForUpdate(app: AppContext): Promise<void> {
 export function launch(app: AppContext): () => void {
   void checkForUpdate(app);
   startPush(app);
+  bindDevicePush(app);
   app.platform.events.on('onVideoEnd', () => {
     app.session.updateVideoEndIndex();
     app.platform.push.clearNotifications();

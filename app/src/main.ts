@@ -17,6 +17,8 @@ window.addEventListener('unhandledrejection', (event) => {
 });
 
 async function boot() {
+  // An outdated WebView already shows what to update (shell/webviewCheck.ts).
+  if (document.documentElement.hasAttribute('data-webview-unsupported')) return;
   const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker'));
   document.title = app.session.appName ?? 'Pelora';
   await askPrivacyConsent(app.platform, settings);

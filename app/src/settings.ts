@@ -23,6 +23,8 @@ export interface Settings {
   appVersion: string;
   /** Web only: which phone platform the web build pretends to be ("web", "android", "ios"). */
   platform: string;
+  /** Phone builds: the app's ID on the WeChat Open Platform (WeChat sign-in); empty: not offered. */
+  wechatAppId: string;
 }
 
 export const settings: Settings = {
@@ -37,6 +39,7 @@ export const settings: Settings = {
   appId: text(env.VITE_APP_ID, 'cn.pelora.app'),
   appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
   platform: text(env.VITE_PLATFORM, 'web'),
+  wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
 };
 
 /** Address of a packaged file under public/, e.g. asset('/static/image/icon-left.png'). */

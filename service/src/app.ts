@@ -8,6 +8,9 @@ import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installRealtime } from './realtime/index'
 import type { TurnSettings } from './calling/turn'
+import { installPush, type PushOptions } from './push/index'
+import './wechat/index'
+import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { seedBasicData } from './seed/basicdata'
@@ -38,6 +41,10 @@ export interface AppOptions {
   turn?: TurnSettings | null
   /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
   trustProxy?: string | undefined
+  /** Phone push senders and the apps that may register (service/src/push). */
+  push?: PushOptions
+  /** WeChat sign-in: the development provider in development mode unless another is given. */
+  wechat?: WechatProvider
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -76,10 +83,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
     : noGateway((message) => app.log.warn(message)))
   app.decorateRequest('auth', null)
+  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  installPush(app, options.push)
   installRealtime(app, {
     sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
     secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
   })
+  app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   app.addHook('onClose', async () => {
     await db.destroy()
   })

@@ -3,6 +3,8 @@ import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
 import { resolveSecretKey } from './calling/userSig'
 import { callingKeyFile, databaseFile, readSettings } from './settings'
+import { pushSenders } from './push/settings'
+import { wechatOAuthProvider } from './wechat/provider'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
@@ -23,6 +25,8 @@ const app = await buildApp({
   },
   turn: settings.turn,
   trustProxy: settings.trustProxy,
+  push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
+  ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 

@@ -1,6 +1,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultTurnValidity, parseTurnSettings, type TurnSettings } from './calling/turn'
+import { readPushSettings, type PushSettings } from './push/settings'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -36,6 +37,10 @@ export interface Settings {
   turn: TurnSettings | null
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated); none by default. */
   trustProxy: string | undefined
+  /** Phone push channels (service/src/push/settings.ts). */
+  push: PushSettings
+  /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
+  wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
 }
 
 export interface Release {
@@ -88,6 +93,10 @@ export function readSettings(env: Env = process.env): Settings {
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
+    push: readPushSettings(env),
+    wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
+      ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
+      : undefined,
   }
 }
 

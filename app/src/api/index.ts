@@ -47,6 +47,8 @@ export const api = {
   weChatLogin: get('/app/weChatLogin'),
   bindWeChat: post('/app/bindWeChat'),
   cancelWeChatBind: get('/app/cancelWeChatBind'),
+  /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
+  bindPushToken: post('/app/bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
   updateAppStatus: <T extends Reply = Reply>(params: { appStatus: 0 | 1 }) => Request.get<T>('/app/updateAppStatus/{appStatus}', null, params),
   /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import { getUuid } from '@/utils/index';
 import { closedForGood, type Frame } from './connection';
+import { ringInBackground } from './backgroundRing';
+import { explainMediaPermission } from './mediaPermission';
 import { mountCallScreen } from './overlay';
 import type { ActiveCall, CallHost } from './plugin';
 import { canPlaySound, RingTone } from './ringTone';
@@ -76,6 +78,7 @@ export class CallSession implements ActiveCall {
   private readonly ring = new RingTone();
   private unmount: (() => void) | null = null;
   private readonly onVisibility = () => this.tickElapsed();
+  private stopBackgroundRing: () => void = () => {};
 
   constructor(
     private readonly host: CallHost,
@@ -140,6 +143,7 @@ export class CallSession implements ActiveCall {
   async announce(): Promise<void> {
     this.host.connection.send({ type: 'ringing', callId: this.callId });
     this.ring.start();
+    this.stopBackgroundRing = ringInBackground(this.callId, this.view.peer.nick);
     this.view.tapForSound = !(await canPlaySound());
     // The caller gives up after the ring time; this only closes a screen whose caller vanished.
     this.after((callingSettings.ringSeconds + 10) * 1000, () => {
@@ -155,6 +159,7 @@ export class CallSession implements ActiveCall {
   async accept(): Promise<void> {
     if (this.view.phase !== 'incoming') return;
     this.ring.stop();
+    this.stopBackgroundRing();
     this.view.phase = 'connecting';
     const opened = await this.openMedia();
     if (this.ended) return;
@@ -236,6 +241,7 @@ export class CallSession implements ActiveCall {
   }
 
   private async openMedia(): Promise<boolean> {
+    if (!(await explainMediaPermission())) return false;
     try {
       const stream = await navigator.mediaDevices.getUserMedia(mediaConstraints);
       if (this.ended) {
@@ -349,6 +355,7 @@ export class CallSession implements ActiveCall {
     this.view.phase = 'ended';
     this.view.notice = notice;
     this.ring.stop();
+    this.stopBackgroundRing();
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     clearInterval(this.elapsedTimer);

@@ -246,6 +246,7 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  push_devices: PushDevicesTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -413,5 +414,17 @@ export interface HkWorkersTable {
   threco: string | null
   popularity: Generated<number>
   created: number
+  updated: number
+}
+
+/** A phone's push token with its channel, app and relay client ID (one per app installation). */
+export interface PushDevicesTable {
+  id: Generated<number>
+  /** 'apns' | 'fcm' | 'hms' */
+  channel: string
+  token: string
+  app_id: string
+  cid: string
+  user_id: number
   updated: number
 }

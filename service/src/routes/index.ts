@@ -35,6 +35,7 @@ import { sysUserRoutes } from './sys/user'
 import { ossRoutes } from './sys/oss'
 import { realtimeRoutes } from '../realtime/index'
 import { userSigRoutes } from './app/userSig'
+import { pushRoutes } from '../push/routes'
 
 /**
  * Everything under /api. Each module writes its paths in full, as the app calls them, and every
@@ -74,6 +75,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(userSigRoutes)
   await api.register(realtimeRoutes)
   await api.register(hkWorkerRoutes)
+  await api.register(pushRoutes)
   if (api.config.dev) {
     await api.register(devRoutes)
     await api.register(devWechatRoutes)

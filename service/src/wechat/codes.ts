@@ -19,6 +19,12 @@ const hashCode = (code: string): string => createHash('sha256').update(code, 'ut
  */
 export async function issueAuthCode(db: Db, identity: WechatIdentity, now: number): Promise<string> {
   const code = randomBytes(24).toString('base64url')
+  await recordAuthCode(db, code, identity, now)
+  return code
+}
+
+/** Keeps the identity an authorization code stands for, under the code's hash. */
+export async function recordAuthCode(db: Db, code: string, identity: WechatIdentity, now: number): Promise<void> {
   await db
     .insertInto('wechat_codes')
     .values({
@@ -30,7 +36,13 @@ export async function issueAuthCode(db: Db, identity: WechatIdentity, now: numbe
       created: now,
     })
     .execute()
-  return code
+}
+
+/** The identity a code already stands for, while it is unused and fresh. */
+export async function recordedIdentity(db: Db, code: string, now: number): Promise<WechatIdentity | undefined> {
+  const row = await db.selectFrom('wechat_codes').selectAll().where('code_hash', '=', hashCode(code)).executeTakeFirst()
+  if (!row || row.used || row.expires <= now) return undefined
+  return { openId: row.open_id, unionId: row.union_id, nickName: row.nick_name }
 }
 
 export interface CheckedCode {

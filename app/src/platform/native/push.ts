@@ -1,8 +1,21 @@
+import { registerPlugin } from '@capacitor/core';
+import { Device } from '@capacitor/device';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
+import type { LocalNotificationOptions, PushDeviceToken, PushMessage, PushPort } from '../push';
+import { createWebPush } from '../web/push';
+import { callNotificationId, callNotificationText, callTag, isCallData } from '../callNotice';
 
 type Handler = (message: PushMessage) => void;
+
+/** Android's full-screen incoming-call notification (plugins/pelora-phone). */
+interface CallNotificationPlugin {
+  /** Posted under the call's tag, like the service's push for it, so that one replaces the other. */
+  show(options: { tag: string; title: string; body: string; channelId: string; timeoutMs: number }): Promise<void>;
+  clear(options: { tag: string }): Promise<void>;
+}
+const fullScreenCall = registerPlugin<CallNotificationPlugin>('PeloraCallNotification');
+const callRingMs = 70_000;
 
 /** A remote notification as the app reads it; Apple's service puts its `aps` in the data. */
 function fromRemote(notification: PushNotificationSchema, type?: string): PushMessage {
@@ -16,52 +29,121 @@ function fromRemote(notification: PushNotificationSchema, type?: string): PushMe
   };
 }
 
+/** Android shows pushes in these channels: messages, and calls that ring and may cover the lock screen. */
+async function createChannels(): Promise<void> {
+  await LocalNotifications.createChannel({ id: 'messages', name: '消息通知', importance: 4, visibility: 1 });
+  await LocalNotifications.createChannel({ id: 'calls', name: '视频来电', description: '视频面试来电提醒', importance: 5, visibility: 1, vibration: true });
+}
+
+/** The channel's token: APNs on iPhones, Push Kit on Huawei phones, FCM on phones with Google services. */
+async function channelToken(platform: string): Promise<PushDeviceToken | null> {
+  const huawei = platform === 'android' && /huawei/i.test((await Device.getInfo().catch(() => undefined))?.manufacturer ?? '');
+  const hms = async (): Promise<PushDeviceToken | null> => {
+    const { PushKit } = await import('capacitor-hms-push-kit');
+    const { token } = await PushKit.getToken();
+    return token ? { channel: 'hms', token } : null;
+  };
+  if (huawei) {
+    const token = await hms().catch(() => null);
+    if (token) return token;
+  }
+  const registered = await new Promise<string | null>((resolve) => {
+    void PushNotifications.addListener('registration', ({ value }) => resolve(value));
+    void PushNotifications.addListener('registrationError', () => resolve(null));
+    PushNotifications.register().catch(() => resolve(null));
+  });
+  if (registered) return { channel: platform === 'ios' ? 'apns' : 'fcm', token: registered };
+  return platform === 'android' && !huawei ? hms().catch(() => null) : null;
+}
+
 /**
- * The phone's push service: the registration token is the client ID; messages that reach the
- * running app come as "receive", taps on remote or local notifications as "click".
+ * Push on the phone. While the app is open, messages come over the service's relay (its client
+ * ID is this device's `cid`, as in the browser); the channel's token, registered with the
+ * service, reaches the phone when the app is in the background or closed. Taps on remote or
+ * local notifications are "click"; a call's notification only brings the app forward.
  */
-export function createNativePush(): PushPort {
+export function createNativePush(platform: string, edition: string): PushPort {
+  const relay = createWebPush(edition);
   const clickHandlers: Handler[] = [];
   const receiveHandlers: Handler[] = [];
-  let clientId = '';
   let nextId = 1;
+  let token: Promise<PushDeviceToken | null> | undefined;
 
-  void PushNotifications.addListener('registration', (token) => (clientId = token.value));
-  void PushNotifications.addListener('registrationError', (error) => console.warn('推送注册失败', error.error));
+  const click = (message: PushMessage) => clickHandlers.forEach((handler) => handler(message));
+  const receive = (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message));
+  relay.onReceive(receive);
+  const removeCallNotice = (callId: string) => {
+    if (platform === 'android') void fullScreenCall.clear({ tag: callTag(callId) }).catch(() => {});
+    void LocalNotifications.cancel({ notifications: [{ id: callNotificationId(callId) }] }).catch(() => {});
+    void PushNotifications.getDeliveredNotifications()
+      .then(({ notifications }) => {
+        const shown = notifications.filter((notification) => (notification as { tag?: string }).tag === callTag(callId));
+        return shown.length ? PushNotifications.removeDeliveredNotifications({ notifications: shown }) : undefined;
+      })
+      .catch(() => {});
+  };
+
+  if (platform === 'android') void createChannels().catch((error: unknown) => console.warn('通知渠道创建失败', error));
+
+  // A call's data while the app runs: its ringing is the calling screen's; an ended call's notice goes.
   void PushNotifications.addListener('pushNotificationReceived', (notification) => {
-    const message = fromRemote(notification, 'receive');
-    receiveHandlers.forEach((handler) => handler(message));
+    const data = (notification.data ?? {}) as Record<string, unknown>;
+    if (isCallData(data)) {
+      if (data.kind === 'call-ended') removeCallNotice(String(data.callId));
+      return;
+    }
+    receive(fromRemote(notification, 'receive'));
   });
   void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-    const message = fromRemote(notification);
-    clickHandlers.forEach((handler) => handler(message));
+    if (!isCallData((notification.data ?? {}) as Record<string, unknown>)) click(fromRemote(notification));
   });
   void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
-    const extra = (notification.extra ?? {}) as { payload?: string };
-    const message: PushMessage = { title: notification.title, content: notification.body, payload: extra.payload };
-    clickHandlers.forEach((handler) => handler(message));
+    const extra = (notification.extra ?? {}) as { payload?: string; kind?: string };
+    if (isCallData(extra)) return;
+    click({ title: notification.title, content: notification.body, payload: extra.payload });
   });
 
-  void (async () => {
-    const status = await PushNotifications.checkPermissions();
-    const granted = status.receive === 'granted' || (await PushNotifications.requestPermissions()).receive === 'granted';
-    if (granted) await PushNotifications.register();
-    await LocalNotifications.requestPermissions();
-  })().catch((error: unknown) => console.warn('推送初始化失败', error));
-
   return {
-    clientInfo: () => ({ clientid: clientId }),
+    clientInfo: () => relay.clientInfo(),
     onClick: (handler) => void clickHandlers.push(handler),
     onReceive: (handler) => void receiveHandlers.push(handler),
     createLocalNotification(content: string, payload: string, options: LocalNotificationOptions) {
       const id = options.cover ? 1 : nextId++;
       void LocalNotifications.schedule({
-        notifications: [{ id, title: options.title, body: content, extra: { payload }, ...(options.sound === 'system' ? {} : { sound: options.sound }) }],
+        notifications: [{ id, title: options.title, body: content, channelId: 'messages', extra: { payload }, ...(options.sound === 'system' ? {} : { sound: options.sound }) }],
       }).catch((error: unknown) => console.warn('本地通知失败', error));
     },
     clearNotifications() {
       void PushNotifications.removeAllDeliveredNotifications().catch(() => {});
       void LocalNotifications.removeAllDeliveredNotifications().catch(() => {});
     },
+    deviceToken(explain) {
+      token ??= (async () => {
+        let status = await PushNotifications.checkPermissions();
+        if (status.receive === 'prompt' || status.receive === 'prompt-with-rationale') {
+          if (!(await explain())) return null;
+          status = await PushNotifications.requestPermissions();
+        }
+        if (status.receive !== 'granted') return null;
+        await LocalNotifications.requestPermissions().catch(() => undefined);
+        return channelToken(platform);
+      })().catch((error: unknown) => {
+        console.warn('推送注册失败', error);
+        return null;
+      });
+      const pending = token;
+      // A refusal may be reconsidered in the phone's settings: ask again at the next sign-in.
+      void pending.then((result) => result ?? (token = undefined));
+      return pending;
+    },
+    showCallNotification(callId, callerName) {
+      const id = callNotificationId(callId);
+      const text = callNotificationText(callerName);
+      const local = () =>
+        LocalNotifications.schedule({ notifications: [{ id, ...text, channelId: 'calls', ongoing: true, autoCancel: true, extra: { kind: 'call', callId } }] });
+      const shown = platform === 'android' ? fullScreenCall.show({ tag: callTag(callId), ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
+      void shown.catch((error: unknown) => console.warn('来电通知失败', error));
+    },
+    clearCallNotification: removeCallNotice,
   };
 }

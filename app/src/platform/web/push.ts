@@ -1,6 +1,7 @@
 import { backOffMs, socketUrl } from '@/calling/socketUrl';
 import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
 import { showBanner, type Banner } from './pushBanner';
+import { callNotificationText } from '../callNotice';
 
 type Handler = (message: PushMessage) => void;
 
@@ -36,6 +37,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
   const clickHandlers: Handler[] = [];
   const receiveHandlers: Handler[] = [];
   const shown = new Set<Banner | Notification>();
+  const calls = new Map<string, Notification>();
   const handed = new Set<number>();
   let clientId = '';
   let attempt = 0;
@@ -102,6 +104,21 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
     clearNotifications() {
       for (const item of [...shown]) item.close();
       shown.clear();
+    },
+    // A tab in the background rings through a system notification, where the browser allows them.
+    showCallNotification(callId, callerName) {
+      const text = callNotificationText(callerName);
+      const notification = systemNotification(text.title, text.body, 'system');
+      if (!notification) return;
+      notification.onclick = () => {
+        window.focus();
+        notification.close();
+      };
+      calls.set(callId, notification);
+    },
+    clearCallNotification(callId) {
+      calls.get(callId)?.close();
+      calls.delete(callId);
     },
   };
 }

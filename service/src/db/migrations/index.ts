@@ -7,6 +7,7 @@ import { fairs } from './005_fairs'
 import { calling } from './006_calling'
 import { recruiter } from './007_recruiter'
 import { housekeeping } from './008_housekeeping'
+import { pushDevices } from './012_push_devices'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -19,4 +20,5 @@ export const migrations: Record<string, Migration> = {
   '006_calling': calling,
   '007_recruiter': recruiter,
   '008_housekeeping': housekeeping,
+  '012_push_devices': pushDevices,
 }

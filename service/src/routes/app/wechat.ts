@@ -5,12 +5,14 @@ import { fail, ok, parse } from '../../http/envelope'
 import { roleId } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { assertEdition } from '../../users/accounts'
-import { checkAuthCode, consumeAuthCode, type CheckedCode } from '../../wechat/codes'
+import { consumeAuthCode, type CheckedCode } from '../../wechat/codes'
+import type { WechatProvider } from '../../wechat/provider'
 
 const openId = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
 const authCode = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
 
 const loginQuery = z.object({ roleId, openId, authCode }, { error: '请求参数不正确' })
+const userInfoQuery = z.object({ authCode }, { error: '请求参数不正确' })
 const bindBody = z.object(
   { openId, authCode, unionId: z.unknown().optional(), nickName: z.unknown().optional() },
   { error: '请求参数不正确' },
@@ -21,11 +23,15 @@ const bindBody = z.object(
  * code of the WeChat provider that stands for it; the nickname and union ID are the provider's.
  */
 export async function wechatRoutes(app: FastifyInstance): Promise<void> {
-  const verify = (code: string, id: string): Promise<CheckedCode> => {
-    // Only the development provider is connected; without it there is no WeChat sign-in.
-    if (!app.config.dev) return fail(503, '微信登录暂未开放')
-    return checkAuthCode(app.db, code, id, app.now())
-  }
+  const provider = (): WechatProvider => app.wechat ?? fail(503, '微信登录暂未开放')
+  const verify = (code: string, id: string): Promise<CheckedCode> => provider().check(app.db, code, id, app.now())
+
+  // A phone signed in with the WeChat app holds only a code: this gives the profile it stands for.
+  app.get('/app/weChatUserInfo', { config: { public: true } }, async (request) => {
+    const { authCode: code } = parse(userInfoQuery, request.query)
+    const { openId, unionId, nickName } = await provider().identify(app.db, code, app.now())
+    return ok({ userInfo: { openId, unionId, nickName } })
+  })
 
   app.get('/app/weChatLogin', { config: { public: true } }, async (request) => {
     const query = parse(loginQuery, request.query)

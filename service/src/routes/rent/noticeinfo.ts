@@ -79,7 +79,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
       .values({ caller_id: caller.id, callee_id: callee.id, created: app.now() })
       .execute()
     const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
-    await sendMessage(app.db, app.realtime.relay, callee.id, { title: missedCallTitle, content, payload: {} }, app.now())
+    await sendMessage(app.db, app.realtime.relay, callee.id, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
     return ok()
   })
 
@@ -94,7 +94,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (!target) return fail(404, '用户不存在')
     const content = await invitationText(caller, target.id, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
-    await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now())
+    await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
     return ok()
   })
 
