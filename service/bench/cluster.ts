@@ -87,7 +87,7 @@ async function drive(): Promise<void> {
   // A service that cannot run on PostgreSQL keeps its instances on one SQLite file in the data folder.
   const onPostgres = 'isPostgresUrl' in dbModule
   const { startOnlySession } = await import('../src/auth/sessions')
-  const cluster = await startCluster({ instances, dev: true, workers: Math.min(8, availableParallelism()) })
+  const cluster = await startCluster({ instances, dev: true, quiet: true, workers: Math.min(8, availableParallelism()) })
   const single = await startNginx({ upstreams: [cluster.instances[0]?.port ?? 0], workers: Math.min(8, availableParallelism()) })
   try {
     const db = openDatabase(onPostgres ? (cluster.env.PELORA_DATABASE_URL ?? '') : join(cluster.env.PELORA_DATA_DIR ?? '', 'pelora.sqlite'))

@@ -43,6 +43,8 @@ export interface ClusterOptions {
   preferByCookie?: boolean
   /** Where each instance's output lines go, prefixed with its number; kept quiet when absent. */
   print?: (line: string) => void
+  /** Drops the instances' request logs (benchmarks). */
+  quiet?: boolean
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -75,7 +77,11 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
     }
     const launch = async (index: number, port?: number) => {
       const print = options.print
-      const instance = await startInstance(env, { ...(port ? { port } : {}), ...(print ? { print: (line: string) => print(`[${index + 1}] ${line}`) } : {}) })
+      const instance = await startInstance(env, {
+        ...(port ? { port } : {}),
+        ...(print ? { print: (line: string) => print(`[${index + 1}] ${line}`) } : {}),
+        ...(options.quiet ? { quiet: true } : {}),
+      })
       started.push(instance)
       return instance
     }

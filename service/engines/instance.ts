@@ -16,12 +16,13 @@ export interface ServiceInstance {
 
 const exitOf = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
-export async function startInstance(env: Record<string, string>, options: { port?: number; print?: (line: string) => void } = {}): Promise<ServiceInstance> {
+/** `quiet`: the request log (standard output) is dropped, as a benchmark wants; errors are kept. */
+export async function startInstance(env: Record<string, string>, options: { port?: number; print?: (line: string) => void; quiet?: boolean } = {}): Promise<ServiceInstance> {
   const port = options.port ?? (await freePort())
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', options.quiet ? 'ignore' : 'pipe', 'pipe'],
   })
   let output = ''
   let partial = ''
@@ -33,8 +34,8 @@ export async function startInstance(env: Record<string, string>, options: { port
     partial = lines.pop() ?? ''
     lines.forEach((line) => options.print?.(line))
   }
-  child.stdout.on('data', take)
-  child.stderr.on('data', take)
+  child.stdout?.on('data', take)
+  child.stderr?.on('data', take)
   const url = `http://127.0.0.1:${port}`
   const up = async () => {
     if (child.exitCode !== null) throw new Error(`the instance on port ${port} exited:\n${output}`)
