@@ -72,6 +72,9 @@ describe('the web push port', () => {
     reply(frame: Record<string, unknown> | string) {
       this.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) });
     }
+    close(code: number) {
+      this.onclose?.({ code });
+    }
   }
   const latest = () => RelaySocket.opened[RelaySocket.opened.length - 1] as RelaySocket;
 
@@ -89,8 +92,11 @@ describe('the web push port', () => {
     push.onReceive((message) => received.push(message));
     push.onClick((message) => clicked.push(message));
 
+    // The relay issues IDs to signed-in users only: nothing connects before a login.
+    expect(RelaySocket.opened).toHaveLength(0);
+    push.signedIn?.('token-1');
     latest().onopen?.();
-    expect(latest().sent).toEqual([{ type: 'hello', clientId: 'a'.repeat(32) }]);
+    expect(latest().sent).toEqual([{ type: 'hello', clientId: 'a'.repeat(32), token: 'token-1' }]);
     expect(push.clientInfo().clientid).toBe('');
     latest().reply({ type: 'welcome', clientId: 'b'.repeat(32) });
     expect(push.clientInfo().clientid).toBe('b'.repeat(32));
@@ -113,5 +119,15 @@ describe('the web push port', () => {
     latest().onclose?.({ code: 1006 });
     await vi.advanceTimersByTimeAsync(1000);
     expect(RelaySocket.opened).toHaveLength(2);
+
+    // A refused login is not retried; logging out closes the connection, a new login opens one.
+    latest().onclose?.({ code: 4401 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(RelaySocket.opened).toHaveLength(2);
+    push.signedIn?.('token-2');
+    expect(RelaySocket.opened).toHaveLength(3);
+    push.signedIn?.('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(RelaySocket.opened).toHaveLength(3);
   });
 });

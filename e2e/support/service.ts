@@ -32,6 +32,15 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
   throw new Error(`service did not start within 60 s:\n${output()}`);
 }
 
+// Every phone of the suite signs in from 127.0.0.1, and the demo accounts sign in again and
+// again: the SMS limits are raised for the run (the security headers stay as shipped).
+const manySignIns = {
+  PELORA_SMS_PER_NUMBER_HOUR: '10000',
+  PELORA_SMS_PER_NUMBER_DAY: '10000',
+  PELORA_SMS_PER_ADDRESS_HOUR: '100000',
+  PELORA_LOGIN_FAILURES_TO_LOCK: '10000',
+};
+
 export interface RunningService {
   baseUrl: string;
   dataDir: string;
@@ -45,7 +54,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', ...manySignIns, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { seriousFaults } from '../support/accessibility';
 
 async function api<T = unknown>(path: string, token?: string, body?: unknown): Promise<T> {
   const response = await fetch(`${serviceUrl()}/api${path}`, {
@@ -35,15 +35,6 @@ async function certifiedSeeker(): Promise<string> {
     sfz: '43010619990101123X',
   });
   return token;
-}
-
-/** The screen's serious and critical accessibility faults, once its dialogs have finished opening. */
-async function seriousFaults(page: Page): Promise<string[]> {
-  await expect(page.locator('[class*="-enter-active"], [class*="-leave-active"]')).toHaveCount(0);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-    .map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`);
 }
 
 async function openSignedIn(page: Page, edition: '/' | '/hr/', token: string): Promise<void> {

@@ -207,25 +207,47 @@ test('the calling socket admits a user only with a valid signature of their own'
 });
 
 test('a push sent through the service shows as a notification and its tap opens the messages', async ({ browser }) => {
-  // The device gets its client ID from the push relay before the user logs in with it.
+  // The push relay issues the device a client ID of the signed-in user, and none before.
   const page = await openAs(browser, '');
-  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
-  const cid = await page.evaluate(() => window.localStorage.getItem('pelora:seeker:pushClientId') ?? '');
-  const target = await registerSeeker(cid);
+  const target = await registerSeeker();
   await page.evaluate((token) => window.localStorage.setItem('pelora:seeker:Access-Token', token), target.token);
   await page.reload();
-  // The demo recruiter reports a call the seeker did not take; no other test here signs it in.
-  const recruiterToken = await loginRecruiter('13900000000');
+  await page.waitForFunction(() => !!window.localStorage.getItem('pelora:seeker:pushClientId'));
+  // The seeker books an online demo enterprise, whose recruiter then reports a call the seeker
+  // did not take (a recruiter reaches only seekers of its own queue); no other test here signs
+  // that recruiter in.
+  const recruiterToken = await loginRecruiter('13900000105');
+  await bookWith(target.token, recruiterToken);
   const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/sendBlockCall/${target.userId}?_t=${Date.now()}`, { headers: { token: recruiterToken } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
-  // Delivered as soon as the reloaded page is connected again; until then it waits in the relay.
+  // Delivered over the page's relay connection; had it dropped, it would wait in the relay.
   const banner = page.locator('.push-banner').first();
   await expect(banner.locator('.push-banner__title')).toHaveText('未接来电提醒');
-  await expect(banner.locator('.push-banner__content')).toHaveText('[青禾科技]向你发起了视频面试，你暂未接听，请留意后续通知。');
+  await expect(banner.locator('.push-banner__content')).toHaveText('[禾丰农业]向你发起了视频面试，你暂未接听，请留意后续通知。');
   await banner.click();
   await expect(page).toHaveURL(/#\/pages\/message\/index$/);
   await closePage(page);
 });
+
+/** Certifies the seeker (a password and a résumé) and books it into the recruiter's queue. */
+async function bookWith(seekerToken: string, recruiterToken: string): Promise<void> {
+  const api = async (path: string, token: string, body?: unknown) => {
+    const response = await fetch(`${serviceUrl()}/api${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      headers: { 'content-type': 'application/json', token },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const reply = (await response.json()) as { code: number; msg: string; enterprise?: { id: number } };
+    if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`);
+    return reply;
+  };
+  await api('/app/updatePassword', seekerToken, { password: 'pelora-1', confirmPassword: 'pelora-1' });
+  await api('/rent/resume/addOrUpdate', seekerToken, {
+    name: '林未接', gender: '1', age: 26, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X',
+  });
+  const { enterprise } = await api(`/rent/enterprise/select?_t=${Date.now()}`, recruiterToken);
+  await api(`/rent/lineup/eappointment/${enterprise?.id ?? 0}?_t=${Date.now()}`, seekerToken);
+}
 
 async function loginRecruiter(mobile: string): Promise<string> {
   const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;

@@ -154,6 +154,18 @@ test('a worker applies, is approved and goes online; an employer finds the worke
   await employer.getByRole('button', { name: '返回' }).click();
   await expect(row.getByLabel('离线')).toBeVisible({ timeout: 8000 });
 
+  // Offline means no calls: the employer is told so, and nothing rings on the worker's phone.
+  const errorsBefore = errors.length;
+  await row.click();
+  await employer.getByRole('button', { name: '发起视频' }).click();
+  await employer.getByRole('dialog').filter({ hasText: '获取权限' }).getByRole('button', { name: '确定' }).click();
+  await expect(employer.locator('.call .call__status')).toHaveText('对方已下线，暂时无法接听');
+  await shot(employer, 'worker-offline');
+  await expect(workerPage.locator('.call')).toHaveCount(0);
+  await expect(employer.locator('.call')).toHaveCount(0, { timeout: 10_000 });
+  // The browser logs the service's refusal of the invitation; nothing else went wrong.
+  expect(errors.splice(errorsBefore)).toEqual(['Failed to load resource: the server responded with a status of 403 (Forbidden)']);
+
   await Promise.all([workerPage.context().close(), employer.context().close()]);
   expect(errors, 'console errors').toEqual([]);
 });

@@ -1,21 +1,28 @@
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { migrate, openDatabase } from './db/index'
-import { loggerOptions, type LoggerSetting } from './logging'
+import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
+import { installCluster } from './cluster/index'
+import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
 import type { TurnSettings } from './calling/turn'
 import { installPush, type PushOptions } from './push/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
+import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
-import { devOutbox, noGateway } from './sms/sender'
+import { devOutbox, noProvider, type SmsSender } from './sms/sender'
+import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { limitDefaults, type LimitSettings } from './limits/settings'
 
 export interface AppOptions {
   /** SQLite file, or ':memory:'. */
@@ -41,10 +48,22 @@ export interface AppOptions {
   turn?: TurnSettings | null
   /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
   trustProxy?: string | undefined
+  /** Operator sign-in of the console. */
+  admin?: Partial<AdminSettings>
   /** Phone push senders and the apps that may register (service/src/push). */
   push?: PushOptions
   /** WeChat sign-in: the development provider in development mode unless another is given. */
   wechat?: WechatProvider
+  /** Shared Redis of a service run as several instances (`redis://…`); this process alone when absent. */
+  redisUrl?: string
+  /** What the calling and push sockets must keep to. */
+  socketLimits?: Partial<SocketLimits>
+  /** How often the cleanups of expired records run; 0 never. */
+  maintenanceMs?: number
+  /** Limits on SMS, uploads, sessions and stored picture addresses; the defaults where absent. */
+  limits?: Partial<LimitSettings>
+  /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
+  smsGateway?: SmsGatewaySettings
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -59,6 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
     turn: options.turn ?? null,
+    limits: { ...limitDefaults, ...options.limits },
+    admin: { ...adminDefaults, ...options.admin },
   }
   const db = openDatabase(options.database)
   try {
@@ -75,28 +96,46 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     bodyLimit: config.bodyLimit,
     frameworkErrors,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
+    logController: new LogController({ disableRequestLogging: true }),
+    // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
+    // service never closes a connection the balancer is about to reuse.
+    keepAliveTimeout: config.limits.keepAliveMs,
   })
+  installRequestLog(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('sms', config.dev
-    ? devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
-    : noGateway((message) => app.log.warn(message)))
+  app.decorate('sms', smsSender(options, config.dev))
+  if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
   installPush(app, options.push)
+  const cluster = installCluster(app, options.redisUrl)
   installRealtime(app, {
-    sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
-    secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    keys: {
+      sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
+      secretKey: options.calling?.secretKey ?? resolveSecretKey(undefined, undefined),
+    },
+    redis: cluster.redis,
+    limits: { ...defaultSocketLimits, ...options.socketLimits },
+    callPushes: app.callPushes,
   })
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
+  scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
     await db.destroy()
   })
 
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
+  await app.register(adminRoutes, { prefix: '/api/admin' })
   return app
+}
+
+function smsSender(options: AppOptions, dev: boolean): SmsSender {
+  if (options.smsGateway) return smsGateway(options.smsGateway)
+  if (dev) return devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+  return noProvider
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's

@@ -2,6 +2,8 @@ import { rmSync } from 'node:fs'
 import { databaseFile, readSettings } from './settings'
 import { freezeQueue } from './recruiter/freeze'
 import { auditWorkerCommand } from './housekeeping/audit'
+import { createOperatorCommand } from './admin/operators'
+import { migrate, openDatabase } from './db/index'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -26,10 +28,22 @@ const commands: Record<string, Command> = {
       process.stdout.write(`${await auditWorkerCommand(databaseFile(readSettings()), args, Date.now())}\n`)
     },
   },
+  'create-operator': {
+    summary: '<name> [--editor]: add an operator of the console (an administrator unless --editor); prints a one-time password',
+    async run(args) {
+      const db = openDatabase(databaseFile(readSettings()))
+      try {
+        await migrate(db)
+        process.stdout.write(`${await createOperatorCommand(db, args, Date.now())}\n`)
+      } finally {
+        await db.destroy()
+      }
+    },
+  },
 }
 
 function usage(): string {
-  const rows = Object.entries(commands).map(([name, command]) => `  ${name.padEnd(14)}${command.summary}`)
+  const rows = Object.entries(commands).map(([name, command]) => `  ${name.padEnd(17)}${command.summary}`)
   return ['usage: npm run cli -w service -- <command> [args]', '', 'commands:', ...rows, ''].join('\n')
 }
 

@@ -1,6 +1,8 @@
+import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { TurnSettings } from './calling/turn'
 import type { Db } from './db/index'
+import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
 
@@ -17,6 +19,9 @@ export interface AppConfig {
   release: Release
   /** TURN relay for calls across networks, or null. */
   turn: TurnSettings | null
+  limits: LimitSettings
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
 }
 
 declare module 'fastify' {

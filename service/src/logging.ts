@@ -1,4 +1,4 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 
 /** Off, on (to stdout), or to a stream of our own (tests read what was logged). */
 export type LoggerSetting = boolean | { stream: { write(line: string): void }; level?: string }
@@ -6,10 +6,13 @@ export type LoggerSetting = boolean | { stream: { write(line: string): void }; l
 // Secrets and personal data never reach a log line: tokens, SMS codes, passwords, identity and
 // mobile numbers. Request bodies are not logged at all; these paths catch them wherever a log
 // call passes such a record on purpose or by mistake.
-const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
+const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'newPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
 const redactPaths = [
   'req.headers.token',
   'headers.token',
+  // The console's operator token.
+  'req.headers.authorization',
+  'headers.authorization',
   'body',
   '*.body',
   ...secretKeys.flatMap((key) => [`body.${key}`, `*.body.${key}`]),
@@ -44,4 +47,14 @@ export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['log
     serializers: { req: serializeRequest },
     ...(setting === true ? {} : { stream: setting.stream }),
   }
+}
+
+/**
+ * One line per request, written when the reply has gone: method, masked address, client,
+ * status and time taken. Fastify's own two lines per request are turned off in the app factory.
+ */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook('onResponse', async (request, reply) => {
+    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
+  })
 }

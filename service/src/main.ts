@@ -25,8 +25,14 @@ const app = await buildApp({
   },
   turn: settings.turn,
   trustProxy: settings.trustProxy,
+  admin: settings.admin,
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),
+  redisUrl: settings.redisUrl,
+  socketLimits: { pendingPerAddress: settings.socketPendingPerAddress, burst: settings.socketBurst, perSecond: settings.socketRate },
+  maintenanceMs: settings.maintenanceMs,
+  limits: settings.limits,
+  smsGateway: settings.smsGateway,
 })
 const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
 
@@ -39,7 +45,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   })
 }
 
-await app.listen({ port: settings.port, host: settings.host })
+await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 
 const host = settings.host.includes(':') ? `[${settings.host}]` : settings.host
 const base = `http://${host}:${settings.port}`
@@ -49,15 +55,20 @@ const lines = [
   `  job-seeker edition  ${base}/`,
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
+  `  operator's console  ${base}/admin/`,
   `  data                ${databaseFile(settings)}`,
 ]
+if (!app.sms.available) {
+  lines.push('', 'SMS: no provider is configured (PELORA_SMS_GATEWAY_URL); sending a login code answers 503')
+}
 if (settings.dev) {
-  lines.push(
-    '',
-    'Development mode',
-    '  SMS codes are printed here as "[sms] <mobile> <code>"',
-    `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
-    ...notes.map((note) => `  ${note}`),
-  )
+  lines.push('', 'Development mode')
+  if (!settings.smsGateway) {
+    lines.push(
+      '  SMS codes are printed here as "[sms] <mobile> <code>"',
+      `  and readable at ${base}/api/dev/sms/latest?mobile=<mobile>`,
+    )
+  }
+  lines.push(...notes.map((note) => `  ${note}`))
 }
 process.stdout.write(`${lines.join('\n')}\n\n`)

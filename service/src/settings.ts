@@ -1,7 +1,10 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { defaultTurnValidity, parseTurnSettings, type TurnSettings } from './calling/turn'
+import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
+import { readLimitSettings, type LimitSettings } from './limits/settings'
+import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -37,10 +40,22 @@ export interface Settings {
   turn: TurnSettings | null
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated); none by default. */
   trustProxy: string | undefined
+  /** Operator sign-in of the console. */
+  admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
   push: PushSettings
   /** WeChat's OAuth for the phone apps' WeChat sign-in; unset: the development provider (dev mode) or none. */
   wechat: { appId: string; appSecret: string; apiUrl: string } | undefined
+  /** Shared Redis of several instances; realtime stays in this process when absent. */
+  redisUrl: string | undefined
+  /** Sockets not yet signed in per client address; frames a socket may send at once and per second. */
+  socketPendingPerAddress: number
+  socketBurst: number
+  socketRate: number
+  /** How often the cleanups of expired records run, in milliseconds. */
+  maintenanceMs: number
+  limits: LimitSettings
+  smsGateway: SmsGatewaySettings | undefined
 }
 
 export interface Release {
@@ -61,6 +76,10 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  socketPendingPerAddress: 50,
+  socketBurst: 100,
+  socketRate: 20,
+  maintenanceMs: 10 * 60 * 1000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -68,7 +87,7 @@ export const defaults = {
   },
 } as const
 
-type Env = Record<string, string | undefined>
+export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -93,10 +112,18 @@ export function readSettings(env: Env = process.env): Settings {
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
+    admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
       ? { appId: env.PELORA_WECHAT_APP_ID.trim(), appSecret: env.PELORA_WECHAT_APP_SECRET.trim(), apiUrl: text(env, 'PELORA_WECHAT_API_URL', 'https://api.weixin.qq.com') }
       : undefined,
+    redisUrl: env.PELORA_REDIS_URL?.trim() || undefined,
+    socketPendingPerAddress: integer(env, 'PELORA_SOCKET_PENDING_PER_ADDRESS', defaults.socketPendingPerAddress),
+    socketBurst: integer(env, 'PELORA_SOCKET_BURST', defaults.socketBurst),
+    socketRate: integer(env, 'PELORA_SOCKET_RATE', defaults.socketRate),
+    maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
+    limits: readLimitSettings(env),
+    smsGateway: readSmsGateway(env),
   }
 }
 
@@ -107,7 +134,7 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-function text(env: Env, name: string, fallback: string): string {
+export function text(env: Env, name: string, fallback: string): string {
   const value = env[name]?.trim()
   return value ? value : fallback
 }
@@ -118,7 +145,7 @@ function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
 }
 
-function integer(env: Env, name: string, fallback: number): number {
+export function integer(env: Env, name: string, fallback: number): number {
   const raw = env[name]?.trim()
   if (!raw) return fallback
   const value = Number(raw)

@@ -1,8 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
-import WebSocket from 'ws'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
-import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { buildTestApp, call, loginAs } from './helpers'
+import { openSocket } from './sockets'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
 const { app, clock } = await buildTestApp({ calling: keys })
@@ -20,39 +20,21 @@ async function seeker(cid?: string) {
   return { token, id: String(row.id) }
 }
 
-/** A logged-in recruiter of a new enterprise of that name. */
-async function recruiter(enterprise: string) {
+/** A logged-in recruiter of a new enterprise of that name, to which the given seekers delivered résumés. */
+async function recruiter(enterprise: string, ...delivered: { id: string }[]) {
   const mobile = String(next++)
   const firm = await app.db.insertInto('enterprises').values({ name: enterprise, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
-  await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).execute()
-  return { token: await loginAs(app, mobile, { roleId: '1' }) }
+  const user = await app.db.insertInto('users').values({ mobile, role_id: '1', enterprise_id: firm.id, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  for (const seeker of delivered) {
+    await app.db
+      .insertInto('resume_deliveries')
+      .values({ user_id: Number(seeker.id), enterprise_id: firm.id, meeting_id: null, tag_jobs: '', tag_jobs_id: '', day: '2025-03-10', created: clock.now })
+      .execute()
+  }
+  return { token: await loginAs(app, mobile, { roleId: '1' }), id: user.id }
 }
 
-/** A socket that records every frame it receives. */
-async function connect(path: string) {
-  const socket = new WebSocket(`${base}/api/${path}`)
-  const frames: Record<string, unknown>[] = []
-  const waiters: (() => void)[] = []
-  socket.on('message', (raw) => {
-    frames.push(JSON.parse(String(raw)) as Record<string, unknown>)
-    waiters.splice(0).forEach((wake) => wake())
-  })
-  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)))
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  const next = async (type: string, timeoutMs = 2000) => {
-    const deadline = Date.now() + timeoutMs
-    for (;;) {
-      const index = frames.findIndex((frame) => frame.type === type)
-      if (index >= 0) return frames.splice(index, 1)[0] as Record<string, unknown>
-      if (Date.now() > deadline) throw new Error(`no "${type}" frame; got ${JSON.stringify(frames)}`)
-      await new Promise<void>((resolve) => {
-        waiters.push(resolve)
-        setTimeout(resolve, 50)
-      })
-    }
-  }
-  return { socket, frames, closed, next, send: (frame: unknown) => socket.send(JSON.stringify(frame)) }
-}
+const connect = (path: string) => openSocket(`${base}/api/${path}`)
 
 async function signedIn(userID: string, userSig = genTestUserSig(userID, keys, seconds()).userSig) {
   const client = await connect('calling/socket')
@@ -115,12 +97,14 @@ describe('the calling socket', () => {
   it('rings, connects, relays signalling between the two parties only, and hangs up', async () => {
     const [a, b, c] = [await seeker(), await seeker(), await seeker()]
     const [caller, callee, stranger] = [await signedIn(a.id), await signedIn(b.id), await signedIn(c.id)]
+    await app.db.updateTable('users').set({ name: '李明', avatar_url: '/api/sys/oss/file/a.png' }).where('id', '=', Number(a.id)).execute()
     caller.send({ type: 'profile.set', nick: '面试官', avatar: 'https://x/a.png' })
     caller.send({ type: 'profile.get', reqId: 7, userIDList: [b.id, '999999'] })
-    expect((await caller.next('profile')).data).toEqual([{ userID: b.id, nick: '', avatar: '' }])
+    expect((await caller.next('profile')).data).toEqual([{ userID: b.id, nick: '求职者', avatar: '' }])
 
+    // The callee sees the caller as the service knows it, not as the caller describes itself.
     caller.send({ type: 'invite', callId: 'call-0001', to: b.id, callType: 2 })
-    expect(await callee.next('invite')).toMatchObject({ callId: 'call-0001', from: a.id, nick: '面试官', avatar: 'https://x/a.png' })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'call-0001', from: a.id, nick: '李明', avatar: '/api/sys/oss/file/a.png' })
     callee.send({ type: 'ringing', callId: 'call-0001' })
     await caller.next('ringing')
 
@@ -157,13 +141,44 @@ describe('the calling socket', () => {
   })
 })
 
+describe('a worker who went offline', () => {
+  it('takes no calls or invitations from employers, but still an interview call from a recruiter', async () => {
+    const [employer, worker] = [await seeker(), await seeker()]
+    const hr = String((await recruiter('下线企业')).id)
+    await app.db
+      .insertInto('hk_workers')
+      .values({ user_id: Number(worker.id), username: '赵阿姨', age: 50, salary: '7000', introduce: '', specialties: '', is_audit: 1, is_show: 0, created: clock.now, updated: clock.now })
+      .execute()
+    const [fromEmployer, fromRecruiter, callee] = [await signedIn(employer.id), await signedIn(hr), await signedIn(worker.id)]
+    const invite = (token: string) =>
+      call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
+        token,
+        body: { userId: Number(worker.id), title: '视频邀请通知', content: '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。' },
+      })
+
+    fromEmployer.send({ type: 'invite', callId: 'work-0001', to: worker.id, callType: 2 })
+    expect(await fromEmployer.next('failed')).toMatchObject({ callId: 'work-0001', reason: 'worker-offline' })
+    expect(await invite(employer.token)).toEqual({ status: 403, body: { code: 403, msg: '对方已下线，暂时无法接听' } })
+    fromRecruiter.send({ type: 'invite', callId: 'work-0002', to: worker.id, callType: 2 })
+    await callee.next('invite')
+    fromRecruiter.send({ type: 'cancel', callId: 'work-0002' })
+    await callee.next('cancel')
+
+    await app.db.updateTable('hk_workers').set({ is_show: 1 }).where('user_id', '=', Number(worker.id)).execute()
+    fromEmployer.send({ type: 'invite', callId: 'work-0003', to: worker.id, callType: 2 })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'work-0003', from: employer.id })
+    expect((await invite(employer.token)).body.code).toBe(0)
+    for (const client of [fromEmployer, fromRecruiter, callee]) client.socket.close()
+  })
+})
+
 describe('push', () => {
   it('delivers a message to the devices a user logged in with, and keeps it until confirmed', async () => {
+    const target = await seeker()
     const device = await connect('push/socket')
-    device.send({ type: 'hello' })
+    device.send({ type: 'hello', token: target.token })
     const { clientId } = await device.next('welcome')
-    const target = await seeker(String(clientId))
-    const sender = await recruiter('测试企业')
+    const sender = await recruiter('测试企业', target)
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
       body: { userId: Number(target.id), title: '视频邀请通知', content: '[测试企业]向你发起了视频面试邀请' },
@@ -176,7 +191,7 @@ describe('push', () => {
     // Unconfirmed, it comes again when the device reconnects with its client ID; confirmed, never.
     device.socket.close()
     const again = await connect('push/socket')
-    again.send({ type: 'hello', clientId })
+    again.send({ type: 'hello', clientId, token: target.token })
     expect(await again.next('welcome')).toEqual({ type: 'welcome', clientId })
     const repeated = await again.next('push')
     expect(repeated.id).toBe(push.id)
@@ -184,18 +199,52 @@ describe('push', () => {
     await quiet()
     again.socket.close()
     const third = await connect('push/socket')
-    third.send({ type: 'hello', clientId })
+    third.send({ type: 'hello', clientId, token: target.token })
     await third.next('welcome')
     await quiet()
     expect(third.frames).toEqual([])
     third.socket.close()
   })
 
+  it('issues a client ID only to a signed-in user, once per hello, and never one that another user owns', async () => {
+    for (const hello of [{ type: 'hello' }, { type: 'hello', token: 'not-a-token' }]) {
+      const device = await connect('push/socket')
+      device.send(hello)
+      expect(await device.closing).toEqual({ code: 4401, reason: 'sign in first' })
+      expect(device.frames).toEqual([])
+    }
+
+    const y = await seeker()
+    const yDevice = await connect('push/socket')
+    yDevice.send({ type: 'hello', token: y.token })
+    yDevice.send({ type: 'hello', token: y.token })
+    const { clientId: yId } = await yDevice.next('welcome')
+    await quiet()
+    expect(yDevice.frames).toEqual([])
+    expect(await app.db.selectFrom('push_clients').select('client_id').where('user_id', '=', Number(y.id)).execute()).toEqual([{ client_id: yId }])
+
+    // X presents Y's device ID, at login and in its hello: X gets an ID of its own, and neither
+    // user's pushes reach the other's device.
+    const x = await seeker(String(yId))
+    await sendMessage(app.db, app.realtime.relay, Number(x.id), { title: '系统通知', content: '给X（登录时）', payload: {} }, clock.now)
+    const xDevice = await connect('push/socket')
+    xDevice.send({ type: 'hello', clientId: yId, token: x.token })
+    const { clientId: xId } = await xDevice.next('welcome')
+    expect(xId).not.toBe(yId)
+    await sendMessage(app.db, app.realtime.relay, Number(x.id), { title: '系统通知', content: '给X', payload: {} }, clock.now)
+    await sendMessage(app.db, app.realtime.relay, Number(y.id), { title: '系统通知', content: '给Y', payload: {} }, clock.now)
+    expect(await xDevice.next('push')).toMatchObject({ content: '给X' })
+    expect(await yDevice.next('push')).toMatchObject({ content: '给Y' })
+    await quiet()
+    expect([xDevice.frames, yDevice.frames]).toEqual([[], []])
+    for (const device of [xDevice, yDevice]) device.socket.close()
+  })
+
   it('sends each push once over a connection, however quickly the next one follows', async () => {
+    const target = await seeker()
     const device = await connect('push/socket')
-    device.send({ type: 'hello' })
-    const { clientId } = await device.next('welcome')
-    const target = await seeker(String(clientId))
+    device.send({ type: 'hello', token: target.token })
+    await device.next('welcome')
     await Promise.all(
       ['第一条', '第二条', '第三条'].map((content) =>
         sendMessage(app.db, app.realtime.relay, Number(target.id), { title: '系统通知', content, payload: {} }, clock.now),
@@ -208,17 +257,14 @@ describe('push', () => {
 
   it('stores a message for a user with no device, and a missed call as a message', async () => {
     const target = await seeker()
-    const sender = await recruiter('留言企业')
+    const sender = await recruiter('留言企业', target)
     const sent = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', {
       token: sender.token,
       body: { userId: Number(target.id), title: '视频邀请通知', content: '[留言企业]向你发起了视频面试邀请' },
     })
     expect(sent.body.code).toBe(0)
 
-    const mobile = String(next++)
-    await addRecruiter(app, mobile)
-    const recruiterToken = await loginAs(app, mobile, { roleId: '1' })
-    expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${target.id}`, { token: recruiterToken })).body.code).toBe(0)
+    expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${target.id}`, { token: sender.token })).body.code).toBe(0)
 
     const list = await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: target.token })
     const titles = (list.body.page as { list: { title: string; content: string }[] }).list.map((row) => row.title)
@@ -236,13 +282,13 @@ describe('push', () => {
   it('carries only video invitations, in the service\'s own words, to users they may reach', async () => {
     const target = await seeker()
     const stranger = await seeker()
-    const firm = await recruiter('邀约企业')
+    const firm = await recruiter('邀约企业', target)
     const push = (token: string, userId: string, title: string, content: string) =>
       call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token, body: { userId: Number(userId), title, content } })
     const worker = await seeker()
     await app.db
       .insertInto('hk_workers')
-      .values({ user_id: Number(worker.id), username: '王阿姨', age: 45, salary: '6000', introduce: '', specialties: '', is_audit: 1, created: clock.now, updated: clock.now })
+      .values({ user_id: Number(worker.id), username: '王阿姨', age: 45, salary: '6000', introduce: '', specialties: '', is_audit: 1, is_show: 1, created: clock.now, updated: clock.now })
       .execute()
     const workerText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
 

@@ -2,6 +2,8 @@ import type { FastifyInstance, InjectOptions } from 'fastify'
 import { afterAll } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
 
+const generousLimits = { smsPerNumberHour: 1000, smsPerNumberDay: 1000, smsPerAddressHour: 100_000, loginFailuresToLock: 1000 }
+
 /** A clock the test moves by hand. */
 export interface TestClock {
   now: number
@@ -32,6 +34,8 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     now: () => clock.now,
     print: () => {},
     ...options,
+    // Tests sign in many users from one address; the limit tests set their own.
+    limits: { ...generousLimits, ...options.limits },
   })
   afterAll(() => app.close())
   return { app, clock }

@@ -24,7 +24,7 @@ const application = (extra: Record<string, unknown> = {}) => ({
   yuersao: 0,
   baomu: 1,
   hugong: 1,
-  avatarUrl: '/api/uploads/a.png',
+  avatarUrl: '/api/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png',
   photoUrl: '',
   ...extra,
 })
@@ -134,9 +134,9 @@ describe('what employers see', () => {
 
   it('shows an approved worker’s profile by user id, and nothing of a pending or unknown one', async () => {
     const employer = await worker()
-    const shown = await approved({ photoUrl: '/api/uploads/c.png' })
+    const shown = await approved({ photoUrl: '/api/files/cccccccccccccccccccccccccccccccc.png' })
     const reply = await call(app, 'GET', `/api/hk/usrInfoByUserId/${shown.userId}`, { token: employer.token })
-    expect(reply.body.uk).toMatchObject({ userId: shown.userId, username: '周淑芬', photoUrl: '/api/uploads/c.png', baomu: 1 })
+    expect(reply.body.uk).toMatchObject({ userId: shown.userId, username: '周淑芬', photoUrl: '/api/files/cccccccccccccccccccccccccccccccc.png', baomu: 1 })
     expect(reply.body.uk).not.toHaveProperty('reco')
     expect(reply.body.uk).not.toHaveProperty('auditFeedback')
 

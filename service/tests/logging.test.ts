@@ -31,3 +31,21 @@ it('answers an unexpected error with 500 and no detail, and logs the stack', asy
   const entry = lines.map((line) => JSON.parse(line) as { msg: string; err?: { stack: string } }).find((e) => e.err)
   expect(entry?.err?.stack).toContain('disk on fire')
 })
+
+it('writes one line per request, with its status and time and without secrets', async () => {
+  const token = 'f'.repeat(64)
+  lines.length = 0
+  await call(app, 'GET', '/api/app/getUserCertificationState?_t=1', { token })
+  await call(app, 'GET', '/api/app/sms/sendSms/13612345679/00000000-0000-4000-8000-000000000001')
+  await app.inject({ method: 'POST', url: '/api/app/getLoginStatus', payload: '{broken', headers: { 'content-type': 'application/json' } })
+  const entries = lines.map((line) => JSON.parse(line) as { msg: string; reqId: string; res?: { statusCode: number }; responseTime?: number; req?: { url: string } })
+  expect(entries.map((entry) => [entry.msg, entry.res?.statusCode])).toEqual([
+    ['request completed', 401],
+    ['request completed', 200],
+    ['request completed', 400],
+  ])
+  expect(new Set(entries.map((entry) => entry.reqId)).size).toBe(3)
+  expect(entries.every((entry) => typeof entry.responseTime === 'number')).toBe(true)
+  expect(entries[1]?.req?.url).toBe('/api/app/sms/sendSms/136****5679/00000000-0000-4000-8000-000000000001')
+  expect(lines.join('')).not.toContain(token)
+})

@@ -129,7 +129,7 @@ describe('registerOrLogin', () => {
     const user = await app.db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirstOrThrow()
     expect(user).toMatchObject({ role_id: '2', cid: 'device-a', create_time: clock.now })
     const sessions = await app.db.selectFrom('sessions').selectAll().where('user_id', '=', user.id).execute()
-    expect(sessions).toEqual([{ token_hash: hashToken(token), user_id: user.id, created: clock.now, cid: 'device-a' }])
+    expect(sessions).toEqual([{ token_hash: hashToken(token), user_id: user.id, created: clock.now, cid: 'device-a', last_seen: null }])
     expect(JSON.stringify(sessions)).not.toContain(token)
   })
 

@@ -168,6 +168,12 @@ describe('pushes to phones through the service', async () => {
   const enterprise = await app.db.insertInto('enterprises').values({ name: '青禾科技', create_time: app.now() }).returning('id').executeTakeFirstOrThrow()
   await app.db.updateTable('users').set({ enterprise_id: enterprise.id }).where('id', '=', recruiterId).execute()
   const recruiter = await loginAs(app, '13900000009', { roleId: '1' })
+  // A recruiter messages only seekers its enterprise deals with: these delivered a résumé to it.
+  const delivered = (userId: number) =>
+    app.db
+      .insertInto('resume_deliveries')
+      .values({ user_id: userId, enterprise_id: enterprise.id, meeting_id: null, tag_jobs: '', tag_jobs_id: '', day: '2025-03-10', created: app.now() })
+      .execute()
 
   it('registers a token once per phone and sends each message once to it, not over the relay too', async () => {
     const cid = await newClient('1'.repeat(32))
@@ -179,6 +185,7 @@ describe('pushes to phones through the service', async () => {
     expect((await bind(seeker, { cid, channel: 'hms', token: 'n'.repeat(40), appId: 'cn.pelora.app' })).body.code).toBe(0)
 
     const seekerId = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000021').executeTakeFirstOrThrow()).id
+    await delivered(seekerId)
     const before = sends().length
     const invite = await call(app, 'POST', '/api/rent/noticeinfo/pushMsgBySeeker', { token: recruiter, body: { userId: seekerId, title: '视频邀请通知', content: 'x' } })
     expect(invite.body.code).toBe(0)
@@ -193,6 +200,7 @@ describe('pushes to phones through the service', async () => {
     const seeker = await loginAs(app, '13800000022', { cid })
     expect((await bind(seeker, { cid, channel: 'hms', token: 'revoked'.repeat(4), appId: 'cn.pelora.app' })).body.code).toBe(0)
     const seekerId = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000022').executeTakeFirstOrThrow()).id
+    await delivered(seekerId)
 
     await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${seekerId}`, { token: recruiter })
     expect(await app.db.selectFrom('push_devices').select('id').where('cid', '=', cid).execute()).toEqual([])

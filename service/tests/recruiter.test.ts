@@ -83,9 +83,9 @@ describe('going online', () => {
 
   it('pushes "企业上线通知" to the followers with the enterprise and the fair', async () => {
     const cid = 'ab'.repeat(16)
-    await db.insertInto('push_clients').values({ client_id: cid, created: clock.now, last_seen: clock.now }).execute()
     await loginAs(app, '13600009999', { cid })
     const follower = await db.selectFrom('users').select('id').where('mobile', '=', '13600009999').executeTakeFirstOrThrow()
+    await db.insertInto('push_clients').values({ client_id: cid, created: clock.now, last_seen: clock.now, user_id: follower.id }).execute()
     await db.insertInto('focus_enterprises').values({ user_id: follower.id, enterprise_id: firm.id, created: clock.now }).execute()
     expect((await online(hr, [firm.jobIds[1] ?? 0])).body.code).toBe(0)
     const pushed = await db.selectFrom('push_outbox').selectAll().where('client_id', '=', cid).execute()

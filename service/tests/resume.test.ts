@@ -55,15 +55,15 @@ describe('the résumé record', () => {
     expect(first.resumeEducateList).toEqual([{ id: expect.any(String), resumeId: id, ...omit(education, 'majors') }])
     expect(first.resumeWorkList).toEqual([{ id: expect.any(String), resumeId: id, ...work }])
 
-    await save(token, { ...first, resumeEducateList: first.resumeEducateList, resumeCertList: [{ name: '教师资格证', url: '/api/files/a.png' }] })
+    await save(token, { ...first, resumeEducateList: first.resumeEducateList, resumeCertList: [{ name: '教师资格证', url: '/api/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png' }] })
     const second = await read(token)
     const ids = (list: unknown) => (list as { id: string }[]).map((entry) => entry.id)
     expect(ids(second.resumeEducateList)).not.toEqual(ids(first.resumeEducateList))
-    expect(second.resumeCertList).toEqual([{ id: expect.any(String), resumeId: id, name: '教师资格证', url: '/api/files/a.png', beginDate: '', endDate: '' }])
+    expect(second.resumeCertList).toEqual([{ id: expect.any(String), resumeId: id, name: '教师资格证', url: '/api/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', beginDate: '', endDate: '' }])
 
     // An edited certificate sends its months as the pair `range`; they are not lost.
-    await save(token, { id, resumeCertList: [{ name: '教师资格证', url: '/api/files/b.png', range: ['2020年01月', '2025年01月'] }] })
-    expect((await read(token)).resumeCertList).toEqual([expect.objectContaining({ url: '/api/files/b.png', beginDate: '2020年01月', endDate: '2025年01月' })])
+    await save(token, { id, resumeCertList: [{ name: '教师资格证', url: '/api/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', range: ['2020年01月', '2025年01月'] }] })
+    expect((await read(token)).resumeCertList).toEqual([expect.objectContaining({ url: '/api/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', beginDate: '2020年01月', endDate: '2025年01月' })])
 
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })
     expect(profile.body.userInfo).toMatchObject({ resumeId: id, name: '李晓明', gender: 0, age: 24 })
@@ -125,12 +125,12 @@ describe('the résumé record', () => {
 
   it('puts an uploaded photo on the profile and on the résumé', async () => {
     const token = await newSeeker()
-    const changed = await call(app, 'GET', '/api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Fme.png&_t=1', { token })
+    const changed = await call(app, 'GET', '/api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Fdddddddddddddddddddddddddddddddd.png&_t=1', { token })
     expect(changed.body.code).toBe(0)
     await save(token, basics)
-    expect(await read(token)).toMatchObject({ photoUrl: '/api/files/me.png' })
-    await call(app, 'GET', '/api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Fnew.png&_t=1', { token })
-    expect(await read(token)).toMatchObject({ photoUrl: '/api/files/new.png' })
+    expect(await read(token)).toMatchObject({ photoUrl: '/api/files/dddddddddddddddddddddddddddddddd.png' })
+    await call(app, 'GET', '/api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Feeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png&_t=1', { token })
+    expect(await read(token)).toMatchObject({ photoUrl: '/api/files/eeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee.png' })
     const bad = await call(app, 'GET', '/api/rent/resume/updateAvatar?avatarUrl=javascript%3Ax&_t=1', { token })
     expect(bad.status).toBe(400)
   })

@@ -106,3 +106,48 @@ describe('picture upload', () => {
     expect(reply.json()).toMatchObject({ code: 404, msg: '文件不存在' })
   })
 })
+
+describe('the size limit over the network', () => {
+  it('refuses 40 of 40 files from 100 B to 900 KB over 5 MiB with 413 and stores none, and takes one of exactly 5 MiB', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-upload-limit-'))
+    const { app: served } = await buildTestApp({ uploadDir: dir })
+    const auth = await loginAs(served, '13800000032')
+    const base = await served.listen({ port: 0, host: '127.0.0.1' })
+    const limit = 5 * 1024 * 1024
+    const post = async (size: number) => {
+      const bytes = Buffer.alloc(size)
+      bytes.set(pictures.jpg)
+      const form = new FormData()
+      form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'a.jpg')
+      const reply = await fetch(`${base}/api/sys/oss/upload`, { method: 'POST', body: form, headers: { token: auth } })
+      return { status: reply.status, body: (await reply.json()) as { code: number; msg: string } }
+    }
+
+    const overs = Array.from({ length: 40 }, (_, i) => 100 + Math.round((i / 39) * (900 * 1024 - 100)))
+    const refused = []
+    for (const over of overs) refused.push(await post(limit + over))
+    expect(refused.filter((reply) => reply.status === 413 && reply.body.msg === '图片不能超过5MB')).toHaveLength(40)
+    expect(readdirSync(dir)).toEqual([])
+    expect((await post(limit)).status).toBe(200)
+    expect(readdirSync(dir)).toHaveLength(1)
+  }, 60_000)
+})
+
+describe('the daily upload quota', () => {
+  it('refuses a user past the day’s bytes with 429, other users and the next day not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'pelora-upload-quota-'))
+    const { app: quota, clock } = await buildTestApp({ uploadDir: dir, limits: { uploadDailyBytes: 2500 } })
+    const [first, second] = [await loginAs(quota, '13800000033'), await loginAs(quota, '13800000034')]
+    const send = async (auth: string) => {
+      const { payload, headers } = multipart(Buffer.concat([pictures.png, Buffer.alloc(990)]))
+      const reply = await quota.inject({ method: 'POST', url: '/api/sys/oss/upload', payload, headers: { ...headers, token: auth } })
+      return { status: reply.statusCode, body: reply.json() as { code: number; msg: string } }
+    }
+    expect([(await send(first)).status, (await send(first)).status]).toEqual([200, 200])
+    expect(await send(first)).toEqual({ status: 429, body: { code: 429, msg: '今日上传的图片已达上限，请明天再试' } })
+    expect(readdirSync(dir)).toHaveLength(2)
+    expect((await send(second)).status).toBe(200)
+    clock.advance(24 * 60 * 60 * 1000)
+    expect((await send(first)).status).toBe(200)
+  })
+})

@@ -62,6 +62,13 @@ describe('sendBlockCall', () => {
     const recruiter = await loginAs(app, '13944445555', { roleId: '1' })
     const seeker = await loginAs(app, '13744445555')
     const seekerId = await userIdOf('13744445555')
+    // The seeker delivered a résumé to the recruiter's enterprise, so the recruiter may reach it.
+    const firm = await app.db.insertInto('enterprises').values({ name: '未接企业', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+    await app.db.updateTable('users').set({ enterprise_id: firm.id }).where('mobile', '=', '13944445555').execute()
+    await app.db
+      .insertInto('resume_deliveries')
+      .values({ user_id: seekerId, enterprise_id: firm.id, meeting_id: null, tag_jobs: '', tag_jobs_id: '', day: '2025-03-10', created: clock.now })
+      .execute()
     clock.advance(1000)
 
     expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${seekerId}`, { token: recruiter })).body).toEqual({ code: 0, msg: 'success' })

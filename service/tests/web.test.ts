@@ -12,6 +12,7 @@ const files: [string, string][] = [
   ['seeker/assets/app-1a2b.js', 'console.log(1)'],
   ['seeker/static/logo.png', 'png'],
   ['hr/index.html', '<title>hr</title>'],
+  ['admin/index.html', '<title>admin</title>'],
 ]
 // The build writes a brotli and a gzip copy beside each text file (not beside pictures).
 const compressed = new Set(['seeker/index.html', 'seeker/assets/app-1a2b.js', 'hr/index.html'])
@@ -34,6 +35,8 @@ describe('serving the editions', () => {
     ['/hr/', 200, '<title>hr</title>'],
     ['/pages/login/index', 200, '<title>seeker</title>'],
     ['/hr/pages/index/index?x=1', 200, '<title>hr</title>'],
+    ['/admin/', 200, '<title>admin</title>'],
+    ['/admin/fairs', 200, '<title>admin</title>'],
     ['/assets/app-1a2b.js', 200, 'console.log(1)'],
   ])('GET %s', async (url, status, text) => {
     const reply = await built.inject({ url, headers: html })
@@ -73,10 +76,12 @@ describe('serving the editions', () => {
     expect(reply.headers['cache-control']).toBe('no-cache')
   })
 
-  it('redirects /hr to /hr/', async () => {
+  it('redirects /hr to /hr/ and /admin to /admin/', async () => {
     for (const app of [built, unbuilt]) {
-      const reply = await app.inject('/hr')
-      expect([reply.statusCode, reply.headers.location]).toEqual([302, '/hr/'])
+      for (const prefix of ['/hr', '/admin']) {
+        const reply = await app.inject(prefix)
+        expect([reply.statusCode, reply.headers.location]).toEqual([302, `${prefix}/`])
+      }
     }
   })
 
@@ -88,7 +93,7 @@ describe('serving the editions', () => {
   })
 
   it('says how to build when the editions are missing', async () => {
-    for (const url of ['/', '/hr/']) {
+    for (const url of ['/', '/hr/', '/admin/']) {
       const reply = await unbuilt.inject(url)
       expect(reply.statusCode).toBe(200)
       expect(reply.headers['content-type']).toContain('text/plain')

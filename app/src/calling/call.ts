@@ -40,6 +40,7 @@ export const notices = {
   missed: '未接听',
   busy: '对方忙线中，请稍后再试',
   offline: '对方不在线，请稍后再试',
+  workerOffline: '对方已下线，暂时无法接听',
   unknown: '呼叫失败',
   selfBusy: '当前正在通话中',
   noMedia: '无法使用摄像头或麦克风，请在系统设置中允许访问后重试',
@@ -51,6 +52,7 @@ const failureNotices: Record<string, string> = {
   busy: notices.busy,
   'self-busy': notices.selfBusy,
   offline: notices.offline,
+  'worker-offline': notices.workerOffline,
   unknown: notices.unknown,
 };
 

@@ -34,4 +34,6 @@ export interface PushPort {
   /** An incoming call ringing while the app is in the background; tapping it brings the app forward. */
   showCallNotification?(callId: string, callerName: string): void;
   clearCallNotification?(callId: string): void;
+  /** The login token, empty after logout: a push service that issues client IDs only to signed-in users needs it. */
+  signedIn?(token: string): void;
 }

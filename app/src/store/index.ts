@@ -43,6 +43,7 @@ export const useSessionStore = defineStore('session', () => {
   function updateToken(value: string) {
     token.value = value;
     setToken(value);
+    usePlatform().push.signedIn?.(value);
   }
   function updateRoleId(value: string) {
     roleId.value = value;
@@ -85,6 +86,7 @@ export const useSessionStore = defineStore('session', () => {
     onlineStatus.value = 0;
     resumeInfo.value = {};
     removeToken();
+    usePlatform().push.signedIn?.('');
     useApp().nav.replaceAll('/pages/login/index');
     try {
       logoutHandler();

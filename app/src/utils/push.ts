@@ -31,5 +31,6 @@ export function onPushReceived(app: AppContext, message: PushMessage): void {
 export function startPush(app: AppContext): void {
   app.platform.push.onClick((message) => app.session.updatePushMessage(message));
   app.platform.push.onReceive((message) => onPushReceived(app, message));
+  app.platform.push.signedIn?.(app.session.token);
   pollClientId(app);
 }

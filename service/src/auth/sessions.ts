@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
+import { defaultExpiry, keepSessionAlive, type SessionExpiry } from './expiry'
 import { hashToken, newToken } from './tokens'
 
 export interface AuthUser {
@@ -13,16 +14,21 @@ export interface SignedIn {
   tokenHash: string
 }
 
-/** The user behind a token, or null when the token is unknown or its session has ended. */
-export async function findSession(db: Db, token: string): Promise<SignedIn | null> {
+/** The user behind a token, or null when the token is unknown or its session has ended or expired. */
+export async function findSession(
+  db: Db,
+  token: string,
+  now = Date.now(),
+  expiry: SessionExpiry = defaultExpiry,
+): Promise<SignedIn | null> {
   const tokenHash = hashToken(token)
   const row = await db
     .selectFrom('sessions')
     .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role_id', 'users.enterprise_id'])
+    .select(['users.id', 'users.role_id', 'users.enterprise_id', 'sessions.token_hash', 'sessions.created', 'sessions.last_seen'])
     .where('sessions.token_hash', '=', tokenHash)
     .executeTakeFirst()
-  if (!row) return null
+  if (!row || !(await keepSessionAlive(db, row, now, expiry))) return null
   return { tokenHash, user: { id: row.id, roleId: row.role_id, enterpriseId: row.enterprise_id } }
 }
 

@@ -31,6 +31,8 @@ export interface SessionsTable {
   user_id: number
   created: number
   cid: string | null
+  /** When the session was last used; null until its first use after login. */
+  last_seen: number | null
 }
 
 export interface SmsCodesTable {
@@ -211,6 +213,8 @@ export interface OpinionsTable {
   imgs: Generated<string>
   terminal_type: Generated<number>
   created: number
+  /** When an operator marked it handled; null while open. */
+  handled: number | null
 }
 
 export interface Database {
@@ -246,7 +250,12 @@ export interface Database {
   fair_ratings: FairRatingsTable
   frozen_queues: FrozenQueuesTable
   hk_workers: HkWorkersTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  operator_audit: OperatorAuditTable
+  app_release: AppReleaseTable
   push_devices: PushDevicesTable
+  limit_counters: LimitCountersTable
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -340,6 +349,8 @@ export interface PushClientsTable {
   client_id: string
   created: number
   last_seen: number
+  /** The signed-in user who registered the device; null for IDs issued before devices had owners. */
+  user_id: number | null
 }
 
 /** A push not yet delivered to its device; removed once the device confirms it. */
@@ -417,6 +428,51 @@ export interface HkWorkersTable {
   updated: number
 }
 
+// The operator's console.
+
+export type OperatorRole = 'admin' | 'editor'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change_password: Generated<number>
+  failed_logins: Generated<number>
+  locked_until: number | null
+  created: number
+}
+
+export interface OperatorSessionsTable {
+  /** SHA-256 of the token. */
+  token_hash: string
+  operator_id: number
+  created: number
+  expires: number
+}
+
+/** One change an operator made. */
+export interface OperatorAuditTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  action: string
+  target: string
+  target_id: string | null
+  before: string | null
+  after: string | null
+  created: number
+}
+
+/** The release an operator set for the update check (one row, id 1). */
+export interface AppReleaseTable {
+  id: number
+  version: string
+  url: string
+  note: string
+  updated: number
+}
+
 /** A phone's push token with its channel, app and relay client ID (one per app installation). */
 export interface PushDevicesTable {
   id: Generated<number>
@@ -427,4 +483,11 @@ export interface PushDevicesTable {
   cid: string
   user_id: number
   updated: number
+}
+
+/** A counter of some limit, shared by every instance; it starts again from zero once it expires. */
+export interface LimitCountersTable {
+  key: string
+  hits: number
+  expires: number
 }

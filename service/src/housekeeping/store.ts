@@ -185,3 +185,12 @@ export async function auditWorker(db: Db, userId: number, decision: AuditDecisio
     .execute()
   return 'done'
 }
+
+/**
+ * Whether a call or invitation from someone other than a recruiter may reach the user: always,
+ * unless the user has a worker profile that is offline ("下线" means no calls).
+ */
+export async function reachableAsWorker(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('hk_workers').select('is_show').where('user_id', '=', userId).executeTakeFirst()
+  return !row || row.is_show === 1
+}

@@ -12,7 +12,9 @@ export function installAuth(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return
     const token = request.headers.token
-    const signedIn = typeof token === 'string' && token ? await findSession(scope.db, token) : null
+    const { sessionIdleMs: idleMs, sessionMaxMs: maxMs } = scope.config.limits
+    const signedIn =
+      typeof token === 'string' && token ? await findSession(scope.db, token, scope.now(), { idleMs, maxMs }) : null
     if (!signedIn) fail(401, expiredLogin)
     request.auth = signedIn
   })

@@ -20,7 +20,8 @@ export function installErrorEnvelope(app: FastifyInstance): void {
     const status = error.statusCode ?? 500
     if (status === 413) return send(reply, 413, '请求内容过大')
     if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code }, 'request refused')
+      // The request's own line says it was refused; the framework's reason only when debugging.
+      request.log.debug({ code: error.code }, 'request refused')
       return send(reply, status, frameworkMessages[error.code] ?? '请求格式不正确')
     }
     request.log.error({ err: error }, 'unexpected error')

@@ -3,6 +3,8 @@ import fastifyWebsocket from '@fastify/websocket'
 import type { FastifyInstance } from 'fastify'
 import type { AppConfig } from '../context'
 import { installErrorEnvelope } from './errors'
+import { installEmptyFailureEnvelope } from './emptyFailures'
+import { installHeaders } from './headers'
 import { installWeb } from './web'
 
 export { installAuth, currentUser } from './auth'
@@ -10,6 +12,8 @@ export { installAuth, currentUser } from './auth'
 /** Every framework plugin the service uses, registered in this one place. */
 export async function registerPlugins(app: FastifyInstance, config: AppConfig): Promise<void> {
   installErrorEnvelope(app)
+  await installHeaders(app, config.limits.pictureHosts)
+  installEmptyFailureEnvelope(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })

@@ -4,10 +4,11 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { notFound } from './errors'
 
-/** The two editions and where they are served. */
+/** The two editions and the operator's console, and where they are served. */
 const editions = [
   { folder: 'seeker', prefix: '/' },
   { folder: 'hr', prefix: '/hr/' },
+  { folder: 'admin', prefix: '/admin/' },
 ] as const
 
 const notBuilt =
@@ -55,6 +56,7 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
     app.get(edition.prefix, (_request, reply) => reply.type('text/plain; charset=utf-8').send(notBuilt))
   }
   app.get('/hr', (_request, reply) => reply.redirect('/hr/'))
+  app.get('/admin', (_request, reply) => reply.redirect('/admin/'))
 
   app.setNotFoundHandler((request, reply) => {
     const page = built.length > 0 ? pageFor(request) : undefined
@@ -72,7 +74,7 @@ export async function installWeb(app: FastifyInstance, webDir: string): Promise<
     const path = request.url.split('?')[0] ?? ''
     if (request.method !== 'GET' || path.startsWith('/api/') || /\.[a-z0-9]+$/i.test(path)) return undefined
     if (!request.headers.accept?.includes('text/html')) return undefined
-    const edition = path.startsWith('/hr/') ? editions[1] : editions[0]
+    const edition = editions.find((e) => e.prefix !== '/' && path.startsWith(e.prefix)) ?? editions[0]
     return built.includes(edition) ? edition : undefined
   }
 }

@@ -1,12 +1,26 @@
 import type { FastifyInstance } from 'fastify'
 import type { CallingKeys } from '../calling/userSig'
+import type { RedisLink } from '../cluster/redis'
+import type { CallPushes } from '../push/calls'
+import { LocalFanout, type Fanout } from './fanout'
+import { SocketGuard, type SocketLimits } from './guard'
 import { PushRelay } from './pushRelay'
+import { RedisFanout } from './redisFanout'
 import { SignallingHub } from './signalling'
 
 export interface Realtime {
   keys: CallingKeys
+  fanout: Fanout
   relay: PushRelay
   signalling: SignallingHub
+}
+
+export interface RealtimeOptions {
+  keys: CallingKeys
+  /** Fan-out through Redis to the other instances; in process when null. */
+  redis: RedisLink | null
+  limits: SocketLimits
+  callPushes?: CallPushes
 }
 
 declare module 'fastify' {
@@ -16,23 +30,27 @@ declare module 'fastify' {
 }
 
 /** The calling socket and the push relay, shared by the routes that signal and push. */
-export function installRealtime(app: FastifyInstance, keys: CallingKeys): void {
+export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes }: RealtimeOptions): void {
   const now = () => app.now()
+  const fanout = redis ? new RedisFanout(redis) : new LocalFanout()
+  const guard = new SocketGuard(limits)
   const realtime: Realtime = {
     keys,
-    relay: new PushRelay(app.db, now),
-    signalling: new SignallingHub({ keys, db: app.db, now }),
+    fanout,
+    relay: new PushRelay(app.db, now, { fanout, guard }),
+    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {
     realtime.relay.close()
     realtime.signalling.close()
+    await fanout.close()
   })
 }
 
-/** The two sockets; they check their own callers (a signature, a client ID), not the login token. */
+/** The two sockets; they check their own callers (a signature, a login token), not the token header. */
 export async function realtimeRoutes(app: FastifyInstance): Promise<void> {
   const socketRoute = { websocket: true, config: { public: true } } as const
-  app.get('/calling/socket', socketRoute, (socket) => app.realtime.signalling.accept(socket))
-  app.get('/push/socket', socketRoute, (socket) => app.realtime.relay.accept(socket))
+  app.get('/calling/socket', socketRoute, (socket, request) => app.realtime.signalling.accept(socket, request.ip))
+  app.get('/push/socket', socketRoute, (socket, request) => app.realtime.relay.accept(socket, request.ip))
 }

@@ -1,7 +1,10 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
+import { findSession } from '../auth/sessions'
 import type { Db } from '../db/index'
+import { LocalFanout, type BusMessage, type Fanout } from './fanout'
+import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
 
 export interface PushContent {
@@ -11,79 +14,167 @@ export interface PushContent {
   payload: Record<string, unknown>
 }
 
+export interface PushRelayOptions {
+  fanout?: Fanout
+  /** Shared by every realtime socket of the instance. */
+  guard?: SocketGuard
+  pingMs?: number
+}
+
+/** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
+export const relayCloseCodes = { signInFirst: 4401, elsewhere: 4409 } as const
+
 const clientIdPattern = /^[0-9a-f]{32}$/
-const helloFrame = z.object({ type: z.literal('hello'), clientId: z.string().max(64).optional() })
+const helloFrame = z.object({ type: z.literal('hello'), clientId: z.string().max(64).optional(), token: z.string().max(256).optional() })
 const ackFrame = z.object({ type: z.literal('ack'), id: z.number().int().positive() })
 
+interface Device {
+  socket: WebSocket
+  session: string
+  user: number
+  /** The pushes already sent over this connection. */
+  sent: Set<number>
+}
+
 /**
- * The push relay: every device connects, is issued a client ID (kept by the device and sent to
- * the service at login), and receives the pushes addressed to it. A push waits in the outbox
- * until its device confirms it, so nothing is lost while a device is away.
+ * The push relay: a device connects with its user's login token, is issued a client ID bound to
+ * that user (kept by the device and sent to the service at login), and receives the pushes
+ * addressed to it. A push waits in the outbox until its device confirms it, so nothing is lost
+ * while a device is away. The device may be connected to any instance: the push goes through the
+ * fan-out to the instance that holds it.
  */
 export class PushRelay {
-  /** The connected devices, each with the pushes already sent over its current connection. */
-  private readonly devices = new Map<string, { socket: WebSocket; sent: Set<number> }>()
+  private readonly devices = new Map<string, Device>()
+  private readonly fanout: Fanout
+  private readonly guard: SocketGuard
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
-    private readonly pingMs = 20_000,
-  ) {}
+    private readonly options: PushRelayOptions = {},
+  ) {
+    this.fanout = options.fanout ?? new LocalFanout()
+    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits)
+    this.fanout.onMessage((user, message) => void this.receive(user, message).catch(() => {}))
+  }
 
-  accept(socket: WebSocket): void {
-    let clientId: string | null = null
-    const stopKeepAlive = keepAlive(socket, this.pingMs)
+  accept(socket: WebSocket, address = ''): void {
+    const admitted = this.guard.admit(socket, address)
+    if (!admitted) return
+    let device: (Device & { clientId: string }) | null = null
+    let greeted = false
+    let queue = Promise.resolve()
+    const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000)
     socket.on('message', (raw) => {
-      void (async () => {
-        if (!clientId) {
-          const hello = readFrame(helloFrame, raw)
-          if (!hello) return socket.close(4400, 'hello expected')
-          clientId = await this.register(hello.clientId)
-          this.devices.get(clientId)?.socket.close(4409, 'connected elsewhere')
-          this.devices.set(clientId, { socket, sent: new Set() })
-          send(socket, { type: 'welcome', clientId })
-          await this.flush(clientId)
-          return
-        }
-        const ack = readFrame(ackFrame, raw)
-        if (!ack) return
-        await this.db.deleteFrom('push_outbox').where('id', '=', ack.id).where('client_id', '=', clientId).execute()
-        this.devices.get(clientId)?.sent.delete(ack.id)
-      })().catch(() => socket.close(1011, 'relay error'))
+      if (!admitted.allow()) return
+      queue = queue
+        .then(async () => {
+          if (!device) {
+            // A second hello while the first is being answered gets nothing: one device, one ID.
+            if (greeted) return
+            greeted = true
+            device = await this.hello(socket, raw)
+            if (device) admitted.signedIn()
+            return
+          }
+          const ack = readFrame(ackFrame, raw)
+          if (!ack) return
+          await this.db.deleteFrom('push_outbox').where('id', '=', ack.id).where('client_id', '=', device.clientId).execute()
+          device.sent.delete(ack.id)
+        })
+        .catch(() => socket.close(1011, 'relay error'))
     })
     socket.on('close', () => {
       stopKeepAlive()
-      if (clientId && this.devices.get(clientId)?.socket === socket) this.devices.delete(clientId)
+      void queue.then(() => {
+        if (!device) return
+        this.fanout.unsubscribe(String(device.user))
+        if (this.devices.get(device.clientId)?.socket === socket) this.devices.delete(device.clientId)
+      })
     })
   }
 
-  /** Queues a push for each known client ID and hands it to the devices connected now. */
-  async deliver(clientIds: string[], push: PushContent): Promise<number> {
-    const known = clientIds.length
-      ? await this.db.selectFrom('push_clients').select('client_id').where('client_id', 'in', clientIds).execute()
+  /**
+   * Queues a push for each of the user's devices and hands it to those connected now, here or on
+   * another instance. Gives the number of devices it was queued for.
+   */
+  async deliver(userId: number, clientIds: string[], push: PushContent): Promise<number> {
+    const owned = clientIds.length
+      ? await this.db.selectFrom('push_clients').select('client_id').where('client_id', 'in', clientIds).where('user_id', '=', userId).execute()
       : []
-    for (const { client_id } of known) {
+    const elsewhere: string[] = []
+    for (const { client_id } of owned) {
       await this.db
         .insertInto('push_outbox')
         .values({ client_id, title: push.title, content: push.content, payload: JSON.stringify(push.payload), created: this.now() })
         .execute()
-      await this.flush(client_id)
+      if (this.devices.has(client_id)) await this.flush(client_id)
+      else elsewhere.push(client_id)
     }
-    return known.length
+    if (elsewhere.length) this.fanout.publish(String(userId), { kind: 'push', clientIds: elsewhere })
+    return owned.length
   }
 
   close(): void {
     for (const { socket } of this.devices.values()) socket.close(1001, 'shutting down')
   }
 
-  private async register(offered: string | undefined): Promise<string> {
+  private async hello(socket: WebSocket, raw: unknown): Promise<(Device & { clientId: string }) | null> {
+    const hello = readFrame(helloFrame, raw)
+    if (!hello) {
+      socket.close(4400, 'hello expected')
+      return null
+    }
+    const signedIn = hello.token ? await findSession(this.db, hello.token) : null
+    if (!signedIn) {
+      socket.close(relayCloseCodes.signInFirst, 'sign in first')
+      return null
+    }
+    const user = signedIn.user.id
+    const clientId = await this.register(user, hello.clientId)
+    // The device's session records it, so that pushes for this login reach it.
+    await this.db.updateTable('sessions').set({ cid: clientId }).where('token_hash', '=', signedIn.tokenHash).execute()
+    await this.db.updateTable('users').set({ cid: clientId }).where('id', '=', user).execute()
+    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, sent: new Set(), clientId }
+    this.takeOver(clientId, device.session)
+    this.devices.set(clientId, device)
+    this.fanout.subscribe(String(user))
+    this.fanout.publish(String(user), { kind: 'device', clientId, session: device.session })
+    send(socket, { type: 'welcome', clientId })
+    await this.flush(clientId)
+    return device
+  }
+
+  /** Closes the device's older connection here, if it has one under another session. */
+  private takeOver(clientId: string, session: string): void {
+    const older = this.devices.get(clientId)
+    if (!older || older.session === session) return
+    this.devices.delete(clientId)
+    older.socket.close(relayCloseCodes.elsewhere, 'connected elsewhere')
+  }
+
+  private async receive(user: string, message: BusMessage): Promise<void> {
+    if (message.kind === 'device') return this.takeOver(message.clientId, message.session)
+    if (message.kind !== 'push') return
+    for (const clientId of message.clientIds) {
+      if (String(this.devices.get(clientId)?.user) === user) await this.flush(clientId)
+    }
+  }
+
+  /** The device's own ID again when it is the user's; a new one otherwise. */
+  private async register(user: number, offered: string | undefined): Promise<string> {
     const now = this.now()
     if (offered && clientIdPattern.test(offered)) {
-      const updated = await this.db.updateTable('push_clients').set({ last_seen: now }).where('client_id', '=', offered).executeTakeFirst()
+      const updated = await this.db
+        .updateTable('push_clients')
+        .set({ last_seen: now })
+        .where('client_id', '=', offered)
+        .where('user_id', '=', user)
+        .executeTakeFirst()
       if (Number(updated.numUpdatedRows) > 0) return offered
     }
     const clientId = randomBytes(16).toString('hex')
-    await this.db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now }).execute()
+    await this.db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now, user_id: user }).execute()
     return clientId
   }
 

@@ -24,6 +24,6 @@ export async function sendMessage(db: Db, relay: PushRelay, userId: number, push
   const payload = { ...push.payload, title: push.title, content: push.content }
   const clientIds = await clientIdsOf(db, userId)
   const onPhones = phones ? await phones.deliver(userId, clientIds, messagePush(push.title, push.content, payload)) : new Set<string>()
-  const relayed = await relay.deliver(clientIds.filter((id) => !onPhones.has(id)), { ...push, payload })
+  const relayed = await relay.deliver(userId, clientIds.filter((id) => !onPhones.has(id)), { ...push, payload })
   return { messageId, devices: relayed + onPhones.size }
 }

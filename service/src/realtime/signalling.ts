@@ -1,18 +1,15 @@
+import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
+import type { CallPushes } from '../push/calls'
+import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
+import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
+import { profilesOf, refusesCallsFrom } from './profiles'
 
-export type CallState = 'ringing' | 'connected'
-
-interface Call {
-  id: string
-  caller: string
-  callee: string
-  callType: number
-  state: CallState
-}
+export type { CallState }
 
 /** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
 export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const
@@ -28,55 +25,107 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('signal'), callId, data: z.record(z.string(), z.unknown()) }),
 ])
 type ClientFrame = z.output<typeof clientFrame>
+type Step = 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup'
+
+// Closed by the app itself (signed out, page closed or reloaded): the user is gone now, not
+// maybe coming back.
+const cleanCloses = new Set([1000, 1001])
 
 export interface SignallingOptions {
   keys: CallingKeys
   db: Db
   now: () => number
-  /** How long a lost connection keeps its calls, waiting for the user to come back. */
+  /** Shared with the other instances; in process when absent. */
+  fanout?: Fanout
+  /** Shared by every realtime socket of the instance. */
+  guard?: SocketGuard
+  /** How long a connection lost without a goodbye keeps its calls, waiting for the user to come back. */
   graceMs?: number
+  /** The same for a connection the app closed itself. */
+  cleanGraceMs?: number
   pingMs?: number
+  /** Rings the callee's phones through their push channel, for an app in the background or closed. */
+  callPushes?: CallPushes
+}
+
+interface Here {
+  socket: WebSocket
+  session: string
 }
 
 /**
  * The calling socket: presence of signed-in users, one-to-one calls between them, and the relay
  * of their offers, answers and candidates. A frame about a call reaches only the other party of
- * that call; every other frame is dropped.
+ * that call; every other frame is dropped. Calls and presence live in the fan-out, so that the
+ * two parties may be connected to different instances.
  */
 export class SignallingHub {
-  private readonly online = new Map<string, WebSocket>()
-  private readonly calls = new Map<string, Call>()
+  private readonly here = new Map<string, Here>()
   private readonly lostTimers = new Map<string, NodeJS.Timeout>()
+  private readonly fanout: Fanout
+  private readonly guard: SocketGuard
+  private closing = false
 
-  constructor(private readonly options: SignallingOptions) {}
+  constructor(private readonly options: SignallingOptions) {
+    this.fanout = options.fanout ?? new LocalFanout()
+    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits)
+    this.fanout.onMessage((user, message) => this.receive(user, message))
+    this.fanout.onStale((user, session) => {
+      const held = this.here.get(user)
+      if (held?.session === session) this.replace(user, held)
+    })
+  }
 
-  accept(socket: WebSocket): void {
-    let user: string | null = null
+  accept(socket: WebSocket, address = ''): void {
+    const admitted = this.guard.admit(socket, address)
+    if (!admitted) return
+    let signedIn: (Here & { user: string }) | null = null
+    let triedSignIn = false
+    // Frames of one socket are handled one after another, in the order they came.
+    let queue = Promise.resolve()
     const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000)
     socket.on('message', (raw) => {
-      if (!user) {
-        user = this.signIn(socket, raw)
-        return
-      }
-      const frame = readFrame(clientFrame, raw)
-      if (frame && this.online.get(user) === socket) void this.handle(user, socket, frame).catch(() => {})
+      if (!admitted.allow()) return
+      queue = queue
+        .then(async () => {
+          if (!signedIn) {
+            if (triedSignIn) return
+            triedSignIn = true
+            signedIn = await this.signIn(socket, raw)
+            if (signedIn) admitted.signedIn()
+            return
+          }
+          const frame = readFrame(clientFrame, raw)
+          if (frame && this.here.get(signedIn.user)?.socket === socket) await this.handle(signedIn.user, socket, frame)
+        })
+        .catch(() => {})
     })
-    socket.on('close', () => {
+    socket.on('close', (code) => {
       stopKeepAlive()
-      if (user && this.online.get(user) === socket) this.leave(user)
+      void queue.then(() => {
+        if (!signedIn) return
+        const { user, session } = signedIn
+        this.fanout.unsubscribe(user)
+        if (this.here.get(user)?.socket !== socket) return
+        this.here.delete(user)
+        if (this.closing) return
+        void this.fanout.release(user, session)
+        this.leave(user, cleanCloses.has(code))
+      })
     })
   }
 
   isOnline(user: string): boolean {
-    return this.online.has(user)
+    return this.here.has(user)
   }
 
   close(): void {
+    this.closing = true
     for (const timer of this.lostTimers.values()) clearTimeout(timer)
-    for (const socket of this.online.values()) socket.close(1001, 'shutting down')
+    for (const { socket } of this.here.values()) socket.close(1001, 'shutting down')
   }
 
-  private signIn(socket: WebSocket, raw: unknown): string | null {
+  private async signIn(socket: WebSocket, raw: unknown): Promise<(Here & { user: string }) | null> {
     const login = readFrame(loginFrame, raw)
     if (!login) {
       socket.close(closeCodes.refused, 'login expected')
@@ -88,19 +137,34 @@ export class SignallingHub {
       socket.close(closeCodes.refused, check.reason)
       return null
     }
-    const previous = this.online.get(login.userID)
-    if (previous) {
-      send(previous, { type: 'replaced' })
-      previous.close(closeCodes.replaced, 'signed in elsewhere')
-    }
-    this.online.set(login.userID, socket)
-    const lost = this.lostTimers.get(login.userID)
+    const user = login.userID
+    const held: Here = { socket, session: randomUUID() }
+    const previous = this.here.get(user)
+    if (previous) this.replace(user, previous)
+    this.here.set(user, held)
+    this.fanout.subscribe(user)
+    const lost = this.lostTimers.get(user)
     if (lost) {
       clearTimeout(lost)
-      this.lostTimers.delete(login.userID)
+      this.lostTimers.delete(user)
     }
+    // Only the newest sign-in rings: an older socket on another instance is told to go.
+    if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session })
     send(socket, { type: 'login', ok: true })
-    return login.userID
+    return { ...held, user }
+  }
+
+  private replace(user: string, held: Here): void {
+    if (this.here.get(user) === held) this.here.delete(user)
+    send(held.socket, { type: 'replaced' })
+    held.socket.close(closeCodes.replaced, 'signed in elsewhere')
+  }
+
+  private receive(user: string, message: BusMessage): void {
+    const held = this.here.get(user)
+    if (!held) return
+    if (message.kind === 'frame') send(held.socket, message.frame)
+    else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
   }
 
   private async handle(user: string, socket: WebSocket, frame: ClientFrame): Promise<void> {
@@ -108,12 +172,16 @@ export class SignallingHub {
       case 'profile.set':
         return this.saveProfile(user, frame.nick, frame.avatar)
       case 'profile.get':
-        return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profiles(frame.userIDList) })
+        return send(socket, {
+          type: 'profile',
+          reqId: frame.reqId,
+          data: (await profilesOf(this.options.db, frame.userIDList)).map(({ userID, nick, avatar }) => ({ userID, nick, avatar })),
+        })
       case 'invite':
         return this.invite(user, socket, frame.callId, frame.to, frame.callType)
       case 'signal': {
-        const call = this.calls.get(frame.callId)
-        if (call?.state === 'connected' && this.isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data })
+        const call = await this.fanout.getCall(frame.callId)
+        if (call?.state === 'connected' && isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data })
         return
       }
       default:
@@ -123,21 +191,29 @@ export class SignallingHub {
 
   private async invite(caller: string, socket: WebSocket, id: string, callee: string, callType: number): Promise<void> {
     const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason })
-    if (this.calls.has(id)) return
-    if (callee === caller || !(await this.userExists(callee))) return failed('unknown')
-    if (this.inCall(caller)) return failed('self-busy')
-    const calleeSocket = this.online.get(callee)
-    if (!calleeSocket) return failed('offline')
-    if (this.inCall(callee)) return failed('busy')
-    this.calls.set(id, { id, caller, callee, callType, state: 'ringing' })
-    const [profile] = await this.profiles([caller])
-    send(calleeSocket, { type: 'invite', callId: id, from: caller, callType, nick: profile?.nick ?? '', avatar: profile?.avatar ?? '' })
+    const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
+    const card = cards.find((entry) => entry.userID === caller)
+    if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
+    if (await refusesCallsFrom(this.options.db, callee, card.roleId)) return failed('worker-offline')
+    const opened = await this.fanout.openCall({ id, caller, callee, callType, state: 'ringing' })
+    if (opened === 'exists') return
+    if (opened !== 'ok') return failed(opened)
+    // The callee sees who calls from the service's records, whatever the caller set for itself.
+    this.deliver(callee, { type: 'invite', callId: id, from: caller, callType, nick: card.nick, avatar: card.avatar })
+    void this.options.callPushes?.invited({ callId: id, from: caller, to: callee, nick: card.nick, callType }).catch(() => {})
+  }
+
+  /** A call that stops ringing unanswered turns the callee's ringing notification into a missed call. */
+  private async ringEnded(call: Call): Promise<void> {
+    if (!this.options.callPushes || call.state !== 'ringing') return
+    const [card] = await profilesOf(this.options.db, [call.caller])
+    await this.options.callPushes.ended({ callId: call.id, to: call.callee, nick: card?.nick ?? '' })
   }
 
   /** Ringing, accepting, declining, cancelling and hanging up, each allowed to one side in one state. */
-  private progress(user: string, step: 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup', id: string, reason?: string): void {
-    const call = this.calls.get(id)
-    if (!call || !this.isParty(call, user)) return
+  private async progress(user: string, step: Step, id: string, reason?: string): Promise<void> {
+    const call = await this.fanout.getCall(id)
+    if (!call || !isParty(call, user)) return
     const isCallee = call.callee === user
     const allowed =
       (step === 'ringing' && isCallee && call.state === 'ringing') ||
@@ -146,43 +222,42 @@ export class SignallingHub {
       (step === 'cancel' && !isCallee && call.state === 'ringing') ||
       (step === 'hangup' && call.state === 'connected')
     if (!allowed) return
-    if (step === 'accept') call.state = 'connected'
-    if (step === 'decline' || step === 'cancel' || step === 'hangup') this.calls.delete(id)
+    if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
+    if (step === 'cancel') void this.ringEnded(call).catch(() => {})
   }
 
-  /** A user whose socket went away keeps their calls for a short while, then the peers are told. */
-  private leave(user: string): void {
-    this.online.delete(user)
+  /**
+   * A user whose socket went away keeps their call for a short while (a phone switching networks
+   * comes back on a new socket), then the peer is told. One that closed the app is gone at once.
+   */
+  private leave(user: string, cleanly: boolean): void {
+    const graceMs = cleanly ? (this.options.cleanGraceMs ?? 0) : (this.options.graceMs ?? 5000)
     const timer = setTimeout(() => {
       this.lostTimers.delete(user)
-      if (this.online.has(user)) return
-      for (const call of [...this.calls.values()]) {
-        if (!this.isParty(call, user)) continue
-        this.calls.delete(call.id)
-        this.toPeer(call, user, { type: 'lost', callId: call.id })
-      }
-    }, this.options.graceMs ?? 5000)
+      void this.endCallsOf(user).catch(() => {})
+    }, graceMs)
     timer.unref()
     this.lostTimers.set(user, timer)
   }
 
+  private async endCallsOf(user: string): Promise<void> {
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return
+    const call = await this.fanout.callOf(user)
+    if (!call || !(await this.fanout.moveCall(call.id, call.state, null))) return
+    this.toPeer(call, user, { type: 'lost', callId: call.id })
+    if (call.caller === user) await this.ringEnded(call)
+  }
+
   private toPeer(call: Call, from: string, frame: Record<string, unknown>): void {
-    const peer = this.online.get(call.caller === from ? call.callee : call.caller)
-    if (peer) send(peer, { ...frame, from })
+    this.deliver(call.caller === from ? call.callee : call.caller, { ...frame, from })
   }
 
-  private isParty(call: Call, user: string): boolean {
-    return call.caller === user || call.callee === user
-  }
-
-  private inCall(user: string): boolean {
-    for (const call of this.calls.values()) if (this.isParty(call, user)) return true
-    return false
-  }
-
-  private async userExists(user: string): Promise<boolean> {
-    return !!(await this.options.db.selectFrom('users').select('id').where('id', '=', Number(user)).executeTakeFirst())
+  /** To the user's socket here, or through the fan-out to the instance that holds it. */
+  private deliver(user: string, frame: Record<string, unknown>): void {
+    const held = this.here.get(user)
+    if (held) send(held.socket, frame)
+    else this.fanout.publish(user, { kind: 'frame', frame })
   }
 
   private async saveProfile(user: string, nick: string | undefined, avatar: string | undefined): Promise<void> {
@@ -194,17 +269,6 @@ export class SignallingHub {
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...changes, updated: now }))
       .execute()
   }
-
-  /** The profiles of known users; a user the service does not know is left out. */
-  private async profiles(ids: string[]): Promise<{ userID: string; nick: string; avatar: string }[]> {
-    const numeric = ids.filter((id) => userID.safeParse(id).success).map(Number)
-    if (!numeric.length) return []
-    const rows = await this.options.db
-      .selectFrom('users')
-      .leftJoin('calling_profiles', 'calling_profiles.user_id', 'users.id')
-      .select(['users.id', 'users.name', 'calling_profiles.nick', 'calling_profiles.avatar', 'users.avatar_url'])
-      .where('users.id', 'in', numeric)
-      .execute()
-    return rows.map((row) => ({ userID: String(row.id), nick: row.nick || row.name || '', avatar: row.avatar || row.avatar_url || '' }))
-  }
 }
+
+const isParty = (call: Call, user: string) => call.caller === user || call.callee === user

@@ -4,7 +4,9 @@ import { endSession, liveElsewhere, startOnlySession } from '../auth/sessions'
 import { fail, ok, parse } from '../http/envelope'
 import { mobile, roleId } from '../http/fields'
 import { currentUser } from '../plugins/index'
-import { checkCode, consumeCode, issueCode } from '../sms/codes'
+import { checkCodeGuarded } from '../limits/login'
+import { consumeCode } from '../sms/codes'
+import { sendLoginCode } from '../sms/delivery'
 import { assertEdition, findByMobile, registerSeeker } from '../users/accounts'
 import { certificationState } from '../users/certification'
 
@@ -36,15 +38,14 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/sms/sendSms/:phone/:uuid', publicRoute, async (request) => {
     const { phone, uuid } = parse(smsParams, request.params)
-    const code = await issueCode(app.db, phone, uuid, app.now())
-    app.sms.send(phone, code)
+    await sendLoginCode(app, phone, uuid, request.ip)
     return ok()
   })
 
   // Checks the code without using it up, and tells whether the account is live on another device.
   app.post('/app/getLoginStatus', publicRoute, async (request) => {
     const body = parse(loginBody, request.body)
-    await checkCode(app.db, body, app.now())
+    await checkCodeGuarded(app, body, app.now())
     const account = await findByMobile(app.db, body.mobile)
     assertEdition(account, body.roleId)
     if (account && (await liveElsewhere(app.db, account.id, body.cid ?? undefined))) {
@@ -58,7 +59,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/registerOrLogin', publicRoute, async (request) => {
     const body = parse(loginBody, request.body)
     const now = app.now()
-    const codeId = await checkCode(app.db, body, now)
+    const codeId = await checkCodeGuarded(app, body, now)
     assertEdition(await findByMobile(app.db, body.mobile), body.roleId)
     const cid = body.cid ?? undefined
 

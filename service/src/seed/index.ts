@@ -4,6 +4,7 @@ import { seedFairs } from './fairs'
 import { seedHousekeeping } from './housekeeping'
 import { seedResumes } from './resume'
 import { seedUsers } from './users'
+import { seedOperators } from './operators'
 
 /**
  * One domain's demo data, seeded in development mode only (the product's own content, the basic
@@ -13,7 +14,7 @@ import { seedUsers } from './users'
 export type Seeder = (db: Db, now: number) => Promise<string[]>
 
 // In dependency order: later domains may refer to rows of earlier ones.
-const seeders: Seeder[] = [seedUsers, seedInformation, seedFairs, seedResumes, seedHousekeeping]
+const seeders: Seeder[] = [seedUsers, seedInformation, seedFairs, seedResumes, seedHousekeeping, seedOperators]
 
 export async function seedDemoData(db: Db, now: number): Promise<string[]> {
   const notes: string[] = []

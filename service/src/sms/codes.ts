@@ -1,6 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { fail, HttpFailure } from '../http/envelope'
 
 export const codeLifetimeMs = 5 * 60 * 1000
 export const resendAfterMs = 60 * 1000
@@ -55,7 +55,7 @@ export async function issueCode(db: Db, mobile: string, uuid: string, now: numbe
  */
 export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Promise<number> {
   // Checked and counted inside one transaction, so parallel guesses are counted one by one.
-  const outcome = await db.transaction().execute(async (trx): Promise<{ msg: string } | { id: number }> => {
+  const outcome = await db.transaction().execute(async (trx): Promise<{ msg: string; wrong?: true } | { id: number }> => {
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()
@@ -72,8 +72,9 @@ export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Prom
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id }
     const tries = row.tries + 1
     await trx.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute()
-    return { msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误' }
+    return { msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误', wrong: true }
   })
+  if ('wrong' in outcome) throw new WrongCode(outcome.msg)
   if ('msg' in outcome) return fail(400, outcome.msg)
   return outcome.id
 }
@@ -87,4 +88,16 @@ export async function consumeCode(db: Db, id: number): Promise<boolean> {
     .where('used', '=', 0)
     .executeTakeFirst()
   return result.numUpdatedRows === 1n
+}
+
+/** A code that was checked and did not match: callers count these against the number. */
+export class WrongCode extends HttpFailure {
+  constructor(message: string) {
+    super(400, message)
+  }
+}
+
+/** Takes back a code that could not be delivered, so the number may ask again at once. */
+export async function withdrawCode(db: Db, mobile: string, uuid: string): Promise<void> {
+  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('uuid', '=', uuid).where('used', '=', 0).execute()
 }

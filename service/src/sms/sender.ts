@@ -1,6 +1,9 @@
-/** Where SMS codes go. The service has no SMS gateway; development mode keeps an outbox. */
+/** Where SMS codes go: a gateway, the development outbox, or nowhere. */
 export interface SmsSender {
-  send(mobile: string, code: string): void
+  /** False when no code can be delivered; a send is then refused with 503. */
+  readonly available: boolean
+  /** Delivers the code; rejects when the provider did not take it. */
+  send(mobile: string, code: string): Promise<void>
   /** The last code sent to the number; only the development outbox can tell. */
   latest(mobile: string): string | undefined
 }
@@ -9,20 +12,19 @@ export interface SmsSender {
 export function devOutbox(print: (line: string) => void): SmsSender {
   const last = new Map<string, string>()
   return {
+    available: true,
     send(mobile, code) {
       last.set(mobile, code)
       print(`[sms] ${mobile} ${code}`)
+      return Promise.resolve()
     },
     latest: (mobile) => last.get(mobile),
   }
 }
 
-/** Without development aids no code leaves the service: a real gateway plugs in here. */
-export function noGateway(warn: (message: string) => void): SmsSender {
-  return {
-    send() {
-      warn('no SMS gateway is configured; the code was not delivered')
-    },
-    latest: () => undefined,
-  }
+/** No provider configured outside development mode: nothing is sent and callers are told so. */
+export const noProvider: SmsSender = {
+  available: false,
+  send: () => Promise.reject(new Error('no SMS provider is configured')),
+  latest: () => undefined,
 }

@@ -33,8 +33,12 @@ export const cleanups: Cleanup[] = [
 export async function cancelAccount(db: Db, userId: number): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const user = await trx.selectFrom('users').select(['id', 'mobile']).where('id', '=', userId).executeTakeFirst()
-    if (!user) return
-    for (const cleanup of cleanups) await cleanup(trx, user)
-    await trx.deleteFrom('users').where('id', '=', user.id).execute()
+    if (user) await removeAccount(trx, user)
   })
+}
+
+/** Every domain's data of the user, then the user, inside the caller's transaction. */
+export async function removeAccount(trx: Transaction<Database>, user: CancelledUser): Promise<void> {
+  for (const cleanup of cleanups) await cleanup(trx, user)
+  await trx.deleteFrom('users').where('id', '=', user.id).execute()
 }

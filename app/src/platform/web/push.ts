@@ -41,13 +41,19 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
   const handed = new Set<number>();
   let clientId = '';
   let attempt = 0;
+  let token = '';
+  let socket: WebSocket | null = null;
+  let retryTimer: ReturnType<typeof setTimeout> | undefined;
 
   const click = (message: PushMessage) => clickHandlers.forEach((handler) => handler(message));
 
+  // The relay issues a client ID only to a signed-in user, so the device connects once it has a login.
   function connect() {
-    const socket = new WebSocket(socketUrl('push/socket'));
-    socket.onopen = () => socket.send(JSON.stringify({ type: 'hello', clientId: storage.getItem(storageKey) ?? undefined }));
-    socket.onmessage = (event) => {
+    if (!token) return;
+    const current = new WebSocket(socketUrl('push/socket'));
+    socket = current;
+    current.onopen = () => current.send(JSON.stringify({ type: 'hello', clientId: storage.getItem(storageKey) ?? undefined, token }));
+    current.onmessage = (event) => {
       let frame: { type?: string; id?: number; clientId?: string; title?: string; content?: string; payload?: string };
       try {
         frame = JSON.parse(String(event.data)) as typeof frame;
@@ -59,7 +65,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
         clientId = frame.clientId;
         storage.setItem(storageKey, clientId);
       } else if (frame.type === 'push') {
-        socket.send(JSON.stringify({ type: 'ack', id: frame.id }));
+        current.send(JSON.stringify({ type: 'ack', id: frame.id }));
         // A push whose confirmation was lost with the connection comes again after reconnecting.
         if (typeof frame.id !== 'number' || handed.has(frame.id)) return;
         handed.add(frame.id);
@@ -67,13 +73,14 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
         receiveHandlers.forEach((handler) => handler(message));
       }
     };
-    socket.onclose = (event) => {
-      // Another tab of this edition holds the device's connection.
-      if (event.code === 4409) return;
-      setTimeout(connect, backOffMs(attempt++));
+    current.onclose = (event) => {
+      if (socket !== current) return;
+      socket = null;
+      // Another tab of this edition holds the device's connection; or the login is no longer valid.
+      if (event.code === 4409 || event.code === 4401) return;
+      retryTimer = setTimeout(connect, backOffMs(attempt++));
     };
   }
-  connect();
   askNotificationPermissionOnFirstTouch();
 
   return {
@@ -119,6 +126,16 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
     clearCallNotification(callId) {
       calls.get(callId)?.close();
       calls.delete(callId);
+    },
+    signedIn(next: string) {
+      if (next === token) return;
+      token = next;
+      clearTimeout(retryTimer);
+      const old = socket;
+      socket = null;
+      old?.close(1000);
+      attempt = 0;
+      connect();
     },
   };
 }

@@ -7,7 +7,10 @@ import { fairs } from './005_fairs'
 import { calling } from './006_calling'
 import { recruiter } from './007_recruiter'
 import { housekeeping } from './008_housekeeping'
+import { operators } from './011_operators'
 import { pushDevices } from './012_push_devices'
+import { pushOwners } from './014_push_owners'
+import { hardening } from './013_hardening'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -20,5 +23,8 @@ export const migrations: Record<string, Migration> = {
   '006_calling': calling,
   '007_recruiter': recruiter,
   '008_housekeeping': housekeeping,
+  '011_operators': operators,
   '012_push_devices': pushDevices,
+  '014_push_owners': pushOwners,
+  '013_hardening': hardening,
 }

@@ -3,7 +3,8 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
-import { checkCode, consumeCode } from '../../sms/codes'
+import { checkCodeGuarded } from '../../limits/login'
+import { consumeCode } from '../../sms/codes'
 
 const phoneBody = z.object(
   {
@@ -25,7 +26,7 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     const current = await app.db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirst()
     if (current?.mobile === body.mobile) return fail(400, '新手机号与当前绑定手机号相同')
     // The code was sent to the new number: it proves that number, not the bound one.
-    const codeId = await checkCode(app.db, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
+    const codeId = await checkCodeGuarded(app, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
     const outcome = await app.db.transaction().execute(async (trx) => {
       const owner = await trx.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
       if (owner) return 'taken'

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
+import { assertPictures } from '../../http/pictures'
 import { pageOf, pageQuery } from '../../fairs/paging'
 import { workerBody } from '../../housekeeping/fields'
 import { audit, kindFlags } from '../../housekeeping/kinds'
@@ -18,6 +19,7 @@ export async function hkWorkerRoutes(app: FastifyInstance): Promise<void> {
   app.post('/hk/addOrUpdate', async (request) => {
     const userId = currentUser(request).id
     const body = parse(workerBody, request.body ?? {})
+    assertPictures(app, [body.avatarUrl, body.photoUrl])
     if (body.userId !== undefined && body.userId !== null && body.userId !== '' && Number(body.userId) !== userId) {
       return fail(403, '无权修改他人的申请信息')
     }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { currentRelease } from '../../admin/basics'
 import { ok, parse } from '../../http/envelope'
 
 const versionText = /^\d{1,6}(\.\d{1,6}){0,3}$/
@@ -24,11 +25,11 @@ export function compareVersions(a: string, b: string): number {
   return 0
 }
 
-/** The update check: an app older than the configured release is offered it. Public. */
+/** The update check: an app older than the latest release (an operator's, else the setting) is offered it. Public. */
 export async function appversionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/appversion/updateApp', { config: { public: true } }, async (request) => {
     const { version } = parse(updateBody, request.body)
-    const { release } = app.config
+    const release = await currentRelease(app.db, app.config.release)
     if (compareVersions(version, release.version) < 0) {
       return ok({ data: { status: '1', note: release.note, url: release.url, version: release.version } })
     }

@@ -89,7 +89,7 @@ async function notifyFollowers(app: FastifyInstance, enterpriseId: number, meeti
   }
   for (const follower of followers) {
     try {
-      await app.realtime.relay.deliver(await clientIdsOf(app.db, follower.user_id), push)
+      await app.realtime.relay.deliver(follower.user_id, await clientIdsOf(app.db, follower.user_id), push)
     } catch (error) {
       app.log.warn({ err: error, enterpriseId }, 'follower push failed')
     }

@@ -6,7 +6,9 @@ import type { AuthUser } from '../../auth/sessions'
 import { currentUser } from '../../plugins/index'
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
+import { reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
+import { assertApprovedWorker, assertRecruiterMayReach, countPlacedCall, takeMissedCallNotice } from '../../messaging/permissions'
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') })
 const messageParams = z.object({ id: id('消息编号不正确') })
@@ -23,6 +25,9 @@ const pushBody = z.object(
 export const invitationTitle = '视频邀请通知'
 export const interviewInvitationText = (enterprise: string) => `[${enterprise}]向你发起了视频面试邀请`
 export const workerInvitationText = '有雇主向您发起了视频通话邀请，请打开Peloraapp进行接听。'
+
+/** A worker who went offline takes no invitations (nor calls). */
+export const workerOfflineText = '对方已下线，暂时无法接听'
 
 /** Title and text of the message a callee gets for a call they did not take. */
 export const missedCallTitle = '未接来电提醒'
@@ -74,6 +79,8 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     const { userId } = parse(blockCallParams, request.params)
     const callee = await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
     if (!callee) return fail(404, '用户不存在')
+    await assertRecruiterMayReach(app, caller, callee.id, '只能向本企业面试队列中的求职者发送未接来电提醒')
+    await takeMissedCallNotice(app, caller.id, callee.id)
     await app.db
       .insertInto('missed_calls')
       .values({ caller_id: caller.id, callee_id: callee.id, created: app.now() })
@@ -92,21 +99,24 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知')
     const target = await app.db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
     if (!target) return fail(404, '用户不存在')
+    if (body.content === workerInvitationText && !(await reachableAsWorker(app.db, target.id))) return fail(403, workerOfflineText)
     const content = await invitationText(caller, target.id, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
     await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
+    if (content !== workerInvitationText) await countPlacedCall(app, caller.id, target.id)
     return ok()
   })
 
-  // An employer's invitation goes to a user with a worker profile (an open detail may outlive
-  // the listing while an edit is audited); any other invitation is a recruiter's, worded with
-  // its enterprise's name as the service knows it.
+  // An employer's invitation goes only to an approved worker; any other invitation is a
+  // recruiter's, to a seeker its enterprise deals with, worded with its enterprise's name as the
+  // service knows it.
   const invitationText = async (caller: AuthUser, targetId: number, sent: string): Promise<string | undefined> => {
     if (sent === workerInvitationText) {
-      const worker = await app.db.selectFrom('hk_workers').select('id').where('user_id', '=', targetId).executeTakeFirst()
-      return worker ? workerInvitationText : undefined
+      await assertApprovedWorker(app, targetId)
+      return workerInvitationText
     }
     if (caller.roleId !== '1' || !caller.enterpriseId) return undefined
+    await assertRecruiterMayReach(app, caller, targetId, '只能向本企业面试队列中的求职者发送视频邀请')
     const enterprise = await app.db.selectFrom('enterprises').select('name').where('id', '=', caller.enterpriseId).executeTakeFirst()
     return enterprise ? interviewInvitationText(enterprise.name) : undefined
   }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { ok, parse } from '../../http/envelope'
+import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
 
 export const opinionMaxLength = 5000
@@ -26,6 +27,7 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/opinion/save', async (request) => {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
+    assertPictures(app, body.imgs.split(',').filter(Boolean))
     await app.db
       .insertInto('opinions')
       .values({ user_id: user.id, content: body.content, imgs: body.imgs, terminal_type: body.terminalType, created: app.now() })

@@ -3,6 +3,8 @@ import { mkdir, readFile, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
+import { withinUploadQuota } from '../../limits/uploads'
+import { currentUser } from '../../plugins/index'
 
 /** The picture kinds accepted, told apart by the first bytes of the file. */
 const kinds = [
@@ -42,27 +44,44 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
     return fail(400, brokenUpload)
   }
   if (!part || part.fieldname !== 'file') return fail(400, '请选择要上传的图片')
+  const tooLarge = () => fail(413, `图片不能超过${sizeText(limit)}`)
+  let bytes: Buffer
   try {
-    return await part.toBuffer()
+    bytes = await part.toBuffer()
   } catch (error) {
-    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') fail(413, `图片不能超过${sizeText(limit)}`)
+    if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') tooLarge()
     return fail(400, brokenUpload)
   }
+  // The parser marks a file cut off at the limit only after its last chunk may have been
+  // read, so a file a little over the limit can come back whole-looking: check again here.
+  if (part.file.truncated || bytes.length > limit) tooLarge()
+  return bytes
+}
+
+/**
+ * Checks the uploaded picture of the request and keeps it; gives the address it is served at.
+ * A user's uploads count against that user's daily quota; an operator's (no user) do not.
+ */
+export async function storeUpload(request: FastifyRequest, quotaUserId: number | null): Promise<string> {
+  const { uploadDir, uploadLimit } = request.server.config
+  const bytes = await readPicture(request, uploadLimit)
+  if (bytes.length === 0) fail(400, '上传的图片是空的')
+  const kind = kinds.find((candidate) => candidate.matches(bytes))
+  if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
+  const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+  const keep = async () => {
+    await mkdir(uploadDir, { recursive: true })
+    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
+  }
+  if (quotaUserId === null) await keep()
+  else await withinUploadQuota(request.server, quotaUserId, bytes.length, keep)
+  return `/api/files/${name}`
 }
 
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir, uploadLimit } = app.config
+  const { uploadDir } = app.config
 
-  app.post('/sys/oss/upload', async (request) => {
-    const bytes = await readPicture(request, uploadLimit)
-    if (bytes.length === 0) fail(400, '上传的图片是空的')
-    const kind = kinds.find((candidate) => candidate.matches(bytes))
-    if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-    await mkdir(uploadDir, { recursive: true })
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-    return ok({ url: `/api/files/${name}` })
-  })
+  app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }))
 
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params

@@ -1,0 +1,161 @@
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index'
+import type { OperatorRole } from '../db/schema'
+import { hashToken, newToken } from '../auth/tokens'
+import { hashPassword, verifyPassword } from '../users/password'
+import type { AdminSettings } from './settings'
+
+export interface Operator {
+  id: number
+  name: string
+  role: OperatorRole
+  mustChangePassword: boolean
+}
+
+export const operatorNamePattern = /^[A-Za-z][A-Za-z0-9_.-]{2,31}$/
+
+/** Twelve characters from an alphabet without look-alikes (no 0/O, 1/l/I). */
+export function oneTimePassword(): string {
+  const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+  return [...randomBytes(12)].map((byte) => alphabet[byte % alphabet.length]).join('')
+}
+
+/** Adds an operator with a one-time password, which is given back once and kept only hashed. */
+export async function createOperator(db: Db, name: string, role: OperatorRole, now: number): Promise<{ id: number; password: string }> {
+  const password = oneTimePassword()
+  const row = await db
+    .insertInto('operators')
+    .values({ name, role, password_hash: await hashPassword(password), must_change_password: 1, created: now })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return { id: row.id, password }
+}
+
+export type SignInResult =
+  | { kind: 'ok'; token: string; operator: Operator }
+  | { kind: 'wrong' }
+  | { kind: 'locked'; minutes: number }
+
+const toOperator = (row: { id: number; name: string; role: OperatorRole; must_change_password: number }): Operator => ({
+  id: row.id,
+  name: row.name,
+  role: row.role,
+  mustChangePassword: row.must_change_password === 1,
+})
+
+/**
+ * Checks name and password. Wrong passwords in a row lock the account for a while; an unknown name
+ * answers like a wrong password, so names cannot be guessed from the reply.
+ */
+export async function signIn(db: Db, settings: AdminSettings, name: string, password: string, now: number): Promise<SignInResult> {
+  const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+  if (!row) {
+    // Same work as a real check, so the answer takes as long.
+    await verifyPassword(password, await dummyHash)
+    return { kind: 'wrong' }
+  }
+  if (row.locked_until !== null && row.locked_until > now) {
+    return { kind: 'locked', minutes: Math.ceil((row.locked_until - now) / 60_000) }
+  }
+  if (!(await verifyPassword(password, row.password_hash))) {
+    const failures = (row.locked_until !== null ? 0 : row.failed_logins) + 1
+    const lock = failures >= settings.lockFailures
+    await db
+      .updateTable('operators')
+      .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? now + settings.lockMinutes * 60_000 : null })
+      .where('id', '=', row.id)
+      .execute()
+    return lock ? { kind: 'locked', minutes: settings.lockMinutes } : { kind: 'wrong' }
+  }
+  await db.updateTable('operators').set({ failed_logins: 0, locked_until: null }).where('id', '=', row.id).execute()
+  const token = newToken()
+  await db.deleteFrom('operator_sessions').where('expires', '<=', now).execute()
+  await db
+    .insertInto('operator_sessions')
+    .values({ token_hash: hashToken(token), operator_id: row.id, created: now, expires: now + settings.sessionMinutes * 60_000 })
+    .execute()
+  return { kind: 'ok', token, operator: toOperator(row) }
+}
+
+const dummyHash = hashPassword(randomBytes(16).toString('hex'))
+
+export interface OperatorSession {
+  operator: Operator
+  tokenHash: string
+}
+
+/** The operator behind a console token, or null when it is unknown or has expired. */
+export async function findOperatorSession(db: Db, token: string, now: number): Promise<OperatorSession | null> {
+  const tokenHash = hashToken(token)
+  const row = await db
+    .selectFrom('operator_sessions as s')
+    .innerJoin('operators as o', 'o.id', 's.operator_id')
+    .select(['o.id', 'o.name', 'o.role', 'o.must_change_password', 's.expires'])
+    .where('s.token_hash', '=', tokenHash)
+    .executeTakeFirst()
+  if (!row || row.expires <= now) return null
+  return { operator: toOperator(row), tokenHash }
+}
+
+export async function endOperatorSession(db: Db, tokenHash: string): Promise<void> {
+  await db.deleteFrom('operator_sessions').where('token_hash', '=', tokenHash).execute()
+}
+
+/** Replaces the password after checking the old one; the operator's other sessions end. */
+export async function changeOperatorPassword(db: Db, session: OperatorSession, oldPassword: string, newPassword: string): Promise<boolean> {
+  const row = await db.selectFrom('operators').select('password_hash').where('id', '=', session.operator.id).executeTakeFirstOrThrow()
+  if (!(await verifyPassword(oldPassword, row.password_hash))) return false
+  await db
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(newPassword), must_change_password: 0 })
+    .where('id', '=', session.operator.id)
+    .execute()
+  await db
+    .deleteFrom('operator_sessions')
+    .where('operator_id', '=', session.operator.id)
+    .where('token_hash', '!=', session.tokenHash)
+    .execute()
+  return true
+}
+
+export async function listOperators(db: Db, now: number) {
+  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'must_change_password', 'locked_until', 'created']).orderBy('id').execute()
+  return rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    role: row.role,
+    mustChangePassword: row.must_change_password === 1,
+    locked: row.locked_until !== null && row.locked_until > now,
+    created: row.created,
+  }))
+}
+
+/** Lifts a lock and gives a new one-time password. */
+export async function resetOperator(db: Db, id: number): Promise<string | null> {
+  const password = oneTimePassword()
+  const result = await db
+    .updateTable('operators')
+    .set({ password_hash: await hashPassword(password), must_change_password: 1, failed_logins: 0, locked_until: null })
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (Number(result.numUpdatedRows) === 0) return null
+  await db.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+  return password
+}
+
+/** The operator command: adds an account and prints its one-time password. */
+export async function createOperatorCommand(db: Db, args: string[], now: number): Promise<string> {
+  const role: OperatorRole = args.includes('--editor') ? 'editor' : 'admin'
+  const [name] = args.filter((arg) => !arg.startsWith('--'))
+  if (!name || !operatorNamePattern.test(name)) {
+    throw new Error('usage: create-operator <name> [--editor]  (name: a letter, then 2 to 31 letters, digits, _ . -)')
+  }
+  const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()
+  if (taken) throw new Error(`an operator named ${name} exists already`)
+  const { password } = await createOperator(db, name, role, now)
+  return [
+    `created the ${role === 'admin' ? 'administrator' : 'editor'} ${name}`,
+    `one-time password: ${password}`,
+    'it is shown only now; the console asks for a new password at the first sign-in',
+  ].join('\n')
+}

@@ -1,0 +1,163 @@
+export type CallState = 'ringing' | 'connected'
+
+export interface Call {
+  id: string
+  caller: string
+  callee: string
+  callType: number
+  state: CallState
+}
+
+/** Why an invitation did not ring, or 'ok' when it rings. */
+export type OpenResult = 'ok' | 'exists' | 'self-busy' | 'offline' | 'busy'
+
+/** What one instance tells the instance holding a user's sockets. */
+export type BusMessage =
+  /** A frame for the user's calling socket. */
+  | { kind: 'frame'; frame: Record<string, unknown> }
+  /** The user signed in to the calling socket under this session; any other of their sockets is replaced. */
+  | { kind: 'signedIn'; session: string }
+  /** Pushes wait in the outbox for these devices of the user. */
+  | { kind: 'push'; clientIds: string[] }
+  /** The device connected under this session; any other connection of the device is closed. */
+  | { kind: 'device'; clientId: string; session: string }
+
+export type BusHandler = (user: string, message: BusMessage) => void
+
+/**
+ * What the realtime sockets share across instances: a channel per user, presence, and the
+ * calls in progress. Each instance keeps only its own sockets; a message for a user goes to
+ * the user's channel and the instance holding that user's socket delivers it. In process, all
+ * of it is a few maps; with Redis, any number of instances share it.
+ */
+export interface Fanout {
+  /** Starts receiving the user's channel on this instance; counted, one `unsubscribe` per call. */
+  subscribe(user: string): void
+  unsubscribe(user: string): void
+  /** Sends a message to whichever instance holds the user; nothing happens when none does. */
+  publish(user: string, message: BusMessage): void
+  onMessage(handler: BusHandler): void
+
+  /** Makes `session` the user's one signed-in calling socket; gives whether another one was signed in. */
+  claim(user: string, session: string): Promise<boolean>
+  /** Ends the user's presence if `session` still holds it. */
+  release(user: string, session: string): Promise<void>
+  isPresent(user: string): Promise<boolean>
+  /** Called with users whose presence another instance has taken over since; their sockets here are stale. */
+  onStale(handler: (user: string, session: string) => void): void
+
+  /** Rings a call if its ID is new, the caller is free, the callee signed in and free: all decided at once. */
+  openCall(call: Call): Promise<OpenResult>
+  getCall(id: string): Promise<Call | null>
+  /** Moves a call from one state to the next, or ends it (`to` null); false when it was not in `from`. */
+  moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean>
+  /** The call the user takes part in, if any. */
+  callOf(user: string): Promise<Call | null>
+
+  close(): Promise<void>
+}
+
+/** One instance on its own: presence and calls in memory, a user's channel is a function call. */
+export class LocalFanout implements Fanout {
+  private readonly handlers: BusHandler[] = []
+  private readonly subscribed = new Map<string, number>()
+  private readonly presence = new Map<string, string>()
+  private readonly calls = new Map<string, Call>()
+  private readonly busy = new Map<string, string>()
+
+  subscribe(user: string): void {
+    this.subscribed.set(user, (this.subscribed.get(user) ?? 0) + 1)
+  }
+
+  unsubscribe(user: string): void {
+    const count = (this.subscribed.get(user) ?? 0) - 1
+    if (count > 0) this.subscribed.set(user, count)
+    else this.subscribed.delete(user)
+  }
+
+  publish(user: string, message: BusMessage): void {
+    if (!this.subscribed.has(user)) return
+    for (const handler of this.handlers) handler(user, message)
+  }
+
+  onMessage(handler: BusHandler): void {
+    this.handlers.push(handler)
+  }
+
+  async claim(user: string, session: string): Promise<boolean> {
+    const previous = this.presence.get(user)
+    this.presence.set(user, session)
+    return previous !== undefined && previous !== session
+  }
+
+  async release(user: string, session: string): Promise<void> {
+    if (this.presence.get(user) === session) this.presence.delete(user)
+  }
+
+  async isPresent(user: string): Promise<boolean> {
+    return this.presence.has(user)
+  }
+
+  onStale(): void {
+    // One instance holds every socket, so none can be taken over behind its back.
+  }
+
+  async openCall(call: Call): Promise<OpenResult> {
+    return this.openHere(call, this.presence.has(call.callee))
+  }
+
+  /** The in-memory rules, also used by the Redis implementation while Redis is away. */
+  openHere(call: Call, calleePresent: boolean): OpenResult {
+    if (this.calls.has(call.id)) return 'exists'
+    if (this.busy.has(call.caller)) return 'self-busy'
+    if (!calleePresent) return 'offline'
+    if (this.busy.has(call.callee)) return 'busy'
+    this.calls.set(call.id, { ...call })
+    this.busy.set(call.caller, call.id)
+    this.busy.set(call.callee, call.id)
+    return 'ok'
+  }
+
+  async getCall(id: string): Promise<Call | null> {
+    return this.findCall(id)
+  }
+
+  findCall(id: string): Call | null {
+    const call = this.calls.get(id)
+    return call ? { ...call } : null
+  }
+
+  async moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean> {
+    return this.moveHere(id, from, to)
+  }
+
+  moveHere(id: string, from: CallState, to: CallState | null): boolean {
+    const call = this.calls.get(id)
+    if (!call || call.state !== from) return false
+    if (to) {
+      call.state = to
+      return true
+    }
+    this.calls.delete(id)
+    for (const party of [call.caller, call.callee]) if (this.busy.get(party) === id) this.busy.delete(party)
+    return true
+  }
+
+  async callOf(user: string): Promise<Call | null> {
+    return this.callHere(user)
+  }
+
+  callHere(user: string): Call | null {
+    const id = this.busy.get(user)
+    return id ? this.findCall(id) : null
+  }
+
+  /** The calls held here, for the Redis implementation to mark their parties busy cluster-wide. */
+  callIds(): Map<string, string> {
+    return this.busy
+  }
+
+  async close(): Promise<void> {
+    this.handlers.length = 0
+  }
+}

@@ -1,0 +1,261 @@
+import type { RedisLink } from '../cluster/redis'
+import { LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenResult } from './fanout'
+
+const prefix = 'pelora:'
+const channelOf = (user: string) => `${prefix}user:${user}`
+
+export interface RedisFanoutOptions {
+  /** How long a user stays present without a refresh from the instance holding them. */
+  presenceMs?: number
+  /** How long a call stays without a refresh from the instance of either party. */
+  callMs?: number
+  refreshMs?: number
+}
+
+// Every check and change of a call runs as one script, so that two instances deciding about the
+// same users at the same moment never both win.
+
+// KEYS: call, caller's busy mark, callee's busy mark, callee's presence.
+// ARGV: call ID, caller, callee, call type, lifetime, whether the callee is on the asking instance.
+const openScript = `
+if redis.call('EXISTS', KEYS[1]) == 1 then return 'exists' end
+if redis.call('EXISTS', KEYS[2]) == 1 then return 'self-busy' end
+if ARGV[6] ~= '1' and redis.call('EXISTS', KEYS[4]) == 0 then return 'offline' end
+if redis.call('EXISTS', KEYS[3]) == 1 then return 'busy' end
+redis.call('HSET', KEYS[1], 'caller', ARGV[2], 'callee', ARGV[3], 'callType', ARGV[4], 'state', 'ringing')
+redis.call('PEXPIRE', KEYS[1], ARGV[5])
+redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[5])
+redis.call('SET', KEYS[3], ARGV[1], 'PX', ARGV[5])
+return 'ok'`
+
+// KEYS: call. ARGV: key prefix, call ID, expected state, next state ('' ends the call), lifetime.
+const moveScript = `
+if redis.call('HGET', KEYS[1], 'state') ~= ARGV[3] then return 0 end
+if ARGV[4] ~= '' then
+  redis.call('HSET', KEYS[1], 'state', ARGV[4])
+  redis.call('PEXPIRE', KEYS[1], ARGV[5])
+  return 1
+end
+local parties = redis.call('HMGET', KEYS[1], 'caller', 'callee')
+redis.call('DEL', KEYS[1])
+for _, party in ipairs(parties) do
+  local busy = ARGV[1] .. 'busy:' .. party
+  if redis.call('GET', busy) == ARGV[2] then redis.call('DEL', busy) end
+end
+return 1`
+
+// KEYS: presence. ARGV: session, lifetime. Gives the session it replaced, if any.
+const claimScript = `
+local previous = redis.call('GET', KEYS[1])
+redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
+return previous`
+
+// KEYS: presence. ARGV: session.
+const releaseScript = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 0`
+
+// Keeps this instance's users present and their calls alive; gives the users whose presence
+// another instance holds now (their sockets here are stale).
+// ARGV: key prefix, presence lifetime, call lifetime, then triples of user, session, and the
+// ID of a call known only to this instance ('' for none).
+const refreshScript = `
+local stale = {}
+local function mark(party, id, lifetime)
+  local busy = ARGV[1] .. 'busy:' .. party
+  local current = redis.call('GET', busy)
+  if not current or current == id then redis.call('SET', busy, id, 'PX', lifetime) end
+end
+for i = 4, #ARGV, 3 do
+  local user, session, localCall = ARGV[i], ARGV[i + 1], ARGV[i + 2]
+  local presence = ARGV[1] .. 'presence:' .. user
+  local current = redis.call('GET', presence)
+  if current and current ~= session then
+    table.insert(stale, user)
+    table.insert(stale, session)
+  else
+    redis.call('SET', presence, session, 'PX', ARGV[2])
+    if localCall ~= '' then
+      mark(user, localCall, ARGV[3])
+    else
+      local id = redis.call('GET', ARGV[1] .. 'busy:' .. user)
+      if id then
+        local call = ARGV[1] .. 'call:' .. id
+        if redis.call('EXISTS', call) == 1 then
+          redis.call('PEXPIRE', call, ARGV[3])
+          for _, party in ipairs(redis.call('HMGET', call, 'caller', 'callee')) do mark(party, id, ARGV[3]) end
+        end
+      end
+    end
+  end
+end
+return stale`
+
+/**
+ * The fan-out over Redis: a channel per user, presence keys that the holding instance refreshes
+ * (a crashed instance's users fall offline by themselves), and the calls in progress as hashes.
+ * While Redis is away, the instance goes on with what it holds itself: calls between its own
+ * users are kept in memory and reach Redis again with the next refresh.
+ */
+export class RedisFanout implements Fanout {
+  private readonly handlers: BusHandler[] = []
+  private readonly staleHandlers: ((user: string, session: string) => void)[] = []
+  private readonly subscriptions = new Map<string, number>()
+  /** The presence this instance holds: user to session. */
+  private readonly present = new Map<string, string>()
+  /** Calls opened while Redis was away, between users of this instance. */
+  private readonly offline = new LocalFanout()
+  private readonly presenceMs: number
+  private readonly callMs: number
+  private readonly timer: NodeJS.Timeout
+
+  constructor(
+    private readonly link: RedisLink,
+    options: RedisFanoutOptions = {},
+  ) {
+    this.presenceMs = options.presenceMs ?? 15_000
+    this.callMs = options.callMs ?? 30_000
+    link.subscriber.on('message', (channel: string, text: string) => this.receive(channel, text))
+    link.onReady(() => {
+      const channels = [...this.subscriptions.keys()].map(channelOf)
+      if (channels.length && link.subscriber.status === 'ready') link.subscriber.subscribe(...channels).catch(() => {})
+      void this.refresh()
+    })
+    this.timer = setInterval(() => void this.refresh(), options.refreshMs ?? 5000)
+    this.timer.unref()
+  }
+
+  subscribe(user: string): void {
+    const count = this.subscriptions.get(user) ?? 0
+    this.subscriptions.set(user, count + 1)
+    if (count === 0) this.link.subscriber.subscribe(channelOf(user)).catch(() => {})
+  }
+
+  unsubscribe(user: string): void {
+    const count = (this.subscriptions.get(user) ?? 0) - 1
+    if (count > 0) return void this.subscriptions.set(user, count)
+    this.subscriptions.delete(user)
+    this.link.subscriber.unsubscribe(channelOf(user)).catch(() => {})
+  }
+
+  publish(user: string, message: BusMessage): void {
+    this.link.commands.publish(channelOf(user), JSON.stringify(message)).catch(() => {})
+  }
+
+  onMessage(handler: BusHandler): void {
+    this.handlers.push(handler)
+  }
+
+  async claim(user: string, session: string): Promise<boolean> {
+    this.present.set(user, session)
+    try {
+      const previous = await this.link.commands.eval(claimScript, 1, `${prefix}presence:${user}`, session, this.presenceMs)
+      return typeof previous === 'string' && previous !== session
+    } catch {
+      return false
+    }
+  }
+
+  async release(user: string, session: string): Promise<void> {
+    if (this.present.get(user) === session) this.present.delete(user)
+    await this.link.commands.eval(releaseScript, 1, `${prefix}presence:${user}`, session).catch(() => {})
+  }
+
+  async isPresent(user: string): Promise<boolean> {
+    if (this.present.has(user)) return true
+    try {
+      return (await this.link.commands.exists(`${prefix}presence:${user}`)) === 1
+    } catch {
+      return false
+    }
+  }
+
+  onStale(handler: (user: string, session: string) => void): void {
+    this.staleHandlers.push(handler)
+  }
+
+  async openCall(call: Call): Promise<OpenResult> {
+    // A call kept here from an outage makes its parties busy before Redis is asked.
+    if (this.offline.callHere(call.caller)) return 'self-busy'
+    if (this.offline.callHere(call.callee)) return this.present.has(call.callee) ? 'busy' : 'offline'
+    try {
+      const keys = [`${prefix}call:${call.id}`, `${prefix}busy:${call.caller}`, `${prefix}busy:${call.callee}`, `${prefix}presence:${call.callee}`]
+      const here = this.present.has(call.callee) ? '1' : '0'
+      return (await this.link.commands.eval(openScript, keys.length, ...keys, call.id, call.caller, call.callee, call.callType, this.callMs, here)) as OpenResult
+    } catch {
+      return this.offline.openHere(call, this.present.has(call.callee))
+    }
+  }
+
+  async getCall(id: string): Promise<Call | null> {
+    const kept = this.offline.findCall(id)
+    if (kept) return kept
+    try {
+      return asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`))
+    } catch {
+      return null
+    }
+  }
+
+  async moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean> {
+    if (this.offline.findCall(id)) return this.offline.moveHere(id, from, to)
+    try {
+      return (await this.link.commands.eval(moveScript, 1, `${prefix}call:${id}`, prefix, id, from, to ?? '', this.callMs)) === 1
+    } catch {
+      return false
+    }
+  }
+
+  async callOf(user: string): Promise<Call | null> {
+    const kept = this.offline.callHere(user)
+    if (kept) return kept
+    try {
+      const id = await this.link.commands.get(`${prefix}busy:${user}`)
+      return id ? asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`)) : null
+    } catch {
+      return null
+    }
+  }
+
+  async close(): Promise<void> {
+    clearInterval(this.timer)
+    await Promise.all([...this.present].map(([user, session]) => this.release(user, session)))
+    this.handlers.length = 0
+  }
+
+  private receive(channel: string, text: string): void {
+    const user = channel.slice(channelOf('').length)
+    let message: BusMessage
+    try {
+      message = JSON.parse(text) as BusMessage
+    } catch {
+      return
+    }
+    for (const handler of this.handlers) handler(user, message)
+  }
+
+  private async refresh(): Promise<void> {
+    if (!this.present.size) return
+    const kept = this.offline.callIds()
+    const args = [...this.present].flatMap(([user, session]) => [user, session, kept.get(user) ?? ''])
+    let stale: unknown
+    try {
+      stale = await this.link.commands.eval(refreshScript, 0, prefix, this.presenceMs, this.callMs, ...args)
+    } catch {
+      return
+    }
+    if (!Array.isArray(stale)) return
+    for (let i = 0; i + 1 < stale.length; i += 2) {
+      const [user, session] = [String(stale[i]), String(stale[i + 1])]
+      if (this.present.get(user) !== session) continue
+      this.present.delete(user)
+      for (const handler of this.staleHandlers) handler(user, session)
+    }
+  }
+}
+
+function asCall(id: string, hash: Record<string, string>): Call | null {
+  const { caller, callee, callType, state } = hash
+  if (!caller || !callee || (state !== 'ringing' && state !== 'connected')) return null
+  return { id, caller, callee, callType: Number(callType), state }
+}

@@ -1,0 +1,59 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { buildTestApp, loginAs } from './helpers'
+
+const webDir = mkdtempSync(join(tmpdir(), 'pelora-headers-'))
+afterAll(() => rmSync(webDir, { recursive: true, force: true }))
+for (const edition of ['seeker', 'hr']) {
+  mkdirSync(join(webDir, edition), { recursive: true })
+  writeFileSync(join(webDir, edition, 'index.html'), `<title>${edition}</title>`)
+}
+const { app } = await buildTestApp({ webDir, limits: { pictureHosts: ['img.pelora.cn'] } })
+const token = await loginAs(app, '13800000041')
+
+const policy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: https://img.pelora.cn http://img.pelora.cn",
+  "media-src 'self' blob:",
+  "connect-src 'self'",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join(';')
+
+describe('security headers', () => {
+  it.each([
+    ['the job-seeker edition', '/', undefined],
+    ['the recruiter edition', '/hr/', undefined],
+    ['a screen address', '/pages/login/index', undefined],
+    ['a public API reply', '/api/rent/basicdata/infoByCode/serviceTel', undefined],
+    ['a refused API request', '/api/sys/user/getUserInfo', undefined],
+    ['a signed-in API reply', '/api/app/getUserCertificationState', token],
+  ])('are on %s', async (_case, url, auth) => {
+    const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...(auth ? { token: auth } : {}) } })
+    expect(reply.headers['content-security-policy']).toBe(policy)
+    expect(reply.headers['x-frame-options']).toBe('DENY')
+    expect(reply.headers['x-content-type-options']).toBe('nosniff')
+    expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')
+    expect(reply.headers['strict-transport-security']).toBeUndefined()
+  })
+
+  it('forbid caching every signed-in API reply, failures too, and only those', async () => {
+    const signedIn = await Promise.all(
+      ['/api/app/getUserCertificationState', '/api/rent/noticeinfo/info/99999', '/api/rent/resume/resumeInfo'].map((url) => app.inject({ method: 'GET', url, headers: { token } })),
+    )
+    expect(signedIn.map((reply) => [reply.statusCode, reply.headers['cache-control']])).toEqual([
+      [200, 'no-store'],
+      [404, 'no-store'],
+      [200, 'no-store'],
+    ])
+    const page = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
+    expect(page.headers['cache-control']).toBe('no-cache')
+  })
+})
