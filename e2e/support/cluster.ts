@@ -2,6 +2,7 @@ import type { Browser, Page, WebSocket } from '@playwright/test';
 import { startCluster, type Cluster, type ClusterOptions } from '../../service/engines/cluster';
 import { preferredInstanceCookie } from '../../service/engines/nginx';
 import { expect, freshMobile, openEdition, test } from './app';
+import { manySignIns } from './service';
 
 // The scaled-out service behind nginx for the cluster tests. Each phone is placed on one
 // instance with a cookie that nginx reads (test rendering of the shipped site file); while that
@@ -10,7 +11,7 @@ import { expect, freshMobile, openEdition, test } from './app';
 export { type Cluster };
 
 export function startTestCluster(options: ClusterOptions = {}): Promise<Cluster> {
-  return startCluster({ instances: 2, preferByCookie: true, workers: 1, ...options });
+  return startCluster({ instances: 2, preferByCookie: true, workers: 1, ...options, env: { ...manySignIns, ...options.env } });
 }
 
 /** Calls the API through nginx as a phone on instance `instance` would. */
