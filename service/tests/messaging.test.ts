@@ -105,7 +105,7 @@ describe("the employer's invitation", () => {
     if (audit !== undefined) {
       await app.db
         .insertInto('hk_workers')
-        .values({ user_id: worker.id, username: '李阿姨', age: 40, salary: '6000', introduce: '', specialties: '', is_audit: audit, created: clock.now, updated: clock.now })
+        .values({ user_id: worker.id, username: '李阿姨', age: 40, salary: '6000', introduce: '', specialties: '', is_audit: audit, is_show: audit === 1 ? 1 : 0, created: clock.now, updated: clock.now })
         .execute()
     }
     expect((await invite(seekers.stranger.token, worker.id, workerInvitationText)).body).toEqual(expected)

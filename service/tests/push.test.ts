@@ -161,6 +161,13 @@ describe('pushes to phones through the service', async () => {
     await app.db.insertInto('push_clients').values({ client_id: id, created: app.now(), last_seen: app.now() }).execute()
     return id
   }
+  // The relay binds a client ID to the user whose sign-in its hello carried.
+  const loginOn = async (mobile: string, cid: string) => {
+    const token = await loginAs(app, mobile, { cid })
+    const { id } = await app.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+    await app.db.updateTable('push_clients').set({ user_id: id }).where('client_id', '=', cid).execute()
+    return token
+  }
   const bind = (token: string, body: Record<string, unknown>) => call(app, 'POST', '/api/app/bindPushToken', { token, body })
   const outbox = (cid: string) => app.db.selectFrom('push_outbox').select('title').where('client_id', '=', cid).execute()
 
@@ -177,7 +184,7 @@ describe('pushes to phones through the service', async () => {
 
   it('registers a token once per phone and sends each message once to it, not over the relay too', async () => {
     const cid = await newClient('1'.repeat(32))
-    const seeker = await loginAs(app, '13800000021', { cid })
+    const seeker = await loginOn('13800000021', cid)
     const token = 'h'.repeat(40)
     expect((await bind(seeker, { cid, channel: 'hms', token, appId: 'cn.pelora.app' })).body.code).toBe(0)
     // The same phone after a new token: only the newest one stays.
@@ -197,7 +204,7 @@ describe('pushes to phones through the service', async () => {
 
   it('drops a token the channel rejects and leaves the message to the relay', async () => {
     const cid = await newClient('2'.repeat(32))
-    const seeker = await loginAs(app, '13800000022', { cid })
+    const seeker = await loginOn('13800000022', cid)
     expect((await bind(seeker, { cid, channel: 'hms', token: 'revoked'.repeat(4), appId: 'cn.pelora.app' })).body.code).toBe(0)
     const seekerId = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000022').executeTakeFirstOrThrow()).id
     await delivered(seekerId)
@@ -209,7 +216,7 @@ describe('pushes to phones through the service', async () => {
 
   it('rings the callee\'s phone for a call invitation and turns it into a missed call when it ends', async () => {
     const cid = await newClient('3'.repeat(32))
-    const seeker = await loginAs(app, '13800000023', { cid })
+    const seeker = await loginOn('13800000023', cid)
     await bind(seeker, { cid, channel: 'hms', token: 'c'.repeat(40), appId: 'cn.pelora.app' })
     const seekerId = (await app.db.selectFrom('users').select('id').where('mobile', '=', '13800000023').executeTakeFirstOrThrow()).id
 

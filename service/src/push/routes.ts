@@ -27,7 +27,13 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     const channel = builtChannels.find((known) => known === body.channel)
     if (!channel) return fail(400, (plannedChannels as readonly string[]).includes(body.channel) ? '暂不支持该推送通道' : bad)
     if (!app.pushAppIds.includes(body.appId)) return fail(400, bad)
-    const client = await app.db.selectFrom('push_clients').select('client_id').where('client_id', '=', body.cid).executeTakeFirst()
+    // Only a client ID the relay issued to this user: nobody takes over another user's device.
+    const client = await app.db
+      .selectFrom('push_clients')
+      .select('client_id')
+      .where('client_id', '=', body.cid)
+      .where('user_id', '=', user.id)
+      .executeTakeFirst()
     if (!client) return fail(400, bad)
     await registerDevice(app.db, { userId: user.id, cid: body.cid, channel, token: body.token, appId: body.appId }, app.now())
     return ok()

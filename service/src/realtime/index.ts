@@ -37,7 +37,11 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
   const realtime: Realtime = {
     keys,
     fanout,
-    relay: new PushRelay(app.db, now, { fanout, guard }),
+    relay: new PushRelay(app.db, now, {
+      fanout,
+      guard,
+      expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
+    }),
     signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes }),
   }
   app.decorate('realtime', realtime)

@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
+import type { SessionExpiry } from '../auth/expiry'
 import { findSession } from '../auth/sessions'
 import type { Db } from '../db/index'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
@@ -15,6 +16,8 @@ export interface PushContent {
 }
 
 export interface PushRelayOptions {
+  /** How long a sign-in stays valid; the defaults when absent. */
+  expiry?: SessionExpiry
   fanout?: Fanout
   /** Shared by every realtime socket of the instance. */
   guard?: SocketGuard
@@ -125,7 +128,7 @@ export class PushRelay {
       socket.close(4400, 'hello expected')
       return null
     }
-    const signedIn = hello.token ? await findSession(this.db, hello.token) : null
+    const signedIn = hello.token ? await findSession(this.db, hello.token, this.now(), this.options.expiry) : null
     if (!signedIn) {
       socket.close(relayCloseCodes.signInFirst, 'sign in first')
       return null
