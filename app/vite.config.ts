@@ -42,5 +42,7 @@ export default defineConfig({
     include: ['tests/**/*.test.ts', 'src/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Phones are in China; tests of other zones set their own.
+    env: { TZ: 'Asia/Shanghai' },
   },
 });

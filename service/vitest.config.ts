@@ -1,8 +1,22 @@
 import { defineConfig } from 'vitest/config'
 
+// The suite runs twice: on SQLite (in memory, as `npm start` runs) and on a PostgreSQL cluster
+// the global setup starts; each test file gets a database of its own.
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['tests/**/*.test.ts'],
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['tests/**/*.test.ts'] } },
+      {
+        extends: true,
+        test: {
+          name: 'postgres',
+          include: ['tests/**/*.test.ts'],
+          // About the SQLite file itself: its journal and its life across restarts.
+          exclude: ['tests/db.test.ts'],
+          globalSetup: ['tests/postgres.setup.ts'],
+        },
+      },
+    ],
   },
 })

@@ -25,6 +25,8 @@ export interface Settings {
   platform: string;
   /** Phone builds: the app's ID on the WeChat Open Platform (WeChat sign-in); empty: not offered. */
   wechatAppId: string;
+  /** Time zone of the wall-clock times the service sends (fair hours, booking times). */
+  serviceTimeZone: string;
 }
 
 export const settings: Settings = {
@@ -40,6 +42,7 @@ export const settings: Settings = {
   appVersion: text(env.VITE_APP_VERSION, '1.0.0'),
   platform: text(env.VITE_PLATFORM, 'web'),
   wechatAppId: env.VITE_WECHAT_APP_ID ?? '',
+  serviceTimeZone: text(env.VITE_SERVICE_TIMEZONE, 'Asia/Shanghai'),
 };
 
 /** Address of a packaged file under public/, e.g. asset('/static/image/icon-left.png'). */

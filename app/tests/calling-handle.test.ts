@@ -108,22 +108,25 @@ describe('nickname and avatar', () => {
 });
 
 describe('placing calls and their endings', () => {
-  it('calls a known user; a failed call reports a missed call in role "1" only', async () => {
-    for (const role of ['1', '2']) {
-      const { app, calling, signIn, log, videoEnds, lines, flush } = await start({ role });
-      calling.initTimSDK();
-      await signIn();
-      calling.callingHandle(77);
-      await flush();
-      expect(log).toContain('profile 77');
-      expect(log).toContain('call 77 2');
-      app.platform.calling.emit('onCallFailed');
-      await flush();
-      expect(videoEnds).toEqual(['77']);
-      expect(lines().filter((line) => line.includes('sendBlockCall'))).toEqual(role === '1' ? ['GET /api/rent/noticeinfo/sendBlockCall/77'] : []);
-      app.platform.calling.emit('onCallSucceed');
-      expect(videoEnds).toHaveLength(1);
-    }
+  it.each([
+    ['1', { reason: '对方无应答', missed: true }, true],
+    ['1', { reason: '对方已拒绝', missed: false }, false],
+    ['1', undefined, false],
+    ['2', { reason: '对方无应答', missed: true }, false],
+  ])('role %s, a call failing with %o: missed-call notice %s', async (role, payload, notified) => {
+    const { app, calling, signIn, log, videoEnds, lines, flush } = await start({ role });
+    calling.initTimSDK();
+    await signIn();
+    calling.callingHandle(77);
+    await flush();
+    expect(log).toContain('profile 77');
+    expect(log).toContain('call 77 2');
+    app.platform.calling.emit('onCallFailed', payload);
+    await flush();
+    expect(videoEnds).toEqual(['77']);
+    expect(lines().filter((line) => line.includes('sendBlockCall'))).toEqual(notified ? ['GET /api/rent/noticeinfo/sendBlockCall/77'] : []);
+    app.platform.calling.emit('onCallSucceed');
+    expect(videoEnds).toHaveLength(1);
   });
 
   it('shows "呼叫失败" for a user the service does not know, and the failure for a broken fetch', async () => {

@@ -60,11 +60,33 @@ describe('action bar', () => {
     ['type 0, any time', '1', 0, online, '17:05', ['预约视频面试:booking', '当前4人在等待面试:booking']],
     ['type 0, booked', '1', 0, { ...online, appointmentStatus: 1, lineUpCount: undefined }, '10:00', ['取消预约:booking', '当前0人在等待面试:booking']],
     ['type 0, offline', '1', 0, { ...online, isOnline: 0 }, '10:00', []],
+    ['booked, two ahead', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking']],
+    ['booked, at the head', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking']],
+    ['type 0, booked at the head', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 0 }, '10:00', ['取消预约:booking', '轮到您了，请保持在线:booking']],
+    ['a place left over from the last poll, not booked', '1', 1, { ...online, aheadCount: 1 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
     ['not approved', '1', 1, { ...online, disableStatus: 1 }, '10:00', []],
     ['cancelled account', '1', 1, { ...online, disableStatus: 2 }, '10:00', []],
     ['opened from the followed list', '0', 1, online, '10:00', []],
     ['record not arrived yet', '1', 1, {}, '10:00', []],
   ])('%s', (_case, openedAs, fairType, enterprise, time, expected) => {
     expect(lines(openedAs, fairType, enterprise, time)).toEqual(expected);
+  });
+});
+
+describe('fair day on a phone outside China', () => {
+  it.each(['UTC', 'America/New_York'])('in %s the phases follow the fair\'s clock', async (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      await createTestApp({ platform: 'android' });
+      // 10:00 in Shanghai is the day before in New York; the points still carry the fair's day.
+      const tenInShanghai = new Date('2025-03-10T10:00:00+08:00');
+      const today = withFairDay(hours, tenInShanghai);
+      expect(today.morningStartTimeFormat).toBe('2025-03-10 09:00:00');
+      expect(bookingClosedReason(today, tenInShanghai.getTime())).toBeUndefined();
+      expect(bookingClosedReason(today, Date.parse('2025-03-10T17:05:00+08:00'))).toBe('招聘会已结束');
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { deepClone, deleteEmpty, diffTime, getUuid, isEmpty, isTelephone, toast, utc2localDate, utc2localDateOfDay } from '@/utils/index';
+import { deepClone, deleteEmpty, diffTime, getUuid, isEmpty, isTelephone, parseDateTime, toast, utc2localDate, utc2localDateOfDay } from '@/utils/index';
 import { webAddress } from '@/utils/links';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -75,9 +75,23 @@ describe('getUuid', () => {
 describe('dates', () => {
   it('formats local date texts and time values', () => {
     expect(utc2localDate('2026-03-04 05:06:07')).toBe('2026-03-04 05:06:07');
-    expect(utc2localDate(new Date(2026, 0, 2, 3, 4, 5), 'YYYY年MM月DD日 HH:mm')).toBe('2026年01月02日 03:04');
+    expect(utc2localDate(new Date('2026-01-02T03:04:05+08:00'), 'YYYY年MM月DD日 HH:mm')).toBe('2026年01月02日 03:04');
     expect(utc2localDate(undefined)).toBe('');
     expect(utc2localDate('not a date')).toBe('');
+  });
+
+  // The service's texts are Asia/Shanghai wall-clock times; the phone may be anywhere.
+  it.each(['Asia/Shanghai', 'UTC', 'America/New_York'])('reads and writes the service clock on a phone in %s', (zone) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(parseDateTime('2026-03-08 10:30:00')?.getTime()).toBe(Date.parse('2026-03-08T10:30:00+08:00'));
+      expect(parseDateTime('2026-11-01 01:30')?.getTime()).toBe(Date.parse('2026-11-01T01:30:00+08:00'));
+      expect(utc2localDate(Date.parse('2026-03-08T23:59:00Z'))).toBe('2026-03-09 07:59:00');
+      expect(utc2localDateOfDay(Date.parse('2026-03-08T17:00:00Z'))).toBe('2026-03-09');
+    } finally {
+      process.env.TZ = saved;
+    }
   });
 
   it('uses "/" for the day on iOS whatever the format, "-" elsewhere', async () => {

@@ -155,6 +155,8 @@ describe('push routing', () => {
     ['1', { title: '预约面试通知' }, 'push /pages/video/index'],
     ['2', { title: '预约面试通知' }, 'push /pages/enterpriseList/index'],
     ['2', { title: '视频邀请通知' }, undefined],
+    ['2', { title: '面试即将开始', payload: JSON.stringify({ params: 'enterpriseId=5&meetingId=2' }) }, 'push /pages/enterpriseDetail/index?id=5&meetingId=2'],
+    ['2', { title: '排队已取消', payload: JSON.stringify({ params: 'meetingId=2' }) }, 'push /pages/enterpriseList/index'],
     ['2', { title: '系统通知' }, 'push /pages/message/index'],
   ])('role %s %o', async (role, message, expected) => {
     vi.useFakeTimers();

@@ -35,11 +35,29 @@ export function freshMobile(): string {
   return `139${String(Math.floor(Math.random() * 1e8)).padStart(8, '0')}`;
 }
 
-/** Opens an edition ("/" job seeker, "/hr/" recruiter) with the first-run consent already given. */
+/** The service's clock (development mode), in Unix milliseconds. */
+export async function serviceNow(): Promise<number> {
+  const response = await fetch(`${serviceUrl()}/api/dev/clock`);
+  return ((await response.json()) as { now: number }).now;
+}
+
+/** A moment of the service's day in the fairs' time zone (Asia/Shanghai, UTC+8 all year). */
+export async function serviceDayAt(hhmmss: string): Promise<Date> {
+  const day = new Date((await serviceNow()) + 8 * 3600_000).toISOString().slice(0, 10);
+  return new Date(`${day}T${hhmmss}+08:00`);
+}
+
+/**
+ * Opens an edition ("/" job seeker, "/hr/" recruiter) with the first-run consent already given.
+ * A phone talking to a service whose clock was moved gets its clock set to match, running on from
+ * there; tests may move it further with `page.clock`.
+ */
 export async function openEdition(page: Page, edition: '/' | '/hr/' = '/', consent = true): Promise<void> {
   if (consent) {
     const namespace = edition === '/' ? 'seeker' : 'hr';
     await page.addInitScript((ns) => window.localStorage.setItem(`pelora:${ns}:fristInstall`, 'true'), namespace);
   }
+  const now = await serviceNow();
+  if (Math.abs(now - Date.now()) > 5000) await page.clock.install({ time: now });
   await page.goto(`${serviceUrl()}${edition}`);
 }

@@ -35,7 +35,8 @@ export async function buildHooksEdition(env: Record<string, string> = {}): Promi
 /** Starts a service that serves the hooks build; tests find it at PELORA_E2E_CALLING_URL. */
 export async function startCallingService(): Promise<RunningService> {
   const webDir = await buildHooksEdition();
-  const service = await startService({ PELORA_WEB_DIR: webDir });
+  // Calls do not depend on the fairs' hours: this service and its phones keep the real time.
+  const service = await startService({ PELORA_WEB_DIR: webDir, PELORA_DEV_CLOCK: '' });
   return {
     ...service,
     async stop() {

@@ -2,7 +2,7 @@ import type { Browser, Page, WebSocket } from '@playwright/test';
 import { startCluster, type Cluster, type ClusterOptions } from '../../service/engines/cluster';
 import { preferredInstanceCookie } from '../../service/engines/nginx';
 import { expect, freshMobile, openEdition, test } from './app';
-import { manySignIns } from './service';
+import { fairMorning, manySignIns } from './service';
 
 // The scaled-out service behind nginx for the cluster tests. Each phone is placed on one
 // instance with a cookie that nginx reads (test rendering of the shipped site file); while that
@@ -10,8 +10,14 @@ import { manySignIns } from './service';
 
 export { type Cluster };
 
+/**
+ * The cluster's instances run at the suite's fair morning, so that the all-day fair is open
+ * whatever the hour of the run; one offset for all of them keeps their clocks together.
+ */
 export function startTestCluster(options: ClusterOptions = {}): Promise<Cluster> {
-  return startCluster({ instances: 2, preferByCookie: true, workers: 1, ...options, env: { ...manySignIns, ...options.env } });
+  const offsetSeconds = Math.round((Date.parse(fairMorning()) - Date.now()) / 1000);
+  const clock = `${offsetSeconds < 0 ? '-' : '+'}${Math.abs(offsetSeconds)}s`;
+  return startCluster({ instances: 2, preferByCookie: true, workers: 1, ...options, env: { ...manySignIns, PELORA_DEV_CLOCK: clock, ...options.env } });
 }
 
 /** Calls the API through nginx as a phone on instance `instance` would. */
@@ -34,10 +40,7 @@ async function must<T>(reply: Promise<T & { code: number; msg?: string }>, what:
   return body;
 }
 
-/**
- * Signs a number in. The development outbox lives in the instance that sent the code, so the
- * code is read through the same instance.
- */
+/** Signs a number in with the code read from the development outbox. */
 export async function loginOn(api: Api, mobile: string, roleId: '1' | '2'): Promise<string> {
   const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
   await must(api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`), 'sendSms');

@@ -47,14 +47,26 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
-/** Starts the service on a free port with a temporary data directory and development aids on. */
+/**
+ * 10:00 of today in the fairs' time zone (Asia/Shanghai, UTC+8 all year): the service's clock in
+ * tests, so that the all-day fair is open whatever the hour of the run.
+ */
+export function fairMorning(): string {
+  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
+  return `${today}T10:00:00+08:00`;
+}
+
+/**
+ * Starts the service on a free port with a temporary data directory and development aids on, its
+ * clock at `fairMorning()` unless `PELORA_DEV_CLOCK` is given (empty: the real time).
+ */
 export async function startService(extraEnv: Record<string, string> = {}): Promise<RunningService> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
   let log = '';
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', ...manySignIns, ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', PELORA_DEV_CLOCK: fairMorning(), ...manySignIns, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));

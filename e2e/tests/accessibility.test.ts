@@ -52,7 +52,8 @@ async function check(page: Page, screen: string, faults: Record<string, string[]
 
 for (const edition of [
   { name: 'job-seeker', path: '/' as const, centre: '/pages/personalCenter/index', token: certifiedSeeker },
-  { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000104', '1') },
+  // The offline demo recruiter: one that is online starts in its live queue, not on the home screen.
+  { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000000', '1') },
 ]) {
   test(`the ${edition.name} edition's main screens have no serious accessibility faults`, async ({ page }) => {
     test.setTimeout(90_000);

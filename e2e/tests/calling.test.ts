@@ -23,6 +23,7 @@ test.beforeAll(() => (restoreService = useCallingService()));
 test.afterAll(() => restoreService());
 
 const callScreen = (page: Page) => page.locator('.call');
+const shotsDir = process.env.PELORA_SHOTS_DIR;
 const status = (page: Page) => page.locator('.call__status');
 
 /** Places a call and waits until it rings on the callee's phone. */
@@ -95,10 +96,61 @@ test.describe('video calls', () => {
     await connect(caller, callee);
     await raises(caller.page, 'onCallEnd', async () => {
       await callee.close();
-      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 20_000 });
+      // Noticed within 2 s: reconnecting, or already ended where the service saw the peer go.
+      await expect(caller.page.getByText(/网络不稳定，正在重新连接…|通话连接已断开/)).toBeVisible({ timeout: 2500 });
+      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 15_000 });
     });
     expect(await eventCount(caller.page, 'onCallFailed')).toBe(0);
     await caller.close();
+  });
+
+  test('a network change mid-call restarts ICE and keeps the call and its video', async ({ browser }) => {
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
+    await connect(caller, callee);
+    const playedTime = (page: Page) => page.locator('.call__remote[data-frames="yes"]').evaluate((video: HTMLVideoElement) => video.currentTime);
+    const changeNetwork = (page: Page) => page.evaluate(() => (window as unknown as { peloraCalling: { changeNetwork(): number } }).peloraCalling.changeNetwork());
+    const localUfrag = (page: Page) =>
+      page.evaluate(() => (window as unknown as { peloraCalling: { localUfrag(): string } }).peloraCalling.localUfrag());
+    const before = await localUfrag(caller.page);
+    expect(await changeNetwork(callee.page)).toBe(1);
+    expect(await changeNetwork(caller.page)).toBe(1);
+    // The renegotiated path has new ICE credentials, and media keeps coming over it.
+    await expect.poll(() => localUfrag(caller.page)).not.toBe(before);
+    for (const side of [caller.page, callee.page]) {
+      const at = await playedTime(side);
+      await expect.poll(() => playedTime(side)).toBeGreaterThan(at + 1);
+      await expect(side.locator('.call[data-phase="connected"]')).toBeVisible();
+      await expect(side.locator('.call__reconnecting')).toHaveCount(0);
+    }
+    await caller.page.getByRole('button', { name: '挂断' }).click();
+    await expect(status(callee.page)).toHaveText('对方已挂断');
+    await Promise.all([caller.close(), callee.close()]);
+  });
+
+  test('media that stops getting through shows reconnecting within 2 s; back when it flows, ended as lost 10 s on', async ({ browser }) => {
+    test.setTimeout(60_000);
+    const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
+    await connect(caller, callee);
+    const silence = (page: Page, on: boolean) => page.evaluate((value) => (window as unknown as { peloraCalling: { silence(on: boolean): Promise<void> } }).peloraCalling.silence(value), on);
+    const reconnecting = (page: Page) => page.locator('.call__reconnecting');
+
+    await Promise.all([silence(caller.page, true), silence(callee.page, true)]);
+    for (const side of [caller.page, callee.page]) await expect(reconnecting(side)).toHaveText('网络不稳定，正在重新连接…', { timeout: 2000 });
+    if (shotsDir) await callee.page.screenshot({ path: `${shotsDir}/calling-reconnecting.png` });
+    await Promise.all([silence(caller.page, false), silence(callee.page, false)]);
+    for (const side of [caller.page, callee.page]) await expect(reconnecting(side)).toHaveCount(0);
+
+    // Lost for good: both end as lost once the 10 s are up, timed to the drop.
+    await Promise.all([silence(caller.page, true), silence(callee.page, true)]);
+    await expect(reconnecting(caller.page)).toBeVisible({ timeout: 2000 });
+    const elapsedAtDrop = await caller.page.locator('.call__elapsed').textContent();
+    for (const side of [caller.page, callee.page]) {
+      await expect(status(side)).toHaveText('通话连接已断开', { timeout: 12_000 });
+      await expect(side.locator('.call__duration')).toHaveText(/^通话时长 00:\d\d$/);
+    }
+    const seconds = (text: string | null) => Number((text ?? '').slice(-2));
+    expect(seconds(await caller.page.locator('.call__duration').textContent())).toBeLessThanOrEqual(seconds(elapsedAtDrop));
+    await Promise.all([caller.close(), callee.close()]);
   });
 
   test('declined, cancelled and unanswered calls raise "onCallFailed"', async ({ browser }) => {
@@ -221,7 +273,8 @@ test('a push sent through the service shows as a notification and its tap opens 
   const reply = await fetch(`${serviceUrl()}/api/rent/noticeinfo/sendBlockCall/${target.userId}?_t=${Date.now()}`, { headers: { token: recruiterToken } });
   expect(((await reply.json()) as { code: number }).code).toBe(0);
   // Delivered over the page's relay connection; had it dropped, it would wait in the relay.
-  const banner = page.locator('.push-banner').first();
+  // Booked into an empty queue, the seeker is first told it is next; the missed call comes after.
+  const banner = page.locator('.push-banner', { has: page.locator('.push-banner__title', { hasText: '未接来电提醒' }) });
   await expect(banner.locator('.push-banner__title')).toHaveText('未接来电提醒');
   await expect(banner.locator('.push-banner__content')).toHaveText('[禾丰农业]向你发起了视频面试，你暂未接听，请留意后续通知。');
   await banner.click();

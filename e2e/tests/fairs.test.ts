@@ -128,15 +128,16 @@ test('a certified seeker enters the fair, delivers, follows, books and cancels',
   await expect(page.getByText('操作成功')).toBeVisible();
   await expect(page.getByRole('button', { name: '取消关注' })).toBeVisible();
 
-  // Booking, the queue tip, cancelling.
+  // Booking, the seeker's place, cancelling.
   await page.getByRole('button', { name: '当前0人在等待面试' }).click();
   await expect(page.getByText('确定预约远帆物流企业视频面试吗？')).toBeVisible();
   await shot(page, '10-booking');
   await dialogButton(page, '确定预约远帆物流', '确定').click();
   await expect(page.getByText('预约成功')).toBeVisible();
-  await expect(page.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible();
+  // Alone in the queue, the seeker is next.
+  await expect(page.getByRole('button', { name: '轮到您了，请保持在线' })).toBeVisible();
   await shot(page, '11-booked');
-  await page.getByRole('button', { name: '当前1人在等待面试' }).click();
+  await page.getByRole('button', { name: '轮到您了，请保持在线' }).click();
   await expect(page.getByText('确定取消远帆物流企业视频面试吗？')).toBeVisible();
   await dialogButton(page, '确定取消远帆物流', '确定').click();
   await expect(page.getByText('取消成功')).toBeVisible();

@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { api, certifiedSeeker, login } from '../support/accounts';
+import { expect, openEdition, serviceDayAt, test } from '../support/app';
 import { startService, type RunningService } from '../support/service';
 
 // The road of one interview, from the booking to the résumé tag, with the job seeker and the
@@ -30,48 +31,13 @@ const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/interview-${name}.png` });
 };
 
-/** A moment of today in the fairs' time zone (Asia/Shanghai, UTC+8 all year). */
-function todayAt(hhmmss: string): Date {
-  const today = new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10);
-  return new Date(`${today}T${hhmmss}+08:00`);
-}
-
-async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${serviceUrl()}/api${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
-async function login(mobile: string, roleId: '1' | '2'): Promise<string> {
-  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
-  const code = await latestSmsCode(mobile);
-  return (await api<{ token: string }>('/app/registerOrLogin', { body: { mobile, code, uuid, roleId, isWeb: 0 } })).token;
-}
-
-/** A job seeker with a password and a résumé, as the sign-in and résumé screens leave one. */
-async function certifiedSeeker(name: string): Promise<string> {
-  const token = await login(freshMobile(), '2');
-  await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
-  await api('/rent/resume/addOrUpdate', {
-    token,
-    body: { name, gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
-  });
-  return token;
-}
 
 /**
- * Signed in to an edition. `ownClock` puts the page's timers on a clock the test can move from the
- * start: a timer made before the clock is moved could no longer be cleared by the page.
+ * Signed in to an edition. The page's clock is the service's (set before the app starts), so the
+ * test can move it: a timer made before the clock is moved could no longer be cleared by the page.
  */
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[], ownClock = false): Promise<Page> {
+async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
   const page = await (await browser.newContext()).newPage();
-  if (ownClock) await page.clock.install();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
   });
@@ -88,7 +54,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   const errors: string[] = [];
   const seeker = await openSignedIn(browser, '/', await certifiedSeeker('周晓岚'), errors);
   const recruiterToken = await login(demoRecruiter, '1');
-  const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors, true);
+  const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
   const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
 
   // The recruiter goes online at the all-day fair with two jobs.
@@ -106,6 +72,11 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter.getByText('排队人数：0')).toBeVisible();
   await expect(recruiter.getByText('暂无求职者排队，请耐心等待')).toBeVisible();
 
+  // Reloaded while online, the recruiter edition goes straight back to its live queue.
+  await recruiter.reload();
+  await expect(recruiter.getByRole('heading', { name: '视频面试' })).toBeVisible();
+  await expect(recruiter.getByText('暂无求职者排队，请耐心等待')).toBeVisible();
+
   // The seeker enters the fair and books the demo enterprise; a second seeker books after her.
   await seeker.locator('.tab-bar').getByText('招聘会').click();
   await seeker.locator('.fair-row').filter({ hasText: allDayFair }).click();
@@ -115,8 +86,10 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await seeker.getByRole('button', { name: '当前0人在等待面试' }).click();
   await seeker.getByRole('button', { name: '确定' }).click();
   await expect(seeker.getByText('预约成功')).toBeVisible();
-  await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible();
-  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: await certifiedSeeker('陈子墨') });
+  // Nobody is ahead of her: she is next.
+  await expect(seeker.getByRole('button', { name: '轮到您了，请保持在线' })).toBeVisible();
+  const secondSeeker = await certifiedSeeker('陈子墨');
+  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: secondSeeker });
 
   // Within one poll both are in the recruiter's queue; the second shows how long it has waited.
   const entries = recruiter.locator('.live-queue__entry');
@@ -126,6 +99,15 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(entries.first().getByRole('button', { name: '视频呼叫' })).toBeVisible();
   await expect(entries.nth(1).locator('.live-queue__wait')).toHaveText(/^(\d+分钟)?\d+秒\s*$/);
   await shot(recruiter, 'queue');
+
+  // Before calling, the recruiter reads her résumé; the numbers stay masked until the call.
+  await entries.first().getByRole('button', { name: '简历' }).click();
+  await expect(recruiter.getByRole('heading', { name: '周晓岚' })).toBeVisible();
+  await expect(recruiter.getByText('137****5678')).toBeVisible();
+  await expect(recruiter.getByText('320***********123X')).toBeVisible();
+  await shot(recruiter, 'resume-view');
+  await recruiter.getByRole('button', { name: '返回' }).click();
+  await expect(entries.locator('.live-queue__name')).toHaveText(['周晓岚', '陈子墨']);
 
   // A tap on the second entry does nothing; the first is called and leaves the queue.
   await entries.nth(1).click();
@@ -145,6 +127,16 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   }
   await expect(recruiter.getByText('排队人数：1')).toBeVisible();
   await shot(recruiter, 'in-call');
+
+  // The in-call screen shows her résumé too, with the numbers in full now that the call is on.
+  const callScreen = recruiter.getByRole('dialog', { name: '与周晓岚视频通话' });
+  await callScreen.getByRole('button', { name: '简历' }).click();
+  const inCallResume = callScreen.getByRole('region', { name: '简历' });
+  await expect(inCallResume.getByText('13712345678')).toBeVisible();
+  await expect(inCallResume.getByText('32010619990101123X')).toBeVisible();
+  await shot(recruiter, 'in-call-resume');
+  await inCallResume.getByRole('button', { name: '收起' }).click();
+  await expect(inCallResume).toHaveCount(0);
 
   // When the call ends the seeker's fair detail, under the enterprise screens, fetches again a second later.
   const fairAgain = seeker.waitForRequest((request) => /\/api\/rent\/jobmeeting\/getJobMeeting\/\d+/.test(request.url()), { timeout: 10_000 });
@@ -171,8 +163,13 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter.getByText('操作成功')).toBeVisible();
   await expect(recruiter.getByText('排队人数：1')).toBeVisible();
 
-  // The seeker left the queue: the enterprise detail counts only the second seeker.
+  // The seeker left the queue: the enterprise detail counts only the second seeker, who is told she is next.
   await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible({ timeout: 10_000 });
+  const titlesOf = async (token: string) =>
+    (await api<{ page: { list: { title: string; content: string }[] } }>(`/rent/noticeinfo/list?page=1&limit=10&_t=${Date.now()}`, { token })).page.list.map(
+      (message) => `${message.title}: ${message.content}`,
+    );
+  expect(await titlesOf(secondSeeker)).toContain(`面试即将开始: [${demoEnterprise}]即将向您发起视频面试，请保持App在前台。`);
 
   // The leave dialog can be put away.
   await recruiter.getByRole('button', { name: '离线' }).click();
@@ -181,7 +178,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter.getByText('离开面试间后当前面试队列将被清空')).toBeHidden();
 
   // Past the fair's end the next tick warns once and asks for the rating, which takes the enterprise offline.
-  await recruiter.clock.setSystemTime(todayAt('23:59:30'));
+  await recruiter.clock.setSystemTime(await serviceDayAt('23:59:30'));
   const rating = recruiter.getByRole('dialog').filter({ hasText: '当前招聘会已结束' });
   await expect(rating).toBeVisible({ timeout: 8000 });
   await expect(recruiter.getByText('30 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
@@ -198,6 +195,8 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter).toHaveURL(/page=1&meetingId=\d+/);
   await expect(recruiter.getByRole('checkbox', { checked: true })).toHaveCount(0);
   await expect(seeker.getByText('HR离线')).toBeVisible({ timeout: 10_000 });
+  // The seeker still waiting is told that her booking ended with the queue.
+  expect(await titlesOf(secondSeeker)).toContain(`排队已取消: [${demoEnterprise}]已结束本场视频面试，您的预约已取消，可预约其他在线企业。`);
 
   await Promise.all([seeker.context().close(), recruiter.context().close()]);
   expect(errors, 'console errors').toEqual([]);

@@ -122,7 +122,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await fill(page, '岗位职责', '负责移动端页面开发与性能优化。');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
-  await expect(page.getByText('2022年07月 至 至今')).toBeVisible();
+  await expect(page.getByText('2022年07月 至今')).toBeVisible();
   await expect(page.getByText('杭州云帆科技有限公司,前端开发工程师')).toBeVisible();
 
   // A certificate with its picture.

@@ -1,5 +1,6 @@
-// Polls the enterprise detail from 1000 simulated job seekers and, in the same run, a bare
-// Fastify route on the same machine; prints requests per second and p99 latency of both.
+// Polls the enterprise detail from 1000 simulated job seekers, the live queue from 1000
+// connections of the recruiters online, and, in the same run, a bare Fastify route on the same
+// machine; prints requests per second and p99 latency of each and the ratios to the bare route.
 //
 //   npm run bench -w service            (SEEKERS, SECONDS and RATE_SECONDS change the run)
 //
@@ -21,6 +22,9 @@ interface Ready {
   bare: number
   tokens: string[]
   path: string
+  /** The live queue of the first online enterprise, and its recruiter's token per connection. */
+  queuePath: string
+  recruiterTokens: string[]
 }
 
 async function serve(): Promise<void> {
@@ -41,6 +45,21 @@ async function serve(): Promise<void> {
       .executeTakeFirstOrThrow()
     tokens.push(await startOnlySession(app.db, user.id, undefined, Date.now()))
   }
+  // Half of the seekers wait in the first online enterprise's queue, which its recruiter polls.
+  const recruiter = await app.db
+    .selectFrom('enterprise_online')
+    .select('recruiter_id')
+    .where('enterprise_id', '=', online.enterprise_id)
+    .where('meeting_id', '=', fair.id)
+    .executeTakeFirstOrThrow()
+  const recruiterToken = await startOnlySession(app.db, recruiter.recruiter_id, undefined, Date.now())
+  const seekerIds = await app.db.selectFrom('users').select('id').where('mobile', 'like', '158%').execute()
+  for (const [index, seeker] of seekerIds.slice(0, seekers / 2).entries()) {
+    await app.db
+      .insertInto('line_ups')
+      .values({ user_id: seeker.id, enterprise_id: online.enterprise_id, meeting_id: fair.id, created: Date.now() + index })
+      .execute()
+  }
   await app.listen({ port: 0, host: '127.0.0.1' })
 
   const bare = Fastify({ logger: false })
@@ -49,7 +68,14 @@ async function serve(): Promise<void> {
   await bare.listen({ port: 0, host: '127.0.0.1' })
 
   const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port
-  const ready: Ready = { service: port(app), bare: port(bare), tokens, path: `/api/rent/enterprise/infoByJob/${online.enterprise_id}/${fair.id}` }
+  const ready: Ready = {
+    service: port(app),
+    bare: port(bare),
+    tokens,
+    path: `/api/rent/enterprise/infoByJob/${online.enterprise_id}/${fair.id}`,
+    queuePath: '/api/rent/lineup/lineUpList',
+    recruiterTokens: tokens.map(() => recruiterToken),
+  }
   process.stdout.write(`${JSON.stringify(ready)}\n`)
   process.stdin.on('end', () => {
     void Promise.all([app.close(), bare.close()]).then(() => {
@@ -65,7 +91,8 @@ const agent = new Agent({ keepAlive: true, maxSockets: seekers })
 function get(port: number, path: string, token: string): Promise<number> {
   const started = performance.now()
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port, path: `${path}?_t=${Date.now()}`, agent, headers: { token } }, (res) => {
+    const query = `${path.includes('?') ? '&' : '?'}_t=${Date.now()}`
+    const req = request({ host: '127.0.0.1', port, path: `${path}${query}`, agent, headers: { token } }, (res) => {
       res.resume()
       res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - started) : reject(new Error(`HTTP ${res.statusCode}`))))
     })
@@ -125,9 +152,13 @@ async function drive(): Promise<void> {
   // A short warm-up of both, then the measured runs.
   await get(ready.service, ready.path, ready.tokens[0] ?? '')
   await get(ready.bare, '/bare/1/1', 'none')
+  const queuePath = `${ready.queuePath}?page=1&limit=10`
+  await get(ready.service, queuePath, ready.recruiterTokens[0] ?? '')
   const info = await flatOut(ready.service, ready.path, ready.tokens)
+  const queue = await flatOut(ready.service, queuePath, ready.recruiterTokens)
   const bare = await flatOut(ready.bare, '/bare/1/1', bareToken)
   const infoPolling = await polling(ready.service, ready.path, ready.tokens)
+  const queuePolling = await polling(ready.service, queuePath, ready.recruiterTokens)
   const barePolling = await polling(ready.bare, '/bare/1/1', bareToken)
   child.stdin.end()
   agent.destroy()
@@ -137,10 +168,13 @@ async function drive(): Promise<void> {
     [
       `${seekers} seekers, ${seconds} s flat out, then ${rateSeconds} s polling once a second each`,
       row('infoByJob, flat out', info),
+      row('lineUpList, flat out', queue),
       row('bare Fastify route, flat out', bare),
       row('infoByJob, polling 1/s', infoPolling),
+      row('lineUpList, polling 1/s', queuePolling),
       row('bare Fastify route, polling 1/s', barePolling),
       `throughput ratio infoByJob / bare: ${((100 * info.rps) / bare.rps).toFixed(1)} %`,
+      `throughput ratio lineUpList / bare: ${((100 * queue.rps) / bare.rps).toFixed(1)} %`,
       '',
     ].join('\n'),
   )

@@ -14,6 +14,10 @@ export interface PostgresServer {
   url: string
   /** Creates an empty database and gives its address. */
   createDatabase(name: string): Promise<string>
+  /** Ends the server at once, as a crash would, keeping its data for `restart`. */
+  kill(): Promise<void>
+  /** Starts the killed server again on the same port with the same data. */
+  restart(): Promise<void>
   stop(): Promise<void>
 }
 
@@ -48,14 +52,24 @@ export async function startPostgres(): Promise<PostgresServer> {
   const port = await freePort()
 
   await pg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
-  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`
-  try {
-    await pg('pg_ctl', ['-D', data, '-o', serverOptions, '-l', log, '-w', '-t', '30', 'start'])
-  } catch (error) {
-    const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : ''
-    rmSync(dir, { recursive: true, force: true })
-    throw new Error(`PostgreSQL did not start:\n${tail}`, { cause: error })
+  // fsync is off (a throwaway cluster need not survive a power cut), but every commit is written
+  // out before it is answered, so a killed server comes back with all it said it had.
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`
+  const start = async () => {
+    try {
+      await pg('pg_ctl', ['-D', data, '-o', serverOptions, '-l', log, '-w', '-t', '30', 'start'])
+    } catch (error) {
+      const tail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : ''
+      throw new Error(`PostgreSQL did not start:\n${tail}`, { cause: error })
+    }
   }
+  try {
+    await start()
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true })
+    throw error
+  }
+  const kill = () => pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).then(() => {})
 
   const url = (name: string) => `postgres://postgres@127.0.0.1:${port}/${name}`
   return {
@@ -66,8 +80,10 @@ export async function startPostgres(): Promise<PostgresServer> {
       await run('psql', ['-q', '-h', '127.0.0.1', '-p', String(port), '-U', 'postgres', '-d', 'postgres', '-c', `create database ${name}`])
       return url(name)
     },
+    kill,
+    restart: start,
     async stop() {
-      await pg('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']).catch(() => {})
+      await kill().catch(() => {})
       rmSync(dir, { recursive: true, force: true })
     },
   }

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
-import { migrate, openDatabase } from './db/index'
+import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
@@ -17,6 +17,8 @@ import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
+import { pictureStoreFor } from './pictures/store'
+import { createPolls } from './fairs/live'
 import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
@@ -25,7 +27,7 @@ import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
 
 export interface AppOptions {
-  /** SQLite file, or ':memory:'. */
+  /** SQLite file, ':memory:', or a `postgres://` address. */
   database: string
   dev?: boolean
   webDir?: string
@@ -48,6 +50,10 @@ export interface AppOptions {
   turn?: TurnSettings | null
   /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
   trustProxy?: string | undefined
+  /** Connections of the PostgreSQL pool. */
+  databasePoolSize?: number
+  /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
+  pollCacheMs?: number
   /** Operator sign-in of the console. */
   admin?: Partial<AdminSettings>
   /** Phone push senders and the apps that may register (service/src/push). */
@@ -81,7 +87,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...limitDefaults, ...options.limits },
     admin: { ...adminDefaults, ...options.admin },
   }
-  const db = openDatabase(options.database)
+  // The pool reports connections it lost while idle; the logger exists only once the app does.
+  let connectionLost = (_error: Error) => {}
+  const db = openDatabase(options.database, {
+    poolSize: options.databasePoolSize,
+    onConnectionError: (error) => connectionLost(error),
+  })
   try {
     await migrate(db)
     // Agreements, the service telephone and switches are product content, not demo data.
@@ -101,11 +112,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // service never closes a connection the balancer is about to reuse.
     keepAliveTimeout: config.limits.keepAliveMs,
   })
+  connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
-  app.decorate('sms', smsSender(options, config.dev))
+  app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
+  const polls = createPolls(options.pollCacheMs ?? defaults.pollCacheMs)
+  app.decorate('polls', polls)
+  app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
@@ -123,6 +138,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
+    polls.close()
     await db.destroy()
   })
 
@@ -132,14 +148,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   return app
 }
 
-function smsSender(options: AppOptions, dev: boolean): SmsSender {
+function smsSender(options: AppOptions, dev: boolean, db: Db, now: () => number): SmsSender {
   if (options.smsGateway) return smsGateway(options.smsGateway)
-  if (dev) return devOutbox(options.print ?? ((line) => process.stdout.write(`${line}\n`)))
+  if (dev) return devOutbox(db, options.print ?? ((line) => process.stdout.write(`${line}\n`)), now)
   return noProvider
 }
 
 // An in-memory database keeps its pictures in a folder of this process under the system's
-// temporary folder; a database file keeps them beside itself.
+// temporary folder; a database file keeps them beside itself (PostgreSQL keeps them in itself).
 function defaultUploadDir(database: string): string {
-  return database === ':memory:' ? join(tmpdir(), `pelora-uploads-${process.pid}`) : join(dirname(database), 'uploads')
+  return database === ':memory:' || isPostgresUrl(database) ? join(tmpdir(), `pelora-uploads-${process.pid}`) : join(dirname(database), 'uploads')
 }

@@ -1,9 +1,10 @@
 import { rmSync } from 'node:fs'
-import { databaseFile, readSettings } from './settings'
+import { databaseFile, databaseTarget, readSettings } from './settings'
 import { freezeQueue } from './recruiter/freeze'
 import { auditWorkerCommand } from './housekeeping/audit'
 import { createOperatorCommand } from './admin/operators'
 import { migrate, openDatabase } from './db/index'
+import { setBasicDataCommand } from './information/basicDataCommand'
 
 type Command = { summary: string; run: (args: string[]) => Promise<void> | void }
 
@@ -11,7 +12,9 @@ const commands: Record<string, Command> = {
   reset: {
     summary: 'delete the database (stop the service first); the next start creates it anew',
     run() {
-      const file = databaseFile(readSettings())
+      const settings = readSettings()
+      if (settings.databaseUrl) throw new Error('reset deletes the SQLite file only; drop a PostgreSQL database with its own tools')
+      const file = databaseFile(settings)
       for (const path of [file, `${file}-wal`, `${file}-shm`]) rmSync(path, { force: true })
       process.stdout.write(`deleted ${file}\n`)
     },
@@ -19,13 +22,13 @@ const commands: Record<string, Command> = {
   'freeze-queue': {
     summary: '<enterpriseId> <meetingId> [--off]: freeze (or open again) an enterprise\'s interview queue at a fair',
     async run(args) {
-      process.stdout.write(`${await freezeQueue(databaseFile(readSettings()), args, Date.now())}\n`)
+      process.stdout.write(`${await freezeQueue(databaseTarget(readSettings()), args, Date.now())}\n`)
     },
   },
   'audit-worker': {
     summary: '<mobile> approve|reject [reason]: audit a pending home-services worker application',
     async run(args) {
-      process.stdout.write(`${await auditWorkerCommand(databaseFile(readSettings()), args, Date.now())}\n`)
+      process.stdout.write(`${await auditWorkerCommand(databaseTarget(readSettings()), args, Date.now())}\n`)
     },
   },
   'create-operator': {
@@ -38,6 +41,12 @@ const commands: Record<string, Command> = {
       } finally {
         await db.destroy()
       }
+    },
+  },
+  'set-basic-data': {
+    summary: '<code> <text> | <code> --file <path>: set an agreement, the service telephone or the WeChat switch',
+    async run(args) {
+      process.stdout.write(`${await setBasicDataCommand(databaseFile(readSettings()), args)}\n`)
     },
   },
 }

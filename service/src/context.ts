@@ -2,6 +2,8 @@ import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { TurnSettings } from './calling/turn'
 import type { Db } from './db/index'
+import type { PictureStore } from './pictures/store'
+import type { Polls } from './fairs/live'
 import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
@@ -13,7 +15,7 @@ export interface AppConfig {
   webDir: string
   bodyLimit: number
   uploadLimit: number
-  /** Folder of the uploaded pictures. */
+  /** Folder of the uploaded pictures (on SQLite; on PostgreSQL they are kept in the database). */
   uploadDir: string
   queueLimit: number
   release: Release
@@ -29,6 +31,10 @@ declare module 'fastify' {
     db: Db
     config: AppConfig
     sms: SmsSender
+    /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */
+    pictures: PictureStore
+    /** The reads phones poll, shared for a short while; routes that change them say so. */
+    polls: Polls
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

@@ -1,16 +1,19 @@
 import { mkdirSync } from 'node:fs'
 import { buildApp } from './app'
 import { seedDemoData } from './seed/index'
+import { exclusively } from './db/dialect'
 import { resolveSecretKey } from './calling/userSig'
-import { callingKeyFile, databaseFile, readSettings } from './settings'
+import { callingKeyFile, databaseLabel, databaseTarget, readSettings } from './settings'
 import { pushSenders } from './push/settings'
 import { wechatOAuthProvider } from './wechat/provider'
+import { serviceClock } from './devClock'
 
 const settings = readSettings()
 mkdirSync(settings.dataDir, { recursive: true })
 
 const app = await buildApp({
-  database: databaseFile(settings),
+  database: databaseTarget(settings),
+  databasePoolSize: settings.databasePoolSize,
   dev: settings.dev,
   webDir: settings.webDir,
   timezone: settings.timezone,
@@ -33,8 +36,10 @@ const app = await buildApp({
   maintenanceMs: settings.maintenanceMs,
   limits: settings.limits,
   smsGateway: settings.smsGateway,
+  now: serviceClock(settings.devClock, settings.dev),
 })
-const notes = settings.dev ? await seedDemoData(app.db, app.now()) : []
+// Instances started together seed one after the other; the second finds the data in place.
+const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -56,7 +61,7 @@ const lines = [
   `  recruiter edition   ${base}/hr/`,
   `  API                 ${base}/api/`,
   `  operator's console  ${base}/admin/`,
-  `  data                ${databaseFile(settings)}`,
+  `  data                ${databaseLabel(settings)}`,
 ]
 if (!app.sms.available) {
   lines.push('', 'SMS: no provider is configured (PELORA_SMS_GATEWAY_URL); sending a login code answers 503')

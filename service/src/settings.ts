@@ -40,6 +40,9 @@ export interface Settings {
   turn: TurnSettings | null
   /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated); none by default. */
   trustProxy: string | undefined
+  /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
+  databaseUrl: string | undefined
+  databasePoolSize: number
   /** Operator sign-in of the console. */
   admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
@@ -56,6 +59,8 @@ export interface Settings {
   maintenanceMs: number
   limits: LimitSettings
   smsGateway: SmsGatewaySettings | undefined
+  /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
+  devClock: string | undefined
 }
 
 export interface Release {
@@ -76,6 +81,9 @@ export const defaults = {
   queueLimit: 10,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
+  databasePoolSize: 10,
+  // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
+  pollCacheMs: 500,
   socketPendingPerAddress: 50,
   socketBurst: 100,
   socketRate: 20,
@@ -112,6 +120,8 @@ export function readSettings(env: Env = process.env): Settings {
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
+    databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
+    databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
     admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
@@ -124,7 +134,27 @@ export function readSettings(env: Env = process.env): Settings {
     maintenanceMs: integer(env, 'PELORA_MAINTENANCE_MINUTES', defaults.maintenanceMs / 60_000) * 60_000,
     limits: readLimitSettings(env),
     smsGateway: readSmsGateway(env),
+    devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
   }
+}
+
+function postgresUrl(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim()
+  if (!value) return undefined
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new Error(`${name} must be a postgres:// address`)
+  return value
+}
+
+/** The database the service opens: the PostgreSQL address when one is set, else the SQLite file. */
+export const databaseTarget = (settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string =>
+  settings.databaseUrl ?? databaseFile(settings)
+
+/** The database as it may be printed: a PostgreSQL address without its password. */
+export function databaseLabel(settings: Pick<Settings, 'dataDir' | 'databaseUrl'>): string {
+  if (!settings.databaseUrl) return databaseFile(settings)
+  const url = new URL(settings.databaseUrl)
+  if (url.password) url.password = '***'
+  return url.toString()
 }
 
 /** Where the calling secret key is kept when it is not given. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createOperator, createOperatorCommand } from '../src/admin/operators'
+import { createOperator, createOperatorCommand, oneTimePassword } from '../src/admin/operators'
 import { buildTestApp, call, loginAs } from './helpers'
 
 const { app, clock } = await buildTestApp({ admin: { sessionMinutes: 60, lockFailures: 3, lockMinutes: 15 } })
@@ -57,6 +57,10 @@ async function newEnterprise(name: string): Promise<number> {
 }
 
 describe('operator sign-in', () => {
+  it('makes one-time passwords that every password rule accepts', () => {
+    for (let i = 0; i < 2000; i++) expect(oneTimePassword()).toMatch(/^(?=.*[A-Za-z])(?=.*\d)[A-Za-z2-9]{12}$/)
+  })
+
   it('makes a one-time password usable only for choosing a new one', async () => {
     const { password } = await createOperator(app.db, 'newcomer', 'editor', clock.now)
     const login = await signIn('newcomer', password)

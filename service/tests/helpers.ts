@@ -1,6 +1,25 @@
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
-import { afterAll } from 'vitest'
+import pg from 'pg'
+import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
+
+/** The PostgreSQL cluster of the postgres project; undefined when the suite runs on SQLite. */
+export const postgresUrl: string | undefined = inject('postgresUrl')
+
+/** A new empty database of the project: in memory on SQLite, a database of its own on PostgreSQL. */
+export async function testDatabase(): Promise<string> {
+  if (!postgresUrl) return ':memory:'
+  const name = `test_${randomBytes(8).toString('hex')}`
+  const client = new pg.Client({ connectionString: postgresUrl })
+  await client.connect()
+  try {
+    await client.query(`create database ${name}`)
+  } finally {
+    await client.end()
+  }
+  return postgresUrl.replace(/\/postgres$/, `/${name}`)
+}
 
 const generousLimits = { smsPerNumberHour: 1000, smsPerNumberDay: 1000, smsPerAddressHour: 100_000, loginFailuresToLock: 1000 }
 
@@ -13,11 +32,13 @@ export interface TestClock {
 export interface TestApp {
   app: FastifyInstance
   clock: TestClock
+  /** What the app was opened on; another app may open the same PostgreSQL database. */
+  database: string
 }
 
 /**
- * The service over a fresh in-memory database, development aids on, logger off, closed after
- * the test file. Call it at the top of the file.
+ * The service over a fresh database of the project (see `testDatabase`), development aids on,
+ * logger off, polled reads not shared, closed after the test file. Call it at the top of the file.
  */
 export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<TestApp> {
   const clock: TestClock = {
@@ -26,19 +47,22 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
       this.now += ms
     },
   }
+  const database = options.database ?? (await testDatabase())
   const app = await buildApp({
-    database: ':memory:',
+    database,
     dev: true,
     logger: false,
     webDir: '/nonexistent',
     now: () => clock.now,
     print: () => {},
+    // Tests change rows behind the routes' backs; the shared polled reads have tests of their own.
+    pollCacheMs: 0,
     ...options,
     // Tests sign in many users from one address; the limit tests set their own.
     limits: { ...generousLimits, ...options.limits },
   })
   afterAll(() => app.close())
-  return { app, clock }
+  return { app, clock, database }
 }
 
 export interface Reply {

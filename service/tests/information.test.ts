@@ -50,6 +50,10 @@ describe('published information', () => {
     expect((await signUp(open?.id)).body).toEqual({ code: 0, msg: 'success' })
     expect((await signUp(open?.id)).body.code).toBe(0)
     expect((await app.db.selectFrom('qualification_signs').selectAll().where('info_id', '=', Number(open?.id)).execute()).length).toBe(1)
+    // The list marks the caller's own sign-ups only.
+    const listed = async (asToken: string) =>
+      pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token: asToken })).body).list.find((row) => row.id === open?.id)?.signStatus
+    expect([await listed(token), await listed(await loginAs(app, freshMobile()))]).toEqual([1, 0])
     expect((await signUp(closed?.id)).body).toEqual({ code: 400, msg: '该培训暂未开放报名' })
     expect((await signUp(999_999)).status).toBe(404)
     // An announcement is not a training item.
@@ -81,13 +85,15 @@ describe('messages', () => {
 })
 
 describe('opinions', () => {
-  it('keeps the text as typed, refuses an empty one', async () => {
+  it('keeps the text as typed, refuses an empty or blank one', async () => {
     const token = await loginAs(app, freshMobile())
     const save = (body: unknown) => call(app, 'POST', '/api/rent/opinion/save', { token, body })
-    expect((await save({ content: '  ', imgs: '', terminalType: 0 })).body.code).toBe(0)
-    expect((await save({ content: '', imgs: '/a.png', terminalType: 0 })).body).toEqual({ code: 400, msg: '请输入反馈建议' })
+    expect((await save({ content: ' 建议 ', imgs: '', terminalType: 0 })).body.code).toBe(0)
+    for (const content of ['', ' \n ']) {
+      expect((await save({ content, imgs: '/a.png', terminalType: 0 })).body).toEqual({ code: 400, msg: '请输入反馈建议' })
+    }
     const stored = await app.db.selectFrom('opinions').select(['content', 'imgs']).execute()
-    expect(stored).toContainEqual({ content: '  ', imgs: '' })
+    expect(stored).toEqual([{ content: ' 建议 ', imgs: '' }])
   })
 })
 
@@ -117,6 +123,19 @@ describe('phone change', () => {
     const code = await sendCode(app, theirs)
     expect((await change(token, { mobile: theirs, code, uuid: uuidFor(theirs) })).body).toEqual({ code: 400, msg: '该手机号已绑定其他账号' })
     expect((await change(token, { mobile: mine, code, uuid: uuidFor(mine) })).body.msg).toBe('新手机号与当前绑定手机号相同')
+  })
+
+  it('tells before any code is sent whether the new number is free', async () => {
+    const [mine, theirs] = [freshMobile(), freshMobile()]
+    const token = await loginAs(app, mine)
+    await loginAs(app, theirs)
+    const check = async (number: string) => (await call(app, 'GET', `/api/app/checkPhoneNo/${number}?_t=1`, { token })).body
+    expect([await check(freshMobile()), await check(theirs), await check(mine), await check('12345')]).toEqual([
+      { code: 0, msg: 'success' },
+      { code: 400, msg: '该手机号已绑定其他账号' },
+      { code: 400, msg: '新手机号与当前绑定手机号相同' },
+      expect.objectContaining({ code: 400 }),
+    ])
   })
 })
 

@@ -1,13 +1,21 @@
+import type { FastifyInstance } from 'fastify'
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { sizeText } from '../src/routes/sys/oss'
-import { buildTestApp, loginAs } from './helpers'
+import { buildTestApp, loginAs, postgresUrl } from './helpers'
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'pelora-upload-test-'))
-const { app } = await buildTestApp({ uploadDir, uploadLimit: 1024 })
+const { app, database } = await buildTestApp({ uploadDir, uploadLimit: 1024 })
 const token = await loginAs(app, '13800000031')
+
+/** Pictures an app kept: files in its folder on SQLite, rows of its database on PostgreSQL. */
+const pictureCount = async (instance: FastifyInstance, dir: string) =>
+  postgresUrl
+    ? (await instance.db.selectFrom('pictures').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n
+    : readdirSync(dir).length
+const storedCount = () => pictureCount(app, uploadDir)
 
 const pictures = {
   jpg: Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]),
@@ -51,6 +59,22 @@ describe('picture upload', () => {
     expect(served.rawPayload.equals(bytes)).toBe(true)
   })
 
+  it('keeps pictures where every instance finds them: the folder on SQLite, the database on PostgreSQL', async () => {
+    const before = readdirSync(uploadDir).length
+    const stored = await upload(pictures.png)
+    const url = stored.body.url as string
+    if (postgresUrl) {
+      // A second instance on the same database, with a folder of its own, serves the same address.
+      const other = await buildTestApp({ database, uploadDir: mkdtempSync(join(tmpdir(), 'pelora-upload-other-')) })
+      const served = await other.app.inject({ method: 'GET', url })
+      expect(served.statusCode).toBe(200)
+      expect(served.rawPayload.equals(pictures.png)).toBe(true)
+      expect(readdirSync(uploadDir)).toHaveLength(before)
+    } else {
+      expect(readdirSync(uploadDir)).toHaveLength(before + 1)
+    }
+  })
+
   it('gives every upload a new name', async () => {
     const first = await upload(pictures.png)
     const second = await upload(pictures.png)
@@ -65,12 +89,12 @@ describe('picture upload', () => {
     ['no file at all', undefined, {}, 400],
     ['a file over the limit', Buffer.concat([pictures.jpg, Buffer.alloc(2048)]), {}, 413],
   ] as const)('refuses %s', async (_case, bytes, options, status) => {
-    const before = readdirSync(uploadDir).length
+    const before = await storedCount()
     const reply = await upload(bytes, options)
     expect(reply.status).toBe(status)
     expect(reply.body.code).toBe(status)
     expect(reply.body.msg).toMatch(/[\u4e00-\u9fff]/)
-    expect(readdirSync(uploadDir)).toHaveLength(before)
+    expect(await storedCount()).toBe(before)
   })
 
   it('names the limit when a file is too large', async () => {
@@ -127,9 +151,9 @@ describe('the size limit over the network', () => {
     const refused = []
     for (const over of overs) refused.push(await post(limit + over))
     expect(refused.filter((reply) => reply.status === 413 && reply.body.msg === '图片不能超过5MB')).toHaveLength(40)
-    expect(readdirSync(dir)).toEqual([])
+    expect(await pictureCount(served, dir)).toBe(0)
     expect((await post(limit)).status).toBe(200)
-    expect(readdirSync(dir)).toHaveLength(1)
+    expect(await pictureCount(served, dir)).toBe(1)
   }, 60_000)
 })
 
@@ -145,7 +169,7 @@ describe('the daily upload quota', () => {
     }
     expect([(await send(first)).status, (await send(first)).status]).toEqual([200, 200])
     expect(await send(first)).toEqual({ status: 429, body: { code: 429, msg: '今日上传的图片已达上限，请明天再试' } })
-    expect(readdirSync(dir)).toHaveLength(2)
+    expect(await pictureCount(quota, dir)).toBe(2)
     expect((await send(second)).status).toBe(200)
     clock.advance(24 * 60 * 60 * 1000)
     expect((await send(first)).status).toBe(200)

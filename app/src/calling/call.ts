@@ -1,10 +1,12 @@
 import { reactive } from 'vue';
+import type { PeerDetails } from '@/platform/calling';
 import { getUuid } from '@/utils/index';
 import { closedForGood, type Frame } from './connection';
 import { ringInBackground } from './backgroundRing';
 import { explainMediaPermission } from './mediaPermission';
 import { mountCallScreen } from './overlay';
 import type { ActiveCall, CallHost } from './plugin';
+import { ConnectionWatch } from './recovery';
 import { canPlaySound, RingTone } from './ringTone';
 import { callingSettings } from './settings';
 
@@ -27,6 +29,10 @@ export interface CallView {
   tapForSound: boolean;
   /** Why the call ended, shown briefly before the screens close. */
   notice: string;
+  /** The media connection was lost and is being recovered. */
+  reconnecting: boolean;
+  /** What the app tells about the other side (a seeker's résumé for the recruiter), if anything. */
+  details: PeerDetails | null;
 }
 
 export const notices = {
@@ -48,6 +54,9 @@ export const notices = {
   lost: '通话连接已断开',
 } as const;
 
+/** Endings that leave the callee a missed call: never answered, given up while ringing, or not signed in. */
+const missedNotices = new Set<string>([notices.noAnswer, notices.cancelledBySelf, notices.offline]);
+
 const failureNotices: Record<string, string> = {
   busy: notices.busy,
   'self-busy': notices.selfBusy,
@@ -57,7 +66,7 @@ const failureNotices: Record<string, string> = {
 };
 
 /** What the two sides of a connected call tell each other: the media negotiation and the camera switch. */
-type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown };
+type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown; restart?: unknown };
 
 const closeAfterMs = 1500;
 const mediaConstraints: MediaStreamConstraints = {
@@ -76,7 +85,12 @@ export class CallSession implements ActiveCall {
   private wasConnected = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
-  private lostTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Watches the media once it has connected, to notice a drop and recover from it. */
+  private watch: ConnectionWatch | null = null;
+  /** An ICE restart's offer waits for its answer. */
+  private restartOffer = false;
+  /** Another restart was asked for meanwhile. */
+  private restartAgain = false;
   private readonly ring = new RingTone();
   private unmount: (() => void) | null = null;
   private readonly onVisibility = () => this.tickElapsed();
@@ -100,6 +114,8 @@ export class CallSession implements ActiveCall {
       remoteStream: null,
       tapForSound: false,
       notice: '',
+      reconnecting: false,
+      details: null,
     }) as CallView;
     this.unmount = mountCallScreen(this);
     document.addEventListener('visibilitychange', this.onVisibility);
@@ -202,6 +218,10 @@ export class CallSession implements ActiveCall {
     if (this.view.phase === 'connected') this.host.connection.send({ type: 'signal', callId: this.callId, data: { camera: this.view.cameraOn } });
   }
 
+  showDetails(userID: string, details: PeerDetails | null): void {
+    if (userID === this.view.peer.id) this.view.details = details;
+  }
+
   /** Ends the call at once, as at sign-out. */
   end(): void {
     if (this.view.phase === 'ended') return;
@@ -227,7 +247,8 @@ export class CallSession implements ActiveCall {
       case 'cancel':
         return this.finish(frame.reason === 'timeout' ? notices.missed : notices.cancelled);
       case 'hangup':
-        return this.finish(notices.hungUpByPeer);
+        // The other side gave up on a lost connection: the call ended the same way here.
+        return this.finish(frame.reason === 'lost' ? notices.lost : notices.hungUpByPeer);
       case 'lost':
         return this.finish(notices.lost);
       case 'disconnected':
@@ -287,16 +308,55 @@ export class CallSession implements ActiveCall {
       this.view.remoteStream = event.streams[0] ?? new MediaStream([event.track]);
     };
     pc.onconnectionstatechange = () => {
-      if (pc.connectionState === 'connected') {
-        clearTimeout(this.lostTimer);
-        this.lostTimer = undefined;
-      } else if (pc.connectionState === 'failed') {
-        this.hangUpLost();
-      } else if (pc.connectionState === 'disconnected' && !this.lostTimer) {
-        this.lostTimer = setTimeout(() => this.hangUpLost(), callingSettings.reconnectGraceMs);
-      }
+      if (pc.connectionState === 'connected') this.watchConnection(pc);
     };
+    pc.oniceconnectionstatechange = () => this.watch?.iceChanged();
     return pc;
+  }
+
+  private watchConnection(pc: RTCPeerConnection): void {
+    if (this.watch || this.ended) return;
+    this.watch = new ConnectionWatch(
+      pc,
+      {
+        // Only the caller makes offers, so that both sides never offer at once.
+        restart: () => {
+          if (this.view.side === 'caller') void this.restartIce();
+          else this.host.connection.send({ type: 'signal', callId: this.callId, data: { restart: true } });
+        },
+        changed: (reconnecting) => (this.view.reconnecting = reconnecting),
+        giveUp: () => this.hangUpLost(),
+      },
+      { graceMs: callingSettings.reconnectGraceMs },
+    );
+    this.watch.start();
+  }
+
+  /** One ICE restart at a time: a restart asked for while an offer waits for its answer follows that answer. */
+  private async restartIce(): Promise<void> {
+    const pc = this.pc;
+    if (!pc || this.view.phase !== 'connected') return;
+    if (this.restartOffer || pc.signalingState !== 'stable') {
+      this.restartAgain = true;
+      return;
+    }
+    this.restartOffer = true;
+    try {
+      const offer = await pc.createOffer({ iceRestart: true });
+      await pc.setLocalDescription(offer);
+      this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp } } });
+    } catch {
+      // The next try, or the end of the grace time, follows.
+      this.restartOffer = false;
+    }
+  }
+
+  /** The answer to a restart's offer is in: a restart asked for meanwhile runs now. */
+  private restartAnswered(): void {
+    this.restartOffer = false;
+    if (!this.restartAgain) return;
+    this.restartAgain = false;
+    void this.restartIce();
   }
 
   private hangUpLost(): void {
@@ -323,6 +383,10 @@ export class CallSession implements ActiveCall {
       this.view.peerCameraOn = data.camera;
       return;
     }
+    if (data.restart === true) {
+      if (this.view.side === 'caller') void this.restartIce();
+      return;
+    }
     const pc = this.createPeerConnection();
     try {
       if (data.sdp) {
@@ -333,6 +397,7 @@ export class CallSession implements ActiveCall {
           this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: answer.type, sdp: answer.sdp } } });
         }
         for (const candidate of this.pendingCandidates.splice(0)) await pc.addIceCandidate(candidate);
+        if (data.sdp.type === 'answer') this.restartAnswered();
       } else if (data.candidate) {
         if (pc.remoteDescription) await pc.addIceCandidate(data.candidate);
         else this.pendingCandidates.push(data.candidate);
@@ -353,7 +418,11 @@ export class CallSession implements ActiveCall {
   /** Ends the call: media and timers stopped, the event raised, the screens closed a moment later. */
   private finish(notice: string, closeMs = closeAfterMs): void {
     if (this.view.phase === 'ended') return;
-    if (this.wasConnected) this.view.elapsed = Math.floor((Date.now() - this.connectedAt) / 1000);
+    // A lost call lasted until its media stopped, not until the loss was given up on.
+    const endedAt = notice === notices.lost && this.watch?.droppedAt ? this.watch.droppedAt : Date.now();
+    if (this.wasConnected) this.view.elapsed = Math.max(0, Math.floor((endedAt - this.connectedAt) / 1000));
+    this.view.reconnecting = false;
+    this.watch?.stop();
     this.view.phase = 'ended';
     this.view.notice = notice;
     this.ring.stop();
@@ -361,12 +430,12 @@ export class CallSession implements ActiveCall {
     this.timers.forEach(clearTimeout);
     this.timers.clear();
     clearInterval(this.elapsedTimer);
-    clearTimeout(this.lostTimer);
     document.removeEventListener('visibilitychange', this.onVisibility);
     this.view.localStream?.getTracks().forEach((track) => track.stop());
     this.pc?.close();
     this.pc = null;
-    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice };
+    const missed = this.view.side === 'caller' && !this.wasConnected && missedNotices.has(notice);
+    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed };
     this.host.emit(this.wasConnected ? 'onCallEnd' : 'onCallFailed', payload);
     this.host.closed();
     setTimeout(() => {

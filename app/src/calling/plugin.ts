@@ -1,4 +1,4 @@
-import type { CallingEventName, CallingPlugin } from '@/platform/calling';
+import type { CallingEventName, CallingPlugin, PeerDetails } from '@/platform/calling';
 import type { CallingConnection, Frame } from './connection';
 import { unlockAudioOnGesture } from './ringTone';
 import { callingSettings } from './settings';
@@ -18,6 +18,8 @@ export interface ActiveCall {
   readonly callId: string;
   onFrame(frame: Frame): void;
   end(): void;
+  /** Details of the other side for the call screen, when they are about this call's peer. */
+  showDetails(userID: string, details: PeerDetails | null): void;
 }
 
 // The call screens and the media code load on the first call, not at start-up.
@@ -33,6 +35,8 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   let active: ActiveCall | null = null;
   let starting = false;
   let signedInIceServers: RTCIceServer[] = [];
+  /** Details the app gave for users, shown when a call with one of them is on. */
+  const details = new Map<string, PeerDetails>();
 
   const host: CallHost = {
     connection,
@@ -85,6 +89,7 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
       void loadCall()
         .then(({ placeCall }) => {
           active = placeCall(host, userID, type);
+          active.showDetails(userID, details.get(userID) ?? null);
           callback?.({ code: 0 });
         })
         .finally(() => (starting = false));
@@ -95,6 +100,11 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
     },
     off(event, listener) {
       listeners.get(event)?.delete(listener);
+    },
+    showPeerDetails(userID, given) {
+      if (given) details.set(userID, given);
+      else details.delete(userID);
+      active?.showDetails(userID, given);
     },
   };
 }

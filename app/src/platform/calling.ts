@@ -10,6 +10,12 @@ export interface MessagingClient {
 
 export type CallingEventName = 'onCallEnd' | 'onCallSucceed' | 'onCallFailed';
 
+/** What the in-call screen can show about the other side, as labelled lines. */
+export interface PeerDetails {
+  title: string;
+  rows: { label: string; value: string }[];
+}
+
 /** The video-calling plugin, which shows the incoming-call and in-call screens itself. */
 export interface CallingPlugin {
   /** `iceServers`: relay servers with short-lived credentials from the service, used beside the built-in ones. */
@@ -19,6 +25,8 @@ export interface CallingPlugin {
   call(options: { userID: string; type: number }, callback?: (result: unknown) => void): void;
   on(event: CallingEventName, listener: (payload: unknown) => void): void;
   off(event: CallingEventName, listener: (payload: unknown) => void): void;
+  /** Optional: details of a user that the call screen offers during a call with that user; null removes them. */
+  showPeerDetails?(userID: string, details: PeerDetails | null): void;
 }
 
 export interface CallingPort {

@@ -14,6 +14,12 @@ export function payloadRecord(payload: unknown): Record<string, unknown> {
   return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
 }
 
+/** The payload's `params` as the enterprise detail's query (`enterpriseId` read as `id`). */
+function paramsQuery(payload: unknown): string {
+  const params = payloadRecord(payload).params;
+  return (typeof params === 'string' ? params : '').replace('enterpriseId', 'id');
+}
+
 /** Opens the screen that fits a tapped notification, chosen by its title. */
 export function routePushMessage(message: PushMessage, roleId: string, nav: Navigator): void {
   let title = message.title;
@@ -23,14 +29,15 @@ export function routePushMessage(message: PushMessage, roleId: string, nav: Navi
     payload = { params: message.payload };
   }
   switch (title) {
-    case '企业上线通知': {
-      const params = payloadRecord(payload).params;
-      const query = (typeof params === 'string' ? params : '').replace('enterpriseId', 'id');
-      nav.push(roleId === '1' ? '/pages/video/index' : `/pages/enterpriseDetail/index?${query}`);
+    case '企业上线通知':
+      nav.push(roleId === '1' ? '/pages/video/index' : `/pages/enterpriseDetail/index?${paramsQuery(payload)}`);
       return;
-    }
     case '预约面试通知':
+    case '排队已取消':
       nav.push(roleId === '1' ? '/pages/video/index' : '/pages/enterpriseList/index');
+      return;
+    case '面试即将开始':
+      nav.push(`/pages/enterpriseDetail/index?${paramsQuery(payload)}`);
       return;
     case '视频邀请通知':
       return;

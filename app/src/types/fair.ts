@@ -42,6 +42,8 @@ export interface Enterprise {
   followStatus?: number;
   appointmentStatus?: number;
   lineUpCount?: number;
+  /** How many wait ahead of this seeker; sent only while the seeker is booked here. */
+  aheadCount?: number;
   jobNameList?: string;
 }
 

@@ -22,6 +22,8 @@ export type PublicJobInfo = Notice;
 export interface QualificationUpInfo extends PublishedItem {
   endTime?: string;
   signSwitch?: number | boolean;
+  /** 1 once the user has signed up (sent by newer services only). */
+  signStatus?: number;
 }
 
 export type InfoItem = RealtimeInfo | Notice | PublicJobInfo | QualificationUpInfo;

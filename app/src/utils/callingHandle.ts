@@ -34,13 +34,15 @@ function onCallSucceed() {
   console.log('视频通话已接通', calleeId);
 }
 
-function onCallFailed() {
+/** A failed call leaves a missed-call notice only when the callee missed it, never after a refusal. */
+function onCallFailed(payload: unknown) {
   const { session, platform } = useApp();
-  if (session.roleId === '1') void session.noAnswer(calleeId).catch(() => {});
+  const missed = typeof payload === 'object' && payload !== null && (payload as { missed?: unknown }).missed === true;
+  if (session.roleId === '1' && missed) void session.noAnswer(calleeId).catch(() => {});
   platform.events.emit('onVideoEnd', calleeId);
 }
 
-const pluginEvents: [CallingEventName, () => void][] = [
+const pluginEvents: [CallingEventName, (payload: unknown) => void][] = [
   ['onCallEnd', onCallEnd],
   ['onCallSucceed', onCallSucceed],
   ['onCallFailed', onCallFailed],

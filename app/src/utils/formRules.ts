@@ -51,9 +51,11 @@ export function createFormCheck(rules: FormRules, read: (field: string) => unkno
 
   function check(field: string, trigger: Trigger) {
     if (!rules[field]?.some((rule) => rule.trigger.includes(trigger))) return;
-    const message = checkField(rules, field, read(field), trigger);
+    const value = read(field);
+    const message = checkField(rules, field, value, trigger);
     if (message) errors[field] = message;
-    else delete errors[field];
+    // A message shown by another trigger stays while its rule still fails ("too long" on leaving the field).
+    else if (!rules[field]?.some((rule) => rule.message === errors[field] && !passes(rule, value))) delete errors[field];
   }
 
   function validate(): boolean {

@@ -1,5 +1,6 @@
 import { useApp } from '@/context';
 import { usePlatform } from '@/platform';
+import { instantOf, wallClockAt } from './serviceTime';
 
 /** Shows a text (or a record's `description`) as a toast without icon. */
 export function toast(message: string | { description?: string }, durationMs = 2000): void {
@@ -63,31 +64,44 @@ export type DateTimeValue = Date | number | string | null | undefined;
 
 const localDateText = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/;
 
-/** Reads a time value or a date text; a text without time zone is local time. */
+/** Reads a time value or a date text; a text without time zone is the service's wall-clock time. */
 export function parseDateTime(value: DateTimeValue): Date | undefined {
   if (value === undefined || value === null || value === '') return undefined;
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? undefined : value;
   if (typeof value === 'number') return new Date(value);
   const local = localDateText.exec(value.trim());
   const date = local
-    ? new Date(Number(local[1]), Number(local[2]) - 1, Number(local[3]), Number(local[4] ?? 0), Number(local[5] ?? 0), Number(local[6] ?? 0))
+    ? new Date(
+        instantOf({
+          year: Number(local[1]),
+          month: Number(local[2]),
+          day: Number(local[3]),
+          hour: Number(local[4] ?? 0),
+          minute: Number(local[5] ?? 0),
+          second: Number(local[6] ?? 0),
+        }),
+      )
     : new Date(value);
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
 const two = (n: number) => String(n).padStart(2, '0');
 
-/** Writes a date-time in the phone's local time; YYYY MM DD HH mm ss are replaced, the rest copied. */
+/**
+ * Writes a date-time as the service's wall clock shows it (the fair's clock, not the phone's zone);
+ * YYYY MM DD HH mm ss are replaced, the rest copied.
+ */
 export function utc2localDate(value: DateTimeValue, format = 'YYYY-MM-DD HH:mm:ss'): string {
   const date = parseDateTime(value);
   if (!date) return '';
+  const clock = wallClockAt(date.getTime());
   const parts: Record<string, string> = {
-    YYYY: String(date.getFullYear()),
-    MM: two(date.getMonth() + 1),
-    DD: two(date.getDate()),
-    HH: two(date.getHours()),
-    mm: two(date.getMinutes()),
-    ss: two(date.getSeconds()),
+    YYYY: String(clock.year),
+    MM: two(clock.month),
+    DD: two(clock.day),
+    HH: two(clock.hour),
+    mm: two(clock.minute),
+    ss: two(clock.second),
   };
   return format.replace(/YYYY|MM|DD|HH|mm|ss/g, (token) => parts[token]);
 }

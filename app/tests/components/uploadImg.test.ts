@@ -54,13 +54,16 @@ describe('upload img', () => {
   });
 
   it.each([
-    ['no reply', () => Promise.reject(new TransportError('network', 'offline'))],
-    ['an error status', () => jsonReply({ code: 413, msg: '图片不能超过5MB' }, 413)],
-    ['a reply without an address', () => jsonReply({ code: 500, msg: 'x' })],
-  ])('%s: toast "上传失败", the entry stays uploading and nothing is emitted', async (_case, script) => {
+    ['no reply', () => Promise.reject(new TransportError('network', 'offline')), '上传失败'],
+    ['a picture too large', () => jsonReply({ code: 413, msg: '图片不能超过5MB' }, 413), '图片不能超过5MB'],
+    ['a refused kind of file', () => jsonReply({ code: 400, msg: '只能上传JPG、PNG、GIF或WebP格式的图片' }, 400), '只能上传JPG、PNG、GIF或WebP格式的图片'],
+    ['an error status without a reason', () => jsonReply({}, 502), '上传失败'],
+    ['a reply without an address', () => jsonReply({ code: 500, msg: '存储服务不可用' }), '存储服务不可用'],
+    ['a reply without an address or a reason', () => jsonReply({ code: 0, msg: 'success' }), '上传失败'],
+  ])('%s: the toast gives the reason, the entry stays uploading and nothing is emitted', async (_case, script, reason) => {
     app.platform.replyUpload(script as never);
     await uploader.choose();
-    expect(app.platform.toasts).toEqual(['上传失败']);
+    expect(app.platform.toasts).toEqual([reason]);
     expect(changes).toEqual([]);
     expect(uploader.state.fileList).toEqual([{ url: 'blob:me.jpg', status: 'uploading', message: '上传中', failed: true }]);
   });

@@ -6,6 +6,10 @@ import type { HttpResponse } from '@/platform/http';
 import { createTestApp, flush, jsonReply } from '../helpers';
 import { lines, serve } from './replies';
 
+/** The service refusing codes sent too often, and answering everything else. */
+const tooOften = (msg: string) => (request: { url: string }) =>
+  request.url.includes('/sendSms/') ? jsonReply({ code: 429, msg }, 429) : jsonReply({ code: 0, msg: 'success' });
+
 afterEach(() => vi.useRealTimers());
 
 describe('account and security', () => {
@@ -59,20 +63,28 @@ describe('phone change', () => {
     return { app, page: createChangePhonePage(app) };
   }
 
-  it('sends the code to the new number and refuses a second request during the countdown', async () => {
+  it('checks the new number is free, sends the code to it and refuses a second request during the countdown', async () => {
     const { app, page } = await open();
     page.state.phone = '13912345678';
     await page.getCode();
-    expect(lines(app)).toEqual([`GET /api/app/sms/sendSms/13912345678/${app.session.uuid}`]);
+    expect(lines(app)).toEqual(['GET /api/app/checkPhoneNo/13912345678', `GET /api/app/sms/sendSms/13912345678/${app.session.uuid}`]);
     expect(page.state.tips).toBe('60秒后重新获取');
     vi.advanceTimersByTime(59_000);
     await page.getCode();
     expect(app.platform.toasts).toEqual(['发送成功', '倒计时结束后再发送']);
-    expect(lines(app)).toHaveLength(1);
+    expect(lines(app)).toHaveLength(2);
     vi.advanceTimersByTime(1000);
     expect(page.state.tips).toBe('重新获取');
     await page.getCode();
-    expect(lines(app)).toHaveLength(2);
+    expect(lines(app)).toHaveLength(4);
+  });
+
+  it('a number that is taken gets no code and no countdown', async () => {
+    const { app, page } = await open();
+    serve(app, { 'GET /api/app/checkPhoneNo/13912345678': { code: 400, msg: '该手机号已绑定其他账号' } });
+    page.state.phone = '13912345678';
+    await page.getCode();
+    expect([lines(app), app.platform.toasts, page.state.running]).toEqual([['GET /api/app/checkPhoneNo/13912345678'], ['该手机号已绑定其他账号'], false]);
   });
 
   it('checks the number before counting down; a failed send still counts down', async () => {
@@ -80,10 +92,18 @@ describe('phone change', () => {
     page.state.phone = '1234';
     await page.getCode();
     expect([app.platform.toasts, page.state.tips]).toEqual([['请输入正确的手机号码'], '']);
-    app.platform.reply(() => ({ status: 429, data: { code: 429, msg: '验证码发送过于频繁' } }));
+    app.platform.reply(tooOften('验证码发送过于频繁'));
     page.state.phone = '13912345678';
     await page.getCode();
-    expect(page.state.running).toBe(true);
+    expect([page.state.running, page.state.tips]).toEqual([true, '60秒后重新获取']);
+  });
+
+  it('after "too often" with the seconds left, counts down those seconds', async () => {
+    const { app, page } = await open();
+    app.platform.reply(tooOften('验证码发送过于频繁，请42秒后再试'));
+    page.state.phone = '13912345678';
+    await page.getCode();
+    expect(page.state.tips).toBe('42秒后重新获取');
   });
 
   it('stops ticking while hidden and picks up the time left when shown', async () => {

@@ -28,17 +28,22 @@ describe('start-up table', () => {
     expect(app.platform.store.get('roleId')).toBe(log.length ? '2' : undefined);
   });
 
+  const stateAndProfile = ['GET /api/app/getUserCertificationState', 'POST /api/sys/user/getUserInfo'];
+  const select = 'GET /api/rent/enterprise/select';
+  const fair = { id: 3, name: '全天候线上招聘会' };
   it.each([
-    ['certified seeker', '2', 1, '/pages/index/index'],
-    ['seeker without certification', '2', 0, '/pages/resume/index?isInit=true'],
-    ['recruiter', '1', 0, '/pages/index/index'],
-  ])('token stored, %s: state and profile fetched, stack replaced', async (_name, role, state, target) => {
+    ['certified seeker', '2', 1, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/index/index'],
+    ['seeker without certification', '2', 0, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/resume/index?isInit=true'],
+    ['recruiter offline', '1', 0, { isOnline: 0, jobMeeting: null }, [select, ...stateAndProfile], '/pages/index/index'],
+    ['recruiter still online: back to its live queue', '1', 0, { isOnline: 1, jobMeeting: fair }, [select, ...stateAndProfile], '/pages/video/index?page=2&meetingId=3'],
+  ])('token stored, %s: stack replaced', async (_name, role, state, online, requests, target) => {
     const { app, page } = await entry({ role, stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
-    serve(app, { 'GET /api/app/getUserCertificationState': { code: 0, state }, ...profile });
+    serve(app, { 'GET /api/app/getUserCertificationState': { code: 0, state }, [select]: { code: 0, ...online }, ...profile });
     await page.load();
-    expect(lines(app)).toEqual(['GET /api/app/getUserCertificationState', 'POST /api/sys/user/getUserInfo']);
+    expect(lines(app).map((line) => line.split('?')[0])).toEqual(requests);
     expect(app.nav.log).toEqual([`replaceAll ${target}`]);
     expect(app.session.userInfo.userId).toBe(7);
+    if (online.isOnline) expect([app.session.onlineStatus, app.session.jobmeeting]).toEqual([1, fair]);
   });
 
   it('a failed certification request leaves a blank entry screen with the toast', async () => {

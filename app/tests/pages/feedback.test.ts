@@ -13,8 +13,9 @@ async function open() {
 }
 
 describe('feedback', () => {
-  it('empty text is refused even with a picture; nothing is sent', async () => {
+  it.each(['', '   \n '])('text %j is refused even with a picture; nothing is sent', async (content) => {
     const { app, page } = await open();
+    page.state.content = content;
     page.changeFile('/files/shot.jpg');
     await page.submit();
     expect([app.platform.toasts, app.platform.requests.length]).toEqual([['请输入反馈建议'], 0]);

@@ -108,18 +108,28 @@ describe('information detail', () => {
     expect(parseItem(item)).toEqual({});
   });
 
-  it('signs up for a training item; only code 0 says "报名成功", every tap sends again', async () => {
+  it('signs up for a training item once: only code 0 says "报名成功" and marks it signed up', async () => {
     const app = await createTestApp();
     const page = createDetailPage(app, { item: JSON.stringify(training), title: '资质提升', type: '2' });
-    expect([page.isTraining, page.canSignUp]).toEqual([true, true]);
-    await page.signUp();
-    expect(requestLine(app.platform.requests[0])).toBe('POST /api/rent/qualificationupsign/signUp');
-    expect(app.platform.requests[0].body).toEqual({ id: 9 });
-    expect(app.platform.toasts).toEqual(['报名成功']);
+    expect([page.isTraining, page.canSignUp, page.state.signed]).toEqual([true, true, false]);
     app.platform.reply(() => jsonReply({ code: 200 }));
     await page.signUp();
+    expect([app.platform.toasts, page.state.signed]).toEqual([[], false]);
+    app.platform.reply(() => jsonReply({ code: 0 }));
+    await page.signUp();
+    expect(requestLine(app.platform.requests[1])).toBe('POST /api/rent/qualificationupsign/signUp');
+    expect(app.platform.requests[1].body).toEqual({ id: 9 });
+    expect([app.platform.toasts, page.state.signed]).toEqual([['报名成功'], true]);
+    await page.signUp();
     expect(app.platform.requests).toHaveLength(2);
-    expect(app.platform.toasts).toEqual(['报名成功']);
+  });
+
+  it('an item the user signed up for already reads "已报名" and sends nothing', async () => {
+    const app = await createTestApp();
+    const page = createDetailPage(app, { item: JSON.stringify({ ...training, signStatus: 1 }), type: '2' });
+    expect(page.state.signed).toBe(true);
+    await page.signUp();
+    expect(app.platform.requests).toHaveLength(0);
   });
 
   it.each([

@@ -64,6 +64,21 @@ describe('the live queue', () => {
     expect(queueRequests(app)).toBe(4);
   });
 
+  it.each([
+    ['the whole queue\'s count', { code: 0, data: [entry(1), entry(2)], totalCount: 12 }, 12],
+    ['the rows loaded from a service that sends no count', { code: 0, data: [entry(1), entry(2)] }, 2],
+  ])('the header counts %s', async (_case, reply, total) => {
+    const { panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/lineUpList': reply });
+    expect(panel.state.total).toBe(total);
+  });
+
+  it('opens any waiting seeker\'s résumé before calling, without calling', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    panel.openResume(panel.state.entries[1]);
+    expect(app.nav.log.at(-1)).toBe('push /pages/resume/view?userId=102');
+    expect(calls).toEqual(['login']);
+  });
+
   it('shows each waiting time but the first, ticking every second', async () => {
     const { panel } = await panelAt('10:00:00');
     expect(panel.state.waits).toEqual({ 2: '1小时5秒 ' });
@@ -85,12 +100,36 @@ describe('the live queue', () => {
     const notice = app.platform.requests[before];
     expect(lines(app)[before]).toBe('POST /api/rent/noticeinfo/pushMsgBySeeker');
     expect(notice.body).toEqual({ userId: 101, content: '[青禾科技]向你发起了视频面试邀请', title: '视频邀请通知' });
+    expect(lines(app)[before + 1]).toBe('GET /api/rent/resume/resumeByHr/101');
     expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
     await vi.advanceTimersByTimeAsync(1499);
     expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
     await vi.advanceTimersByTimeAsync(1);
     await flush(10);
     expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+  });
+
+  it('shows the called seeker\'s résumé on the call screen, its numbers once connected and out of the queue', async () => {
+    const resume = { name: '求职者1', telephone: '137****5678', sfz: '320***********123X' };
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/resume/resumeByHr/101': { code: 0, resume } });
+    const shown = vi.fn();
+    app.platform.calling.plugin.showPeerDetails = shown;
+    const phone = () => (shown.mock.lastCall?.[1] as { rows: { label: string; value: string }[] } | null)?.rows.find((row) => row.label === '联系电话')?.value;
+    panel.call(panel.state.entries[0], 0);
+    await flush(10);
+    expect([shown.mock.lastCall?.[0], phone()]).toEqual(['101', '137****5678']);
+    // Connected before the removal: still masked until the service has recorded the call.
+    resume.telephone = '13712345678';
+    app.platform.calling.emit('onCallSucceed');
+    await flush(10);
+    expect(shown).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1500);
+    await flush(10);
+    expect(shown).toHaveBeenCalledTimes(2);
+    expect(phone()).toBe('13712345678');
+    app.session.updateVideoEndIndex();
+    await flush(10);
+    expect(shown.mock.lastCall).toEqual(['101', null]);
   });
 
   it('after every call end asks for the résumé, then tags it with the ticked jobs in list order', async () => {

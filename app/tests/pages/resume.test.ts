@@ -56,7 +56,7 @@ describe('overview', () => {
     expect(page.nameLine.value).toBe('李晓明,24岁');
     expect(page.photo.value).toBe('/api/files/me.png');
     expect(page.educations.value).toEqual([{ id: '1', dates: '2016年09月 至 2020年06月', text: '浙江大学,软件工程' }]);
-    expect(page.works.value).toEqual([{ id: '2', dates: '2020年07月 至 至今', text: '云帆科技,工程师' }]);
+    expect(page.works.value).toEqual([{ id: '2', dates: '2020年07月 至今', text: '云帆科技,工程师' }]);
     expect(page.certs.value).toEqual([{ id: '3', dates: '', text: '教师资格证' }]);
   });
 

@@ -283,6 +283,20 @@ describe('basic-information editor', () => {
     expect(page.errors[field]).toBe(message);
   });
 
+  it('a length error stays when the field is left while still too long, and goes once it fits', async () => {
+    const app = await setup();
+    const page = createEditUserPage(app);
+    page.input('name', '名'.repeat(17));
+    page.blur('name');
+    expect(page.errors.name).toBe('姓名不可超过16个字');
+    page.input('name', '名'.repeat(16));
+    page.blur('name');
+    expect(page.errors.name).toBeUndefined();
+    page.input('name', '');
+    page.blur('name');
+    expect(page.errors.name).toBe('请填写姓名');
+  });
+
   it('a birth month giving an age below 16 fails; the age follows the month', async () => {
     const app = await setup();
     const page = createEditUserPage(app);

@@ -132,8 +132,11 @@ describe('resend countdown and the code widget', () => {
 
     vi.advanceTimersByTime(59000);
     expect(page.state.seconds).toBe(0);
-    app.platform.reply(() => jsonReply({ code: 429, msg: '验证码发送过于频繁，请1秒后再试' }, 429));
+    // Sent too often: the countdown takes the seconds the service asked for.
+    app.platform.reply(() => jsonReply({ code: 429, msg: '验证码发送过于频繁，请12秒后再试' }, 429));
     await page.resend();
+    expect(page.state.seconds).toBe(12);
+    vi.advanceTimersByTime(12_000);
     expect(page.state.seconds).toBe(0);
 
     serve(app, {});

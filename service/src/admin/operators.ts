@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, randomInt } from 'node:crypto'
 import type { Db } from '../db/index'
 import type { OperatorRole } from '../db/schema'
 import { hashToken, newToken } from '../auth/tokens'
@@ -14,10 +14,16 @@ export interface Operator {
 
 export const operatorNamePattern = /^[A-Za-z][A-Za-z0-9_.-]{2,31}$/
 
-/** Twelve characters from an alphabet without look-alikes (no 0/O, 1/l/I). */
+/**
+ * Twelve characters from an alphabet without look-alikes (no 0/O, 1/l/I), with at least one letter
+ * and one digit, as every password must have.
+ */
 export function oneTimePassword(): string {
   const alphabet = 'abcdefghijkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-  return [...randomBytes(12)].map((byte) => alphabet[byte % alphabet.length]).join('')
+  for (;;) {
+    const password = Array.from({ length: 12 }, () => alphabet[randomInt(alphabet.length)]).join('')
+    if (/[A-Za-z]/.test(password) && /\d/.test(password)) return password
+  }
 }
 
 /** Adds an operator with a one-time password, which is given back once and kept only hashed. */

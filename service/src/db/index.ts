@@ -1,13 +1,32 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index'
+import { PostgresSchemaPlugin, postgresDialect, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
 
-/** Opens the database file (or ':memory:') with WAL, foreign keys and a busy wait. */
-export function openDatabase(file: string): Db {
-  const sqlite = new BetterSqlite3(file)
+export interface OpenOptions extends Partial<PostgresOptions> {
+  /** Told of a PostgreSQL connection that broke while idle (the pool replaces it). */
+  onConnectionError?: (error: Error) => void
+}
+
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
+
+/**
+ * Opens the database: a `postgres://` address, or an SQLite file (or ':memory:') with WAL,
+ * foreign keys and a busy wait.
+ */
+export function openDatabase(target: string, options: OpenOptions = {}): Db {
+  if (isPostgresUrl(target)) {
+    const dialect = postgresDialect(
+      target,
+      { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
+      options.onConnectionError ?? (() => {}),
+    )
+    return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
+  }
+  const sqlite = new BetterSqlite3(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
@@ -40,6 +59,8 @@ export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
     provider: { getMigrations: () => Promise.resolve(migrations) },
+    // Numbers are handed out ahead of the work, so a database may have run a later one first.
+    allowUnorderedMigrations: true,
   })
   const { error, results } = await migrator.migrateToLatest()
   if (error) {

@@ -256,6 +256,23 @@ export interface Database {
   app_release: AppReleaseTable
   push_devices: PushDevicesTable
   limit_counters: LimitCountersTable
+  queue_head_notices: QueueHeadNoticesTable
+  dev_sms_outbox: DevSmsOutboxTable
+  pictures: PicturesTable
+}
+
+/** The last code the development outbox "sent" to each number (development mode only). */
+export interface DevSmsOutboxTable {
+  mobile: string
+  code: string
+  created: number
+}
+
+/** An uploaded picture kept in the database, under the name the service gave it. */
+export interface PicturesTable {
+  name: string
+  bytes: Buffer
+  created: number
 }
 
 // The résumé: one per user, its three lists in `sort` order, and the reference data it uses.
@@ -490,4 +507,9 @@ export interface LimitCountersTable {
   key: string
   hits: number
   expires: number
+}
+/** A booking whose seeker was told it is next (the line-up's id; kept after the line-up ends). */
+export interface QueueHeadNoticesTable {
+  line_up_id: number
+  created: number
 }

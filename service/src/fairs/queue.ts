@@ -53,3 +53,9 @@ export async function queueLength(db: Db, enterpriseId: number): Promise<number>
     .executeTakeFirstOrThrow()
   return row.n
 }
+
+/** Ends the seeker's booking, wherever it is held; gives the enterprise it was held at. */
+export async function cancelBooking(db: Db, userId: number): Promise<number | undefined> {
+  const row = await db.deleteFrom('line_ups').where('user_id', '=', userId).returning('enterprise_id').executeTakeFirst()
+  return row?.enterprise_id
+}

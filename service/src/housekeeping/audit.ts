@@ -1,5 +1,6 @@
 import { migrate, openDatabase } from '../db/index'
 import { auditWorker, type AuditDecision } from './store'
+import { findByMobile } from '../users/accounts'
 
 const usage = 'usage: audit-worker <mobile> approve|reject [reason]'
 
@@ -10,7 +11,7 @@ export async function auditWorkerCommand(file: string, args: string[], now: numb
   const db = openDatabase(file)
   try {
     await migrate(db)
-    const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const user = await findByMobile(db, mobile)
     if (!user) throw new Error(`no user with the mobile number ${mobile}`)
     const result = await auditWorker(db, user.id, decision as AuditDecision, reason.join(' '), now)
     if (result === 'none') throw new Error(`user ${mobile} has not applied`)

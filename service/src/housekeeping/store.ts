@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import { sql, type Selectable } from 'kysely'
 import type { Db } from '../db/index'
+import { inTransaction, lockFor } from '../db/dialect'
 import type { HkWorkersTable } from '../db/schema'
 import type { PageQuery } from '../fairs/paging'
 import { offsetOf } from '../fairs/paging'
@@ -67,6 +68,8 @@ export const listRow = (row: WorkerRow) => ({
  */
 export async function saveWorker(db: Db, userId: number, body: WorkerBody, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    // One save of a user at a time: the profile is created once and a referral counts once.
+    await lockFor(tx, 'worker', userId)
     const existing = await findWorker(tx, userId)
     const fields = {
       username: body.username,
@@ -168,22 +171,27 @@ export type AuditDecision = 'approve' | 'reject'
  * online) and gives a promotion code once; rejection keeps the reason for the worker to read.
  */
 export async function auditWorker(db: Db, userId: number, decision: AuditDecision, reason: string, now: number): Promise<'done' | 'none' | 'not-pending'> {
-  const row = await findWorker(db, userId)
-  if (!row) return 'none'
-  if (row.is_audit !== audit.pending) return 'not-pending'
-  const approved = decision === 'approve'
-  await db
-    .updateTable('hk_workers')
-    .set({
-      is_audit: approved ? audit.approved : audit.rejected,
-      audit_feedback: reason.trim() || null,
-      is_show: 0,
-      reco: approved ? (row.reco ?? (await newPromotionCode(db))) : row.reco,
-      updated: now,
-    })
-    .where('id', '=', row.id)
-    .execute()
-  return 'done'
+  // The operator's console audits inside a transaction of its own, with the audit trail.
+  return inTransaction(db, async (trx) => {
+    // Against the worker's own save: an audit decides on the application as it stands.
+    await lockFor(trx, 'worker', userId)
+    const row = await findWorker(trx, userId)
+    if (!row) return 'none'
+    if (row.is_audit !== audit.pending) return 'not-pending'
+    const approved = decision === 'approve'
+    await trx
+      .updateTable('hk_workers')
+      .set({
+        is_audit: approved ? audit.approved : audit.rejected,
+        audit_feedback: reason.trim() || null,
+        is_show: 0,
+        reco: approved ? (row.reco ?? (await newPromotionCode(trx))) : row.reco,
+        updated: now,
+      })
+      .where('id', '=', row.id)
+      .execute()
+    return 'done'
+  })
 }
 
 /**

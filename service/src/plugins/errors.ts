@@ -1,5 +1,8 @@
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
+import { isDatabaseUnavailable } from '../db/postgres'
 import { HttpFailure } from '../http/envelope'
+
+export const unavailableMsg = '服务暂时不可用，请稍后重试'
 
 const send = (reply: FastifyReply, status: number, msg: string) =>
   reply.code(status).send({ code: status, msg })
@@ -23,6 +26,11 @@ export function installErrorEnvelope(app: FastifyInstance): void {
       // The request's own line says it was refused; the framework's reason only when debugging.
       request.log.debug({ code: error.code }, 'request refused')
       return send(reply, status, frameworkMessages[error.code] ?? '请求格式不正确')
+    }
+    // The database is down or unreachable: the transaction rolled back, the caller may try again.
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ code: (error as { code?: string }).code, msg: error.message }, 'database unavailable')
+      return send(reply, 503, unavailableMsg)
     }
     request.log.error({ err: error }, 'unexpected error')
     return send(reply, 500, '服务器内部错误')

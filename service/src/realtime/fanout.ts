@@ -31,8 +31,11 @@ export type BusHandler = (user: string, message: BusMessage) => void
  * of it is a few maps; with Redis, any number of instances share it.
  */
 export interface Fanout {
-  /** Starts receiving the user's channel on this instance; counted, one `unsubscribe` per call. */
-  subscribe(user: string): void
+  /**
+   * Starts receiving the user's channel on this instance; counted, one `unsubscribe` per call.
+   * Settles once messages published from now on arrive (or the channel cannot be had).
+   */
+  subscribe(user: string): Promise<void>
   unsubscribe(user: string): void
   /** Sends a message to whichever instance holds the user; nothing happens when none does. */
   publish(user: string, message: BusMessage): void
@@ -65,8 +68,9 @@ export class LocalFanout implements Fanout {
   private readonly calls = new Map<string, Call>()
   private readonly busy = new Map<string, string>()
 
-  subscribe(user: string): void {
+  subscribe(user: string): Promise<void> {
     this.subscribed.set(user, (this.subscribed.get(user) ?? 0) + 1)
+    return Promise.resolve()
   }
 
   unsubscribe(user: string): void {

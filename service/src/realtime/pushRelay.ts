@@ -141,7 +141,8 @@ export class PushRelay {
     const device: Device & { clientId: string } = { socket, session: randomUUID(), user, sent: new Set(), clientId }
     this.takeOver(clientId, device.session)
     this.devices.set(clientId, device)
-    this.fanout.subscribe(String(user))
+    // Subscribed before the outbox is read, so a push stored after that read arrives live.
+    await this.fanout.subscribe(String(user))
     this.fanout.publish(String(user), { kind: 'device', clientId, session: device.session })
     send(socket, { type: 'welcome', clientId })
     await this.flush(clientId)

@@ -101,6 +101,7 @@ export class RedisFanout implements Fanout {
   private readonly handlers: BusHandler[] = []
   private readonly staleHandlers: ((user: string, session: string) => void)[] = []
   private readonly subscriptions = new Map<string, number>()
+  private readonly subscribing = new Map<string, Promise<void>>()
   /** The presence this instance holds: user to session. */
   private readonly present = new Map<string, string>()
   /** Calls opened while Redis was away, between users of this instance. */
@@ -125,16 +126,26 @@ export class RedisFanout implements Fanout {
     this.timer.unref()
   }
 
-  subscribe(user: string): void {
+  subscribe(user: string): Promise<void> {
     const count = this.subscriptions.get(user) ?? 0
     this.subscriptions.set(user, count + 1)
-    if (count === 0) this.link.subscriber.subscribe(channelOf(user)).catch(() => {})
+    let ready = this.subscribing.get(user)
+    if (count === 0 || !ready) {
+      // Without Redis the channel is missed; the caller goes on with what this instance holds.
+      ready = this.link.subscriber.subscribe(channelOf(user)).then(
+        () => undefined,
+        () => undefined,
+      )
+      this.subscribing.set(user, ready)
+    }
+    return ready
   }
 
   unsubscribe(user: string): void {
     const count = (this.subscriptions.get(user) ?? 0) - 1
     if (count > 0) return void this.subscriptions.set(user, count)
     this.subscriptions.delete(user)
+    this.subscribing.delete(user)
     this.link.subscriber.unsubscribe(channelOf(user)).catch(() => {})
   }
 

@@ -142,7 +142,7 @@ export class SignallingHub {
     const previous = this.here.get(user)
     if (previous) this.replace(user, previous)
     this.here.set(user, held)
-    this.fanout.subscribe(user)
+    await this.fanout.subscribe(user)
     const lost = this.lostTimers.get(user)
     if (lost) {
       clearTimeout(lost)

@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
+import type { ShortCache } from '../fairs/live'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
 export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
@@ -32,6 +33,34 @@ export interface QueueEntry {
   startTime: string
 }
 
+/** A page of the live queue as the recruiter polls it: the reason it is frozen, or its entries. */
+/** A page of the queue with the whole queue's length, or why the queue is frozen. */
+export type QueuePage = { frozen: string } | { entries: QueueEntry[]; totalCount: number }
+
+/** The queue page the recruiter's screen polls, through the cache of polled reads. */
+export function queuePage(
+  db: Db,
+  cache: ShortCache<QueuePage>,
+  at: { enterpriseId: number; meetingId: number },
+  paging: { limit: number; offset: number },
+  clock: { now: () => number; timeZone: string },
+): Promise<QueuePage> {
+  return cache.get(at.enterpriseId, `${at.meetingId}:${paging.limit}:${paging.offset}`, async () => {
+    const frozen = await frozenReason(db, at.enterpriseId, at.meetingId, clock.now(), clock.timeZone)
+    if (frozen) return { frozen }
+    const [entries, total] = await Promise.all([
+      queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone),
+      db
+        .selectFrom('line_ups')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('enterprise_id', '=', at.enterpriseId)
+        .where('meeting_id', '=', at.meetingId)
+        .executeTakeFirstOrThrow(),
+    ])
+    return { entries, totalCount: Number(total.n) }
+  })
+}
+
 /** The enterprise's queue at the fair, first come first. */
 export async function queueEntries(
   db: Db,
@@ -59,4 +88,25 @@ export async function queueEntries(
     photoUrl: row.photo_url || row.avatar_url || '',
     startTime: formatDateTime(row.created, timeZone),
   }))
+}
+
+/**
+ * Takes a called seeker out of the enterprise's queue and records the call; false when the seeker
+ * was not queued there. The delete decides: of parallel removals only one gets the row back.
+ */
+export async function removeCalledSeeker(db: Db, recruiter: { id: number; enterpriseId: number }, seekerId: number, now: number): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const entry = await trx
+      .deleteFrom('line_ups')
+      .where('user_id', '=', seekerId)
+      .where('enterprise_id', '=', recruiter.enterpriseId)
+      .returning('meeting_id')
+      .executeTakeFirst()
+    if (!entry) return false
+    await trx
+      .insertInto('interview_calls')
+      .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now })
+      .execute()
+    return true
+  })
 }

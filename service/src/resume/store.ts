@@ -1,5 +1,6 @@
 import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import { lockFor } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { fail } from '../http/envelope'
 import { formatDateTime } from '../time'
@@ -130,6 +131,8 @@ function basicColumns(body: ResumeBody): BasicColumns {
  */
 export async function saveResume(db: Db, userId: number, body: ResumeBody, now: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    // One save of a user at a time: two first saves must not both create the résumé.
+    await lockFor(trx, 'resume', userId)
     const ownId = await findResumeId(trx, userId)
     if (body.id !== undefined && body.id !== ownId) return fail(403, '无权修改该简历')
     // A save without an id comes from a client that has not loaded the résumé; its empty lists

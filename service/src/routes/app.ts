@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { endSession, liveElsewhere, startOnlySession } from '../auth/sessions'
+import { endSession, liveElsewhere } from '../auth/sessions'
 import { fail, ok, parse } from '../http/envelope'
 import { mobile, roleId } from '../http/fields'
 import { currentUser } from '../plugins/index'
 import { checkCodeGuarded } from '../limits/login'
-import { consumeCode } from '../sms/codes'
 import { sendLoginCode } from '../sms/delivery'
-import { assertEdition, findByMobile, registerSeeker } from '../users/accounts'
+import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
+import { loginWithCode } from '../users/login'
 import { certificationState } from '../users/certification'
 
 const uuid = z
@@ -63,12 +63,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     assertEdition(await findByMobile(app.db, body.mobile), body.roleId)
     const cid = body.cid ?? undefined
 
-    const token = await app.db.transaction().execute(async (trx) => {
-      if (!(await consumeCode(trx, codeId))) return undefined
-      const account = (await findByMobile(trx, body.mobile)) ?? (await registerSeeker(trx, body.mobile, now))
-      if (cid) await trx.updateTable('users').set({ cid }).where('id', '=', account.id).execute()
-      return startOnlySession(trx, account.id, cid, now)
-    })
+    const token = await loginWithCode(app.db, codeId, body.mobile, cid, now)
     if (!token) return fail(400, '验证码已失效，请重新获取')
     return ok({ token })
   })
@@ -85,11 +80,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/updateAppStatus/:appStatus', async (request) => {
     const { appStatus } = parse(appStatusParams, request.params)
-    await app.db
-      .updateTable('users')
-      .set({ app_status: Number(appStatus) })
-      .where('id', '=', currentUser(request).id)
-      .execute()
+    await setAppStatus(app.db, currentUser(request).id, appStatus === '1' ? 1 : 0)
     return ok()
   })
 }

@@ -3,6 +3,7 @@ import { installAuth } from '../plugins/index'
 import { appRoutes } from './app'
 import { accountRoutes } from './app/account'
 import { phoneRoutes } from './app/phone'
+import { phoneCheckRoutes } from './app/phoneCheck'
 import { wechatRoutes } from './app/wechat'
 import { devRoutes } from './dev'
 import { devWechatRoutes } from './dev/wechat'
@@ -21,6 +22,7 @@ import { jobRoutes } from './rent/job'
 import { jobmeetingRoutes } from './rent/jobmeeting'
 import { jobmeetingresumeRoutes } from './rent/jobmeetingresume'
 import { lineupRoutes } from './rent/lineup'
+import { waitingRoutes } from './rent/waiting'
 import { noticeRoutes } from './rent/notice'
 import { opinionRoutes } from './rent/opinion'
 import { publicjobinfoRoutes } from './rent/publicjobinfo'
@@ -61,11 +63,13 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(jobmeetingRoutes)
   await api.register(jobmeetingresumeRoutes)
   await api.register(lineupRoutes)
+  await api.register(waitingRoutes)
   await api.register(enterpriseHrRoutes)
   await api.register(lineupHrRoutes)
   await api.register(enterpriseresumeHrRoutes)
   await api.register(enterprisesatisfactionRoutes)
   await api.register(phoneRoutes)
+  await api.register(phoneCheckRoutes)
   await api.register(noticeRoutes)
   await api.register(realtimeinfoRoutes)
   await api.register(publicjobinfoRoutes)

@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
+import { lockFor } from '../db/dialect'
 import { fail, HttpFailure } from '../http/envelope'
 
 export const codeLifetimeMs = 5 * 60 * 1000
@@ -20,8 +21,9 @@ const hashCode = (mobile: string, uuid: string, code: string): string =>
  * stop working. Refused while the last code is younger than a minute.
  */
 export async function issueCode(db: Db, mobile: string, uuid: string, now: number): Promise<string> {
-  // One transaction holds the connection, so two sends at once cannot both pass the wait.
+  // Sends to one number run one after the other, so two at once cannot both pass the wait.
   const outcome = await db.transaction().execute(async (trx): Promise<{ wait: number } | { code: string }> => {
+    await lockFor(trx, 'sms', mobile)
     const last = await trx
       .selectFrom('sms_codes')
       .select('created')
@@ -54,8 +56,9 @@ export async function issueCode(db: Db, mobile: string, uuid: string, now: numbe
  * try that reaches the limit, and every attempt after it, is refused as too many.
  */
 export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Promise<number> {
-  // Checked and counted inside one transaction, so parallel guesses are counted one by one.
+  // Checked and counted under the number's lock, so parallel guesses are counted one by one.
   const outcome = await db.transaction().execute(async (trx): Promise<{ msg: string; wrong?: true } | { id: number }> => {
+    await lockFor(trx, 'sms', attempt.mobile)
     const row = await trx
       .selectFrom('sms_codes')
       .selectAll()

@@ -66,6 +66,6 @@ export function smsGateway(settings: SmsGatewaySettings): SmsSender {
       await response.body?.cancel()
       if (!response.ok) throw new Error(`the SMS gateway answered ${response.status}`)
     },
-    latest: () => undefined,
+    latest: () => Promise.resolve(undefined),
   }
 }

@@ -1,3 +1,5 @@
+import type { Db } from '../db/index'
+
 /** Where SMS codes go: a gateway, the development outbox, or nowhere. */
 export interface SmsSender {
   /** False when no code can be delivered; a send is then refused with 503. */
@@ -5,20 +7,28 @@ export interface SmsSender {
   /** Delivers the code; rejects when the provider did not take it. */
   send(mobile: string, code: string): Promise<void>
   /** The last code sent to the number; only the development outbox can tell. */
-  latest(mobile: string): string | undefined
+  latest(mobile: string): Promise<string | undefined>
 }
 
-/** Development outbox: prints each code and remembers the last one per number. */
-export function devOutbox(print: (line: string) => void): SmsSender {
-  const last = new Map<string, string>()
+/**
+ * Development outbox: prints each code and keeps the last one per number in the database, so
+ * that whichever instance answers `GET /api/dev/sms/latest` knows it.
+ */
+export function devOutbox(db: Db, print: (line: string) => void, now: () => number): SmsSender {
   return {
     available: true,
-    send(mobile, code) {
-      last.set(mobile, code)
+    async send(mobile, code) {
+      await db
+        .insertInto('dev_sms_outbox')
+        .values({ mobile, code, created: now() })
+        .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, created: now() }))
+        .execute()
       print(`[sms] ${mobile} ${code}`)
-      return Promise.resolve()
     },
-    latest: (mobile) => last.get(mobile),
+    async latest(mobile) {
+      const row = await db.selectFrom('dev_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst()
+      return row?.code
+    },
   }
 }
 
@@ -26,5 +36,5 @@ export function devOutbox(print: (line: string) => void): SmsSender {
 export const noProvider: SmsSender = {
   available: false,
   send: () => Promise.reject(new Error('no SMS provider is configured')),
-  latest: () => undefined,
+  latest: () => Promise.resolve(undefined),
 }

@@ -19,6 +19,7 @@ export type Cleanup = (trx: Transaction<Database>, user: CancelledUser) => Promi
 export const cleanups: Cleanup[] = [
   (trx, user) => trx.deleteFrom('sessions').where('user_id', '=', user.id).execute(),
   (trx, user) => trx.deleteFrom('sms_codes').where('mobile', '=', user.mobile).execute(),
+  (trx, user) => trx.deleteFrom('dev_sms_outbox').where('mobile', '=', user.mobile).execute(),
   (trx, user) =>
     trx
       .deleteFrom('missed_calls')

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import type { PickedImage } from '@/platform/device';
 import { toast } from '@/utils';
-import { Request } from '@/utils/http';
+import { Request, RequestFailure } from '@/utils/http';
 
 export const uploadPath = '/sys/oss/upload';
 export const compressOptions = { quality: 100, width: 400 };
@@ -23,6 +23,24 @@ export interface UploadInputs {
 
 const maxCount = 1;
 
+/** The service's reason in a reply body (`msg`), if it gives one. */
+function replyMsg(body: unknown): string | undefined {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+  return typeof msg === 'string' && msg.trim() !== '' && msg !== 'success' ? msg : undefined;
+}
+
+/** Why an upload failed, as the service put it ("图片不能超过5MB"), or the plain "上传失败". */
+export function uploadFailure(error: unknown): string {
+  if (error instanceof RequestFailure) {
+    const reply = error.reply as { data?: unknown } | undefined;
+    return replyMsg(reply?.data) ?? uploadFailed;
+  }
+  return error instanceof UploadRefused ? error.message : uploadFailed;
+}
+
+/** A reply without an address; its `msg` says why, when it has one. */
+class UploadRefused extends Error {}
+
 function replyUrl(reply: unknown): string | undefined {
   const url = typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
   return typeof url === 'string' && url !== '' ? url : undefined;
@@ -39,17 +57,18 @@ export function createUploadImg(inputs: UploadInputs) {
     entry.failed = false;
     try {
       const compressed = await usePlatform().device.compressImage(image.blob, compressOptions);
-      const url = replyUrl(await Request.upload(uploadPath, compressed, image.name, inputs.formData()));
-      if (!url) throw new Error('the reply carries no address');
+      const reply = await Request.upload(uploadPath, compressed, image.name, inputs.formData());
+      const url = replyUrl(reply);
+      if (!url) throw new UploadRefused(replyMsg(reply) ?? uploadFailed);
       entry.status = 'success';
       entry.message = '';
       entry.url = url;
       pending.delete(entry);
       inputs.changeFile(url);
       return true;
-    } catch {
+    } catch (error) {
       entry.failed = true;
-      toast(uploadFailed);
+      toast(uploadFailure(error));
       return false;
     }
   }

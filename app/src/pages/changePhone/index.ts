@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
-import { Countdown } from '@/pages/verification/countdown';
+import { Countdown, secondsToWait } from '@/pages/verification/countdown';
 import { safe } from '@/utils/http';
 import { isTelephone, toast } from '@/utils/index';
 
@@ -40,9 +40,17 @@ export function createChangePhonePage(app: AppContext) {
     getCode: safe(async () => {
       if (state.running) return toast('倒计时结束后再发送');
       if (!isTelephone(state.phone)) return;
-      // The countdown runs on even when the sending fails.
+      // A number that cannot be bound (taken, or the one bound now) gets no code.
+      await api.checkPhoneNo(null, { mobile: state.phone });
+      // The countdown runs on even when the sending fails; after "too often" it counts the seconds asked for.
       countdown.start(state.seconds * 1000);
-      await session.sendCode(state.phone);
+      try {
+        await session.sendCode(state.phone);
+      } catch (error) {
+        const wait = secondsToWait(error);
+        if (wait !== undefined) countdown.start(wait * 1000);
+        throw error;
+      }
     }),
     submit: safe(async () => {
       if (!isTelephone(state.phone)) return;

@@ -30,6 +30,9 @@ export function createDetailPage(app: AppContext, query: Query) {
     item,
     title: query.title ?? '',
     type: query.type ?? '',
+    /** Signed up already: the button reads "已报名" and sends nothing. */
+    signed: item.signStatus === 1,
+    signing: false,
   });
 
   return {
@@ -48,8 +51,16 @@ export function createDetailPage(app: AppContext, query: Query) {
       else toast('暂无可下载的附件');
     },
     signUp: safe(async () => {
-      const reply = await app.api.signUp({ id: item.id });
-      if (reply.code === 0) toast('报名成功');
+      if (state.signed || state.signing) return;
+      state.signing = true;
+      try {
+        const reply = await app.api.signUp({ id: item.id });
+        if (reply.code !== 0) return;
+        state.signed = true;
+        toast('报名成功');
+      } finally {
+        state.signing = false;
+      }
     }),
   };
 }

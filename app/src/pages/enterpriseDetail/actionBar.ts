@@ -14,6 +14,13 @@ export type ActionBar = { lines: [] } | { lines: [BarLine] } | { lines: [BarLine
 
 export const queueTip = (enterprise: Enterprise) => `当前${enterprise.lineUpCount ?? 0}人在等待面试`;
 
+/** The seeker's own place once booked here; the queue's length when the service sends no place. */
+export function bookingTip(enterprise: Enterprise): string {
+  const ahead = enterprise.aheadCount;
+  if (!enterprise.appointmentStatus || typeof ahead !== 'number') return queueTip(enterprise);
+  return ahead > 0 ? `已预约，前面还有${ahead}人` : '轮到您了，请保持在线';
+}
+
 const delivery: BarLine = { text: '投递简历', action: 'delivery' };
 
 /**
@@ -26,7 +33,7 @@ export function actionBar(openedAs: string | undefined, fair: JobFair, enterpris
   if (fair.type === 0) {
     if (!online) return { lines: [] };
     const top = enterprise.appointmentStatus ? '取消预约' : '预约视频面试';
-    return { lines: [{ text: top, action: 'booking' }, { text: queueTip(enterprise), action: 'booking' }] };
+    return { lines: [{ text: top, action: 'booking' }, { text: bookingTip(enterprise), action: 'booking' }] };
   }
   if (!online) return { lines: [delivery] };
   const booking = (text: string): BarLine => ({ text, action: 'booking' });
@@ -38,6 +45,6 @@ export function actionBar(openedAs: string | undefined, fair: JobFair, enterpris
     case 'after':
       return { lines: [booking('已结束')] };
     default:
-      return { lines: [delivery, booking(queueTip(enterprise))] };
+      return { lines: [delivery, booking(bookingTip(enterprise))] };
   }
 }

@@ -58,7 +58,8 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     }
     inFlight = true;
     try {
-      const meetingId = fair().id ?? 1;
+      // A detail opened from a push names its fair; one opened from a list is at the session's fair.
+      const meetingId = query.meetingId ?? fair().id ?? 1;
       const reply = await api.getEnterpriseInfo<EnterpriseReply>(null, { id: state.id, meetingId });
       state.enterprise = reply.enterprise ?? {};
       state.loaded = true;

@@ -7,6 +7,7 @@ import { getFristInstall, setFristInstall } from '@/utils/auth';
 import { safe } from '@/utils/http';
 import { closeAPP } from '@/utils/index';
 import { packageUpgrade } from '@/utils/packageUpgrade';
+import { backInRoom } from './backInRoom';
 
 export type EntryDialog = '' | 'network' | 'agreement';
 
@@ -21,8 +22,9 @@ export function createEntryPage(app: AppContext, _query: Query = {}) {
   // Leaves the entry screen by replacing the whole stack, for the edition's role.
   const roleStep = safe(async () => {
     session.updateRoleId(session.roleId);
-    if (session.token) await session.getUserCertificationState();
-    else nav.replaceAll('/pages/login/index');
+    if (!session.token) return nav.replaceAll('/pages/login/index');
+    if (session.roleId === '1' && (await backInRoom(app))) return;
+    await session.getUserCertificationState();
   });
 
   async function load() {

@@ -16,8 +16,8 @@ export function createFeedbackPage(app: AppContext) {
       state.imgs = url;
     },
     submit: safe(async () => {
-      // Blanks count as text: the report is sent as typed.
-      if (state.content === '') return toast('请输入反馈建议');
+      // Blanks alone are no feedback; a real report is sent as typed.
+      if (state.content.trim() === '') return toast('请输入反馈建议');
       await app.api.saveOpinion({ content: state.content, imgs: state.imgs, terminalType: 0 });
       toast('提交成功');
       clearTimeout(closing);

@@ -20,6 +20,8 @@ export const others: readonly ToolCell[] = [
   { label: '', icon: '', url: '/pages/message/index' },
 ];
 
+export const bookingUrl = '/pages/myBooking/index';
+
 /** The job seeker's personal centre. */
 export function createPersonalCentrePage(app: AppContext) {
   const centre = createCentre(app);
@@ -38,6 +40,9 @@ export function createPersonalCentrePage(app: AppContext) {
     others,
     load() {
       centre.refreshSession();
+    },
+    openBooking() {
+      app.nav.push(bookingUrl);
     },
     openGreeting() {
       if (session.certified) app.nav.push('/pages/resume/index');

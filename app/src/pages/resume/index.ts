@@ -20,7 +20,11 @@ export interface EntryRow {
   text: string;
 }
 
-const dates = (begin: unknown, end: unknown) => `${String(begin ?? '')} 至 ${end ? String(end) : '至今'}`;
+/** "2022年07月 至 2024年06月", or "2022年07月 至今" for an entry that has not ended. */
+export function entryDates(begin: unknown, end: unknown): string {
+  const from = String(begin ?? '');
+  return !end || end === '至今' ? `${from} 至今` : `${from} 至 ${String(end)}`;
+}
 const shown = (value: unknown) => (isEmpty(value) ? '--' : String(value));
 
 /** The résumé overview: basic information and the three lists, each leading to its editor. */
@@ -39,14 +43,14 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
   const educations = computed<EntryRow[]>(() =>
     (resume.value.resumeEducateList ?? []).map((entry) => ({
       id: String(entry.id ?? ''),
-      dates: dates(entry.beginDate, entry.endDate),
+      dates: entryDates(entry.beginDate, entry.endDate),
       text: `${entry.school ?? ''},${entry.major ?? ''}`,
     })),
   );
   const works = computed<EntryRow[]>(() =>
     (resume.value.resumeWorkList ?? []).map((entry) => ({
       id: String(entry.id ?? ''),
-      dates: dates(entry.beginDate, entry.endDate),
+      dates: entryDates(entry.beginDate, entry.endDate),
       text: `${entry.company ?? ''},${entry.post ?? ''}`,
     })),
   );

@@ -1,3 +1,17 @@
+import { RequestFailure } from '@/utils/http';
+
+/**
+ * The seconds the service asked to wait before the next code ("请N秒后再试" with a 429), or
+ * undefined for any other failure.
+ */
+export function secondsToWait(error: unknown): number | undefined {
+  if (!(error instanceof RequestFailure)) return undefined;
+  const reply = error.reply as { status?: number; data?: { code?: unknown; msg?: unknown } } | undefined;
+  if (reply?.status !== 429 && reply?.data?.code !== 429) return undefined;
+  const seconds = /(\d+)\s*秒/.exec(String(reply.data?.msg ?? ''))?.[1];
+  return seconds ? Number(seconds) : undefined;
+}
+
 /**
  * A countdown in whole seconds that survives the screen being hidden: it keeps its end time and
  * ticks only while running, so nothing runs behind a covered screen.

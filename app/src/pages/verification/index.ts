@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
 import { safe, type Reply } from '@/utils/http';
-import { Countdown } from './countdown';
+import { Countdown, secondsToWait } from './countdown';
 
 export const otherDeviceText = '当前账号已在其他设备登录是否继续登录此设备';
 const countdownMs = 60000;
@@ -89,7 +89,14 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
 
   const resend = safe(async () => {
     if (state.seconds > 0 || state.busy) return;
-    await session.sendCode(state.phone);
+    try {
+      await session.sendCode(state.phone);
+    } catch (error) {
+      // Sent too often: count down the seconds the service asked for.
+      const wait = secondsToWait(error);
+      if (wait !== undefined) countdown.start(wait * 1000);
+      throw error;
+    }
     countdown.start(state.time);
   });
 

@@ -147,6 +147,7 @@ export function createTestPlatform(): TestPlatform {
         callingListeners.get(event)?.add(listener);
       },
       off: (event: CallingEventName, listener: (payload: unknown) => void) => void callingListeners.get(event)?.delete(listener),
+      showPeerDetails: (userID: string, details: { title: string } | null) => void callingLog.push(`details ${userID} ${details?.title ?? 'none'}`),
     },
     emit: (event: CallingEventName, payload?: unknown) => callingListeners.get(event)?.forEach((listener) => listener(payload)),
   };

@@ -7,10 +7,12 @@ import { fairs } from './005_fairs'
 import { calling } from './006_calling'
 import { recruiter } from './007_recruiter'
 import { housekeeping } from './008_housekeeping'
+import { sharedState } from './009_shared_state'
 import { operators } from './011_operators'
 import { pushDevices } from './012_push_devices'
 import { pushOwners } from './014_push_owners'
 import { hardening } from './013_hardening'
+import { waiting } from './010_waiting'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -23,8 +25,10 @@ export const migrations: Record<string, Migration> = {
   '006_calling': calling,
   '007_recruiter': recruiter,
   '008_housekeeping': housekeeping,
+  '009_shared_state': sharedState,
   '011_operators': operators,
   '012_push_devices': pushDevices,
   '014_push_owners': pushOwners,
   '013_hardening': hardening,
+  '010_waiting': waiting,
 }

@@ -78,6 +78,7 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
       const after = await existing(trx, enterpriseId)
       return { result: after, entry: { action: 'update', target: 'enterprise', targetId: enterpriseId, before: fields(before), after: fields(after) } }
     })
+    app.polls.changed(enterpriseId)
     return ok({ enterprise })
   })
 
@@ -131,6 +132,7 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
       const removed = (await removeRecruiter(trx, enterpriseId, userId)) ?? fail(404, '招聘人员不存在')
       return { result: null, entry: { action: 'delete', target: 'recruiter', targetId: userId, before: { enterpriseId, mobile: removed.mobile } } }
     })
+    app.polls.changed(enterpriseId)
     return ok()
   })
 }

@@ -65,6 +65,8 @@ export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
       const after = await existing(trx, fairId)
       return { result: after, entry: { action: 'update', target: 'fair', targetId: fairId, before, after } }
     })
+    // Enterprises taken off the fair leave it and their queues there.
+    app.polls.changed()
     return ok({ fair })
   })
 
@@ -76,6 +78,7 @@ export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
       const after = await existing(trx, fairId)
       return { result: after, entry: { action: 'end', target: 'fair', targetId: fairId, before, after } }
     })
+    app.polls.changed()
     return ok({ fair })
   })
 
@@ -86,6 +89,7 @@ export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
       await deleteFair(trx, fairId)
       return { result: null, entry: { action: 'delete', target: 'fair', targetId: fairId, before } }
     })
+    app.polls.changed()
     return ok()
   })
 }

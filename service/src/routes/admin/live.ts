@@ -36,6 +36,7 @@ export async function adminLiveRoutes(app: FastifyInstance): Promise<void> {
       await setFrozen(trx, enterpriseId, meetingId, frozen === 1, app.now())
       return { result: null, entry: { action: frozen ? 'freeze' : 'unfreeze', target: 'queue', targetId: `${meetingId}/${enterpriseId}`, after: { meetingId, enterpriseId, frozen } } }
     })
+    app.polls.changed(enterpriseId)
     return ok()
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { currentUser } from '../../plugins/index'
+import { passwordHashOf, setPasswordHash } from '../../users/accounts'
 import { cancelAccount } from '../../users/cancel'
 import { hashPassword, verifyPassword } from '../../users/password'
 
@@ -26,12 +27,8 @@ const passwordBody = z.object(
 
 /** The user's password (set and changed, never used to log in) and the account's cancellation. */
 export async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const passwordOf = async (userId: number) =>
-    (await app.db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst())
-      ?.password_hash ?? null
-
   app.get('/app/getIsHavePassword', async (request) => {
-    const stored = await passwordOf(currentUser(request).id)
+    const stored = await passwordHashOf(app.db, currentUser(request).id)
     return ok({ state: stored ? 1 : 0 })
   })
 
@@ -39,23 +36,21 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const body = parse(passwordBody, request.body)
     if (body.password !== body.confirmPassword) fail(400, '两次输入不一致')
-    const stored = await passwordOf(user.id)
+    const stored = await passwordHashOf(app.db, user.id)
     if (stored) {
       if (!body.oldPassword) fail(400, '请输入旧密码')
       if (!(await verifyPassword(body.oldPassword, stored))) fail(400, '旧密码错误')
       if (body.oldPassword === body.password) fail(400, '新密码和旧密码不能相同')
     }
-    await app.db
-      .updateTable('users')
-      .set({ password_hash: await hashPassword(body.password) })
-      .where('id', '=', user.id)
-      .execute()
+    await setPasswordHash(app.db, user.id, await hashPassword(body.password))
     return ok()
   })
 
   // Removes the user's data of every domain and every session; the number may register again.
   app.get('/app/cancellation', async (request) => {
     await cancelAccount(app.db, currentUser(request).id)
+    // The user may have waited in any queue.
+    app.polls.changed()
     return ok()
   })
 }

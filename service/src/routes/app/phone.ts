@@ -4,7 +4,7 @@ import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { checkCodeGuarded } from '../../limits/login'
-import { consumeCode } from '../../sms/codes'
+import { changeMobile, mobileOf, unbindWechat } from '../../users/accounts'
 
 const phoneBody = z.object(
   {
@@ -23,28 +23,17 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/updatePhoneNo', async (request) => {
     const user = currentUser(request)
     const body = parse(phoneBody, request.body)
-    const current = await app.db.selectFrom('users').select('mobile').where('id', '=', user.id).executeTakeFirst()
-    if (current?.mobile === body.mobile) return fail(400, '新手机号与当前绑定手机号相同')
+    if ((await mobileOf(app.db, user.id)) === body.mobile) return fail(400, '新手机号与当前绑定手机号相同')
     // The code was sent to the new number: it proves that number, not the bound one.
     const codeId = await checkCodeGuarded(app, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
-    const outcome = await app.db.transaction().execute(async (trx) => {
-      const owner = await trx.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
-      if (owner) return 'taken'
-      if (!(await consumeCode(trx, codeId))) return 'used'
-      await trx.updateTable('users').set({ mobile: body.mobile }).where('id', '=', user.id).execute()
-      return 'changed'
-    })
+    const outcome = await changeMobile(app.db, user.id, body.mobile, codeId)
     if (outcome === 'taken') return fail(400, '该手机号已绑定其他账号')
     if (outcome === 'used') return fail(400, '验证码已失效，请重新获取')
     return ok()
   })
 
   app.get('/app/cancelWeChatBind', async (request) => {
-    await app.db
-      .updateTable('users')
-      .set({ open_id: null, union_id: null, nick_name: '' })
-      .where('id', '=', currentUser(request).id)
-      .execute()
+    await unbindWechat(app.db, currentUser(request).id)
     return ok()
   })
 }

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { startOnlySession } from '../../auth/sessions'
 import { fail, ok, parse } from '../../http/envelope'
 import { roleId } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
-import { assertEdition } from '../../users/accounts'
-import { consumeAuthCode, type CheckedCode } from '../../wechat/codes'
+import { assertEdition, bindWechat, findByOpenId } from '../../users/accounts'
+import { loginWithWechat } from '../../users/login'
+import type { CheckedCode } from '../../wechat/codes'
 import type { WechatProvider } from '../../wechat/provider'
 
 const openId = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
@@ -36,17 +36,10 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/weChatLogin', { config: { public: true } }, async (request) => {
     const query = parse(loginQuery, request.query)
     const checked = await verify(query.authCode, query.openId)
-    const account = await app.db
-      .selectFrom('users')
-      .select(['id', 'role_id'])
-      .where('open_id', '=', checked.identity.openId)
-      .executeTakeFirst()
+    const account = await findByOpenId(app.db, checked.identity.openId)
     if (!account) return { code: 204, msg: '该微信未绑定手机号' }
-    assertEdition({ id: account.id, roleId: account.role_id }, query.roleId)
-    const token = await app.db.transaction().execute(async (trx) => {
-      if (!(await consumeAuthCode(trx, checked.id))) return undefined
-      return startOnlySession(trx, account.id, undefined, app.now())
-    })
+    assertEdition(account, query.roleId)
+    const token = await loginWithWechat(app.db, checked.id, account.id, app.now())
     if (!token) return fail(400, '微信授权已失效，请重新授权')
     return ok({ token })
   })
@@ -55,21 +48,9 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const body = parse(bindBody, request.body)
     const checked = await verify(body.authCode, body.openId)
-    const owner = await app.db
-      .selectFrom('users')
-      .select('id')
-      .where('open_id', '=', checked.identity.openId)
-      .executeTakeFirst()
+    const owner = await findByOpenId(app.db, checked.identity.openId)
     if (owner && owner.id !== user.id) fail(409, '该微信已绑定其他账号')
-    const bound = await app.db.transaction().execute(async (trx) => {
-      if (!(await consumeAuthCode(trx, checked.id))) return false
-      await trx
-        .updateTable('users')
-        .set({ open_id: checked.identity.openId, union_id: checked.identity.unionId, nick_name: checked.identity.nickName })
-        .where('id', '=', user.id)
-        .execute()
-      return true
-    })
+    const bound = await bindWechat(app.db, user.id, checked)
     if (!bound) fail(400, '微信授权已失效，请重新授权')
     return ok()
   })

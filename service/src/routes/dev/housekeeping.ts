@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
 import { auditWorker } from '../../housekeeping/store'
+import { findByMobile } from '../../users/accounts'
 
 const auditBody = z.object({
   mobile,
@@ -14,7 +15,7 @@ const auditBody = z.object({
 export async function devHousekeepingRoutes(app: FastifyInstance): Promise<void> {
   app.post('/dev/hk/audit', { config: { public: true } }, async (request) => {
     const body = parse(auditBody, request.body ?? {})
-    const user = await app.db.selectFrom('users').select('id').where('mobile', '=', body.mobile).executeTakeFirst()
+    const user = await findByMobile(app.db, body.mobile)
     if (!user) return fail(404, '用户不存在')
     const result = await auditWorker(app.db, user.id, body.decision, body.reason, app.now())
     if (result === 'none') return fail(404, '该用户尚未申请')

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
+import { basicDataByCode } from '../../reference/store'
 
 const codeParams = z.object({
   code: z.string({ error: '资料编码不正确' }).regex(/^[A-Za-z][A-Za-z0-9_]{0,63}$/, '资料编码不正确'),
@@ -10,7 +11,7 @@ const codeParams = z.object({
 export async function basicdataRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/basicdata/infoByCode/:code', { config: { public: true } }, async (request) => {
     const { code } = parse(codeParams, request.params)
-    const row = await app.db.selectFrom('basic_data').selectAll().where('code', '=', code).executeTakeFirst()
+    const row = await basicDataByCode(app.db, code)
     if (!row) return fail(404, '未找到该资料')
     return ok({ basicData: { code: row.code, name: row.name, content: row.content } })
   })

@@ -7,6 +7,11 @@ import { fairRecord } from '../../fairs/records'
 import { currentRecruiter, onlineFair } from '../../recruiter/access'
 import { fairHasEnded } from '../../recruiter/queue'
 import { clientIdsOf } from '../../realtime/sender'
+import { fairById } from '../../fairs/meetings'
+import { fairOfEnterprise, followersOf, goOffline, goOnline } from '../../recruiter/online'
+import { enterpriseById } from '../../fairs/enterprises'
+import { jobNamesOf } from '../../fairs/jobs'
+import { announceQueueEnded } from '../../fairs/waiting'
 
 const onlineBody = z.object({
   jobIdList: z.array(id('岗位编号不正确'), { error: '请选择岗位' }).min(1, '请选择岗位').max(100, '岗位数量过多'),
@@ -19,10 +24,10 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   // The recruiter's enterprise, and the fair it is online at.
   app.get('/rent/enterprise/select', async (request) => {
     const recruiter = currentRecruiter(request)
-    const row = await db.selectFrom('enterprises').selectAll().where('id', '=', recruiter.enterpriseId).executeTakeFirst()
+    const row = await enterpriseById(db, recruiter.enterpriseId)
     if (!row) return fail(404, '企业不存在')
     const meetingId = await onlineFair(db, recruiter)
-    const fair = meetingId === undefined ? undefined : await db.selectFrom('job_meetings').selectAll().where('id', '=', meetingId).executeTakeFirst()
+    const fair = meetingId === undefined ? undefined : await fairById(db, meetingId)
     return ok({
       enterprise: { id: row.id, enterpriseId: row.id, name: row.name, introd: row.introd, coverImage: row.cover_image, officeAddress: row.office_address },
       isOnline: meetingId === undefined ? 0 : 1,
@@ -35,26 +40,16 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/enterprise/online', async (request) => {
     const recruiter = currentRecruiter(request)
     const { jobIdList, meetingId } = parse(onlineBody, request.body)
-    const fair = await db
-      .selectFrom('job_meetings as m')
-      .innerJoin('job_meeting_enterprises as jme', 'jme.meeting_id', 'm.id')
-      .select(['m.meeting_start_time', 'm.meeting_end_time', 'm.afternoon_end_time'])
-      .where('m.id', '=', meetingId)
-      .where('jme.enterprise_id', '=', recruiter.enterpriseId)
-      .executeTakeFirst()
+    const fair = await fairOfEnterprise(db, recruiter.enterpriseId, meetingId)
     if (!fair) return fail(400, '企业未参加该招聘会')
     const now = localNow(app.now(), app.config.timezone)
     if (now.dateTime < fair.meeting_start_time) return fail(400, '招聘会暂未开始')
     if (fairHasEnded(fair, now)) return fail(400, '招聘会已结束')
     const jobIds = [...new Set(jobIdList)]
-    const owned = await db.selectFrom('jobs').select('id').where('enterprise_id', '=', recruiter.enterpriseId).where('id', 'in', jobIds).execute()
-    if (owned.length !== jobIds.length) return fail(400, '所选岗位不属于本企业')
+    if ((await jobNamesOf(db, recruiter.enterpriseId, jobIds)).size !== jobIds.length) return fail(400, '所选岗位不属于本企业')
 
-    await db
-      .insertInto('enterprise_online')
-      .values({ recruiter_id: recruiter.id, enterprise_id: recruiter.enterpriseId, meeting_id: meetingId, job_ids: jobIds.join(','), since: app.now() })
-      .onConflict((oc) => oc.column('recruiter_id').doUpdateSet({ enterprise_id: recruiter.enterpriseId, meeting_id: meetingId, job_ids: jobIds.join(','), since: app.now() }))
-      .execute()
+    await goOnline(db, recruiter, meetingId, jobIds, app.now())
+    app.polls.changed(recruiter.enterpriseId)
     await notifyFollowers(app, recruiter.enterpriseId, meetingId)
     return ok()
   })
@@ -62,26 +57,17 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   // Leaves the fair; the enterprise's queue there is emptied.
   app.post('/rent/enterprise/offline', async (request) => {
     const recruiter = currentRecruiter(request)
-    await db.transaction().execute(async (trx) => {
-      const online = await trx
-        .selectFrom('enterprise_online')
-        .select('meeting_id')
-        .where('recruiter_id', '=', recruiter.id)
-        .executeTakeFirst()
-      if (!online) return
-      await trx.deleteFrom('enterprise_online').where('recruiter_id', '=', recruiter.id).execute()
-      await trx.deleteFrom('line_ups').where('enterprise_id', '=', recruiter.enterpriseId).where('meeting_id', '=', online.meeting_id).execute()
-    })
+    const ended = await goOffline(db, recruiter)
+    app.polls.changed(recruiter.enterpriseId)
+    if (ended) await announceQueueEnded(app, recruiter.enterpriseId, ended.meetingId, ended.seekers)
     return ok()
   })
 }
 
 /** Pushes "企业上线通知" to everyone who follows the enterprise; a failed push never fails going online. */
 async function notifyFollowers(app: FastifyInstance, enterpriseId: number, meetingId: number): Promise<void> {
-  const [enterprise, followers] = await Promise.all([
-    app.db.selectFrom('enterprises').select('name').where('id', '=', enterpriseId).executeTakeFirstOrThrow(),
-    app.db.selectFrom('focus_enterprises').select('user_id').where('enterprise_id', '=', enterpriseId).execute(),
-  ])
+  const [enterprise, followers] = await Promise.all([enterpriseById(app.db, enterpriseId), followersOf(app.db, enterpriseId)])
+  if (!enterprise) return
   const push = {
     title: '企业上线通知',
     content: `您关注的企业[${enterprise.name}]已上线视频面试，快去预约吧`,
@@ -89,7 +75,7 @@ async function notifyFollowers(app: FastifyInstance, enterpriseId: number, meeti
   }
   for (const follower of followers) {
     try {
-      await app.realtime.relay.deliver(follower.user_id, await clientIdsOf(app.db, follower.user_id), push)
+      await app.realtime.relay.deliver(follower, await clientIdsOf(app.db, follower), push)
     } catch (error) {
       app.log.warn({ err: error, enterpriseId }, 'follower push failed')
     }

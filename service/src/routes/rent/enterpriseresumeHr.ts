@@ -3,6 +3,8 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentRecruiter } from '../../recruiter/access'
+import { latestCall, tagCall } from '../../recruiter/online'
+import { jobNamesOf } from '../../fairs/jobs'
 
 const signBody = z.object(
   {
@@ -20,31 +22,14 @@ export async function enterpriseresumeHrRoutes(app: FastifyInstance): Promise<vo
   app.post('/rent/enterpriseresume/getResumeAndSignJob', async (request) => {
     const recruiter = currentRecruiter(request)
     const body = parse(signBody, request.body)
-    const call = await db
-      .selectFrom('interview_calls')
-      .select('id')
-      .where('enterprise_id', '=', recruiter.enterpriseId)
-      .where('seeker_id', '=', body.userId)
-      .orderBy('id', 'desc')
-      .executeTakeFirst()
-    if (!call) return fail(400, '只能获取本企业面试过的求职者简历')
+    const callId = await latestCall(db, recruiter.enterpriseId, body.userId)
+    if (callId === undefined) return fail(400, '只能获取本企业面试过的求职者简历')
 
     const ids = [...new Set(body.tagJobsId.split(',').map(Number))]
-    const jobs = await db
-      .selectFrom('jobs')
-      .select(['id', 'job_name'])
-      .where('enterprise_id', '=', recruiter.enterpriseId)
-      .where('id', 'in', ids)
-      .execute()
-    if (jobs.length !== ids.length) return fail(400, '所选岗位不属于本企业')
+    const jobs = await jobNamesOf(db, recruiter.enterpriseId, ids)
+    if (jobs.size !== ids.length) return fail(400, '所选岗位不属于本企业')
     // The names are the enterprise's own, in the order the recruiter sent the ids.
-    const names = ids.map((jobId) => jobs.find((job) => job.id === jobId)?.job_name ?? '')
-
-    await db
-      .updateTable('interview_calls')
-      .set({ tag_jobs: names.join(','), tag_jobs_id: ids.join(','), tagged: app.now() })
-      .where('id', '=', call.id)
-      .execute()
+    await tagCall(db, callId, ids, ids.map((jobId) => jobs.get(jobId) ?? ''), app.now())
     return ok()
   })
 }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentRecruiter } from '../../recruiter/access'
+import { rateFair, takesPart } from '../../recruiter/online'
 
 const ratingBody = z.object(
   {
@@ -21,19 +22,8 @@ export async function enterprisesatisfactionRoutes(app: FastifyInstance): Promis
   app.post('/rent/enterprisesatisfaction/saveByApp', async (request) => {
     const recruiter = currentRecruiter(request)
     const body = parse(ratingBody, request.body)
-    const member = await app.db
-      .selectFrom('job_meeting_enterprises')
-      .select('meeting_id')
-      .where('meeting_id', '=', body.meetingId)
-      .where('enterprise_id', '=', recruiter.enterpriseId)
-      .executeTakeFirst()
-    if (!member) return fail(400, '企业未参加该招聘会')
-    const values = { is_satisfaction: body.isSatisfaction, content: body.content.trim(), created: app.now() }
-    await app.db
-      .insertInto('fair_ratings')
-      .values({ enterprise_id: recruiter.enterpriseId, meeting_id: body.meetingId, recruiter_id: recruiter.id, ...values })
-      .onConflict((oc) => oc.columns(['enterprise_id', 'meeting_id', 'recruiter_id']).doUpdateSet(values))
-      .execute()
+    if (!(await takesPart(app.db, recruiter.enterpriseId, body.meetingId))) return fail(400, '企业未参加该招聘会')
+    await rateFair(app.db, recruiter, body.meetingId, { isSatisfaction: body.isSatisfaction, content: body.content.trim() }, app.now())
     return ok()
   })
 }

@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
+import { fairById, toggleReminder } from '../../fairs/meetings'
 
 const reminderBody = z.object({ meetingId: id('招聘会编号不正确') }, { error: '请求参数不正确' })
 
@@ -11,18 +12,8 @@ export async function jobmeetingresumeRoutes(app: FastifyInstance): Promise<void
   app.post('/rent/jobmeetingresume/saveOrDel', async (request) => {
     const userId = currentUser(request).id
     const { meetingId } = parse(reminderBody, request.body ?? {})
-    const fair = await app.db.selectFrom('job_meetings').select('id').where('id', '=', meetingId).executeTakeFirst()
-    if (!fair) return fail(404, '招聘会不存在')
-    await app.db.transaction().execute(async (tx) => {
-      const removed = await tx
-        .deleteFrom('meeting_reminders')
-        .where('user_id', '=', userId)
-        .where('meeting_id', '=', meetingId)
-        .executeTakeFirst()
-      if (removed.numDeletedRows === 0n) {
-        await tx.insertInto('meeting_reminders').values({ user_id: userId, meeting_id: meetingId, created: app.now() }).execute()
-      }
-    })
+    if (!(await fairById(app.db, meetingId))) return fail(404, '招聘会不存在')
+    await toggleReminder(app.db, userId, meetingId, app.now())
     return ok()
   })
 }

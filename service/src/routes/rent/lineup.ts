@@ -3,8 +3,9 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
-import { bookableFair, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
+import { bookableFair, cancelBooking, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
 import { currentSeeker } from '../../fairs/seeker'
+import { announceHead } from '../../fairs/waiting'
 
 const params = z.object({ enterpriseId: id('企业编号不正确') })
 
@@ -24,6 +25,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     if (held && held.enterprise_id !== enterpriseId) return { code: bookedElsewhere, msg: '当前只可同时预约一家企业面试' }
     if (!held && (await queueLength(db, enterpriseId)) > app.config.queueLimit) {
       await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+      app.polls.changed(enterpriseId)
       return { code: longQueue, msg: '当前预约排队过多，等待时间可能较长' }
     }
     return ok()
@@ -34,8 +36,10 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const { enterpriseId } = parse(params, request.params)
     const meetingId = await bookableFair(db, userId, enterpriseId, localNow(app.now(), app.config.timezone))
     await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+    app.polls.changed(enterpriseId)
     const held = await heldBooking(db, userId)
     if (held?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
+    await announceHead(app, enterpriseId)
     return ok()
   })
 
@@ -44,7 +48,11 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointment/:enterpriseId', async (request) => {
     const userId = currentSeeker(request).id
     parse(params, request.params)
-    await db.deleteFrom('line_ups').where('user_id', '=', userId).execute()
+    const cancelledAt = await cancelBooking(db, userId)
+    if (cancelledAt !== undefined) {
+      app.polls.changed(cancelledAt)
+      await announceHead(app, cancelledAt)
+    }
     return ok()
   })
 }

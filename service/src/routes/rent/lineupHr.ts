@@ -4,7 +4,8 @@ import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
-import { frozenReason, queueEntries } from '../../recruiter/queue'
+import { queuePage, removeCalledSeeker } from '../../recruiter/queue'
+import { announceHead } from '../../fairs/waiting'
 
 export const queueFrozen = 1600
 
@@ -17,33 +18,27 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/lineUpList', async (request) => {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
-    const meetingId = await requireOnlineFair(db, recruiter)
-    const frozen = await frozenReason(db, recruiter.enterpriseId, meetingId, app.now(), app.config.timezone)
-    if (frozen) return { code: queueFrozen, msg: frozen }
-    const data = await queueEntries(db, recruiter.enterpriseId, meetingId, { limit: paging.limit, offset: offsetOf(paging) }, app.config.timezone)
-    return ok({ data })
+    const meetingId = await requireOnlineFair(db, recruiter, app.polls.online)
+    const page = await queuePage(
+      db,
+      app.polls.queue,
+      { enterpriseId: recruiter.enterpriseId, meetingId },
+      { limit: paging.limit, offset: offsetOf(paging) },
+      { now: () => app.now(), timeZone: app.config.timezone },
+    )
+    if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
+    // The whole queue's length, beyond the page loaded.
+    return ok({ data: page.entries, totalCount: page.totalCount })
   })
 
   // Takes a called seeker out of the recruiter's queue and records the call.
   app.get('/rent/lineup/cancelEappointmentByHr/:userId', async (request) => {
     const recruiter = currentRecruiter(request)
     const { userId } = parse(params, request.params)
-    const removed = await db.transaction().execute(async (trx) => {
-      const entry = await trx
-        .selectFrom('line_ups')
-        .select(['id', 'meeting_id'])
-        .where('user_id', '=', userId)
-        .where('enterprise_id', '=', recruiter.enterpriseId)
-        .executeTakeFirst()
-      if (!entry) return false
-      await trx.deleteFrom('line_ups').where('id', '=', entry.id).execute()
-      await trx
-        .insertInto('interview_calls')
-        .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: userId, created: app.now() })
-        .execute()
-      return true
-    })
+    const removed = await removeCalledSeeker(db, recruiter, userId, app.now())
+    app.polls.changed(recruiter.enterpriseId)
     if (!removed) return fail(400, '该求职者不在本企业的面试队列中')
+    await announceHead(app, recruiter.enterpriseId)
     return ok()
   })
 }

@@ -8,6 +8,9 @@ import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
 import { reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
+import { findMessage, listMessages, recordMissedCall, type MessageRow } from '../../information/messages'
+import { enterpriseById } from '../../fairs/enterprises'
+import { nameOf, userExists } from '../../users/accounts'
 import { assertApprovedWorker, assertRecruiterMayReach, countPlacedCall, takeMissedCallNotice } from '../../messaging/permissions'
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') })
@@ -34,12 +37,7 @@ export const missedCallTitle = '未接来电提醒'
 export const missedCallText = (caller: string) => `${caller}向你发起了视频面试，你暂未接听，请留意后续通知。`
 
 export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
-  // The user's own messages and those sent to every user.
-  const messagesOf = (userId: number) =>
-    app.db
-      .selectFrom('notice_infos')
-      .where((eb) => eb.or([eb('user_id', '=', userId), eb('user_id', 'is', null)]))
-  const asMessage = (row: { id: number; title: string; content: string; created: number }) => ({
+  const asMessage = (row: MessageRow) => ({
     id: row.id,
     title: row.title,
     content: row.content,
@@ -49,25 +47,13 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/noticeinfo/list', async (request) => {
     const paging = parse(pageQuery, request.query)
     const userId = currentUser(request).id
-    const [rows, total] = await Promise.all([
-      messagesOf(userId)
-        .select(['id', 'title', 'content', 'created'])
-        .orderBy('created', 'desc')
-        .orderBy('id', 'desc')
-        .limit(paging.limit)
-        .offset(offsetOf(paging))
-        .execute(),
-      messagesOf(userId).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-    ])
-    return ok(pageOf(rows.map(asMessage), Number(total.n)))
+    const { rows, total } = await listMessages(app.db, userId, { limit: paging.limit, offset: offsetOf(paging) })
+    return ok(pageOf(rows.map(asMessage), total))
   })
 
   app.get('/rent/noticeinfo/info/:id', async (request) => {
     const { id: messageId } = parse(messageParams, request.params)
-    const row = await messagesOf(currentUser(request).id)
-      .select(['id', 'title', 'content', 'created'])
-      .where('id', '=', messageId)
-      .executeTakeFirst()
+    const row = await findMessage(app.db, currentUser(request).id, messageId)
     if (!row) return fail(404, '消息不存在')
     return ok({ noticeInfo: asMessage(row) })
   })
@@ -77,16 +63,12 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     const caller = currentUser(request)
     if (caller.roleId !== '1') return fail(403, '无权进行此操作')
     const { userId } = parse(blockCallParams, request.params)
-    const callee = await app.db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst()
-    if (!callee) return fail(404, '用户不存在')
-    await assertRecruiterMayReach(app, caller, callee.id, '只能向本企业面试队列中的求职者发送未接来电提醒')
-    await takeMissedCallNotice(app, caller.id, callee.id)
-    await app.db
-      .insertInto('missed_calls')
-      .values({ caller_id: caller.id, callee_id: callee.id, created: app.now() })
-      .execute()
+    if (!(await userExists(app.db, userId))) return fail(404, '用户不存在')
+    await assertRecruiterMayReach(app, caller, userId, '只能向本企业面试队列中的求职者发送未接来电提醒')
+    await takeMissedCallNotice(app, caller.id, userId)
+    await recordMissedCall(app.db, caller.id, userId, app.now())
     const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
-    await sendMessage(app.db, app.realtime.relay, callee.id, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
+    await sendMessage(app.db, app.realtime.relay, userId, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
     return ok()
   })
 
@@ -97,13 +79,12 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     const caller = currentUser(request)
     const body = parse(pushBody, request.body)
     if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知')
-    const target = await app.db.selectFrom('users').select('id').where('id', '=', body.userId).executeTakeFirst()
-    if (!target) return fail(404, '用户不存在')
-    const content = await invitationText(caller, target.id, body.content)
+    if (!(await userExists(app.db, body.userId))) return fail(404, '用户不存在')
+    const content = await invitationText(caller, body.userId, body.content)
     if (!content) return fail(403, '无权向该用户发送视频邀请')
-    if (content === workerInvitationText && !(await reachableAsWorker(app.db, target.id))) return fail(403, workerOfflineText)
-    await sendMessage(app.db, app.realtime.relay, target.id, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
-    if (content !== workerInvitationText) await countPlacedCall(app, caller.id, target.id)
+    if (content === workerInvitationText && !(await reachableAsWorker(app.db, body.userId))) return fail(403, workerOfflineText)
+    await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush)
+    if (content !== workerInvitationText) await countPlacedCall(app, caller.id, body.userId)
     return ok()
   })
 
@@ -117,16 +98,13 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     }
     if (caller.roleId !== '1' || !caller.enterpriseId) return undefined
     await assertRecruiterMayReach(app, caller, targetId, '只能向本企业面试队列中的求职者发送视频邀请')
-    const enterprise = await app.db.selectFrom('enterprises').select('name').where('id', '=', caller.enterpriseId).executeTakeFirst()
+    const enterprise = await enterpriseById(app.db, caller.enterpriseId)
     return enterprise ? interviewInvitationText(enterprise.name) : undefined
   }
 
   const callerName = async (userId: number, enterpriseId: number | null) => {
-    const enterprise = enterpriseId
-      ? await app.db.selectFrom('enterprises').select('name').where('id', '=', enterpriseId).executeTakeFirst()
-      : undefined
+    const enterprise = enterpriseId ? await enterpriseById(app.db, enterpriseId) : undefined
     if (enterprise?.name) return enterprise.name
-    const user = await app.db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst()
-    return user?.name || '招聘者'
+    return (await nameOf(app.db, userId)) || '招聘者'
   }
 }

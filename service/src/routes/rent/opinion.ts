@@ -3,16 +3,17 @@ import { z } from 'zod'
 import { ok, parse } from '../../http/envelope'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
+import { saveOpinion } from '../../information/opinions'
 
 export const opinionMaxLength = 5000
 
 const opinionBody = z.object(
   {
-    // Kept as typed: blanks are content too.
+    // Kept as typed, but blanks alone are no feedback.
     content: z
       .string({ error: '请输入反馈建议' })
-      .min(1, '请输入反馈建议')
-      .max(opinionMaxLength, `反馈内容不能超过${opinionMaxLength}个字`),
+      .max(opinionMaxLength, `反馈内容不能超过${opinionMaxLength}个字`)
+      .refine((text) => text.trim() !== '', '请输入反馈建议'),
     imgs: z.string({ error: '图片地址不正确' }).max(1024, '图片地址不正确').default(''),
     terminalType: z.preprocess(
       (value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value),
@@ -28,10 +29,7 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
     assertPictures(app, body.imgs.split(',').filter(Boolean))
-    await app.db
-      .insertInto('opinions')
-      .values({ user_id: user.id, content: body.content, imgs: body.imgs, terminal_type: body.terminalType, created: app.now() })
-      .execute()
+    await saveOpinion(app.db, user.id, body, app.now())
     return ok()
   })
 }

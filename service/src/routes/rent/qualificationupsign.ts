@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
+import { findTraining, signUp } from '../../information/trainings'
 
 const signUpBody = z.object({ id: id('培训编号不正确') }, { error: '请求参数不正确' })
 
@@ -11,19 +12,10 @@ export async function qualificationupsignRoutes(app: FastifyInstance): Promise<v
   app.post('/rent/qualificationupsign/signUp', async (request) => {
     const user = currentUser(request)
     const body = parse(signUpBody, request.body)
-    const item = await app.db
-      .selectFrom('publications')
-      .select(['id', 'sign_switch'])
-      .where('id', '=', body.id)
-      .where('kind', '=', 'qualification')
-      .executeTakeFirst()
+    const item = await findTraining(app.db, body.id)
     if (!item) return fail(404, '该培训不存在')
     if (!item.sign_switch) return fail(400, '该培训暂未开放报名')
-    await app.db
-      .insertInto('qualification_signs')
-      .values({ user_id: user.id, info_id: item.id, created: app.now() })
-      .onConflict((oc) => oc.columns(['user_id', 'info_id']).doNothing())
-      .execute()
+    await signUp(app.db, user.id, item.id, app.now())
     return ok()
   })
 }

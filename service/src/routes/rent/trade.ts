@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { ok } from '../../http/envelope'
+import { tradeRows } from '../../reference/store'
 
 /** The trade classes, each with its trades under `tradeList`. */
 export async function tradeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/trade/tradeList', async () => {
-    const rows = await app.db.selectFrom('trades').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute()
+    const rows = await tradeRows(app.db)
     const tradeList = rows
       .filter((row) => row.parent_id === null)
       .map((tradeClass) => ({

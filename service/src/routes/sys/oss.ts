@@ -1,6 +1,4 @@
 import { randomBytes } from 'node:crypto'
-import { mkdir, readFile, writeFile } from 'node:fs/promises'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { withinUploadQuota } from '../../limits/uploads'
@@ -63,36 +61,28 @@ async function readPicture(request: FastifyRequest, limit: number): Promise<Buff
  * A user's uploads count against that user's daily quota; an operator's (no user) do not.
  */
 export async function storeUpload(request: FastifyRequest, quotaUserId: number | null): Promise<string> {
-  const { uploadDir, uploadLimit } = request.server.config
+  const app = request.server
+  const { uploadLimit } = app.config
   const bytes = await readPicture(request, uploadLimit)
   if (bytes.length === 0) fail(400, '上传的图片是空的')
   const kind = kinds.find((candidate) => candidate.matches(bytes))
   if (!kind) return fail(400, '只能上传JPG、PNG、GIF或WebP格式的图片')
   const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
-  const keep = async () => {
-    await mkdir(uploadDir, { recursive: true })
-    await writeFile(join(uploadDir, name), bytes, { flag: 'wx' })
-  }
+  const keep = () => app.pictures.save(name, bytes, app.now())
   if (quotaUserId === null) await keep()
-  else await withinUploadQuota(request.server, quotaUserId, bytes.length, keep)
+  else await withinUploadQuota(app, quotaUserId, bytes.length, keep)
   return `/api/files/${name}`
 }
 
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  const { uploadDir } = app.config
-
   app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }))
 
   app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params
     const kind = storedName.test(name) ? kinds.find((candidate) => name.endsWith(`.${candidate.ext}`)) : undefined
     if (!kind) return fail(404, '文件不存在')
-    let bytes: Buffer
-    try {
-      bytes = await readFile(join(uploadDir, name))
-    } catch {
-      return fail(404, '文件不存在')
-    }
+    const bytes = await app.pictures.load(name)
+    if (!bytes) return fail(404, '文件不存在')
     // Stored names are never reused, so a picture may be kept by the phone for good.
     return reply
       .type(kind.type)

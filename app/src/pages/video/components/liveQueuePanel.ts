@@ -2,10 +2,12 @@ import { effectScope, reactive, watch } from 'vue';
 import type { RatingResult } from '@/components/common-modal/commonModal';
 import type { AppContext } from '@/context';
 import { pageUrl } from '@/nav/url';
+import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry } from '@/types/recruiter';
+import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type PageReply } from '@/utils/http';
+import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
@@ -27,6 +29,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const { session, api, nav } = app;
   const state = reactive({
     entries: [] as QueueEntry[],
+    /** How many wait in all: the service's count, or the rows loaded when it sends none. */
+    total: 0,
     /** The queue reply always replaces the rows, so the list never asks for a further page. */
     loadable: false,
     loaded: false,
@@ -48,6 +52,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   let waitTimer: ReturnType<typeof setInterval> | undefined;
   let removalTimer: ReturnType<typeof setTimeout> | undefined;
   let foregroundTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The call in progress: connected, and taken out of the queue (from then on the service unmasks the résumé). */
+  const callStage = { connected: false, removed: false };
   let afternoonEnd = NaN;
   let hidden = false;
   let gone = false;
@@ -82,7 +88,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   const loadQueue = safe(async (page: number, limit: number) => {
-    const reply = await api.lineUpList<DataReply<QueueEntry[]>>({ page, limit });
+    const reply = await api.lineUpList<DataReply<QueueEntry[]> & { totalCount?: number }>({ page, limit });
     if (gone) return;
     state.loaded = true;
     if (reply.code === queueFrozenCode) {
@@ -92,6 +98,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       return;
     }
     state.entries = reply.data ?? [];
+    state.total = typeof reply.totalCount === 'number' ? reply.totalCount : state.entries.length;
     updateWaits();
   });
 
@@ -125,7 +132,22 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     state.jobs = reply.page?.list ?? [];
   });
 
+  /** The called seeker's résumé on the in-call screen; the numbers only once the call has connected. */
+  const showResumeInCall = safe(async () => {
+    const userId = state.callingUserId;
+    const connected = callStage.connected && callStage.removed;
+    const reply = await api.resumeByHr<Reply & { resume?: Resume }>(null, { userId });
+    if (userId !== state.callingUserId || gone) return;
+    app.platform.calling.plugin.showPeerDetails?.(String(userId), resumeDetails(reply.resume ?? {}, connected));
+  });
+
+  function onCallSucceed(): void {
+    callStage.connected = true;
+    if (callStage.removed) void showResumeInCall();
+  }
+
   function onVideoEnd(): void {
+    if (state.callingUserId !== '') app.platform.calling.plugin.showPeerDetails?.(String(state.callingUserId), null);
     state.videoStart = false;
     state.dialogs.resume = true;
     fairEndChecks();
@@ -151,6 +173,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       watch(() => session.videoEndIndex, onVideoEnd);
       watch(() => session.onShowIndex, onForeground);
     });
+    app.platform.calling.plugin.on('onCallSucceed', onCallSucceed);
   }
 
   function show(): void {
@@ -173,11 +196,14 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     stopWaitTicker();
     if (removalTimer !== undefined) clearTimeout(removalTimer);
     if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
+    app.platform.calling.plugin.off('onCallSucceed', onCallSucceed);
     scope.stop();
   }
 
   const removeCalled = safe(async () => {
     await api.cancelEappointmentByHr(null, { userId: state.callingUserId });
+    callStage.removed = true;
+    if (callStage.connected) void showResumeInCall();
     if (!state.isOffline && !gone) refresh();
   });
 
@@ -186,6 +212,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     if (index !== 0) return;
     state.callingUserId = entry.userId;
     state.videoStart = true;
+    callStage.connected = false;
+    callStage.removed = false;
     callingHandle(entry.userId);
     void safe(() =>
       api.pushMsgBySeeker({
@@ -194,11 +222,17 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
         title: '视频邀请通知',
       }),
     )();
+    void showResumeInCall();
     if (removalTimer !== undefined) clearTimeout(removalTimer);
     removalTimer = setTimeout(() => {
       removalTimer = undefined;
       void removeCalled();
     }, removalDelayMs);
+  }
+
+  /** The seeker's résumé, read-only, before calling. */
+  function openResume(entry: QueueEntry): void {
+    nav.push(pageUrl('/pages/resume/view', { userId: entry.userId }));
   }
 
   function openDialog(dialog: QueueDialog): void {
@@ -261,6 +295,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     await api.offline();
     session.updateOnlineStatus(0);
     state.entries = [];
+    state.total = 0;
     stopPolling();
     // The fresh page shows the go-online panel; the page it replaces builds none of its own.
     nav.replaceAll(pageUrl('/pages/video/index', { page: 1, meetingId: String(session.jobmeeting.id ?? host.meetingId) }));
@@ -284,6 +319,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     refresh,
     loadQueue,
     call,
+    openResume,
     openDialog,
     closeDialog,
     confirmResume,

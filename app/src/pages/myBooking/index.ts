@@ -1,0 +1,77 @@
+import { computed, reactive } from 'vue';
+import type { AppContext } from '@/context';
+import type { Booking, FinishedInterview } from '@/types/booking';
+import { safe, type Reply } from '@/utils/http';
+import { toast, utc2localDate } from '@/utils/index';
+
+type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };
+
+export const placeText = (ahead: number) => (ahead > 0 ? `前面还有${ahead}人` : '轮到您了，请保持在线');
+
+/** "我的预约": the seeker's current booking with its place, its cancellation, and today's interviews. */
+export function createMyBookingPage(app: AppContext) {
+  const { api, nav } = app;
+  const state = reactive({
+    loaded: false,
+    loading: false,
+    /** The last load failed: the screen offers to load again rather than claim there is no booking. */
+    failed: false,
+    booking: null as Booking | null,
+    interviews: [] as FinishedInterview[],
+    confirmShown: false,
+    /** The enterprise named in the confirmation, kept while the dialog closes. */
+    confirmName: '',
+  });
+
+  const fetchBooking = safe(async () => {
+    state.loading = true;
+    state.failed = false;
+    try {
+      const reply = await api.myAppointment<BookingReply>();
+      state.booking = reply.appointment ?? null;
+      state.interviews = reply.interviews ?? [];
+      state.loaded = true;
+    } catch (error) {
+      state.failed = !state.loaded;
+      throw error;
+    } finally {
+      state.loading = false;
+    }
+  });
+
+  const confirmText = computed(() => `确定取消${state.confirmName}企业视频面试吗？`);
+
+  const cancelBooking = safe(async () => {
+    const booking = state.booking;
+    if (!booking) return;
+    await api.cancelEappointment(null, { enterpriseId: booking.enterpriseId });
+    state.booking = null;
+    toast('取消成功');
+    await fetchBooking();
+  });
+
+  return {
+    state,
+    confirmText,
+    show: fetchBooking,
+    refresh: fetchBooking,
+    /** "HH:mm" of a time on the service's clock. */
+    timeOf: (text: string) => utc2localDate(text, 'HH:mm'),
+    bookedAt: (text: string) => utc2localDate(text, 'MM月DD日 HH:mm'),
+    askCancel() {
+      if (!state.booking) return;
+      state.confirmName = state.booking.enterpriseName;
+      state.confirmShown = true;
+    },
+    confirmCancel() {
+      state.confirmShown = false;
+      void cancelBooking();
+    },
+    closeConfirm() {
+      state.confirmShown = false;
+    },
+    openFairs() {
+      nav.replaceAll('/pages/video/index');
+    },
+  };
+}

@@ -1,0 +1,20 @@
+/** The seeker's one booking, as the service answers it. */
+export interface Booking {
+  enterpriseId: number;
+  enterpriseName: string;
+  meetingId: number;
+  meetingName: string;
+  /** How many wait ahead. */
+  ahead: number;
+  /** Booked at, in the service's clock. */
+  createTime: string;
+}
+
+/** A video interview the seeker was called to today. */
+export interface FinishedInterview {
+  id: number;
+  enterpriseId: number;
+  enterpriseName: string;
+  meetingName: string;
+  createTime: string;
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest';
+import { createMyBookingPage } from '@/pages/myBooking/index';
+import { createPersonalCentrePage } from '@/pages/personalCenter/index';
+import { createTestApp, flush } from '../helpers';
+import { lines, serve } from './replies';
+
+const booking = { enterpriseId: 4, enterpriseName: '蓝湾酒店', meetingId: 2, meetingName: '全天候线上招聘会', ahead: 2, createTime: '2025-03-10 09:31:05' };
+
+async function open(replies: Parameters<typeof serve>[1]) {
+  const app = await createTestApp();
+  serve(app, replies);
+  const page = createMyBookingPage(app);
+  await page.show();
+  return { app, page };
+}
+
+describe('my booking', () => {
+  it('is opened from the personal centre', async () => {
+    const app = await createTestApp();
+    createPersonalCentrePage(app).openBooking();
+    expect(app.nav.log.at(-1)).toBe('push /pages/myBooking/index');
+  });
+
+  it('shows the booking, and cancels it after the same confirmation as the enterprise detail', async () => {
+    let current: typeof booking | null = booking;
+    const { app, page } = await open({
+      'GET /api/rent/lineup/myAppointment': () => ({ code: 0, appointment: current, interviews: [] }),
+      'GET /api/rent/lineup/cancelEappointment/4': () => {
+        current = null;
+        return { code: 0 };
+      },
+    });
+    expect(page.state.booking).toEqual(booking);
+    expect(page.bookedAt(booking.createTime)).toBe('03月10日 09:31');
+    page.askCancel();
+    expect([page.state.confirmShown, page.confirmText.value]).toEqual([true, '确定取消蓝湾酒店企业视频面试吗？']);
+    page.confirmCancel();
+    await flush();
+    expect(lines(app).map((line) => line.split('?')[0])).toEqual([
+      'GET /api/rent/lineup/myAppointment',
+      'GET /api/rent/lineup/cancelEappointment/4',
+      'GET /api/rent/lineup/myAppointment',
+    ]);
+    expect([page.state.booking, app.platform.toasts]).toEqual([null, ['取消成功']]);
+  });
+
+  it('without a booking offers the fairs, and keeps today\'s interviews', async () => {
+    const interviews = [{ id: 1, enterpriseId: 4, enterpriseName: '蓝湾酒店', meetingName: '全天候线上招聘会', createTime: '2025-03-10 10:02:00' }];
+    const { app, page } = await open({ 'GET /api/rent/lineup/myAppointment': { code: 0, appointment: null, interviews } });
+    expect([page.state.loaded, page.state.booking, page.timeOf(interviews[0].createTime)]).toEqual([true, null, '10:02']);
+    page.askCancel();
+    expect(page.state.confirmShown).toBe(false);
+    page.openFairs();
+    expect(app.nav.log.at(-1)).toBe('replaceAll /pages/video/index');
+  });
+
+  it('a failed first load offers to load again instead of claiming no booking', async () => {
+    const { app, page } = await open({ 'GET /api/rent/lineup/myAppointment': { code: 500, msg: '服务繁忙' } });
+    expect([page.state.loaded, page.state.failed, page.state.loading, app.platform.toasts]).toEqual([false, true, false, ['服务繁忙']]);
+    serve(app, { 'GET /api/rent/lineup/myAppointment': { code: 0, appointment: booking, interviews: [] } });
+    await page.refresh();
+    expect([page.state.failed, page.state.booking?.ahead]).toEqual([false, 2]);
+  });
+});

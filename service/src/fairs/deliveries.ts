@@ -1,0 +1,62 @@
+import type { Db } from '../db/index'
+import { lockFor } from '../db/dialect'
+
+/** Résumé deliveries a job seeker may make in one local day. */
+export const deliveriesPerDay = 3
+
+export async function deliveriesOn(db: Db, userId: number, day: string): Promise<number> {
+  const row = await db
+    .selectFrom('resume_deliveries')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow()
+  return row.n
+}
+
+/** The fair in progress now (local "YYYY-MM-DD HH:mm:ss") that the enterprise takes part in, if any. */
+export async function fairInProgress(db: Db, enterpriseId: number, dateTime: string): Promise<number | undefined> {
+  const fair = await db
+    .selectFrom('job_meeting_enterprises as jme')
+    .innerJoin('job_meetings as m', 'm.id', 'jme.meeting_id')
+    .select('m.id')
+    .where('jme.enterprise_id', '=', enterpriseId)
+    .where('m.meeting_start_time', '<=', dateTime)
+    .where('m.meeting_end_time', '>=', dateTime)
+    .orderBy('m.meeting_start_time', 'desc')
+    .executeTakeFirst()
+  return fair?.id
+}
+
+export interface Delivery {
+  userId: number
+  enterpriseId: number
+  meetingId: number | null
+  tagJobs: string
+  tagJobsId: string
+  /** The local day it counts for. */
+  day: string
+  created: number
+}
+
+/** Records the delivery unless the seeker has used up the day's deliveries; false then. */
+export async function deliverResume(db: Db, delivery: Delivery): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    // Parallel deliveries of one seeker are counted one after the other.
+    await lockFor(trx, 'delivery', delivery.userId)
+    if ((await deliveriesOn(trx, delivery.userId, delivery.day)) >= deliveriesPerDay) return false
+    await trx
+      .insertInto('resume_deliveries')
+      .values({
+        user_id: delivery.userId,
+        enterprise_id: delivery.enterpriseId,
+        meeting_id: delivery.meetingId,
+        tag_jobs: delivery.tagJobs,
+        tag_jobs_id: delivery.tagJobsId,
+        day: delivery.day,
+        created: delivery.created,
+      })
+      .execute()
+    return true
+  })
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest'
+import { clockOffset, serviceClock } from '../src/devClock'
+import { checkBasicData, setBasicData } from '../src/information/basicDataCommand'
+import { masked } from '../src/recruiter/resume'
+import { buildTestApp, call, loginAs } from './helpers'
+
+// 2025-03-10 09:30 in Asia/Shanghai.
+const { app, clock } = await buildTestApp()
+const db = app.db
+
+const meeting = await db
+  .insertInto('job_meetings')
+  .values({
+    title: '测试招聘会',
+    meeting_start_time: '2025-03-09 00:00:00',
+    meeting_end_time: '2025-03-20 23:59:59',
+    morning_start_time: '09:00',
+    morning_end_time: '12:00',
+    afternoon_start_time: '13:30',
+    afternoon_end_time: '17:00',
+    create_time: clock.now,
+  })
+  .returning('id')
+  .executeTakeFirstOrThrow()
+const meetingId = meeting.id
+
+let seq = 0
+async function enterpriseWithRecruiter(name: string) {
+  const enterprise = await db.insertInto('enterprises').values({ name, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  await db.insertInto('job_meeting_enterprises').values({ meeting_id: meetingId, enterprise_id: enterprise.id }).execute()
+  const job = await db.insertInto('jobs').values({ enterprise_id: enterprise.id, job_name: '岗位', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  seq += 1
+  const mobile = `1350001${String(seq).padStart(4, '0')}`
+  await db.insertInto('users').values({ mobile, role_id: '1', name: '招聘官', enterprise_id: enterprise.id, create_time: clock.now }).execute()
+  const hr = await loginAs(app, mobile, { roleId: '1' })
+  expect((await call(app, 'POST', '/api/rent/enterprise/online', { token: hr, body: { jobIdList: [job.id], meetingId } })).body.code).toBe(0)
+  return { id: enterprise.id, hr }
+}
+
+async function queuedSeeker(enterpriseId: number) {
+  seq += 1
+  const mobile = `1360001${String(seq).padStart(4, '0')}`
+  const token = await loginAs(app, mobile)
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  clock.advance(1000)
+  await db.insertInto('line_ups').values({ user_id: user.id, enterprise_id: enterpriseId, meeting_id: meetingId, created: clock.now }).execute()
+  return { token, userId: user.id }
+}
+
+const detail = async (token: string, enterpriseId: number) =>
+  (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterpriseId}/${meetingId}?_t=1`, { token })).body.enterprise as Record<string, unknown>
+const messagesOf = (userId: number) => db.selectFrom('notice_infos').select(['title', 'content']).where('user_id', '=', userId).orderBy('id').execute()
+const removeByHr = (hr: string, userId: number) => call(app, 'GET', `/api/rent/lineup/cancelEappointmentByHr/${userId}?_t=1`, { token: hr })
+
+describe('the place in the queue', () => {
+  it('tells each booked seeker how many wait ahead, and nothing to others', async () => {
+    const firm = await enterpriseWithRecruiter('排队企业')
+    const [first, second, third] = [await queuedSeeker(firm.id), await queuedSeeker(firm.id), await queuedSeeker(firm.id)]
+    const outsider = await loginAs(app, '13600019999')
+    expect(await detail(first.token, firm.id)).toMatchObject({ appointmentStatus: 1, aheadCount: 0, lineUpCount: 3 })
+    expect(await detail(third.token, firm.id)).toMatchObject({ aheadCount: 2 })
+    expect(await detail(outsider, firm.id)).not.toHaveProperty('aheadCount')
+
+    // The second seeker withdraws: the third moves up.
+    await call(app, 'GET', `/api/rent/lineup/cancelEappointment/${firm.id}?_t=1`, { token: second.token })
+    expect(await detail(third.token, firm.id)).toMatchObject({ aheadCount: 1 })
+
+    const queue = await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=1&_t=1', { token: firm.hr })
+    expect(queue.body).toMatchObject({ code: 0, totalCount: 2 })
+    expect(queue.body.data).toHaveLength(1)
+  })
+
+  it('tells the seeker at the head that it is next, once per booking', async () => {
+    const firm = await enterpriseWithRecruiter('蓝湾酒店')
+    const first = await queuedSeeker(firm.id)
+    const second = await queuedSeeker(firm.id)
+    expect(await messagesOf(second.userId)).toEqual([])
+
+    await removeByHr(firm.hr, first.userId)
+    const next = { title: '面试即将开始', content: '[蓝湾酒店]即将向您发起视频面试，请保持App在前台。' }
+    expect(await messagesOf(second.userId)).toEqual([next])
+    // Further changes behind the head tell it nothing new.
+    const third = await queuedSeeker(firm.id)
+    await call(app, 'GET', `/api/rent/lineup/cancelEappointment/${firm.id}?_t=1`, { token: third.token })
+    expect(await messagesOf(second.userId)).toEqual([next])
+    expect(await messagesOf(first.userId)).toEqual([])
+  })
+
+  it('tells every seeker still waiting that the queue ended when the recruiter goes offline', async () => {
+    const firm = await enterpriseWithRecruiter('和煦健康')
+    const waiting = [await queuedSeeker(firm.id), await queuedSeeker(firm.id)]
+    expect((await call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} })).body.code).toBe(0)
+    for (const seeker of waiting) {
+      expect(await messagesOf(seeker.userId)).toContainEqual({
+        title: '排队已取消',
+        content: '[和煦健康]已结束本场视频面试，您的预约已取消，可预约其他在线企业。',
+      })
+    }
+    // A second offline finds no queue and tells nobody again.
+    await call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} })
+    expect((await messagesOf(waiting[0]?.userId ?? 0)).filter((m) => m.title === '排队已取消')).toHaveLength(1)
+  })
+})
+
+describe('my booking', () => {
+  it('shows the booking with its place, and today\'s interviews once called', async () => {
+    const firm = await enterpriseWithRecruiter('澄明教育')
+    const ahead = await queuedSeeker(firm.id)
+    const me = await queuedSeeker(firm.id)
+    const mine = () => call(app, 'GET', '/api/rent/lineup/myAppointment?_t=1', { token: me.token })
+    expect((await mine()).body).toMatchObject({
+      code: 0,
+      appointment: { enterpriseId: firm.id, enterpriseName: '澄明教育', meetingId, meetingName: '测试招聘会', ahead: 1, createTime: expect.stringMatching(/^2025-03-10 09:\d\d:\d\d$/) },
+      interviews: [],
+    })
+    await removeByHr(firm.hr, ahead.userId)
+    await removeByHr(firm.hr, me.userId)
+    expect((await mine()).body).toMatchObject({ appointment: null, interviews: [{ enterpriseName: '澄明教育', meetingName: '测试招聘会' }] })
+    // Tomorrow the list starts empty.
+    clock.advance(24 * 3600_000)
+    expect((await mine()).body).toMatchObject({ interviews: [] })
+    clock.advance(-24 * 3600_000)
+    expect((await call(app, 'GET', '/api/rent/lineup/myAppointment?_t=1', { token: firm.hr })).body.code).toBe(403)
+  })
+})
+
+describe('the résumé a recruiter reads', () => {
+  it('is answered only for its own queue or today\'s calls, masked until called', async () => {
+    const firm = await enterpriseWithRecruiter('远帆物流')
+    const rival = await enterpriseWithRecruiter('禾丰农业')
+    const seeker = await queuedSeeker(firm.id)
+    await call(app, 'POST', '/api/rent/resume/addOrUpdate', {
+      token: seeker.token,
+      body: { name: '周晓岚', gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏', address: '南京', atWork: '0', sfz: '32010619990101123X' },
+    })
+    const read = (hr: string) => call(app, 'GET', `/api/rent/resume/resumeByHr/${seeker.userId}?_t=1`, { token: hr })
+    expect((await read(rival.hr)).body).toMatchObject({ code: 403 })
+    expect((await read(firm.hr)).body.resume).toMatchObject({ name: '周晓岚', telephone: '137****5678', sfz: '320***********123X' })
+    await removeByHr(firm.hr, seeker.userId)
+    expect((await read(firm.hr)).body.resume).toMatchObject({ telephone: '13712345678', sfz: '32010619990101123X' })
+    expect((await call(app, 'GET', `/api/rent/resume/resumeByHr/${seeker.userId}?_t=1`, { token: seeker.token })).body.code).toBe(403)
+  })
+
+  it('masks all but the first 3 and last 4 characters', () => {
+    expect([masked('13712345678'), masked('1234567'), masked('')]).toEqual(['137****5678', '1234567', ''])
+  })
+})
+
+describe('the development clock', () => {
+  it('moves the service clock only in development mode', () => {
+    const real = () => Date.UTC(2025, 0, 1, 0, 0, 0)
+    expect(serviceClock('2025-01-01T10:00:00+08:00', true, real)()).toBe(Date.UTC(2025, 0, 1, 2, 0, 0))
+    expect(serviceClock('+90m', true, real)()).toBe(real() + 90 * 60_000)
+    expect(serviceClock('-1d', false, real)()).toBe(real())
+    expect(() => clockOffset('soon', real())).toThrow(/PELORA_DEV_CLOCK/)
+  })
+})
+
+describe('the basic-data command', () => {
+  it('checks each value for its code and replaces the stored one', async () => {
+    expect(checkBasicData('showWexin', '2')).toMatch(/0 .*or 1/)
+    expect(checkBasicData('serviceTel', '请拨打')).toMatch(/telephone/)
+    expect(checkBasicData('nope', 'x')).toMatch(/unknown code/)
+    expect(checkBasicData('jobAgreement', '  ')).toMatch(/empty/)
+    expect(checkBasicData('serviceTel', '400-123-4567')).toBeNull()
+    await setBasicData(db, 'serviceTel', '400-123-4567')
+    const row = await db.selectFrom('basic_data').select('content').where('code', '=', 'serviceTel').executeTakeFirstOrThrow()
+    expect(row.content).toBe('400-123-4567')
+  })
+})
