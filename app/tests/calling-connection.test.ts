@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CallingConnection } from '@/calling/connection';
+import { createCallingPlugin } from '@/calling/plugin';
+
+// The call screens stand aside: a handed-over call is on screen as soon as it is answered for.
+vi.mock('@/calling/call', () => ({
+  answerCall: (_host: unknown, frame: { callId: string }) => ({ callId: frame.callId, onFrame() {}, end() {}, showDetails() {} }),
+}));
 
 /** A stand-in for the browser's WebSocket that the test drives as the service would. */
 class FakeSocket {
@@ -118,5 +124,64 @@ describe('the calling connection', () => {
     latest().drop(1000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.opened).toHaveLength(2);
+  });
+});
+
+describe('waiting for the call a notification was tapped for', () => {
+  async function signIn(connection: CallingConnection, login: Record<string, unknown>) {
+    const signedIn = connection.signIn('5', 'sig');
+    latest().open();
+    latest().reply({ type: 'login', ok: true, ...login });
+    await signedIn;
+  }
+
+  it('shows the call the sign-in hands over, and does not refuse it as busy when it is handed over again', async () => {
+    const connection = new CallingConnection();
+    const plugin = createCallingPlugin(connection);
+    const heard: unknown[] = [];
+    connection.on((frame) => frame.type === 'connected' && heard.push(frame));
+    const shown = plugin.awaitCall?.('c1', 60_000);
+    await signIn(connection, { ringing: ['c1'] });
+    latest().reply({ type: 'invite', callId: 'c1', from: '9', callType: 2 });
+    expect(await shown).toBe(true);
+    expect(heard).toEqual([{ type: 'connected', ringing: ['c1'] }]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await plugin.awaitCall?.('c1', 60_000)).toBe(true);
+
+    // Back after a dropped connection, the service hands the same call over once more.
+    latest().drop(1006);
+    await vi.advanceTimersByTimeAsync(1000);
+    latest().open();
+    latest().reply({ type: 'login', ok: true, ringing: ['c1'] });
+    latest().reply({ type: 'invite', callId: 'c1', from: '9', callType: 2 });
+    expect(latest().sent.filter((frame) => frame.type === 'decline')).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['the sign-in names no such call', { ringing: ['c2'] }, 0],
+    ['an older service names none and no invitation follows', {}, 1500],
+  ])('gives up on a call that ended when %s', async (_name, login, afterMs) => {
+    const connection = new CallingConnection();
+    const plugin = createCallingPlugin(connection);
+    let result: boolean | undefined;
+    void plugin.awaitCall?.('c1', 60_000).then((shown) => (result = shown));
+    await signIn(connection, login);
+    await vi.advanceTimersByTimeAsync(Math.max(0, afterMs - 1));
+    expect(result).toBe(afterMs ? undefined : false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+  });
+
+  it('gives up at once on a connection signed in all along, and after the ring time on one that never signs in', async () => {
+    const connection = new CallingConnection();
+    const plugin = createCallingPlugin(connection);
+    await signIn(connection, { ringing: [] });
+    const signedInAllAlong = plugin.awaitCall?.('c1', 60_000);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await signedInAllAlong).toBe(false);
+
+    const never = createCallingPlugin(new CallingConnection()).awaitCall?.('c1', 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await never).toBe(false);
   });
 });

@@ -131,3 +131,29 @@ describe('the web push port', () => {
     expect(RelaySocket.opened).toHaveLength(3);
   });
 });
+
+describe('the browser\'s notification of a ringing call', () => {
+  it('brings the tab forward and hands the tap to the call-tap handler', () => {
+    const made: { title: string; close(): void; onclick: (() => void) | null }[] = [];
+    class SystemNotification {
+      static permission = 'granted';
+      onclick: (() => void) | null = null;
+      closed = false;
+      constructor(readonly title: string) {
+        made.push(this);
+      }
+      close() {
+        this.closed = true;
+      }
+    }
+    vi.stubGlobal('Notification', SystemNotification);
+    const push = createWebPush('seeker', { getItem: () => null, setItem: () => {} } as unknown as Storage);
+    const taps: string[] = [];
+    push.onCallTap?.((callId) => taps.push(callId));
+    push.showCallNotification?.('c7', '青禾科技');
+    expect(made.map((notification) => notification.title)).toEqual(['视频来电']);
+    made[0]?.onclick?.();
+    expect(taps).toEqual(['c7']);
+    expect(made[0]).toMatchObject({ closed: true });
+  });
+});

@@ -70,6 +70,8 @@ export interface AppOptions {
   limits?: Partial<LimitSettings>
   /** The SMS gateway; without it codes go to the development outbox, or nowhere outside it. */
   smsGateway?: SmsGatewaySettings
+  /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
+  callRingSeconds?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -124,7 +126,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
   // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
-  installPush(app, options.push)
+  const ringSeconds = options.callRingSeconds ?? 60
+  installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
   installRealtime(app, {
     keys: {
@@ -134,6 +137,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     redis: cluster.redis,
     limits: { ...defaultSocketLimits, ...options.socketLimits },
     callPushes: app.callPushes,
+    ringMs: ringSeconds * 1000,
   })
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)

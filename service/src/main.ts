@@ -37,6 +37,7 @@ const app = await buildApp({
   limits: settings.limits,
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
+  callRingSeconds: settings.callRingSeconds,
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []

@@ -61,6 +61,8 @@ export interface Settings {
   smsGateway: SmsGatewaySettings | undefined
   /** Development mode only: where the service's clock stands (ISO time or offset, see devClock.ts). */
   devClock: string | undefined
+  /** How long a call rings, also on a phone reached through its push channel, before it ends unanswered. */
+  callRingSeconds: number
 }
 
 export interface Release {
@@ -135,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     limits: readLimitSettings(env),
     smsGateway: readSmsGateway(env),
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
+    callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
   }
 }
 

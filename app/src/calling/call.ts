@@ -63,6 +63,7 @@ const failureNotices: Record<string, string> = {
   offline: notices.offline,
   'worker-offline': notices.workerOffline,
   unknown: notices.unknown,
+  'no-answer': notices.noAnswer,
 };
 
 /** What the two sides of a connected call tell each other: the media negotiation and the camera switch. */

@@ -23,6 +23,10 @@ export class CallingConnection {
   private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private nextRequest = 1;
 
+  get isSignedIn(): boolean {
+    return this.signedIn;
+  }
+
   get userID(): string {
     return this.credentials?.userID ?? '';
   }
@@ -94,7 +98,7 @@ export class CallingConnection {
       } catch {
         return;
       }
-      if (frame.type === 'login') return this.onLogin(socket, frame.ok === true);
+      if (frame.type === 'login') return this.onLogin(socket, frame.ok === true, frame.ringing);
       this.listeners.forEach((listener) => listener(frame));
     };
     socket.onclose = (event) => {
@@ -112,13 +116,14 @@ export class CallingConnection {
     };
   }
 
-  private onLogin(socket: WebSocket, ok: boolean): void {
+  /** `ringing`: the calls the service hands over right after the sign-in (newer services only). */
+  private onLogin(socket: WebSocket, ok: boolean, ringing: unknown): void {
     if (!ok) return;
     this.signedIn = true;
     this.attempt = 0;
     for (const frame of this.outbox.splice(0)) socket.send(JSON.stringify(frame));
     this.settle();
-    this.listeners.forEach((listener) => listener({ type: 'connected' }));
+    this.listeners.forEach((listener) => listener({ type: 'connected', ...(Array.isArray(ringing) ? { ringing } : {}) }));
   }
 
   private settle(error?: Error): void {

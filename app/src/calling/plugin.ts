@@ -37,6 +37,8 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   let signedInIceServers: RTCIceServer[] = [];
   /** Details the app gave for users, shown when a call with one of them is on. */
   const details = new Map<string, PeerDetails>();
+  /** The incoming call whose screens are loading. */
+  let startingId = '';
 
   const host: CallHost = {
     connection,
@@ -49,14 +51,20 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   connection.on((frame) => {
     if (frame.type === 'invite') {
       const callId = String(frame.callId);
+      // The service hands a ringing call over again at every sign-in: this one is already on screen.
+      if (callId === active?.callId || callId === startingId) return;
       if (active || starting) {
         connection.send({ type: 'decline', callId, reason: 'busy' });
         return;
       }
       starting = true;
+      startingId = callId;
       void loadCall()
         .then(({ answerCall }) => (active = answerCall(host, frame)))
-        .finally(() => (starting = false));
+        .finally(() => {
+          starting = false;
+          startingId = '';
+        });
       return;
     }
     if (active && (frame.callId === active.callId || frame.type === 'disconnected' || frame.type === 'connected')) active.onFrame(frame);
@@ -94,6 +102,7 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
         })
         .finally(() => (starting = false));
     },
+    awaitCall: (callId, timeoutMs) => awaitIncomingCall(connection, callId, timeoutMs, () => callId === active?.callId || callId === startingId),
     on(event, listener) {
       if (!listeners.has(event)) listeners.set(event, new Set());
       listeners.get(event)?.add(listener);
@@ -107,4 +116,34 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
       active?.showDetails(userID, given);
     },
   };
+}
+
+/** How long a signed-in connection may take to deliver an invitation already on its way. */
+const inviteGraceMs = 1500;
+
+/**
+ * Resolves true once the incoming call is on screen, false when it ended first: the service's
+ * sign-in reply names the calls that still ring, and a connection signed in all along would
+ * have had the invitation already.
+ */
+function awaitIncomingCall(connection: CallingConnection, callId: string, timeoutMs: number, shown: () => boolean): Promise<boolean> {
+  if (shown()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    let grace: ReturnType<typeof setTimeout> | undefined;
+    const finish = (result: boolean) => {
+      clearTimeout(deadline);
+      clearTimeout(grace);
+      off();
+      resolve(result);
+    };
+    const deadline = setTimeout(() => finish(false), timeoutMs);
+    const off = connection.on((frame) => {
+      if (frame.type === 'invite' && frame.callId === callId) finish(true);
+      else if (frame.type === 'connected') {
+        if (Array.isArray(frame.ringing) && !frame.ringing.includes(callId)) finish(false);
+        else grace ??= setTimeout(() => finish(shown()), inviteGraceMs);
+      }
+    });
+    if (connection.isSignedIn) grace = setTimeout(() => finish(shown()), inviteGraceMs);
+  });
 }

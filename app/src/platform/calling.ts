@@ -23,6 +23,8 @@ export interface CallingPlugin {
   logout(): void;
   setSelfInfo(options: { nickName?: string; avatar?: string }): void;
   call(options: { userID: string; type: number }, callback?: (result: unknown) => void): void;
+  /** Resolves true once the incoming call is on screen, false when it ended before it could be. */
+  awaitCall?(callId: string, timeoutMs: number): Promise<boolean>;
   on(event: CallingEventName, listener: (payload: unknown) => void): void;
   off(event: CallingEventName, listener: (payload: unknown) => void): void;
   /** Optional: details of a user that the call screen offers during a call with that user; null removes them. */

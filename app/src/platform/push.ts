@@ -34,6 +34,8 @@ export interface PushPort {
   /** An incoming call ringing while the app is in the background; tapping it brings the app forward. */
   showCallNotification?(callId: string, callerName: string): void;
   clearCallNotification?(callId: string): void;
+  /** A tap on a ringing call's notification, the service's push or the app's own. */
+  onCallTap?(handler: (callId: string) => void): void;
   /** The login token, empty after logout: a push service that issues client IDs only to signed-in users needs it. */
   signedIn?(token: string): void;
 }

@@ -1,6 +1,7 @@
 import type { AppContext } from '@/context';
 import type { PushMessage } from '@/platform/push';
 import { payloadRecord } from '@/store/pushRouting';
+import { followCallTaps } from './callTap';
 
 const clientIdPollMs = 1000;
 
@@ -27,10 +28,11 @@ export function onPushReceived(app: AppContext, message: PushMessage): void {
   });
 }
 
-/** Registers the "click" and "receive" handlers and starts the client-ID poll. */
+/** Registers the "click", "receive" and call-tap handlers and starts the client-ID poll. */
 export function startPush(app: AppContext): void {
   app.platform.push.onClick((message) => app.session.updatePushMessage(message));
   app.platform.push.onReceive((message) => onPushReceived(app, message));
+  followCallTaps(app);
   app.platform.push.signedIn?.(app.session.token);
   pollClientId(app);
 }

@@ -142,4 +142,17 @@ describe('push on the phone', () => {
     await settle();
     expect(phone.state.log.filter((line) => !line.startsWith('channel'))).toEqual(['full-screen 视频来电', 'local calls 视频来电', 'local calls 视频来电']);
   });
+
+  it('hands a tap on a call\'s notification to the call-tap handler, also the tap that launched the app', async () => {
+    const push = createNativePush('android', 'seeker');
+    const clicked: PushMessage[] = [];
+    push.onClick((message) => clicked.push(message));
+    phone.emit('pushNotificationActionPerformed', { notification: { title: '视频来电', data: { kind: 'call', callId: 'c5' } } });
+    const taps: string[] = [];
+    push.onCallTap?.((callId) => taps.push(callId));
+    phone.emit('localNotificationActionPerformed', { notification: { title: '视频来电', extra: { kind: 'call', callId: 'c6' } } });
+    phone.emit('pushNotificationActionPerformed', { notification: { title: '未接视频来电', data: { kind: 'call-ended', callId: 'c6' } } });
+    expect(taps).toEqual(['c5', 'c6']);
+    expect(clicked).toEqual([]);
+  });
 });

@@ -20,6 +20,8 @@ export interface CallInvitation {
  * ringing without being answered (cancelled, timed out, caller lost).
  */
 export interface CallPushes {
+  /** Whether the callee has a phone a call push can ring, so that a call may wait for its app to open. */
+  reachable(to: string): Promise<boolean>
   /** Gives how many phones were reached. */
   invited(call: CallInvitation): Promise<number>
   ended(call: Pick<CallInvitation, 'callId' | 'to' | 'nick'>): Promise<void>
@@ -35,12 +37,17 @@ export const callNotice = {
 const callTag = (callId: string) => `call-${callId}`
 
 export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number): CallPushes {
+  const ttlSeconds = Math.max(1, Math.ceil(ringSeconds))
   const toCallee = async (to: string, push: PhonePush): Promise<number> => {
     const callee = Number(to)
     if (!Number.isSafeInteger(callee)) return 0
     return (await phones.deliver(callee, await clientIdsOf(db, callee), push)).size
   }
   return {
+    async reachable(to) {
+      const callee = Number(to)
+      return Number.isSafeInteger(callee) && phones.reaches(callee, await clientIdsOf(db, callee))
+    },
     invited: (call) =>
       toCallee(call.to, {
         title: callNotice.title,
@@ -49,7 +56,7 @@ export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number): Ca
         params: '',
         tag: callTag(call.callId),
         urgent: true,
-        ttlSeconds: ringSeconds,
+        ttlSeconds,
         androidChannel: 'calls',
       }),
     async ended(call) {
@@ -60,7 +67,7 @@ export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number): Ca
         params: '',
         tag: callTag(call.callId),
         urgent: true,
-        ttlSeconds: ringSeconds,
+        ttlSeconds,
         androidChannel: 'messages',
       })
     },

@@ -18,6 +18,12 @@ export class PhonePusher {
     return this.senders.has(channel)
   }
 
+  /** Whether any of the user's phones among `cids` has a channel this service sends through. */
+  async reaches(userId: number, cids: string[]): Promise<boolean> {
+    if (!this.senders.size) return false
+    return (await devicesOf(this.db, userId, cids)).some((device) => this.senders.has(device.channel))
+  }
+
   /**
    * Pushes once to each of the user's phones among `cids` and gives the client IDs reached. A
    * token its channel rejects is dropped; a phone not reached is left to the push relay.

@@ -6,6 +6,13 @@ export interface Call {
   callee: string
   callType: number
   state: CallState
+  /** When an unanswered call stops ringing (Unix ms); a callee signing in after it is not handed the call. */
+  ringUntil?: number
+}
+
+export interface OpenOptions {
+  /** The callee is not signed in but a push rings their phone: the call waits for their app. */
+  calleeAway?: boolean
 }
 
 /** Why an invitation did not ring, or 'ok' when it rings. */
@@ -49,8 +56,11 @@ export interface Fanout {
   /** Called with users whose presence another instance has taken over since; their sockets here are stale. */
   onStale(handler: (user: string, session: string) => void): void
 
-  /** Rings a call if its ID is new, the caller is free, the callee signed in and free: all decided at once. */
-  openCall(call: Call): Promise<OpenResult>
+  /**
+   * Rings a call if its ID is new, the caller is free, the callee signed in (or away, when
+   * allowed) and free: all decided at once.
+   */
+  openCall(call: Call, options?: OpenOptions): Promise<OpenResult>
   getCall(id: string): Promise<Call | null>
   /** Moves a call from one state to the next, or ends it (`to` null); false when it was not in `from`. */
   moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean>
@@ -106,15 +116,15 @@ export class LocalFanout implements Fanout {
     // One instance holds every socket, so none can be taken over behind its back.
   }
 
-  async openCall(call: Call): Promise<OpenResult> {
-    return this.openHere(call, this.presence.has(call.callee))
+  async openCall(call: Call, options: OpenOptions = {}): Promise<OpenResult> {
+    return this.openHere(call, this.presence.has(call.callee) || options.calleeAway === true)
   }
 
   /** The in-memory rules, also used by the Redis implementation while Redis is away. */
-  openHere(call: Call, calleePresent: boolean): OpenResult {
+  openHere(call: Call, calleeReachable: boolean): OpenResult {
     if (this.calls.has(call.id)) return 'exists'
     if (this.busy.has(call.caller)) return 'self-busy'
-    if (!calleePresent) return 'offline'
+    if (!calleeReachable) return 'offline'
     if (this.busy.has(call.callee)) return 'busy'
     this.calls.set(call.id, { ...call })
     this.busy.set(call.caller, call.id)

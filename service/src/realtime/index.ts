@@ -21,6 +21,8 @@ export interface RealtimeOptions {
   redis: RedisLink | null
   limits: SocketLimits
   callPushes?: CallPushes
+  /** How long a call rings before it ends unanswered. */
+  ringMs?: number
 }
 
 declare module 'fastify' {
@@ -30,7 +32,7 @@ declare module 'fastify' {
 }
 
 /** The calling socket and the push relay, shared by the routes that signal and push. */
-export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes }: RealtimeOptions): void {
+export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes, ringMs }: RealtimeOptions): void {
   const now = () => app.now()
   const fanout = redis ? new RedisFanout(redis) : new LocalFanout()
   const guard = new SocketGuard(limits)
@@ -42,7 +44,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes }),
+    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {

@@ -1,5 +1,5 @@
 import type { RedisLink } from '../cluster/redis'
-import { LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenResult } from './fanout'
+import { LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult } from './fanout'
 
 const prefix = 'pelora:'
 const channelOf = (user: string) => `${prefix}user:${user}`
@@ -16,13 +16,14 @@ export interface RedisFanoutOptions {
 // same users at the same moment never both win.
 
 // KEYS: call, caller's busy mark, callee's busy mark, callee's presence.
-// ARGV: call ID, caller, callee, call type, lifetime, whether the callee is on the asking instance.
+// ARGV: call ID, caller, callee, call type, lifetime, whether the callee may be rung without
+// presence (on the asking instance, or away with a phone to push to), end of ringing.
 const openScript = `
 if redis.call('EXISTS', KEYS[1]) == 1 then return 'exists' end
 if redis.call('EXISTS', KEYS[2]) == 1 then return 'self-busy' end
 if ARGV[6] ~= '1' and redis.call('EXISTS', KEYS[4]) == 0 then return 'offline' end
 if redis.call('EXISTS', KEYS[3]) == 1 then return 'busy' end
-redis.call('HSET', KEYS[1], 'caller', ARGV[2], 'callee', ARGV[3], 'callType', ARGV[4], 'state', 'ringing')
+redis.call('HSET', KEYS[1], 'caller', ARGV[2], 'callee', ARGV[3], 'callType', ARGV[4], 'state', 'ringing', 'ringUntil', ARGV[7])
 redis.call('PEXPIRE', KEYS[1], ARGV[5])
 redis.call('SET', KEYS[2], ARGV[1], 'PX', ARGV[5])
 redis.call('SET', KEYS[3], ARGV[1], 'PX', ARGV[5])
@@ -185,16 +186,17 @@ export class RedisFanout implements Fanout {
     this.staleHandlers.push(handler)
   }
 
-  async openCall(call: Call): Promise<OpenResult> {
+  async openCall(call: Call, options: OpenOptions = {}): Promise<OpenResult> {
+    const reachable = this.present.has(call.callee) || options.calleeAway === true
     // A call kept here from an outage makes its parties busy before Redis is asked.
     if (this.offline.callHere(call.caller)) return 'self-busy'
-    if (this.offline.callHere(call.callee)) return this.present.has(call.callee) ? 'busy' : 'offline'
+    if (this.offline.callHere(call.callee)) return reachable ? 'busy' : 'offline'
     try {
       const keys = [`${prefix}call:${call.id}`, `${prefix}busy:${call.caller}`, `${prefix}busy:${call.callee}`, `${prefix}presence:${call.callee}`]
-      const here = this.present.has(call.callee) ? '1' : '0'
-      return (await this.link.commands.eval(openScript, keys.length, ...keys, call.id, call.caller, call.callee, call.callType, this.callMs, here)) as OpenResult
+      const args = [call.id, call.caller, call.callee, call.callType, this.callMs, reachable ? '1' : '0', call.ringUntil ?? '']
+      return (await this.link.commands.eval(openScript, keys.length, ...keys, ...args)) as OpenResult
     } catch {
-      return this.offline.openHere(call, this.present.has(call.callee))
+      return this.offline.openHere(call, reachable)
     }
   }
 
@@ -266,7 +268,7 @@ export class RedisFanout implements Fanout {
 }
 
 function asCall(id: string, hash: Record<string, string>): Call | null {
-  const { caller, callee, callType, state } = hash
+  const { caller, callee, callType, state, ringUntil } = hash
   if (!caller || !callee || (state !== 'ringing' && state !== 'connected')) return null
-  return { id, caller, callee, callType: Number(callType), state }
+  return { id, caller, callee, callType: Number(callType), state, ...(ringUntil ? { ringUntil: Number(ringUntil) } : {}) }
 }

@@ -46,6 +46,8 @@ export interface SignallingOptions {
   pingMs?: number
   /** Rings the callee's phones through their push channel, for an app in the background or closed. */
   callPushes?: CallPushes
+  /** How long a call rings before it ends unanswered (60 s). */
+  ringMs?: number
 }
 
 interface Here {
@@ -62,6 +64,7 @@ interface Here {
 export class SignallingHub {
   private readonly here = new Map<string, Here>()
   private readonly lostTimers = new Map<string, NodeJS.Timeout>()
+  private readonly ringTimers = new Map<string, NodeJS.Timeout>()
   private readonly fanout: Fanout
   private readonly guard: SocketGuard
   private closing = false
@@ -121,7 +124,7 @@ export class SignallingHub {
 
   close(): void {
     this.closing = true
-    for (const timer of this.lostTimers.values()) clearTimeout(timer)
+    for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer)
     for (const { socket } of this.here.values()) socket.close(1001, 'shutting down')
   }
 
@@ -150,7 +153,11 @@ export class SignallingHub {
     }
     // Only the newest sign-in rings: an older socket on another instance is told to go.
     if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session })
-    send(socket, { type: 'login', ok: true })
+    // A call that rang the phone while the app was closed is handed over now; `ringing` tells
+    // the app which calls follow, so that it knows at once when the one it was opened for ended.
+    const waiting = await this.waitingFor(user)
+    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [] })
+    if (waiting) send(socket, inviteFrame(waiting.call, waiting.card))
     return { ...held, user }
   }
 
@@ -195,12 +202,57 @@ export class SignallingHub {
     const card = cards.find((entry) => entry.userID === caller)
     if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
     if (await refusesCallsFrom(this.options.db, callee, card.roleId)) return failed('worker-offline')
-    const opened = await this.fanout.openCall({ id, caller, callee, callType, state: 'ringing' })
+    const call: Call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
+    let opened = await this.fanout.openCall(call)
+    // Not signed in: the app may be closed or asleep on a phone that a push can ring.
+    const away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
+    if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
     if (opened === 'exists') return
     if (opened !== 'ok') return failed(opened)
+    this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, { type: 'invite', callId: id, from: caller, callType, nick: card.nick, avatar: card.avatar })
-    void this.options.callPushes?.invited({ callId: id, from: caller, to: callee, nick: card.nick, callType }).catch(() => {})
+    this.deliver(callee, inviteFrame(call, card))
+    void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+  }
+
+  private get ringMs(): number {
+    return this.options.ringMs ?? 60_000
+  }
+
+  private get callPushes(): CallPushes {
+    return this.options.callPushes ?? noCallPushes
+  }
+
+  /** A call waiting for an app that is not signed in ends as offline when no phone could be rung after all. */
+  private async ringPhones(call: Call, nick: string, away: boolean, failed: (reason: string) => void): Promise<void> {
+    const reached = await this.callPushes.invited({ callId: call.id, from: call.caller, to: call.callee, nick, callType: call.callType })
+    if (!away || reached > 0 || (await this.fanout.isPresent(call.callee))) return
+    if (await this.fanout.moveCall(call.id, 'ringing', null)) failed('offline')
+  }
+
+  /** The instance that rang a call ends it when nobody has answered in time: both sides are told. */
+  private ringFor(call: Call): void {
+    const timer = setTimeout(() => {
+      this.ringTimers.delete(call.id)
+      void this.ringOut(call).catch(() => {})
+    }, this.ringMs)
+    timer.unref()
+    this.ringTimers.set(call.id, timer)
+  }
+
+  private async ringOut(call: Call): Promise<void> {
+    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return
+    this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' })
+    this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller })
+    await this.ringEnded(call)
+  }
+
+  /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
+  private async waitingFor(user: string): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
+    const call = await this.fanout.callOf(user)
+    if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
+    const [card] = await profilesOf(this.options.db, [call.caller])
+    return card ? { call, card } : null
   }
 
   /** A call that stops ringing unanswered turns the callee's ringing notification into a missed call. */
@@ -208,6 +260,11 @@ export class SignallingHub {
     if (!this.options.callPushes || call.state !== 'ringing') return
     const [card] = await profilesOf(this.options.db, [call.caller])
     await this.options.callPushes.ended({ callId: call.id, to: call.callee, nick: card?.nick ?? '' })
+  }
+
+  /** A callee whose app went away while the call rang on a phone it may come back from. */
+  private async keepsRinging(call: Call, user: string): Promise<boolean> {
+    return call.callee === user && call.state === 'ringing' && (await this.callPushes.reachable(user).catch(() => false))
   }
 
   /** Ringing, accepting, declining, cancelling and hanging up, each allowed to one side in one state. */
@@ -244,7 +301,8 @@ export class SignallingHub {
   private async endCallsOf(user: string): Promise<void> {
     if (this.here.has(user) || (await this.fanout.isPresent(user))) return
     const call = await this.fanout.callOf(user)
-    if (!call || !(await this.fanout.moveCall(call.id, call.state, null))) return
+    if (!call || (await this.keepsRinging(call, user))) return
+    if (!(await this.fanout.moveCall(call.id, call.state, null))) return
     this.toPeer(call, user, { type: 'lost', callId: call.id })
     if (call.caller === user) await this.ringEnded(call)
   }
@@ -272,3 +330,14 @@ export class SignallingHub {
 }
 
 const isParty = (call: Call, user: string) => call.caller === user || call.callee === user
+
+const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
+  type: 'invite',
+  callId: call.id,
+  from: call.caller,
+  callType: call.callType,
+  nick: card.nick,
+  avatar: card.avatar,
+})
+
+const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }

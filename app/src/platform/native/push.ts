@@ -60,17 +60,25 @@ async function channelToken(platform: string): Promise<PushDeviceToken | null> {
  * Push on the phone. While the app is open, messages come over the service's relay (its client
  * ID is this device's `cid`, as in the browser); the channel's token, registered with the
  * service, reaches the phone when the app is in the background or closed. Taps on remote or
- * local notifications are "click"; a call's notification only brings the app forward.
+ * local notifications are "click"; a tap on a call's notification goes to the call-tap handlers.
  */
 export function createNativePush(platform: string, edition: string): PushPort {
   const relay = createWebPush(edition);
   const clickHandlers: Handler[] = [];
   const receiveHandlers: Handler[] = [];
+  const callTapHandlers: ((callId: string) => void)[] = [];
   let nextId = 1;
   let token: Promise<PushDeviceToken | null> | undefined;
 
   const click = (message: PushMessage) => clickHandlers.forEach((handler) => handler(message));
   const receive = (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message));
+  // The tap that launched the app may come before the app has registered for it.
+  let untappedCall = '';
+  const tapCall = (data: Record<string, unknown>) => {
+    if (data.kind !== 'call' || typeof data.callId !== 'string') return;
+    if (callTapHandlers.length) callTapHandlers.forEach((handler) => handler(String(data.callId)));
+    else untappedCall = data.callId;
+  };
   relay.onReceive(receive);
   const removeCallNotice = (callId: string) => {
     if (platform === 'android') void fullScreenCall.clear({ tag: callTag(callId) }).catch(() => {});
@@ -95,11 +103,13 @@ export function createNativePush(platform: string, edition: string): PushPort {
     receive(fromRemote(notification, 'receive'));
   });
   void PushNotifications.addListener('pushNotificationActionPerformed', ({ notification }) => {
-    if (!isCallData((notification.data ?? {}) as Record<string, unknown>)) click(fromRemote(notification));
+    const data = (notification.data ?? {}) as Record<string, unknown>;
+    if (isCallData(data)) tapCall(data);
+    else click(fromRemote(notification));
   });
   void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
     const extra = (notification.extra ?? {}) as { payload?: string; kind?: string };
-    if (isCallData(extra)) return;
+    if (isCallData(extra)) return tapCall(extra);
     click({ title: notification.title, content: notification.body, payload: extra.payload });
   });
 
@@ -145,5 +155,10 @@ export function createNativePush(platform: string, edition: string): PushPort {
       void shown.catch((error: unknown) => console.warn('来电通知失败', error));
     },
     clearCallNotification: removeCallNotice,
+    onCallTap(handler) {
+      callTapHandlers.push(handler);
+      if (untappedCall) handler(untappedCall);
+      untappedCall = '';
+    },
   };
 }

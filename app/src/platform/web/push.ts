@@ -38,6 +38,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
   const receiveHandlers: Handler[] = [];
   const shown = new Set<Banner | Notification>();
   const calls = new Map<string, Notification>();
+  const callTapHandlers: ((callId: string) => void)[] = [];
   const handed = new Set<number>();
   let clientId = '';
   let attempt = 0;
@@ -120,6 +121,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
       notification.onclick = () => {
         window.focus();
         notification.close();
+        callTapHandlers.forEach((handler) => handler(callId));
       };
       calls.set(callId, notification);
     },
@@ -127,6 +129,7 @@ export function createWebPush(edition = 'seeker', storage: Storage = window.loca
       calls.get(callId)?.close();
       calls.delete(callId);
     },
+    onCallTap: (handler) => void callTapHandlers.push(handler),
     signedIn(next: string) {
       if (next === token) return;
       token = next;
