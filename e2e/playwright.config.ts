@@ -2,8 +2,13 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './support/chromium';
 
 export default defineConfig({
-  testDir: './tests',
   testMatch: '**/*.test.ts',
+  // `cluster`: the scaled-out service (PostgreSQL, Redis, coturn, instances behind nginx);
+  // `npx playwright test --project cluster` runs it alone.
+  projects: [
+    { name: 'app', testDir: './tests' },
+    { name: 'cluster', testDir: './cluster' },
+  ],
   globalSetup: './global-setup.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { jsonReply } from './helpers';
 
 afterEach(() => vi.useRealTimers());
 
@@ -60,6 +61,29 @@ describe('signing in and out', () => {
     calling.initTimSDK();
     await signIn();
     expect(app.platform.toasts).toEqual(['初始化视频插件错误']);
+  });
+});
+
+describe('relay servers', () => {
+  const relay = { urls: ['turn:turn.example.com:3478?transport=udp'], username: '1700000000:5', credential: 'c2lnbmVk' };
+  it.each([
+    ['the reply\'s relay servers', [relay], [relay]],
+    ['none from a service without a relay', undefined, []],
+    ['only entries with addresses from a malformed list', [relay, 'turn:x', null, { username: 'u' }], [relay]],
+    ['none from a value that is not a list', { urls: 'turn:x' }, []],
+  ])('the plugin signs in with %s', async (_name, iceServers, expected) => {
+    const { app, calling, signIn } = await start();
+    app.platform.reply((req) =>
+      req.url.includes('/app/userSig') ? jsonReply({ code: 0, msg: 'success', sdkAppID: 1400000001, userSig: 'sig-5', iceServers }) : jsonReply({ code: 0, msg: 'success' }),
+    );
+    const signIns: unknown[] = [];
+    app.platform.calling.plugin.login = (options, callback) => {
+      signIns.push(options.iceServers);
+      callback({ code: 0 });
+    };
+    await signIn();
+    expect(signIns).toEqual([expected]);
+    calling.logoutHandler();
   });
 });
 

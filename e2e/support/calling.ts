@@ -14,22 +14,27 @@ export const testRingSeconds = 6;
 
 /**
  * Builds the job-seeker edition with the calling test hooks (a build of its own: the shipped
- * builds carry no hooks) and starts a service that serves it. Tests find it at
- * PELORA_E2E_CALLING_URL.
+ * builds carry no hooks) into a new folder, the web folder of a service; `env` adds build settings.
  */
-export async function startCallingService(): Promise<RunningService> {
+export async function buildHooksEdition(env: Record<string, string> = {}): Promise<string> {
   const webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-'));
   let log = '';
   // The output directory is this build's own, so it need not wait for other builds of the app.
   const build = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
     cwd: join(repoRoot, 'app'),
-    env: { ...process.env, VITE_ROLE: '2', VITE_E2E_HOOKS: '1', VITE_CALL_RING_SECONDS: String(testRingSeconds), PELORA_WEB_DIR: webDir },
+    env: { ...process.env, VITE_ROLE: '2', VITE_E2E_HOOKS: '1', VITE_CALL_RING_SECONDS: String(testRingSeconds), PELORA_WEB_DIR: webDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   build.stdout.on('data', (chunk: Buffer) => (log += chunk.toString()));
   build.stderr.on('data', (chunk: Buffer) => (log += chunk.toString()));
   const code = await new Promise<number | null>((resolve) => build.once('exit', resolve));
   if (code !== 0) throw new Error(`the calling tests' build failed:\n${log}`);
+  return webDir;
+}
+
+/** Starts a service that serves the hooks build; tests find it at PELORA_E2E_CALLING_URL. */
+export async function startCallingService(): Promise<RunningService> {
+  const webDir = await buildHooksEdition();
   // Calls do not depend on the fairs' hours: this service and its phones keep the real time.
   const service = await startService({ PELORA_WEB_DIR: webDir, PELORA_DEV_CLOCK: '' });
   return {

@@ -34,7 +34,7 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 
 // Every phone of the suite signs in from 127.0.0.1, and the demo accounts sign in again and
 // again: the SMS limits are raised for the run (the security headers stay as shipped).
-const manySignIns = {
+export const manySignIns = {
   PELORA_SMS_PER_NUMBER_HOUR: '10000',
   PELORA_SMS_PER_NUMBER_DAY: '10000',
   PELORA_SMS_PER_ADDRESS_HOUR: '100000',

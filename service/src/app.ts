@@ -10,6 +10,7 @@ import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
 import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
+import type { TurnSettings } from './calling/turn'
 import { installPush, type PushOptions } from './push/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
@@ -45,6 +46,10 @@ export interface AppOptions {
   calling?: Partial<CallingKeys>
   /** Where the development outbox prints its lines. */
   print?: (line: string) => void
+  /** TURN relay whose credentials the user signature reply carries. */
+  turn?: TurnSettings | null
+  /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
+  trustProxy?: string | undefined
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
   /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
@@ -80,6 +85,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
     release: options.release ?? defaults.release,
+    turn: options.turn ?? null,
     limits: { ...limitDefaults, ...options.limits },
     admin: { ...adminDefaults, ...options.admin },
   }
@@ -102,6 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
     // service never closes a connection the balancer is about to reuse.

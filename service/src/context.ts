@@ -1,5 +1,6 @@
 import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
+import type { TurnSettings } from './calling/turn'
 import type { Db } from './db/index'
 import type { PictureStore } from './pictures/store'
 import type { Polls } from './fairs/live'
@@ -18,6 +19,8 @@ export interface AppConfig {
   uploadDir: string
   queueLimit: number
   release: Release
+  /** TURN relay for calls across networks, or null. */
+  turn: TurnSettings | null
   limits: LimitSettings
   /** Operator sign-in of the console. */
   admin: AdminSettings

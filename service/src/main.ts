@@ -26,6 +26,8 @@ const app = await buildApp({
     sdkAppID: settings.callingAppId,
     secretKey: resolveSecretKey(settings.callingSecretKey, callingKeyFile(settings)),
   },
+  turn: settings.turn,
+  trustProxy: settings.trustProxy,
   admin: settings.admin,
   push: { senders: pushSenders(settings.push), appIds: settings.push.appIds },
   ...(settings.wechat ? { wechat: wechatOAuthProvider(settings.wechat) } : {}),

@@ -1,5 +1,6 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { defaultTurnValidity, parseTurnSettings, type TurnSettings } from './calling/turn'
 import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
@@ -35,6 +36,10 @@ export interface Settings {
   callingSecretKey: string | undefined
   /** Password of the seeded demo recruiters (development mode only). */
   demoPassword: string
+  /** TURN relay for calls across networks; null without PELORA_TURN_URLS and PELORA_TURN_SECRET. */
+  turn: TurnSettings | null
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges, comma-separated); none by default. */
+  trustProxy: string | undefined
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
   databasePoolSize: number
@@ -115,6 +120,8 @@ export function readSettings(env: Env = process.env): Settings {
       url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
+    turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
+    trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
     admin: readAdminSettings(env),

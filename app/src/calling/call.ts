@@ -298,7 +298,7 @@ export class CallSession implements ActiveCall {
 
   private createPeerConnection(): RTCPeerConnection {
     if (this.pc) return this.pc;
-    const pc = new RTCPeerConnection({ iceServers: callingSettings.iceServers });
+    const pc = new RTCPeerConnection({ iceServers: this.host.iceServers(), iceTransportPolicy: callingSettings.iceTransportPolicy });
     this.pc = pc;
     const stream = this.view.localStream;
     stream?.getTracks().forEach((track) => pc.addTrack(track, stream));

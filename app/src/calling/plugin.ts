@@ -1,6 +1,7 @@
 import type { CallingEventName, CallingPlugin, PeerDetails } from '@/platform/calling';
 import type { CallingConnection, Frame } from './connection';
 import { unlockAudioOnGesture } from './ringTone';
+import { callingSettings } from './settings';
 
 type Listener = (payload: unknown) => void;
 /** What the plugin hands a call: the connection, its own identity and its event outlet. */
@@ -8,6 +9,8 @@ export interface CallHost {
   connection: CallingConnection;
   self: { nick: string; avatar: string };
   emit(event: CallingEventName, payload: unknown): void;
+  /** The STUN/TURN servers of this phone's calls: the built-in ones and those of the last sign-in. */
+  iceServers(): RTCIceServer[];
   /** Called once a call's screens have closed. */
   closed(): void;
 }
@@ -31,6 +34,7 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   const self = { nick: '', avatar: '' };
   let active: ActiveCall | null = null;
   let starting = false;
+  let signedInIceServers: RTCIceServer[] = [];
   /** Details the app gave for users, shown when a call with one of them is on. */
   const details = new Map<string, PeerDetails>();
   /** The incoming call whose screens are loading. */
@@ -41,6 +45,7 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
     self,
     emit: (event, payload) => listeners.get(event)?.forEach((listener) => listener(payload)),
     closed: () => (active = null),
+    iceServers: () => [...callingSettings.iceServers, ...signedInIceServers],
   };
 
   connection.on((frame) => {
@@ -66,8 +71,9 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   });
 
   return {
-    login({ userID, userSig }, callback) {
+    login({ userID, userSig, iceServers }, callback) {
       unlockAudioOnGesture();
+      signedInIceServers = iceServers ?? [];
       connection.signIn(userID, userSig).then(
         () => callback({ code: 0 }),
         (error: unknown) => callback({ code: -1, message: error instanceof Error ? error.message : String(error) }),

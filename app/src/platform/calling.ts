@@ -18,7 +18,8 @@ export interface PeerDetails {
 
 /** The video-calling plugin, which shows the incoming-call and in-call screens itself. */
 export interface CallingPlugin {
-  login(options: { sdkAppID: number; userID: string; userSig: string }, callback: (result: unknown) => void): void;
+  /** `iceServers`: relay servers with short-lived credentials from the service, used beside the built-in ones. */
+  login(options: { sdkAppID: number; userID: string; userSig: string; iceServers?: RTCIceServer[] }, callback: (result: unknown) => void): void;
   logout(): void;
   setSelfInfo(options: { nickName?: string; avatar?: string }): void;
   call(options: { userID: string; type: number }, callback?: (result: unknown) => void): void;

@@ -19,7 +19,12 @@ let client: MessagingClient | null = null;
 /** The user ID of the most recent call placed from this phone. */
 let calleeId = '';
 
-type UserSigReply = Reply & { sdkAppID: number; userSig: string };
+/** `iceServers`: TURN relay credentials, from a service that has a relay. */
+type UserSigReply = Reply & { sdkAppID: number; userSig: string; iceServers?: unknown };
+
+function relayServers(value: unknown): RTCIceServer[] {
+  return Array.isArray(value) ? value.filter((server): server is RTCIceServer => typeof server === 'object' && server !== null && 'urls' in server) : [];
+}
 
 function onCallEnd() {
   useApp().platform.events.emit('onVideoEnd', calleeId);
@@ -75,10 +80,10 @@ export function loginHandler(): void {
   const signature = api.userSig<UserSigReply>();
   const delay = new Promise((resolve) => setTimeout(resolve, signInDelayMs));
   void Promise.all([signature, delay]).then(
-    ([{ sdkAppID, userSig }]) => {
+    ([{ sdkAppID, userSig, iceServers }]) => {
       client?.login({ userID, userSig }).catch(() => {});
       try {
-        platform.calling.plugin.login({ sdkAppID, userID, userSig }, () => {
+        platform.calling.plugin.login({ sdkAppID, userID, userSig, iceServers: relayServers(iceServers) }, () => {
           if (!isLogin) for (const [event, listener] of pluginEvents) platform.calling.plugin.on(event, listener);
           isLogin = true;
           setUserInfo();

@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { connect } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { repoRoot } from '../src/settings'
+import { freePort, waitFor } from './ports'
+
+/** nginx of our own on 127.0.0.1 in front of service instances, for tests and the local cluster. */
+export interface NginxServer {
+  port: number
+  /** `http://127.0.0.1:<port>` */
+  url: string
+  stop(): Promise<void>
+}
+
+/** The shipped site file, which a deployment adapts; the local cluster runs the same file. */
+export const siteFile = join(repoRoot, 'deploy', 'nginx', 'pelora.conf')
+
+function nginxBinary(): string {
+  const found = ['/usr/sbin/nginx', '/usr/bin/nginx', '/usr/local/sbin/nginx'].find((path) => existsSync(path))
+  if (!found) throw new Error('nginx is not installed (apt-get install nginx, or run .ci/setup)')
+  return found
+}
+
+/** Cookie by which a test sends one browser to one instance (`0`, `1`, …); without it, round robin. */
+export const preferredInstanceCookie = 'pelora_instance'
+
+const server = (port: number, extra = '') => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=10s${extra};`
+
+/**
+ * The site file with these instances in its upstream block, listening on this port of 127.0.0.1.
+ * With `preferByCookie`, a request carrying the cookie goes to that instance while it is up and
+ * to the others (as backups) when it is not, so tests can place two phones on two instances.
+ */
+export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false): string {
+  const servers = upstreams.map((upstream) => server(upstream)).join('\n')
+  let rendered = site
+    .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
+    .replace(/^(\s*)listen 80\b/m, `$1listen 127.0.0.1:${port}`)
+  if (!rendered.includes(servers) || !rendered.includes(`listen 127.0.0.1:${port}`)) throw new Error(`${siteFile} lost its upstream block or its listen line`)
+  if (preferByCookie) {
+    const preferred = upstreams.map((own, index) =>
+      [`upstream pelora_${index} {`, server(own), ...upstreams.filter((other) => other !== own).map((other) => server(other, ' backup')), '    keepalive 16;', '}'].join('\n'),
+    )
+    const choice = [`map $cookie_${preferredInstanceCookie} $pelora_upstream {`, '    default pelora;', ...upstreams.map((_port, index) => `    ${index} pelora_${index};`), '}']
+    rendered = `${preferred.join('\n')}\n${choice.join('\n')}\n${rendered.replaceAll('proxy_pass http://pelora;', 'proxy_pass http://$pelora_upstream;')}`
+  }
+  return rendered
+}
+
+const accepts = (port: number) =>
+  new Promise<boolean>((resolve) => {
+    const socket = connect(port, '127.0.0.1', () => {
+      socket.destroy()
+      resolve(true)
+    })
+    socket.once('error', () => resolve(false))
+  })
+
+export async function startNginx(options: { upstreams: number[]; port?: number; workers?: number; preferByCookie?: boolean }): Promise<NginxServer> {
+  const binary = nginxBinary()
+  const port = options.port ?? (await freePort())
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-nginx-'))
+  // Worker processes may run as another user: they must reach their temporary folders.
+  chmodSync(dir, 0o755)
+  writeFileSync(join(dir, 'pelora.conf'), renderSite(readFileSync(siteFile, 'utf8'), options.upstreams, port, options.preferByCookie))
+  const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`
+  writeFileSync(
+    join(dir, 'nginx.conf'),
+    [
+      'daemon off;',
+      `worker_processes ${options.workers ?? 2};`,
+      'worker_rlimit_nofile 65535;',
+      `pid ${join(dir, 'nginx.pid')};`,
+      `error_log ${join(dir, 'error.log')} warn;`,
+      'events { worker_connections 8192; }',
+      'http {',
+      '  access_log off;',
+      `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}`,
+      `  include ${join(dir, 'pelora.conf')};`,
+      '}',
+      '',
+    ].join('\n'),
+  )
+  let output = ''
+  const child = spawn(binary, ['-c', join(dir, 'nginx.conf'), '-p', dir, '-e', join(dir, 'error.log')], { stdio: ['ignore', 'pipe', 'pipe'] })
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.once('error', (error) => (output += String(error)))
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM')
+    await exited
+    rmSync(dir, { recursive: true, force: true })
+  }
+  const errorLog = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8').slice(-2000) : '')
+  try {
+    await waitFor(async () => child.exitCode === null && (await accepts(port)), 10_000, () => `nginx did not start:\n${output}${errorLog()}`)
+  } catch (error) {
+    await stop()
+    throw error
+  }
+  return { port, url: `http://127.0.0.1:${port}`, stop }
+}

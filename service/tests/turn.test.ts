@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startCoturn, type CoturnServer } from '../engines/coturn'
+import { allocateRelay } from '../engines/stun'
+import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn'
+import { buildTestApp, call, loginAs } from './helpers'
+
+const turn: TurnSettings = { urls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'], secret: 'shared-turn-secret', validitySeconds: 3600 }
+
+describe('TURN credentials in the user signature reply', () => {
+  it('carry the relay addresses and a username and password that expire, never the secret', async () => {
+    const { app, clock } = await buildTestApp({ turn })
+    const token = await loginAs(app, '13600000001')
+    const reply = await call(app, 'GET', '/api/app/userSig', { token })
+    const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000001').executeTakeFirstOrThrow()).id)
+    const expiry = Math.floor(clock.now / 1000) + 3600
+    expect(reply.body).toMatchObject({ code: 0, userSig: expect.any(String), iceServers: [{ urls: turn.urls, username: `${expiry}:${userId}` }] })
+    const [server] = reply.body.iceServers as { credential: string }[]
+    // RFC 5389 long-term credential of the TURN REST scheme: base64 of HMAC-SHA1(secret, username).
+    expect(server?.credential).toBe(turnCredential(turn.secret, `${expiry}:${userId}`))
+    expect(JSON.stringify(reply.body)).not.toContain(turn.secret)
+  })
+
+  it('are left out when no relay is configured', async () => {
+    const { app } = await buildTestApp()
+    const reply = await call(app, 'GET', '/api/app/userSig', { token: await loginAs(app, '13600000002') })
+    expect(reply.body.code).toBe(0)
+    expect(reply.body).not.toHaveProperty('iceServers')
+  })
+
+  it.each([
+    ['neither given', undefined, undefined, null],
+    ['a list of addresses', ' turn:a.example:3478 , turns:b.example:5349 ', 's', { urls: ['turn:a.example:3478', 'turns:b.example:5349'], secret: 's', validitySeconds: 60 }],
+    ['addresses without a secret', 'turn:a.example:3478', '', /PELORA_TURN_SECRET/],
+    ['a secret without addresses', '', 's', /PELORA_TURN_URLS is not/],
+    ['an address of another scheme', 'http://a.example', 's', /not a turn: or turns: address/],
+  ])('settings: %s', (_name, urls, secret, expected) => {
+    if (expected instanceof RegExp) expect(() => parseTurnSettings(urls, secret, 60)).toThrow(expected)
+    else expect(parseTurnSettings(urls, secret, 60)).toEqual(expected)
+  })
+})
+
+describe('a real TURN server', () => {
+  let coturn: CoturnServer
+  beforeAll(async () => {
+    coturn = await startCoturn()
+  }, 20_000)
+  afterAll(() => coturn?.stop())
+
+  const now = () => Math.floor(Date.now() / 1000)
+  const settings = () => ({ urls: coturn.urls, secret: coturn.secret, validitySeconds: 600 })
+
+  it('gives a relay to the service-signed credentials', async () => {
+    const { username, credential } = turnIceServer(settings(), '42', now())
+    const allocation = await allocateRelay('127.0.0.1', coturn.port, username, credential)
+    expect(allocation).toMatchObject({ ok: true, relayed: { address: '127.0.0.1', port: expect.any(Number) } })
+  })
+
+  it.each([
+    ['a wrong secret', () => turnIceServer({ ...settings(), secret: 'not-the-secret' }, '42', now())],
+    ['an expired credential', () => turnIceServer(settings(), '42', now() - 601)],
+    ['a changed user', () => ({ ...turnIceServer(settings(), '42', now()), username: `${now() + 600}:43` })],
+  ])('refuses %s', async (_name, credentials) => {
+    const { username, credential } = credentials()
+    expect(await allocateRelay('127.0.0.1', coturn.port, username, credential)).toMatchObject({ ok: false, status: 401 })
+  })
+})
