@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
 import { defaultExpiry, keepSessionAlive, type SessionExpiry } from './expiry'
@@ -7,6 +8,15 @@ export interface AuthUser {
   id: number
   roleId: UsersTable['role_id']
   enterpriseId: number | null
+}
+
+interface SessionRow {
+  id: number
+  role_id: UsersTable['role_id']
+  enterprise_id: number | null
+  token_hash: string
+  created: number
+  last_seen: number | null
 }
 
 export interface SignedIn {
@@ -22,12 +32,13 @@ export async function findSession(
   expiry: SessionExpiry = defaultExpiry,
 ): Promise<SignedIn | null> {
   const tokenHash = hashToken(token)
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['users.id', 'users.role_id', 'users.enterprise_id', 'sessions.token_hash', 'sessions.created', 'sessions.last_seen'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst()
+  // Every signed-in request runs this, so it is written out rather than built each time.
+  const { rows } = await sql<SessionRow>`
+    select u.id, u.role_id, u.enterprise_id, s.token_hash, s.created, s.last_seen
+    from sessions s join users u on u.id = s.user_id
+    where s.token_hash = ${tokenHash}
+  `.execute(db)
+  const row = rows[0]
   if (!row || !(await keepSessionAlive(db, row, now, expiry))) return null
   return { tokenHash, user: { id: row.id, roleId: row.role_id, enterpriseId: row.enterprise_id } }
 }

@@ -66,6 +66,8 @@ export interface EnterpriseShared {
   disableStatus: number
   isOnline: 0 | 1
   lineUpCount: number
+  /** The queue's bookings, first come first, so each seeker's place needs no read of its own. */
+  queueIds: number[]
 }
 
 /** What only the user asking sees: whether they follow it and are queued there. */
@@ -74,8 +76,14 @@ export interface ViewerFlags {
   appointmentStatus: 0 | 1
 }
 
+interface ViewerRow {
+  followStatus: 0 | 1
+  /** The viewer's booking there, if any. */
+  lineUpId: number | null
+}
+
 /** The enterprise as one seeker sees it; `aheadCount`: how many wait ahead, only while booked here. */
-export type EnterpriseDetail = EnterpriseShared & ViewerFlags & { aheadCount?: number }
+export type EnterpriseDetail = Omit<EnterpriseShared, 'queueIds'> & ViewerFlags & { aheadCount?: number }
 
 // The two reads behind the detail every open screen polls once a second, written out so this hot
 // path skips query building. Aliases are quoted and flags are 0/1 so that both databases answer
@@ -83,22 +91,26 @@ export type EnterpriseDetail = EnterpriseShared & ViewerFlags & { aheadCount?: n
 
 /** The enterprise at the fair: its record, whether it is online there and how long its queue is. */
 export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: number): Promise<EnterpriseShared | undefined> {
-  const { rows } = await sql<EnterpriseShared>`
-    select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
-           e.introd, e.disable_status as "disableStatus",
-           case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
-           (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount"
-    from enterprises e where e.id = ${enterpriseId}
-  `.execute(db)
-  return rows[0]
+  const [{ rows }, queue] = await Promise.all([
+    sql<Omit<EnterpriseShared, 'queueIds'>>`
+      select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
+             e.introd, e.disable_status as "disableStatus",
+             case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
+             (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount"
+      from enterprises e where e.id = ${enterpriseId}
+    `.execute(db),
+    sql<{ id: number }>`select id from line_ups where enterprise_id = ${enterpriseId} order by id`.execute(db),
+  ])
+  const row = rows[0]
+  return row && { ...row, queueIds: queue.rows.map((entry) => Number(entry.id)) }
 }
 
-export async function viewerFlags(db: Db, enterpriseId: number, userId: number): Promise<ViewerFlags> {
-  const { rows } = await sql<ViewerFlags>`
+async function viewerRow(db: Db, enterpriseId: number, userId: number): Promise<ViewerRow> {
+  const { rows } = await sql<ViewerRow>`
     select case when exists (select 1 from focus_enterprises f where f.user_id = ${userId} and f.enterprise_id = ${enterpriseId}) then 1 else 0 end as "followStatus",
-           case when exists (select 1 from line_ups l where l.user_id = ${userId} and l.enterprise_id = ${enterpriseId}) then 1 else 0 end as "appointmentStatus"
+           (select l.id from line_ups l where l.user_id = ${userId} and l.enterprise_id = ${enterpriseId}) as "lineUpId"
   `.execute(db)
-  return rows[0] ?? { followStatus: 0, appointmentStatus: 0 }
+  return rows[0] ?? { followStatus: 0, lineUpId: null }
 }
 
 /**
@@ -114,11 +126,25 @@ export async function enterpriseDetail(
 ): Promise<EnterpriseDetail | undefined> {
   const [enterprise, viewer] = await Promise.all([
     shared.get(enterpriseId, String(meetingId), () => enterpriseShared(db, enterpriseId, meetingId)),
-    viewerFlags(db, enterpriseId, userId),
+    viewerRow(db, enterpriseId, userId),
   ])
   if (!enterprise) return undefined
-  const { lineUpCount, ...record } = enterprise
-  return { ...record, ...viewer, lineUpCount }
+  const { lineUpCount, queueIds, ...record } = enterprise
+  const detail: EnterpriseDetail = { ...record, followStatus: viewer.followStatus, appointmentStatus: viewer.lineUpId === null ? 0 : 1, lineUpCount }
+  if (viewer.lineUpId !== null) detail.aheadCount = aheadOf(queueIds, Number(viewer.lineUpId))
+  return detail
+}
+
+/** How many bookings of the ordered queue came before this one. */
+function aheadOf(queueIds: number[], lineUpId: number): number {
+  let low = 0
+  let high = queueIds.length
+  while (low < high) {
+    const middle = (low + high) >> 1
+    if ((queueIds[middle] ?? Infinity) < lineUpId) low = middle + 1
+    else high = middle
+  }
+  return low
 }
 
 /** Follows (true) or unfollows the enterprise; repeating either changes nothing. */
