@@ -7,7 +7,7 @@ import { getFristInstall, setFristInstall } from '@/utils/auth';
 import { safe } from '@/utils/http';
 import { closeAPP } from '@/utils/index';
 import { packageUpgrade } from '@/utils/packageUpgrade';
-import { backInRoom } from './backInRoom';
+import { recruiterStart } from './recruiterStart';
 
 export type EntryDialog = '' | 'network' | 'agreement';
 
@@ -23,7 +23,7 @@ export function createEntryPage(app: AppContext, _query: Query = {}) {
   const roleStep = safe(async () => {
     session.updateRoleId(session.roleId);
     if (!session.token) return nav.replaceAll('/pages/login/index');
-    if (session.roleId === '1' && (await backInRoom(app))) return;
+    if (session.roleId === '1') return recruiterStart(app);
     await session.getUserCertificationState();
   });
 

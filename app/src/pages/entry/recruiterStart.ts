@@ -1,0 +1,22 @@
+import type { AppContext } from '@/context';
+import { pageUrl } from '@/nav/url';
+import type { JobFair } from '@/types/fair';
+import { loginIn } from '@/utils/index';
+import type { Reply } from '@/utils/http';
+
+type SelectReply = Reply & { isOnline?: number; jobMeeting?: JobFair | null };
+
+/**
+ * A recruiter's start: its enterprise's online state is asked for together with the
+ * certification state and the profile. One still online (the app was reloaded or restarted
+ * mid-fair) goes straight back to its live queue; any other goes on as usual.
+ */
+export async function recruiterStart(app: AppContext): Promise<void> {
+  const { session, api, nav } = app;
+  const [reply] = await Promise.all([api.selectEnterpriseHr<SelectReply>(), session.getUserCertificationState(false)]);
+  const fair = reply.jobMeeting;
+  if (!reply.isOnline || !fair) return loginIn();
+  session.updateOnlineStatus(1);
+  session.updateJobmeeting({ ...fair });
+  nav.replaceAll(pageUrl('/pages/video/index', { page: 2, meetingId: String(fair.id) }));
+}
