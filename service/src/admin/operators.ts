@@ -26,6 +26,10 @@ export function oneTimePassword(): string {
   }
 }
 
+export async function operatorNameTaken(db: Db, name: string): Promise<boolean> {
+  return (await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()) !== undefined
+}
+
 /** Adds an operator with a one-time password, which is given back once and kept only hashed. */
 export async function createOperator(db: Db, name: string, role: OperatorRole, now: number): Promise<{ id: number; password: string }> {
   const password = oneTimePassword()

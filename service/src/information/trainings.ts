@@ -12,3 +12,10 @@ export async function signUp(db: Db, userId: number, infoId: number, now: number
     .onConflict((oc) => oc.columns(['user_id', 'info_id']).doNothing())
     .execute()
 }
+
+/** Which of the training items the user signed up for. */
+export async function signedUpAmong(db: Db, userId: number, infoIds: number[]): Promise<Set<number>> {
+  if (!infoIds.length) return new Set()
+  const rows = await db.selectFrom('qualification_signs').select('info_id').where('user_id', '=', userId).where('info_id', 'in', infoIds).execute()
+  return new Set(rows.map((row) => row.info_id))
+}

@@ -2,7 +2,9 @@ import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { liveState, todaysFairs } from '../../admin/live'
 import { fail, ok, parse } from '../../http/envelope'
+import { fairById } from '../../fairs/meetings'
 import { setFrozen } from '../../recruiter/freeze'
+import { takesPart } from '../../recruiter/online'
 import { change } from './access'
 import { flag, id, idParams } from './fields'
 
@@ -17,21 +19,15 @@ export async function adminLiveRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/live/:id', async (request) => {
     const { id: meetingId } = parse(idParams, request.params)
-    const fair = await db.selectFrom('job_meetings').select(['id', 'title']).where('id', '=', meetingId).executeTakeFirst()
+    const fair = await fairById(db, meetingId)
     if (!fair) return fail(404, '招聘会不存在')
-    return ok({ fair, ...(await liveState(db, meetingId, app.now(), app.config.timezone)) })
+    return ok({ fair: { id: fair.id, title: fair.title }, ...(await liveState(db, meetingId, app.now(), app.config.timezone)) })
   })
 
   app.post('/live/:id/queues/:enterpriseId/freeze', async (request) => {
     const { id: meetingId, enterpriseId } = parse(queueParams, request.params)
     const { frozen } = parse(freezeBody, request.body)
-    const member = await db
-      .selectFrom('job_meeting_enterprises')
-      .select('enterprise_id')
-      .where('meeting_id', '=', meetingId)
-      .where('enterprise_id', '=', enterpriseId)
-      .executeTakeFirst()
-    if (!member) return fail(404, '该企业未参加此招聘会')
+    if (!(await takesPart(db, enterpriseId, meetingId))) return fail(404, '该企业未参加此招聘会')
     await change(request, async (trx) => {
       await setFrozen(trx, enterpriseId, meetingId, frozen === 1, app.now())
       return { result: null, entry: { action: frozen ? 'freeze' : 'unfreeze', target: 'queue', targetId: `${meetingId}/${enterpriseId}`, after: { meetingId, enterpriseId, frozen } } }

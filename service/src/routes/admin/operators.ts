@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { listAudit } from '../../admin/auditLog'
-import { createOperator, listOperators, operatorNamePattern, resetOperator } from '../../admin/operators'
+import { createOperator, listOperators, operatorNameTaken, operatorNamePattern, resetOperator } from '../../admin/operators'
 import { pageQuery } from '../../fairs/paging'
 import { fail, ok, parse } from '../../http/envelope'
 import { storeUpload } from '../sys/oss'
@@ -29,8 +29,7 @@ export async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/operators', async (request) => {
     const { name, role } = parse(operatorBody, request.body)
-    const taken = await db.selectFrom('operators').select('id').where('name', '=', name).executeTakeFirst()
-    if (taken) return fail(409, '该用户名已存在')
+    if (await operatorNameTaken(db, name)) return fail(409, '该用户名已存在')
     const created = await change(request, async (trx) => {
       const made = await createOperator(trx, name, role, app.now())
       return { result: made, entry: { action: 'create', target: 'operator', targetId: made.id, after: { name, role } } }
