@@ -96,9 +96,8 @@ test.describe('video calls', () => {
     await connect(caller, callee);
     await raises(caller.page, 'onCallEnd', async () => {
       await callee.close();
-      // Noticed within 2 s: reconnecting, or already ended where the service saw the peer go.
-      await expect(caller.page.getByText(/网络不稳定，正在重新连接…|通话连接已断开/)).toBeVisible({ timeout: 2500 });
-      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 15_000 });
+      // A callee who closed the app is seen as gone within 3 s: the service tells the caller.
+      await expect(status(caller.page)).toHaveText('通话连接已断开', { timeout: 3000 });
     });
     expect(await eventCount(caller.page, 'onCallFailed')).toBe(0);
     await caller.close();
