@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { test } from './app';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -84,4 +85,22 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Gives the test file a service of its own for all its tests (so what they create never shows in
+ * what other files count), pointing `serviceUrl()` at it meanwhile.
+ */
+export function useOwnService(extraEnv: Record<string, string> = {}): void {
+  let service: RunningService | undefined;
+  let sharedUrl: string | undefined;
+  test.beforeAll(async () => {
+    service = await startService(extraEnv);
+    sharedUrl = process.env.PELORA_E2E_URL;
+    process.env.PELORA_E2E_URL = service.baseUrl;
+  });
+  test.afterAll(async () => {
+    process.env.PELORA_E2E_URL = sharedUrl;
+    await service?.stop();
+  });
 }

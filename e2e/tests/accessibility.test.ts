@@ -1,41 +1,8 @@
 import type { Page } from '@playwright/test';
-import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { expect, freshMobile, openEdition, test } from '../support/app';
+import { certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
 
-async function api<T = unknown>(path: string, token?: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${serviceUrl()}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
-async function login(mobile: string, roleId: '1' | '2'): Promise<string> {
-  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
-  const code = await latestSmsCode(mobile);
-  return (await api<{ token: string }>('/app/registerOrLogin', undefined, { mobile, code, uuid, roleId, isWeb: 0 })).token;
-}
-
-async function certifiedSeeker(): Promise<string> {
-  const token = await login(freshMobile(), '2');
-  await api('/app/updatePassword', token, { password: 'pelora-1', confirmPassword: 'pelora-1' });
-  await api('/rent/resume/addOrUpdate', token, {
-    name: '周可',
-    gender: '0',
-    age: 27,
-    telephone: '13712345678',
-    nation: '汉族',
-    nativePlace: '湖南省长沙市',
-    address: '长沙市岳麓区',
-    atWork: '0',
-    sfz: '43010619990101123X',
-  });
-  return token;
-}
 
 async function openSignedIn(page: Page, edition: '/' | '/hr/', token: string): Promise<void> {
   const namespace = edition === '/' ? 'seeker' : 'hr';
@@ -51,7 +18,7 @@ async function check(page: Page, screen: string, faults: Record<string, string[]
 }
 
 for (const edition of [
-  { name: 'job-seeker', path: '/' as const, centre: '/pages/personalCenter/index', token: certifiedSeeker },
+  { name: 'job-seeker', path: '/' as const, centre: '/pages/personalCenter/index', token: () => certifiedSeeker('周可') },
   // The offline demo recruiter: one that is online starts in its live queue, not on the home screen.
   { name: 'recruiter', path: '/hr/' as const, centre: '/pages/my/index', token: () => login('13900000000', '1') },
 ]) {

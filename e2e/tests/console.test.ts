@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
 import { seriousFaults } from '../support/accessibility';
-import { startService, type RunningService } from '../support/service';
+import { useOwnService } from '../support/service';
 
 // The operator sets up a fair from nothing in the console; a recruiter of the new enterprise goes
 // online there from the recruiter edition; a job seeker books; the console shows the queue. Against
@@ -13,19 +13,7 @@ const jobName = '嵌入式工程师';
 const recruiterMobile = '13911223344';
 const demoSeeker = '13800000000';
 
-let service: RunningService;
-let sharedUrl: string | undefined;
-
-test.beforeAll(async () => {
-  service = await startService();
-  sharedUrl = process.env.PELORA_E2E_URL;
-  process.env.PELORA_E2E_URL = service.baseUrl;
-});
-
-test.afterAll(async () => {
-  process.env.PELORA_E2E_URL = sharedUrl;
-  await service.stop();
-});
+useOwnService();
 
 const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {

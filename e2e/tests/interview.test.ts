@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { expect, openEdition, serviceDayAt, test } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { useOwnService } from '../support/service';
 
 // The road of one interview, from the booking to the résumé tag, with the job seeker and the
 // recruiter each in their own browser. It runs against a service of its own, so that the
@@ -11,19 +11,7 @@ const demoRecruiter = '13900000000';
 const demoEnterprise = '青禾科技';
 const allDayFair = '全天候线上招聘会';
 
-let service: RunningService;
-let sharedUrl: string | undefined;
-
-test.beforeAll(async () => {
-  service = await startService();
-  sharedUrl = process.env.PELORA_E2E_URL;
-  process.env.PELORA_E2E_URL = service.baseUrl;
-});
-
-test.afterAll(async () => {
-  process.env.PELORA_E2E_URL = sharedUrl;
-  await service.stop();
-});
+useOwnService();
 
 // Screenshots of the steps are kept only when a folder is given for them.
 const shotsDir = process.env.PELORA_SHOTS_DIR;

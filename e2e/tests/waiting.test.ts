@@ -1,26 +1,14 @@
 import type { Browser, Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { expect, openEdition, test } from '../support/app';
-import { startService, type RunningService } from '../support/service';
+import { useOwnService } from '../support/service';
 
 // The waiting seeker: its place in the queue, the messages when it is next and when the queue
 // ends, and its booking at a glance. A service of its own keeps these queues apart from other tests.
 
 const allDayFair = '全天候线上招聘会';
 
-let service: RunningService;
-let sharedUrl: string | undefined;
-
-test.beforeAll(async () => {
-  service = await startService();
-  sharedUrl = process.env.PELORA_E2E_URL;
-  process.env.PELORA_E2E_URL = service.baseUrl;
-});
-
-test.afterAll(async () => {
-  process.env.PELORA_E2E_URL = sharedUrl;
-  await service.stop();
-});
+useOwnService();
 
 const shotsDir = process.env.PELORA_SHOTS_DIR;
 // Taken once dialogs, toasts and banners have gone, unless the banner is what the shot shows.
