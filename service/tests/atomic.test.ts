@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildTestApp, call, loginAs, loginBody, sendCode, uuidFor, type Reply } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs, loginBody, sendCode, uuidFor, type Reply } from './helpers'
 
 // Every rule that checks and then writes, hit by 50 requests at once. On SQLite the transactions
 // run one by one; on PostgreSQL they really run side by side, which is what these tests are for.
@@ -45,24 +45,11 @@ async function certifiedSeeker() {
 }
 
 async function fairWithEnterprises(count: number) {
-  const fair = await db
-    .insertInto('job_meetings')
-    .values({
-      title: '并发招聘会',
-      meeting_start_time: '2025-03-09 00:00:00',
-      meeting_end_time: '2025-03-20 23:59:59',
-      morning_start_time: '09:00',
-      morning_end_time: '12:00',
-      afternoon_start_time: '13:30',
-      afternoon_end_time: '17:00',
-      create_time: clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const fairId = await addTestFair(app, { title: '并发招聘会' })
   const enterprises = []
   for (let i = 0; i < count; i++) {
     const enterprise = await db.insertInto('enterprises').values({ name: `并发企业${i}`, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
-    await db.insertInto('job_meeting_enterprises').values({ meeting_id: fair.id, enterprise_id: enterprise.id }).execute()
+    await db.insertInto('job_meeting_enterprises').values({ meeting_id: fairId, enterprise_id: enterprise.id }).execute()
     const job = await db.insertInto('jobs').values({ enterprise_id: enterprise.id, job_name: '岗位', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
     const recruiterMobile = nextMobile('135')
     const recruiter = await db
@@ -70,10 +57,10 @@ async function fairWithEnterprises(count: number) {
       .values({ mobile: recruiterMobile, role_id: '1', name: '招聘官', enterprise_id: enterprise.id, create_time: clock.now })
       .returning('id')
       .executeTakeFirstOrThrow()
-    await db.insertInto('enterprise_online').values({ recruiter_id: recruiter.id, enterprise_id: enterprise.id, meeting_id: fair.id, since: clock.now }).execute()
+    await db.insertInto('enterprise_online').values({ recruiter_id: recruiter.id, enterprise_id: enterprise.id, meeting_id: fairId, since: clock.now }).execute()
     enterprises.push({ id: enterprise.id, jobId: job.id, recruiter: await loginAs(app, recruiterMobile, { roleId: '1' }) })
   }
-  return { meetingId: fair.id, enterprises }
+  return { meetingId: fairId, enterprises }
 }
 
 const { meetingId, enterprises } = await fairWithEnterprises(5)

@@ -123,3 +123,22 @@ export async function addRecruiter(app: FastifyInstance, mobile: string): Promis
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/** A fair in session on the test clock's days (9 to 20 March 2025), morning and afternoon hours; gives its id. */
+export async function addTestFair(app: FastifyInstance, { title = '测试招聘会', afternoonEnd = '17:00' } = {}): Promise<number> {
+  const row = await app.db
+    .insertInto('job_meetings')
+    .values({
+      title,
+      meeting_start_time: '2025-03-09 00:00:00',
+      meeting_end_time: '2025-03-20 23:59:59',
+      morning_start_time: '09:00',
+      morning_end_time: '12:00',
+      afternoon_start_time: '13:30',
+      afternoon_end_time: afternoonEnd,
+      create_time: app.now(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ShortCache } from '../src/fairs/live'
-import { buildTestApp, call, loginAs } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 describe('short cache of polled reads', () => {
   it('shares one read among the requests of its while, reads again after it, and keeps no failure', async () => {
@@ -27,22 +27,9 @@ describe('the polled enterprise detail and queue, shared for a while', async () 
   // A while far longer than the test: only a change made through the routes refreshes a read.
   const { app, clock } = await buildTestApp({ pollCacheMs: 60_000 })
   const db = app.db
-  const fair = await db
-    .insertInto('job_meetings')
-    .values({
-      title: '缓存招聘会',
-      meeting_start_time: '2025-03-09 00:00:00',
-      meeting_end_time: '2025-03-20 23:59:59',
-      morning_start_time: '09:00',
-      morning_end_time: '12:00',
-      afternoon_start_time: '13:30',
-      afternoon_end_time: '17:00',
-      create_time: clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
+  const fairId = await addTestFair(app, { title: '缓存招聘会' })
   const enterprise = await db.insertInto('enterprises').values({ name: '缓存企业', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
-  await db.insertInto('job_meeting_enterprises').values({ meeting_id: fair.id, enterprise_id: enterprise.id }).execute()
+  await db.insertInto('job_meeting_enterprises').values({ meeting_id: fairId, enterprise_id: enterprise.id }).execute()
   const job = await db.insertInto('jobs').values({ enterprise_id: enterprise.id, job_name: '岗位', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
   await db.insertInto('users').values({ mobile: '13500000091', role_id: '1', enterprise_id: enterprise.id, create_time: clock.now }).execute()
   const recruiter = await loginAs(app, '13500000091', { roleId: '1' })
@@ -51,17 +38,17 @@ describe('the polled enterprise detail and queue, shared for a while', async () 
   const other = (await db.insertInto('users').values({ mobile: '13600000092', role_id: '2', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()).id
 
   const detail = async () =>
-    (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fair.id}?_t=1`, { token: seeker })).body.enterprise as Record<string, unknown>
+    (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fairId}?_t=1`, { token: seeker })).body.enterprise as Record<string, unknown>
   const queue = async () => (await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10', { token: recruiter })).body.data as { userId: number }[]
 
   it('refreshes on a change made through this instance, and keeps the viewer\'s own flags fresh', async () => {
     expect(await detail()).toMatchObject({ isOnline: 0, lineUpCount: 0, followStatus: 0 })
-    expect((await call(app, 'POST', '/api/rent/enterprise/online', { token: recruiter, body: { jobIdList: [job.id], meetingId: fair.id } })).body.code).toBe(0)
+    expect((await call(app, 'POST', '/api/rent/enterprise/online', { token: recruiter, body: { jobIdList: [job.id], meetingId: fairId } })).body.code).toBe(0)
     expect(await detail()).toMatchObject({ isOnline: 1, lineUpCount: 0 })
     expect(await queue()).toEqual([])
 
     // Another instance queues a seeker: this one shows it once its read is old enough.
-    await db.insertInto('line_ups').values({ user_id: other, enterprise_id: enterprise.id, meeting_id: fair.id, created: clock.now }).execute()
+    await db.insertInto('line_ups').values({ user_id: other, enterprise_id: enterprise.id, meeting_id: fairId, created: clock.now }).execute()
     expect(await detail()).toMatchObject({ lineUpCount: 0 })
     expect(await queue()).toEqual([])
 

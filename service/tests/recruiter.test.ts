@@ -4,29 +4,13 @@ import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { buildApp } from '../src/app'
 import { setFrozen } from '../src/recruiter/freeze'
-import { buildTestApp, call, loginAs } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // 2025-03-10 09:30 in Asia/Shanghai.
 const { app, clock } = await buildTestApp()
 const db = app.db
 
-async function addFair(afternoonEnd = '17:00') {
-  const row = await db
-    .insertInto('job_meetings')
-    .values({
-      title: '测试招聘会',
-      meeting_start_time: '2025-03-09 00:00:00',
-      meeting_end_time: '2025-03-20 23:59:59',
-      morning_start_time: '09:00',
-      morning_end_time: '12:00',
-      afternoon_start_time: '13:30',
-      afternoon_end_time: afternoonEnd,
-      create_time: clock.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
+const addFair = (afternoonEnd = '17:00') => addTestFair(app, { afternoonEnd })
 
 async function addEnterprise(meetingId: number, name: string) {
   const enterprise = await db.insertInto('enterprises').values({ name, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()

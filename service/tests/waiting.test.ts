@@ -2,27 +2,13 @@ import { describe, expect, it } from 'vitest'
 import { clockOffset, serviceClock } from '../src/devClock'
 import { checkBasicData, setBasicData } from '../src/information/basicDataCommand'
 import { masked } from '../src/recruiter/resume'
-import { buildTestApp, call, loginAs } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // 2025-03-10 09:30 in Asia/Shanghai.
 const { app, clock } = await buildTestApp()
 const db = app.db
 
-const meeting = await db
-  .insertInto('job_meetings')
-  .values({
-    title: '测试招聘会',
-    meeting_start_time: '2025-03-09 00:00:00',
-    meeting_end_time: '2025-03-20 23:59:59',
-    morning_start_time: '09:00',
-    morning_end_time: '12:00',
-    afternoon_start_time: '13:30',
-    afternoon_end_time: '17:00',
-    create_time: clock.now,
-  })
-  .returning('id')
-  .executeTakeFirstOrThrow()
-const meetingId = meeting.id
+const meetingId = await addTestFair(app)
 
 let seq = 0
 async function enterpriseWithRecruiter(name: string) {
