@@ -3,6 +3,7 @@ import type { Db } from '../db/index'
 import type { JobMeetingsTable } from '../db/schema'
 import { localNow, minutesOf } from '../fairs/clock'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
+import { fairTimes } from '../fairs/records'
 import { fail } from '../http/envelope'
 import { contains } from './search'
 
@@ -38,12 +39,7 @@ const summary = (row: FairRow) => ({
   title: row.title,
   type: row.type,
   coverImg: row.cover_img,
-  meetingStartTime: row.meeting_start_time,
-  meetingEndTime: row.meeting_end_time,
-  morningStartTime: row.morning_start_time,
-  morningEndTime: row.morning_end_time,
-  afternoonStartTime: row.afternoon_start_time,
-  afternoonEndTime: row.afternoon_end_time,
+  ...fairTimes(row),
   disableStatus: row.disable_status,
 })
 

@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
 import { fairInSession, localNow } from '../fairs/clock'
+import { fairTimes } from '../fairs/records'
 
 /** The instant local midnight began, in the service's time zone. */
 function startOfLocalDay(now: number, timeZone: string): number {
@@ -22,12 +23,7 @@ export async function todaysFairs(db: Db, now: number, timeZone: string) {
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
-    meetingStartTime: row.meeting_start_time,
-    meetingEndTime: row.meeting_end_time,
-    morningStartTime: row.morning_start_time,
-    morningEndTime: row.morning_end_time,
-    afternoonStartTime: row.afternoon_start_time,
-    afternoonEndTime: row.afternoon_end_time,
+    ...fairTimes(row),
     inSession: fairInSession(row, local),
   }))
 }

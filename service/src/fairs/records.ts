@@ -5,6 +5,21 @@ import type { Selectable } from 'kysely'
 type FairRow = Selectable<JobMeetingsTable>
 type JobRow = Selectable<JobsTable>
 
+type FairTimeColumns = Pick<
+  FairRow,
+  'meeting_start_time' | 'meeting_end_time' | 'morning_start_time' | 'morning_end_time' | 'afternoon_start_time' | 'afternoon_end_time'
+>
+
+/** A fair's dates and its morning and afternoon hours, under the names the app and the console read. */
+export const fairTimes = (row: FairTimeColumns) => ({
+  meetingStartTime: row.meeting_start_time,
+  meetingEndTime: row.meeting_end_time,
+  morningStartTime: row.morning_start_time,
+  morningEndTime: row.morning_end_time,
+  afternoonStartTime: row.afternoon_start_time,
+  afternoonEndTime: row.afternoon_end_time,
+})
+
 /** A fair as the app reads it. */
 export function fairRecord(row: FairRow, imgList: string[]) {
   return {
@@ -13,12 +28,7 @@ export function fairRecord(row: FairRow, imgList: string[]) {
     coverImg: row.cover_img,
     imgList,
     content: row.content,
-    meetingStartTime: row.meeting_start_time,
-    meetingEndTime: row.meeting_end_time,
-    morningStartTime: row.morning_start_time,
-    morningEndTime: row.morning_end_time,
-    afternoonStartTime: row.afternoon_start_time,
-    afternoonEndTime: row.afternoon_end_time,
+    ...fairTimes(row),
     participateEnterpriseName: row.participate_enterprise_name,
     type: row.type,
     disableStatus: row.disable_status,
