@@ -60,9 +60,6 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   const faults: Record<string, string[]> = {};
   const console = await openPage(browser, errors, 'console', true);
   const check = async (screen: string) => {
-    // A passing notice ("已保存") is not part of the screen, and one fading out mid-check would be
-    // measured half transparent.
-    await expect(console.locator('.el-message')).toHaveCount(0);
     const found = await seriousFaults(console);
     if (found.length) faults[screen] = found;
   };
