@@ -34,13 +34,24 @@ declare module 'fastify' {
   }
 }
 
-export type OutboxOptions = Pick<WorkerOptions, 'pollMs' | 'leaseMs' | 'firstDelayMs' | 'maxDelayMs' | 'random'>
+export type OutboxOptions = Pick<WorkerOptions, 'pollMs' | 'leaseMs' | 'batch' | 'firstDelayMs' | 'maxDelayMs' | 'random'>
 
 /**
  * Installs the outbox and starts its worker. The senders reach the push relay, the phone pushes
  * and the calls through the app when they send, so this may come before the realtime layer.
  */
 export function installOutbox(app: FastifyInstance, options: OutboxOptions = {}): Outbox {
+  const worker = outboxWorker(app, options)
+  const outbox = createOutbox(app.db, worker, () => app.now())
+  app.decorate('outbox', outbox)
+  app.addHook('onReady', async () => worker.start())
+  // Before the realtime layer and the database close: an attempt under way finishes first.
+  app.addHook('preClose', async () => worker.stop())
+  return outbox
+}
+
+/** A worker sending the app's owed notices; each instance runs one (see `installOutbox`). */
+export function outboxWorker(app: FastifyInstance, options: OutboxOptions = {}): OutboxWorker {
   const deps: SenderDeps = {
     db: app.db,
     get relay() {
@@ -51,17 +62,11 @@ export function installOutbox(app: FastifyInstance, options: OutboxOptions = {})
     },
     ringing: async (callId) => (await app.realtime.fanout.getCall(callId))?.state === 'ringing',
   }
-  const worker = new OutboxWorker(app.db, { message: messageSender(deps), phone: phoneSender(deps) }, {
+  return new OutboxWorker(app.db, { message: messageSender(deps), phone: phoneSender(deps) }, {
     now: () => app.now(),
     warn: (message, error) => app.log.warn(error ? { err: error } : {}, message),
     ...options,
   })
-  const outbox = createOutbox(app.db, worker, () => app.now())
-  app.decorate('outbox', outbox)
-  app.addHook('onReady', async () => worker.start())
-  // Before the realtime layer and the database close: an attempt under way finishes first.
-  app.addHook('preClose', async () => worker.stop())
-  return outbox
 }
 
 function createOutbox(db: Db, worker: OutboxWorker, now: () => number): Outbox {
