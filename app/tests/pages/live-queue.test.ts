@@ -194,8 +194,11 @@ describe('the live queue', () => {
     app.platform.calling.emit('onCallFailed', { callId: 'call-0005', userID: '101', reason: '对方不在线，请稍后再试', missed: true, rang: false });
     app.session.updateVideoEndIndex();
     await flush(10);
-    expect(app.platform.toasts).toEqual([notRungText]);
     expect(panel.state).toMatchObject({ videoStart: false, dialogs: { resume: false } });
+    // Said once the call screen, which shows its own reason, has closed.
+    expect(app.platform.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(app.platform.toasts).toEqual([notRungText]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr'))).toEqual([]);
     expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);

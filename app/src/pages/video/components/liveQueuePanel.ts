@@ -25,6 +25,8 @@ export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面�
 export const ratingText = '当前招聘会已结束';
 /** A call that never rang on the seeker's side leaves the seeker in the queue. */
 export const notRungText = '对方未响铃，该求职者仍在面试队列中';
+/** The call screen shows why the call failed for this long before it closes; the panel speaks after it. */
+export const callScreenCloseMs = 1500;
 
 export type QueueDialog = 'leave' | 'resume' | 'tag' | 'nearEnd' | 'rating' | 'frozen';
 
@@ -59,8 +61,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const callStage = { rang: false, connected: false, removed: false, neverRang: false };
   /** Seekers whose removal is under way, by user id: never offered as the next to call meanwhile. */
   const removing = new Set<string>();
-  /** The waits between tries of removals, cleared when the panel goes. */
-  const retryTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** The waits between tries of removals (and a notice waiting for the call screen), cleared when the panel goes. */
+  const laterTimers = new Set<ReturnType<typeof setTimeout>>();
   let afternoonEnd = NaN;
   let hidden = false;
   let gone = false;
@@ -199,7 +201,11 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     if (!isCalled(call.userID) || callStage.rang) return;
     if (call.rang) return onRang(call.callId);
     callStage.neverRang = true;
-    toast(notRungText);
+    const timer = setTimeout(() => {
+      laterTimers.delete(timer);
+      toast(notRungText, 3000);
+    }, callScreenCloseMs);
+    laterTimers.add(timer);
   }
 
   function onVideoEnd(): void {
@@ -252,8 +258,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     gone = true;
     stopPolling();
     stopWaitTicker();
-    retryTimers.forEach(clearTimeout);
-    retryTimers.clear();
+    laterTimers.forEach(clearTimeout);
+    laterTimers.clear();
     if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
     for (const [event, listener] of callListeners) app.platform.calling.plugin.off(event, listener);
     scope.stop();
@@ -265,10 +271,10 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     return new Promise((resolve) => {
       if (gone) return resolve(false);
       const timer = setTimeout(() => {
-        retryTimers.delete(timer);
+        laterTimers.delete(timer);
         resolve(!gone);
       }, full / 2 + (full / 2) * Math.random());
-      retryTimers.add(timer);
+      laterTimers.add(timer);
     });
   }
 
