@@ -9,7 +9,9 @@ const own: PostgresServer | null = postgresUrl === undefined ? await startPostgr
 afterAll(() => own?.stop())
 
 describe.runIf(own)('an owed notice when the database goes away while it is sent', async () => {
-  const server = own as PostgresServer
+  // A skipped suite is still read through; it builds nothing.
+  if (!own) return
+  const server = own
   const delivered: string[] = []
   let killOnSend = true
   const sender: PushSender = {

@@ -127,9 +127,21 @@ export async function changeQueue<T>(app: FastifyInstance, enterpriseId: (result
   return result
 }
 
-/** Owes and sends the head's notice on its own; a failure here never fails the change before it. */
+/**
+ * Owes and sends the head's notice on its own, when the head has not been told yet (one read when
+ * it has); a failure here never fails the change before it.
+ */
 export async function announceHead(app: FastifyInstance, enterpriseId: number): Promise<void> {
   try {
+    const head = await app.db
+      .selectFrom('line_ups as l')
+      .leftJoin('queue_head_notices as n', 'n.line_up_id', 'l.id')
+      .select(['l.id', 'n.line_up_id as told'])
+      .where('l.enterprise_id', '=', enterpriseId)
+      .orderBy('l.id')
+      .limit(1)
+      .executeTakeFirst()
+    if (!head || head.told !== null) return
     await app.outbox.send(await app.db.transaction().execute((trx) => oweHeadNotice(app, trx, enterpriseId)))
   } catch (error) {
     app.log.warn({ err: error, enterpriseId }, 'head-of-queue notice failed')

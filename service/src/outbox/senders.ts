@@ -57,12 +57,12 @@ export function messageSender(deps: SenderDeps): Sender<MessageNotice, Delivered
       onPhones.settled.forEach((cid) => done.add(cid))
       const giveUpChannels = attempts + 1 >= channelTries
       const toRelay = pending.filter((cid) => !onPhones.reached.has(cid) && (giveUpChannels || !onPhones.failed.has(cid)))
-      await save({ messageId, done: [...done] })
+      // Phones reached are recorded before the relay is tried, which may fail.
+      if (onPhones.settled.size && toRelay.length) await save({ messageId, done: [...done] })
       await relay.deliver(notice.userId, toRelay, { title: notice.title, content: notice.content, payload })
       toRelay.forEach((cid) => done.add(cid))
-      await save({ messageId, done: [...done] })
       const waiting = pending.filter((cid) => !done.has(cid))
-      return { result: onPhones.reached.size + toRelay.length, ...(waiting.length ? { again: 'push channel failed' } : {}) }
+      return { result: onPhones.reached.size + toRelay.length, progress: { messageId, done: [...done] }, ...(waiting.length ? { again: 'push channel failed' } : {}) }
     },
   }
 }
@@ -70,7 +70,7 @@ export function messageSender(deps: SenderDeps): Sender<MessageNotice, Delivered
 /** Pushes to the user's phones; a phone whose channel failed is tried again, while the call it is about rings. */
 export function phoneSender(deps: SenderDeps): Sender<PhoneNotice, Delivered, number> {
   return {
-    async send({ payload: notice, progress, attempts, save }) {
+    async send({ payload: notice, progress, attempts }) {
       const { db, phones, ringing } = deps
       // The first attempt is made as the call starts ringing; a later one only while it still does.
       if (notice.whileRinging && attempts > 0 && !(await ringing(notice.whileRinging))) return { result: 0, drop: true }
@@ -78,8 +78,7 @@ export function phoneSender(deps: SenderDeps): Sender<PhoneNotice, Delivered, nu
       const pending = (await clientIdsOf(db, notice.userId)).filter((cid) => !done.has(cid))
       const outcome = await phones.deliverEach(notice.userId, pending, notice.push)
       outcome.settled.forEach((cid) => done.add(cid))
-      if (outcome.settled.size) await save({ done: [...done] })
-      return { result: outcome.reached.size, ...(outcome.failed.size ? { again: 'push channel failed' } : {}) }
+      return { result: outcome.reached.size, progress: { done: [...done] }, ...(outcome.failed.size ? { again: 'push channel failed' } : {}) }
     },
   }
 }

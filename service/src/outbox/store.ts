@@ -78,21 +78,23 @@ export async function saveProgress(db: Db | Transaction<Database>, id: number, c
   return Number(result.numUpdatedRows) > 0
 }
 
+const progressField = (progress: unknown) => (progress === undefined ? {} : { progress: JSON.stringify(progress) })
+
 /** The notice is out (or given up, with the reason): it stays a while for the record, then is swept. */
-export async function markSent(db: Db, id: number, claim: string, now: number, givenUp?: string): Promise<void> {
+export async function markSent(db: Db, id: number, claim: string, now: number, end: { givenUp?: string; progress?: unknown } = {}): Promise<void> {
   await db
     .updateTable('notice_outbox')
-    .set({ sent: now, claim: null, claimed_until: null, ...(givenUp ? { last_error: givenUp } : {}) })
+    .set({ sent: now, claim: null, claimed_until: null, ...(end.givenUp ? { last_error: end.givenUp } : {}), ...progressField(end.progress) })
     .where('id', '=', id)
     .where('claim', '=', claim)
     .execute()
 }
 
-/** The attempt failed: the notice is released, due again at `due`. */
-export async function markFailed(db: Db, id: number, claim: string, due: number, error: string): Promise<void> {
+/** The attempt failed: the notice is released, due again at `due`, with what did go out. */
+export async function markFailed(db: Db, id: number, claim: string, due: number, error: string, progress?: unknown): Promise<void> {
   await db
     .updateTable('notice_outbox')
-    .set((eb) => ({ attempts: eb('attempts', '+', 1), due, claim: null, claimed_until: null, last_error: error.slice(0, 500) }))
+    .set((eb) => ({ attempts: eb('attempts', '+', 1), due, claim: null, claimed_until: null, last_error: error.slice(0, 500), ...progressField(progress) }))
     .where('id', '=', id)
     .where('claim', '=', claim)
     .execute()

@@ -22,15 +22,20 @@ export interface Attempt<P, G> {
  * The end of an attempt: `again` with a reason when part of the notice could not go out yet (a
  * push channel down), `drop` when it is no longer worth sending. A thrown error is tried again.
  */
-export interface Sent<R> {
+export interface Sent<R, G = unknown> {
   result: R
   again?: string
   drop?: boolean
+  /** What has gone out by the end of the attempt, recorded with its outcome. */
+  progress?: G
 }
 
 export interface Sender<P = unknown, G = unknown, R = unknown> {
-  send(attempt: Attempt<P, G>): Promise<Sent<R>>
+  send(attempt: Attempt<P, G>): Promise<Sent<R, G>>
 }
+
+/** A sender of any kind, as the worker holds them: it hands each the payload it owes. */
+type AnySender = { send(attempt: Attempt<never, never>): Promise<Sent<unknown, unknown>> }
 
 export interface WorkerOptions {
   now: () => number
@@ -75,7 +80,7 @@ export class OutboxWorker {
 
   constructor(
     private readonly db: Db,
-    private readonly senders: Record<string, Sender<never, never>>,
+    private readonly senders: Record<string, AnySender>,
     private readonly options: WorkerOptions,
   ) {}
 
@@ -162,11 +167,11 @@ export class OutboxWorker {
     const sender = this.senders[row.kind] as Sender | undefined
     try {
       if (!sender) {
-        await markSent(this.db, row.id, this.claim, now, `no sender for ${row.kind}`)
+        await markSent(this.db, row.id, this.claim, now, { givenUp: `no sender for ${row.kind}` })
         return undefined
       }
       if (now > row.expires) {
-        await markSent(this.db, row.id, this.claim, now, 'expired')
+        await markSent(this.db, row.id, this.claim, now, { givenUp: 'expired' })
         return undefined
       }
       const outcome = await sender.send({
@@ -177,9 +182,9 @@ export class OutboxWorker {
           if (!(await saveProgress(trx ?? this.db, row.id, this.claim, progress))) throw new ClaimLost()
         },
       })
-      if (outcome.drop) await markSent(this.db, row.id, this.claim, this.options.now(), 'dropped')
-      else if (outcome.again) await this.retryLater(row, outcome.again)
-      else await markSent(this.db, row.id, this.claim, this.options.now())
+      if (outcome.drop) await markSent(this.db, row.id, this.claim, this.options.now(), { givenUp: 'dropped' })
+      else if (outcome.again) await this.retryLater(row, outcome.again, outcome.progress)
+      else await markSent(this.db, row.id, this.claim, this.options.now(), { progress: outcome.progress })
       return outcome.result
     } catch (error) {
       if (error instanceof ClaimLost) return undefined
@@ -188,9 +193,9 @@ export class OutboxWorker {
     }
   }
 
-  private async retryLater(row: OutboxRow, reason: string): Promise<void> {
+  private async retryLater(row: OutboxRow, reason: string, progress?: unknown): Promise<void> {
     this.retriesSoFar += 1
     const delay = retryDelay(row.attempts + 1, this.options.firstDelayMs ?? 1000, this.options.maxDelayMs ?? 60_000, this.options.random ?? Math.random)
-    await markFailed(this.db, row.id, this.claim, this.options.now() + delay, reason)
+    await markFailed(this.db, row.id, this.claim, this.options.now() + delay, reason, progress)
   }
 }
