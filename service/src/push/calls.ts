@@ -56,11 +56,12 @@ export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number, out
       return Number.isSafeInteger(callee) && phones.reaches(callee, await clientIdsOf(db, callee))
     },
     async invited(call) {
-      if (!Number.isSafeInteger(Number(call.to))) return 0
+      // Without a push channel nothing is owed: no phone could be rung.
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return 0
       return (await outbox.sendNow<number>(callInvitationNotice(call, ringMs))) ?? 0
     },
     async ended(call) {
-      if (!Number.isSafeInteger(Number(call.to))) return
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return
       await outbox.oweNow([callEndedNotice(call, ringMs)])
     },
   }

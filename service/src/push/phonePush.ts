@@ -18,6 +18,11 @@ export class PhonePusher {
     return this.senders.has(channel)
   }
 
+  /** Whether any push channel is configured at all. */
+  get sends(): boolean {
+    return this.senders.size > 0
+  }
+
   /** Whether any of the user's phones among `cids` has a channel this service sends through. */
   async reaches(userId: number, cids: string[]): Promise<boolean> {
     if (!this.senders.size) return false
