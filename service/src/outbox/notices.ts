@@ -8,7 +8,7 @@ const day = 24 * 60 * minute
 /** A message for one user's list and devices, owed under `key`. */
 export function messageNotice(key: string, userId: number, content: PushContent, at: number, lifeMs = day): OwedNotice {
   const payload: MessageNotice = { userId, at, ...content }
-  return { key, kind: 'message', payload, lifeMs }
+  return { key, kind: 'message', payload, lifeMs, message: { userId, title: content.title, content: content.content, at } }
 }
 
 export const headTitle = '面试即将开始'

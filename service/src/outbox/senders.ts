@@ -34,7 +34,7 @@ export interface SenderDeps {
 }
 
 /**
- * The message is stored once, then pushed to each device once: phones through their channel,
+ * The message is stored once (as it is owed, or by the first attempt), then pushed to each device once: phones through their channel,
  * every other device (and a phone whose channel keeps failing) through the relay. A phone whose
  * channel failed is tried again later; a device reached is never sent it twice.
  */

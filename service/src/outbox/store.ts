@@ -2,6 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
 import { dialectOf } from '../db/dialect'
 import type { Database, NoticeOutboxTable } from '../db/schema'
+import { addMessage } from '../information/messages'
 
 /** A notice the service owes; `key` names it, so that owing it twice owes it once. */
 export interface OwedNotice {
@@ -10,6 +11,8 @@ export interface OwedNotice {
   payload: unknown
   /** How long it is worth sending, from now. */
   lifeMs: number
+  /** A message for the user's list, stored when the notice is owed. */
+  message?: { userId: number; title: string; content: string; at: number }
 }
 
 export type OutboxRow = Omit<NoticeOutboxTable, 'id' | 'progress' | 'attempts'> & { id: number; progress: string; attempts: number }
@@ -19,12 +22,25 @@ export type OutboxRow = Omit<NoticeOutboxTable, 'id' | 'progress' | 'attempts'> 
  * they are sent once that commits, and again until they are out.
  */
 export async function owe(db: Db | Transaction<Database>, notices: OwedNotice[], now: number): Promise<string[]> {
-  if (notices.length === 0) return []
-  await db
-    .insertInto('notice_outbox')
-    .values(notices.map((notice) => ({ key: notice.key, kind: notice.kind, payload: JSON.stringify(notice.payload), due: now, expires: now + notice.lifeMs, created: now })))
-    .onConflict((oc) => oc.column('key').doNothing())
-    .execute()
+  for (const notice of notices) {
+    // A message goes into the user's list with the change itself; only its pushes are left to send.
+    const messageId = notice.message ? await addMessage(db, notice.message.userId, notice.message.title, notice.message.content, notice.message.at) : undefined
+    const owed = await db
+      .insertInto('notice_outbox')
+      .values({
+        key: notice.key,
+        kind: notice.kind,
+        payload: JSON.stringify(notice.payload),
+        progress: JSON.stringify(messageId === undefined ? {} : { messageId }),
+        due: now,
+        expires: now + notice.lifeMs,
+        created: now,
+      })
+      .onConflict((oc) => oc.column('key').doNothing())
+      .executeTakeFirst()
+    // Owed before: its message is in the list already.
+    if (messageId !== undefined && Number(owed.numInsertedOrUpdatedRows ?? 0) === 0) await db.deleteFrom('notice_infos').where('id', '=', messageId).execute()
+  }
   return notices.map((notice) => notice.key)
 }
 
