@@ -8,13 +8,12 @@ import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { RequestFailure, safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
+import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
+import { untilAnswered } from '@/utils/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
 export const pollMs = 5000;
-/** Back-off of a removal the service could not answer: the first wait, doubled up to the cap, jittered. */
-export const removalRetryMs = { first: 1000, max: 30000 };
 export const foregroundDelayMs = 100;
 export const waitTickMs = 1000;
 export const nearEndMs = 30 * 60 * 1000;
@@ -265,19 +264,6 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     scope.stop();
   }
 
-  /** Resolves after the wait before try `attempt + 1`, or with false when the panel goes first. */
-  function waitToRetry(attempt: number): Promise<boolean> {
-    const full = Math.min(removalRetryMs.max, removalRetryMs.first * 2 ** attempt);
-    return new Promise((resolve) => {
-      if (gone) return resolve(false);
-      const timer = setTimeout(() => {
-        laterTimers.delete(timer);
-        resolve(!gone);
-      }, full / 2 + (full / 2) * Math.random());
-      laterTimers.add(timer);
-    });
-  }
-
   /**
    * Takes the called seeker out of the queue, for this call. The service makes it once per call,
    * so a removal it could not answer (no network, 502, 503, 504) is tried again with back-off for
@@ -287,17 +273,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     const key = String(userId);
     removing.add(key);
     hideRemoving();
-    let removed = false;
-    for (let attempt = 0; !gone; attempt++) {
-      try {
-        await api.cancelEappointmentByHr(callId ? { callId } : null, { userId });
-        removed = true;
-        break;
-      } catch (error) {
-        if (!(error instanceof RequestFailure)) throw error;
-        if (!worthRetrying(error) || !(await waitToRetry(attempt))) break;
-      }
-    }
+    const removed = await untilAnswered(() => api.cancelEappointmentByHr(callId ? { callId } : null, { userId }), { alive: () => !gone, timers: laterTimers });
     removing.delete(key);
     if (gone) return;
     if (removed && key === String(state.callingUserId)) {
@@ -428,16 +404,3 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 }
 
 export type LiveQueuePanel = ReturnType<typeof createLiveQueuePanel>;
-
-/** No reply, or the service (or the balancer before it) could not take the request for now. */
-function worthRetrying(failure: RequestFailure): boolean {
-  const reply = failure.reply;
-  // No reply at all: the request layer keeps the transport's error.
-  if (reply instanceof Error) return true;
-  if (typeof reply !== 'object' || reply === null || !('status' in reply)) return false;
-  const { status, data } = reply as { status: number; data: unknown };
-  const code = typeof data === 'object' && data !== null ? (data as { code?: unknown }).code : undefined;
-  return unavailable.has(status) || (typeof code === 'number' && unavailable.has(code));
-}
-
-const unavailable = new Set([502, 503, 504]);
