@@ -6,6 +6,7 @@ import { existsSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { nativeEditions, type NativeEdition } from '../native.editions';
+import { phoneApiBase } from '../build/phoneBuild';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const platforms = ['android', 'ios'] as const;
@@ -29,6 +30,13 @@ const editions = names.length ? names.map((name) => nativeEditions[name as Nativ
 function fail(message: string): never {
   console.error(message);
   process.exit(1);
+}
+
+// Said before anything is built: a phone build cannot work without the service's address.
+try {
+  phoneApiBase(process.env.VITE_API_BASE);
+} catch (error) {
+  fail((error as Error).message);
 }
 
 for (const edition of editions) {

@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { pictureUrl } from '@/utils/picture';
 
 /** Styles for tags of a piece of markup, by tag name, e.g. `{ p: 'margin: 0' }`. */
 export type TagStyle = Record<string, string>;
@@ -14,6 +15,8 @@ purifier.addHook('afterSanitizeAttributes', (node) => {
     node.setAttribute('target', '_blank');
     node.setAttribute('rel', 'noopener noreferrer');
   }
+  // Pictures the service keeps are read from its origin, as everywhere else in the app.
+  if (node.nodeName === 'IMG' && node.hasAttribute('src')) node.setAttribute('src', pictureUrl(node.getAttribute('src')));
 });
 
 function applyTagStyle(root: DocumentFragment, tagStyle: TagStyle): void {
