@@ -19,7 +19,8 @@ const config: CapacitorConfig = {
   plugins: {
     CapacitorHttp: { enabled: true },
     PushNotifications: { presentationOptions: ['badge', 'sound', 'alert'] },
-    LocalNotifications: { iconColor: edition.color },
+    // The one-colour status-bar icon of plugins/pelora-phone (Android), tinted with the edition's colour.
+    LocalNotifications: { smallIcon: 'ic_stat_pelora', iconColor: edition.color },
     // iOS WeChat sign-in returns through this universal link (Associated Domains of the app).
     PeloraWechat: { universalLink: process.env.PELORA_WECHAT_UNIVERSAL_LINK ?? '' },
   },
