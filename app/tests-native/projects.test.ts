@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -199,4 +200,15 @@ it('gives the two editions different identities, so that both install on one pho
   const [seeker, hr] = editions;
   expect(seeker?.appId).not.toBe(hr?.appId);
   expect(seeker?.appName).not.toBe(hr?.appName);
+});
+
+it.each([
+  ['no service address', {}],
+  ['a plain-http public one', { VITE_API_BASE: 'http://api.example.cn/api' }],
+])('refuses to sync a phone build with %s, before building anything', (_case, env) => {
+  const { VITE_API_BASE: _unset, ...inherited } = process.env;
+  const sync = spawnSync(process.execPath, ['--import', 'tsx', resolve(appDir, 'scripts', 'native.ts'), 'sync'], { cwd: appDir, env: { ...inherited, ...env }, encoding: 'utf8' });
+  expect(sync.status).toBe(1);
+  expect(sync.stderr).toContain('A phone build needs the service address in VITE_API_BASE');
+  expect(sync.stderr).toContain('http only for a development address');
 });
