@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { minIosVersion } from '../src/shell/webviewCheck';
 import { nativeEditions } from '../native.editions';
 
@@ -70,6 +70,11 @@ describe.each(editions)('the $appName edition', (edition) => {
     expect(classes).toEqual(expect.arrayContaining(['cn.pelora.phone.WechatPlugin', 'cn.pelora.phone.CallNotificationPlugin']));
     expect(read(...android('app', 'build.gradle'))).toContain("apply plugin: 'com.huawei.agconnect'");
     expect(plugins).not.toContain('capacitor-hms-push-kit');
+    // Built against an https service: no cleartext, no mixed content (those are for a development service only).
+    expect(config).not.toHaveProperty('server.cleartext');
+    expect(config).not.toHaveProperty('android.allowMixedContent');
+    expect(read(...android('app', 'src', 'main', 'AndroidManifest.xml'))).not.toContain('usesCleartextTraffic');
+    expect(read(...android('capacitor-cordova-android-plugins', 'src', 'main', 'AndroidManifest.xml'))).not.toContain('usesCleartextTraffic');
     expect(classes).toEqual(expect.arrayContaining(['cn.pelora.phone.PushChannelPlugin', 'cn.pelora.phone.AppSettingsPlugin']));
   });
 
@@ -211,4 +216,20 @@ it.each([
   expect(sync.status).toBe(1);
   expect(sync.stderr).toContain('A phone build needs the service address in VITE_API_BASE');
   expect(sync.stderr).toContain('http only for a development address');
+});
+
+it('allows cleartext and mixed content only in a build against a development service over http', async () => {
+  const configFor = async (base: string) => {
+    vi.stubEnv('VITE_API_BASE', base);
+    vi.resetModules();
+    return (await import('../capacitor.config')).default;
+  };
+  try {
+    const development = await configFor('http://10.0.2.2:8080/api');
+    expect([development.server?.cleartext, development.android?.allowMixedContent]).toEqual([true, true]);
+    const release = await configFor(testApiBase);
+    expect([release.server?.cleartext, release.android?.allowMixedContent]).toEqual([undefined, undefined]);
+  } finally {
+    vi.unstubAllEnvs();
+  }
 });
