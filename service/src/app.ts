@@ -5,7 +5,7 @@ import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
-import { frameworkErrors } from './plugins/errors'
+import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
 import { scheduleMaintenance } from './cluster/maintenance'
@@ -25,6 +25,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { limitConnectionsPerAddress } from './http/connections'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -108,12 +109,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
     // service never closes a connection the balancer is about to reuse.
     keepAliveTimeout: config.limits.keepAliveMs,
+    // A client that sends its request slowly, or never finishes it, loses the connection; the
+    // timeouts are checked every second rather than Node's every 30 s, so they hold as set.
+    requestTimeout: config.limits.requestTimeoutMs,
+    http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   })
+  limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy)
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
   app.decorate('db', db)
