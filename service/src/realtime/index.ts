@@ -44,7 +44,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs }),
+    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, timezone: app.config.timezone }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {

@@ -7,7 +7,8 @@ import type { CallPushes } from '../push/calls'
 import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
-import { profilesOf, refusesCallsFrom } from './profiles'
+import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
+import { dayStart } from '../messaging/permissions'
 
 export type { CallState }
 
@@ -48,6 +49,8 @@ export interface SignallingOptions {
   callPushes?: CallPushes
   /** How long a call rings before it ends unanswered (60 s). */
   ringMs?: number
+  /** The zone of the local day that "called today" counts in. */
+  timezone?: string
 }
 
 interface Here {
@@ -179,11 +182,7 @@ export class SignallingHub {
       case 'profile.set':
         return this.saveProfile(user, frame.nick, frame.avatar)
       case 'profile.get':
-        return send(socket, {
-          type: 'profile',
-          reqId: frame.reqId,
-          data: (await profilesOf(this.options.db, frame.userIDList)).map(({ userID, nick, avatar }) => ({ userID, nick, avatar })),
-        })
+        return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) })
       case 'invite':
         return this.invite(user, socket, frame.callId, frame.to, frame.callType)
       case 'signal': {
@@ -198,21 +197,43 @@ export class SignallingHub {
 
   private async invite(caller: string, socket: WebSocket, id: string, callee: string, callType: number): Promise<void> {
     const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason })
-    const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
-    const card = cards.find((entry) => entry.userID === caller)
-    if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
-    if (await refusesCallsFrom(this.options.db, callee, card.roleId)) return failed('worker-offline')
-    const call: Call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
-    let opened = await this.fanout.openCall(call)
-    // Not signed in: the app may be closed or asleep on a phone that a push can ring.
-    const away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
-    if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
-    if (opened === 'exists') return
-    if (opened !== 'ok') return failed(opened)
+    let card: CallingCard
+    let call: Call
+    let away: boolean
+    try {
+      const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
+      const found = cards.find((entry) => entry.userID === caller)
+      if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
+      card = found
+      const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
+      if (refusal) return failed(refusal)
+      call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
+      let opened = await this.fanout.openCall(call)
+      // Not signed in: the app may be closed or asleep on a phone that a push can ring.
+      away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
+      if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
+      if (opened === 'exists') return
+      if (opened !== 'ok') return failed(opened)
+    } catch {
+      // A lookup failed (the database or the fan-out is away): the caller hears so now rather
+      // than ringing into nothing.
+      return failed('unavailable')
+    }
     this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
     this.deliver(callee, inviteFrame(call, card))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+  }
+
+  /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
+  private async profilesFor(user: string, ids: string[]): Promise<CallingProfile[]> {
+    const call = await this.fanout.callOf(user).catch(() => null)
+    const peer = call ? (call.caller === user ? call.callee : call.caller) : null
+    return visibleProfiles(this.options.db, user, ids, peer, this.dayStart())
+  }
+
+  private dayStart(): number {
+    return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
   }
 
   private get ringMs(): number {
