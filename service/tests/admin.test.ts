@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { signupsCsv } from '../src/admin/content'
 import { createOperator, createOperatorCommand, oneTimePassword } from '../src/admin/operators'
 import { buildTestApp, call, loginAs } from './helpers'
 
@@ -307,6 +308,20 @@ describe('content', () => {
     expect(csv.headers['content-disposition']).toContain(`filename*=UTF-8''${encodeURIComponent('育婴师培训-报名名单.csv')}`)
     expect(csv.body).toBe('\ufeff姓名,手机号,联系电话,报名时间\r\n"\'=HYPERLINK(""x"")",13800000781,13712345678,2025-03-10 09:30:00\r\n')
     expect((await admin('GET', '/trainings/999999/signups', writer)).status).toBe(404)
+  })
+
+  // Stored rows may come from older saves or imports, so the export guards every cell itself.
+  it.each([
+    [' =1+1', "' =1+1"],
+    ['\t+1', "'\t+1"],
+    ['\n-1', '"\'\n-1"'],
+    ['  @SUM(A1)', "'  @SUM(A1)"],
+    ['\u3000=1', "'\u3000=1"],
+    ['0571-1234', '0571-1234'],
+    ['李 =明', '李 =明'],
+  ])('exports the cell %j as text a spreadsheet will not run', (name, cell) => {
+    const csv = signupsCsv([{ name, mobile: '13800000790', telephone: '', signTime: '2025-03-10 09:30:00' }])
+    expect(csv.split('\r\n')[1]).toBe(`${cell},13800000790,,2025-03-10 09:30:00`)
   })
 })
 
