@@ -320,7 +320,7 @@ describe('content', () => {
     ['0571-1234', '0571-1234'],
     ['李 =明', '李 =明'],
   ])('exports the cell %j as text a spreadsheet will not run', (name, cell) => {
-    const csv = signupsCsv([{ name, mobile: '13800000790', telephone: '', signTime: '2025-03-10 09:30:00' }])
+    const csv = signupsCsv([{ userId: 1, name, mobile: '13800000790', telephone: '', signTime: '2025-03-10 09:30:00' }])
     expect(csv.split('\r\n')[1]).toBe(`${cell},13800000790,,2025-03-10 09:30:00`)
   })
 })
