@@ -52,7 +52,7 @@ describe('user signatures', () => {
     expect(reply.body).toMatchObject({ code: 0, sdkAppID: keys.sdkAppID })
     const userSig = reply.body.userSig as string
     expect(userSig).toMatch(/^[A-Za-z0-9*_-]+$/)
-    expect(verifyUserSig(userSig, id, keys, seconds())).toEqual({ ok: true })
+    expect(verifyUserSig(userSig, id, keys, seconds())).toMatchObject({ ok: true })
     expect(verifyUserSig(userSig, `${id}0`, keys, seconds())).toEqual({ ok: false, reason: 'other-user' })
     expect(verifyUserSig(userSig, id, keys, seconds() + 604800)).toEqual({ ok: false, reason: 'expired' })
     expect(verifyUserSig(userSig, id, { ...keys, secretKey: 'cd'.repeat(32) }, seconds())).toEqual({ ok: false, reason: 'forged' })
@@ -425,5 +425,47 @@ describe('push', () => {
       ((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token })).body.page as { list: { content: string }[] }).list.map((row) => row.content)
     expect(await contents(target.token)).toEqual(['[邀约企业]向你发起了视频面试邀请'])
     expect(await contents(worker.token)).toEqual([workerText])
+  })
+})
+
+describe('logout', () => {
+  it('closes the sign-in\'s push and calling sockets and spends its signature; the next sign-in works', async () => {
+    const user = await seeker()
+    const device = await connect('push/socket')
+    device.send({ type: 'hello', token: user.token })
+    const { clientId } = await device.next('welcome')
+    const userSig = (await call(app, 'GET', '/api/app/userSig', { token: user.token })).body.userSig as string
+    const calling = await signedIn(user.id, userSig)
+
+    expect((await call(app, 'GET', '/api/app/logout', { token: user.token })).body.code).toBe(0)
+    expect(await device.closed).toBe(4401)
+    expect(await calling.closed).toBe(4401)
+    const again = await connect('calling/socket')
+    again.send({ type: 'login', userID: user.id, userSig })
+    expect(await again.next('login')).toEqual({ type: 'login', ok: false, reason: 'signed-out' })
+
+    // Logging in again gives a signature that signs in.
+    clock.advance(61_000)
+    const mobile = (await app.db.selectFrom('users').select('mobile').where('id', '=', Number(user.id)).executeTakeFirstOrThrow()).mobile
+    const token = await loginAs(app, mobile, { cid: String(clientId) })
+    const fresh = (await call(app, 'GET', '/api/app/userSig', { token })).body.userSig as string
+    ;(await signedIn(user.id, fresh)).socket.close()
+  })
+
+  it('lets one login be issued only a few push client IDs', async () => {
+    const user = await seeker()
+    const hello = async (clientId?: string) => {
+      const device = await connect('push/socket')
+      device.send({ type: 'hello', token: user.token, ...(clientId ? { clientId } : {}) })
+      return device
+    }
+    const issued: string[] = []
+    for (let i = 0; i < 3; i++) issued.push(String((await (await hello()).next('welcome')).clientId))
+    const fourth = await hello()
+    expect(await fourth.closed).toBe(4429)
+    // A device that comes back with its own ID is not a new one.
+    const back = await hello(issued[0])
+    expect((await back.next('welcome')).clientId).toBe(issued[0])
+    back.socket.close()
   })
 })

@@ -37,6 +37,8 @@ export interface LimitSettings {
   requestTimeoutMs: number
   /** Connections one client address may hold open at once (0: no limit); trusted proxies are not held. */
   connectionsPerAddress: number
+  /** Push client IDs one login may be issued. */
+  pushClientsPerSignIn: number
 }
 
 export const limitDefaults: LimitSettings = {
@@ -58,6 +60,7 @@ export const limitDefaults: LimitSettings = {
   headersTimeoutMs: 10_000,
   requestTimeoutMs: 30_000,
   connectionsPerAddress: 256,
+  pushClientsPerSignIn: 3,
 }
 
 export function readLimitSettings(env: Env): LimitSettings {
@@ -84,5 +87,6 @@ export function readLimitSettings(env: Env): LimitSettings {
     headersTimeoutMs: integer(env, 'PELORA_HEADERS_TIMEOUT_SECONDS', d.headersTimeoutMs / 1000) * 1000,
     requestTimeoutMs: integer(env, 'PELORA_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000) * 1000,
     connectionsPerAddress: integer(env, 'PELORA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
+    pushClientsPerSignIn: integer(env, 'PELORA_PUSH_CLIENTS_PER_SIGN_IN', d.pushClientsPerSignIn),
   }
 }

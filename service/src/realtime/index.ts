@@ -43,6 +43,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       fanout,
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
+      clientsPerSignIn: app.config.limits.pushClientsPerSignIn,
     }),
     signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, timezone: app.config.timezone }),
   }

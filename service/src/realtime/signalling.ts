@@ -9,6 +9,7 @@ import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
 import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
+import { signedOutSince } from './signOut'
 
 export type { CallState }
 
@@ -137,7 +138,10 @@ export class SignallingHub {
       socket.close(closeCodes.refused, 'login expected')
       return null
     }
-    const check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(this.options.now() / 1000))
+    const now = this.options.now()
+    let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000))
+    // A signature of a sign-in the user has logged out of is spent.
+    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' }
     if (!check.ok) {
       send(socket, { type: 'login', ok: false, reason: check.reason })
       socket.close(closeCodes.refused, check.reason)
@@ -175,6 +179,7 @@ export class SignallingHub {
     if (!held) return
     if (message.kind === 'frame') send(held.socket, message.frame)
     else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
+    else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out')
   }
 
   private async handle(user: string, socket: WebSocket, frame: ClientFrame): Promise<void> {

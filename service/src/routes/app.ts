@@ -6,6 +6,7 @@ import { mobile, roleId } from '../http/fields'
 import { currentUser } from '../plugins/index'
 import { checkCodeGuarded } from '../limits/login'
 import { sendLoginCode } from '../sms/delivery'
+import { endRealtimeSignIn } from '../realtime/signOut'
 import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
 import { loginWithCode } from '../users/login'
 import { certificationState } from '../users/certification'
@@ -69,7 +70,10 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/app/logout', async (request) => {
-    if (request.auth) await endSession(app.db, request.auth.tokenHash)
+    if (request.auth) {
+      await endSession(app.db, request.auth.tokenHash)
+      await endRealtimeSignIn(app, request.auth.user.id, request.auth.tokenHash)
+    }
     return ok()
   })
 
