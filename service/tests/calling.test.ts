@@ -176,11 +176,11 @@ describe('a worker who went offline', () => {
 
 describe('who may be seen and rung', () => {
   /** A recruiter and the seekers its enterprise deals with in each way, and some it does not. */
-  async function fairDay(): Promise<Record<string, { id: string }> & { hr: string }> {
+  async function fairDay(): Promise<Record<string, { id: string; token: string }> & { hr: string; hrToken: string }> {
     const names = ['queued', 'called', 'delivered', 'calledYesterday', 'stranger', 'worker', 'offlineWorker', 'pendingWorker']
-    const people: Record<string, { id: string }> = {}
+    const people: Record<string, { id: string; token: string }> = {}
     for (const name of names) people[name] = await seeker()
-    const { queued, called, delivered, calledYesterday, worker, offlineWorker, pendingWorker } = people as Record<string, { id: string }>
+    const { queued, called, delivered, calledYesterday, worker, offlineWorker, pendingWorker } = people
     const hr = await recruiter('可见企业', delivered!)
     const firm = (await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()).enterprise_id!
     const fair = await addTestFair(app)
@@ -191,7 +191,7 @@ describe('who may be seen and rung', () => {
     await openToCalls(app.db, worker!.id, offlineWorker!.id, pendingWorker!.id)
     await app.db.updateTable('hk_workers').set({ is_show: 0 }).where('user_id', '=', Number(offlineWorker!.id)).execute()
     await app.db.updateTable('hk_workers').set({ is_audit: 2 }).where('user_id', '=', Number(pendingWorker!.id)).execute()
-    return Object.assign(people, { hr: String(hr.id) })
+    return Object.assign(people, { hr: String(hr.id), hrToken: hr.token })
   }
 
   const profiles = async (client: Awaited<ReturnType<typeof signedIn>>, ids: string[]) => {
@@ -266,6 +266,29 @@ describe('who may be seen and rung', () => {
       }
     }
     for (const client of [...callees.values(), ...callers.values()]) client.socket.close()
+  })
+
+  it('shows the recruiter the seeker\'s contact number once a call between them connected, not before', async () => {
+    const day = await fairDay()
+    const seekerToken = day.queued!.token
+    await call(app, 'POST', '/api/rent/resume/addOrUpdate', { token: seekerToken, body: { name: '周晓岚', telephone: '13712345678', sfz: '32010619990101123X' } })
+    const token = day.hrToken
+    const resume = async () => (await call(app, 'GET', `/api/rent/resume/resumeByHr/${day.queued!.id}?_t=1`, { token })).body.resume as Record<string, string>
+    expect(await resume()).toMatchObject({ telephone: '137****5678', sfz: '320***********123X' })
+
+    const [hr, callee] = [await signedIn(day.hr), await signedIn(day.queued!.id)]
+    hr.send({ type: 'invite', callId: 'talk-0001', to: day.queued!.id, callType: 2 })
+    await callee.next('invite')
+    // Ringing and declining are not a call.
+    callee.send({ type: 'decline', callId: 'talk-0001' })
+    await hr.next('decline')
+    expect(await resume()).toMatchObject({ telephone: '137****5678' })
+    hr.send({ type: 'invite', callId: 'talk-0002', to: day.queued!.id, callType: 2 })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId: 'talk-0002' })
+    await hr.next('accept')
+    await expect.poll(resume).toMatchObject({ telephone: '13712345678', sfz: '320***********123X' })
+    for (const client of [hr, callee]) client.socket.close()
   })
 
   it('refuses an invitation at once when its lookups fail, and rings nobody', async () => {

@@ -10,6 +10,7 @@ import { keepAlive, readFrame, send } from './messages'
 import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
 import { signedOutSince } from './signOut'
+import { recordConnectedCall } from '../recruiter/connectedCalls'
 
 export type { CallState }
 
@@ -230,6 +231,13 @@ export class SignallingHub {
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
   }
 
+  /** A recruiter's call a seeker answered: both sides were in it, which the recruiter's screens may rely on. */
+  private async connected(call: Call): Promise<void> {
+    const [card] = await profilesOf(this.options.db, [call.caller])
+    if (card?.roleId !== '1' || !card.enterpriseId) return
+    await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+  }
+
   /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
   private async profilesFor(user: string, ids: string[]): Promise<CallingProfile[]> {
     const call = await this.fanout.callOf(user).catch(() => null)
@@ -307,6 +315,7 @@ export class SignallingHub {
     if (!allowed) return
     if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
+    if (step === 'accept') void this.connected(call).catch(() => {})
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
   }
 
