@@ -18,6 +18,7 @@ import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
+import { pictureSigner } from './pictures/private'
 import { createPolls } from './fairs/live'
 import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
@@ -146,6 +147,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
   })
+  app.decorate('pictureSigner', pictureSigner(app.realtime.keys.secretKey, config.limits.privatePictureSeconds, () => app.now()))
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {

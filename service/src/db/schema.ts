@@ -259,6 +259,7 @@ export interface Database {
   queue_head_notices: QueueHeadNoticesTable
   dev_sms_outbox: DevSmsOutboxTable
   pictures: PicturesTable
+  private_pictures: PrivatePicturesTable
 }
 
 /** The last code the development outbox "sent" to each number (development mode only). */
@@ -266,6 +267,11 @@ export interface DevSmsOutboxTable {
   mobile: string
   code: string
   created: number
+}
+
+/** An uploaded picture of a private record, served only at a signed address. */
+export interface PrivatePicturesTable {
+  name: string
 }
 
 /** An uploaded picture kept in the database, under the name the service gave it. */

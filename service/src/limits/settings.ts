@@ -39,6 +39,8 @@ export interface LimitSettings {
   connectionsPerAddress: number
   /** Push client IDs one login may be issued. */
   pushClientsPerSignIn: number
+  /** How long a signed address of a private picture (a certificate) is served. */
+  privatePictureSeconds: number
 }
 
 export const limitDefaults: LimitSettings = {
@@ -61,6 +63,7 @@ export const limitDefaults: LimitSettings = {
   requestTimeoutMs: 30_000,
   connectionsPerAddress: 256,
   pushClientsPerSignIn: 3,
+  privatePictureSeconds: 24 * 3600,
 }
 
 export function readLimitSettings(env: Env): LimitSettings {
@@ -88,5 +91,6 @@ export function readLimitSettings(env: Env): LimitSettings {
     requestTimeoutMs: integer(env, 'PELORA_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutMs / 1000) * 1000,
     connectionsPerAddress: integer(env, 'PELORA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
     pushClientsPerSignIn: integer(env, 'PELORA_PUSH_CLIENTS_PER_SIGN_IN', d.pushClientsPerSignIn),
+    privatePictureSeconds: integer(env, 'PELORA_PRIVATE_PICTURE_HOURS', d.privatePictureSeconds / 3600) * 3600,
   }
 }
