@@ -5,7 +5,7 @@ import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
-import { frameworkErrors } from './plugins/errors'
+import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
 import { scheduleMaintenance } from './cluster/maintenance'
@@ -19,6 +19,7 @@ import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
+import { pictureSigner } from './pictures/private'
 import { createPolls } from './fairs/live'
 import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
@@ -26,6 +27,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { limitConnectionsPerAddress } from './http/connections'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -111,12 +113,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
     // service never closes a connection the balancer is about to reuse.
     keepAliveTimeout: config.limits.keepAliveMs,
+    // A client that sends its request slowly, or never finishes it, loses the connection; the
+    // timeouts are checked every second rather than Node's every 30 s, so they hold as set.
+    requestTimeout: config.limits.requestTimeoutMs,
+    http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   })
+  limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy)
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
   app.decorate('db', db)
@@ -144,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
   })
+  app.decorate('pictureSigner', pictureSigner(app.realtime.keys.secretKey, config.limits.privatePictureSeconds, () => app.now()))
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
