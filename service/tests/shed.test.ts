@@ -43,18 +43,19 @@ describe('shedSockets', () => {
     await shedSockets(serverSides, { spreadMs: 400, reason: 'moving', random: () => draws.shift() ?? 0 })
     const closes = await Promise.all(phones.map(({ closed }) => closed))
     expect(closes.map(({ code, reason }) => [code, reason])).toEqual(Array(3).fill([serviceRestartCode, 'moving']))
-    const order = closes.map(({ at }) => at - started)
-    expect(order[1]).toBeLessThan(order[2])
-    expect(order[2]).toBeLessThan(order[0])
-    expect(order[0]).toBeGreaterThanOrEqual(340)
+    const [late, first, middle] = closes.map(({ at }) => at - started) as [number, number, number]
+    expect(first).toBeLessThan(middle)
+    expect(middle).toBeLessThan(late)
+    expect(late).toBeGreaterThanOrEqual(340)
   })
 
   it('cuts a socket that never answers its close, and skips those already closed', async () => {
     const { serverSides, phones } = await connected(2)
-    phones[0].phone.close()
-    await phones[0].closed
+    const [gone, silent] = phones as [(typeof phones)[number], (typeof phones)[number]]
+    gone.phone.close()
+    await gone.closed
     // A phone that stopped reading never sends its half of the closing handshake.
-    ;(phones[1].phone as unknown as { _socket: { pause(): void } })._socket.pause()
+    ;(silent.phone as unknown as { _socket: { pause(): void } })._socket.pause()
     const started = Date.now()
     await shedSockets(serverSides, { spreadMs: 0, closeTimeoutMs: 150 })
     expect(Date.now() - started).toBeGreaterThanOrEqual(140)
