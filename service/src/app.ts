@@ -26,6 +26,7 @@ import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
 import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
+import { installMetrics } from './metrics/index'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -75,6 +76,8 @@ export interface AppOptions {
   callRingSeconds?: number
   /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
   drain?: Partial<DrainOptions>
+  /** Bearer token of `GET /api/metrics`; no metrics when absent. */
+  metricsToken?: string
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -150,6 +153,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy()
   })
 
+  installMetrics(app, { token: options.metricsToken, redis: cluster.redis })
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: '/api/admin' })

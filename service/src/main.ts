@@ -39,6 +39,7 @@ const app = await buildApp({
   now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
   drain: { timeoutMs: settings.drainMs },
+  ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []

@@ -66,6 +66,8 @@ export interface Settings {
   callRingSeconds: number
   /** Bound on what the instance does between SIGTERM and its exit, in milliseconds. */
   drainMs: number
+  /** Bearer token of the metrics scrape; the metrics are off without it. */
+  metricsToken: string | undefined
 }
 
 export interface Release {
@@ -142,6 +144,7 @@ export function readSettings(env: Env = process.env): Settings {
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
     drainMs: integer(env, 'PELORA_DRAIN_SECONDS', drainDefaults.timeoutMs / 1000) * 1000,
+    metricsToken: env.PELORA_METRICS_TOKEN?.trim() || undefined,
   }
 }
 
