@@ -1,9 +1,10 @@
 import { createHash, timingSafeEqual } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { Counter, Gauge, Histogram, Registry } from 'prom-client'
+import { Counter, Gauge, Registry, type Metric } from 'prom-client'
 import type { RedisLink } from '../cluster/redis'
 import { databasePoolStats } from '../db/index'
 import { databaseAnswers } from '../lifecycle/health'
+import { RequestTimings } from './requests'
 
 /** What the outbox reports: notices and pushes waiting to be sent, and sends tried again so far. */
 export interface OutboxStats {
@@ -41,26 +42,9 @@ export function installMetrics(app: FastifyInstance, options: MetricsOptions): v
   if (!token) return
   const registry = new Registry()
 
-  const requests = new Histogram({
-    name: 'pelora_http_request_duration_seconds',
-    help: 'Requests answered, by route pattern, method and status, and how long they took.',
-    labelNames: ['method', 'route', 'status'] as const,
-    buckets: latencyBuckets,
-    registers: [registry],
-  })
-  // One child per route, method and status: the label lookup is paid once.
-  const children = new Map<string, ReturnType<typeof requests.labels>>()
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url ?? 'unmatched'
-    const key = `${request.method} ${reply.statusCode} ${route}`
-    let child = children.get(key)
-    if (!child) {
-      child = requests.labels(request.method, route, String(reply.statusCode))
-      children.set(key, child)
-    }
-    child.observe(reply.elapsedTime / 1000)
-    done()
-  })
+  const requests = new RequestTimings('pelora_http_request_duration_seconds', 'Requests answered, by route pattern, method and status, and how long they took.', latencyBuckets)
+  requests.watch(app)
+  registry.registerMetric(requests as unknown as Metric)
 
   new Gauge({
     name: 'pelora_sockets_open',
