@@ -22,8 +22,12 @@ export interface Cluster {
   redis: RedisServer
   coturn: CoturnServer
   nginx: NginxServer
-  /** Starts instance `index` again (after a kill), on its old port, so nginx finds it. */
-  restart(index: number): Promise<ServiceInstance>
+  /**
+   * Starts instance `index` again on its old port, so nginx finds it, once it is ready. `kill`
+   * ends the old one as a crash would; `stop` sends SIGTERM and waits for its drain, as a rolling
+   * restart does.
+   */
+  restart(index: number, how?: 'kill' | 'stop'): Promise<ServiceInstance>
   stop(): Promise<void>
 }
 
@@ -103,10 +107,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       redis,
       coturn,
       nginx,
-      async restart(index) {
+      async restart(index, how = 'kill') {
         const old = instances[index]
         if (!old) throw new Error(`no instance ${index}`)
-        await old.kill()
+        await (how === 'kill' ? old.kill() : old.stop())
         const fresh = await launch(index, old.port)
         instances[index] = fresh
         return fresh

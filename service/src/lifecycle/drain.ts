@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Server as NetServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+// The server of the calling and push sockets, `app.websocketServer`.
+import type {} from '@fastify/websocket'
 import { shedSockets } from '../realtime/shed'
 
 export interface DrainOptions {
