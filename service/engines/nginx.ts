@@ -11,6 +11,8 @@ export interface NginxServer {
   port: number
   /** `http://127.0.0.1:<port>` */
   url: string
+  /** The end of its error log: why it answered 502 or 504. */
+  errorLog(): string
   stop(): Promise<void>
 }
 
@@ -26,13 +28,17 @@ function nginxBinary(): string {
 /** Cookie by which a test sends one browser to one instance (`0`, `1`, …); without it, round robin. */
 export const preferredInstanceCookie = 'pelora_instance'
 
-/** What the site gives each instance (`max_fails=… fail_timeout=…`) and its keep-alive lines. */
-function upstreamSettings(site: string): { serverOptions: string; keepalive: string[] } {
+/** What the site gives each instance (`max_fails=… fail_timeout=…`), its fallback lines and its keep-alive lines. */
+function upstreamSettings(site: string): { primary: string; fallback: string | null; keepalive: string[] } {
   const block = /upstream pelora \{\n([\s\S]*?)\n\}/.exec(site)?.[1]
-  const serverOptions = block && /^\s*server\s+\S+\s*([^;]*);/m.exec(block)?.[1]
-  if (!block || serverOptions === undefined) throw new Error(`${siteFile} lost its upstream block`)
+  const options = (block ?? '')
+    .split('\n')
+    .map((line) => /^\s*server\s+\S+\s*([^;]*);/.exec(line)?.[1])
+    .filter((found) => found !== undefined)
+  const primary = options.find((found) => !/\bbackup\b/.test(found))
+  if (!block || primary === undefined) throw new Error(`${siteFile} lost its upstream block`)
   const keepalive = block.split('\n').filter((line) => /^\s*keepalive/.test(line))
-  return { serverOptions: serverOptions ? ` ${serverOptions}` : '', keepalive }
+  return { primary: primary ? ` ${primary}` : '', fallback: options.find((found) => /\bbackup\b/.test(found)) ?? null, keepalive }
 }
 
 /**
@@ -41,9 +47,12 @@ function upstreamSettings(site: string): { serverOptions: string; keepalive: str
  * to the others (as backups) when it is not, so tests can place two phones on two instances.
  */
 export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false): string {
-  const { serverOptions, keepalive } = upstreamSettings(site)
-  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${serverOptions}${extra};`
-  const servers = upstreams.map((upstream) => server(upstream)).join('\n')
+  const { primary, fallback, keepalive } = upstreamSettings(site)
+  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${primary}${extra};`
+  const servers = [
+    ...upstreams.map((upstream) => server(upstream)),
+    ...(fallback === null ? [] : upstreams.map((upstream) => `    server 127.0.0.1:${upstream} ${fallback};`)),
+  ].join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
     .replace(/^(\s*)listen 80\b/m, `$1listen 127.0.0.1:${port}`)
@@ -111,12 +120,12 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
     await exited
     rmSync(dir, { recursive: true, force: true })
   }
-  const errorLog = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8').slice(-2000) : '')
+  const errorLog = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8').slice(-65_536) : '')
   try {
-    await waitFor(async () => child.exitCode === null && (await accepts(port)), 10_000, () => `nginx did not start:\n${output}${errorLog()}`)
+    await waitFor(async () => child.exitCode === null && (await accepts(port)), 10_000, () => `nginx did not start:\n${output}${errorLog().slice(-2000)}`)
   } catch (error) {
     await stop()
     throw error
   }
-  return { port, url: `http://127.0.0.1:${port}`, stop }
+  return { port, url: `http://127.0.0.1:${port}`, errorLog, stop }
 }
