@@ -7,8 +7,10 @@ import { certifiedSeekerOn, clusterApi, loginOn, useCluster } from '../support/c
 
 const cluster = useCluster();
 
-// About one run in two still loses one or two POSTs (nginx answers 502) out of some 20,000
-// requests; kept out of the suite until that is found.
+// Most runs still lose one to seven POSTs (nginx answers 502) out of some 20,000 requests, at the
+// moment an instance closes its listening socket: connections nginx has just opened and written a
+// POST into, still in the accept queue, are reset, and nginx does not resend a POST. Out of the
+// suite until the instance leaves the pool before it closes (nginx reload with the line `down`).
 test.fixme('a rolling restart of every instance loses no request', async () => {
   test.setTimeout(150_000);
   const api = clusterApi(cluster(), 0);
@@ -27,13 +29,14 @@ test.fixme('a rolling restart of every instance loses no request', async () => {
         body: body === undefined ? undefined : JSON.stringify(body),
       });
       const reply = (await response.json()) as { code: number; msg?: string };
-      if (response.status !== 200 || reply.code !== 0) failures.push(`${path}: ${response.status} ${reply.code} ${reply.msg ?? ''}`);
+      if (response.status !== 200 || reply.code !== 0) failures.push(`${path}: ${response.status} ${reply.code} ${reply.msg ?? ''} at ${Date.now() - started} ms`);
       else answered++;
     } catch (error) {
       failures.push(`${path}: ${String(error)}`);
     }
   };
   let flowing = true;
+  let started = Date.now();
   const phones = seekers.flatMap(({ token }) => [
     (async () => {
       while (flowing) await ask(`/rent/job/listByApp/${enterprise.id}?page=1&limit=10&_t=${Date.now()}`, recruiterToken);
@@ -43,7 +46,7 @@ test.fixme('a rolling restart of every instance loses no request', async () => {
     })(),
   ]);
 
-  const started = Date.now();
+  started = Date.now();
   for (const index of cluster().instances.keys()) {
     const before = answered;
     await cluster().restart(index, 'stop');
@@ -53,5 +56,5 @@ test.fixme('a rolling restart of every instance loses no request', async () => {
   await Promise.all(phones);
   console.log(`rolling restart of ${cluster().instances.length} instances in ${((Date.now() - started) / 1000).toFixed(1)} s: ${answered} requests answered, ${failures.length} failed`);
   const nginxErrors = cluster().nginx.errorLog().split('\n').filter((line) => /\[error\]/.test(line) && !/Connection refused/.test(line));
-  expect(failures, nginxErrors.join('\n')).toEqual([]);
+  expect(failures, nginxErrors.slice(0, 20).join('\n')).toEqual([]);
 });

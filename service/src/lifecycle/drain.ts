@@ -76,6 +76,7 @@ export function installDrain(app: FastifyInstance, options: DrainOptions): void 
       if (shedDone && inFlight.size === 0 && !idleLeft) break
       await tick()
     }
+    app.log.info({ drainMs: Date.now() - begun, inFlight: inFlight.size }, 'drained')
     app.server.closeIdleConnections()
   }
 
