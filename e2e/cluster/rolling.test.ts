@@ -1,17 +1,14 @@
+import { request } from 'node:http';
 import { expect, test } from '../support/app';
 import { certifiedSeekerOn, clusterApi, loginOn, useCluster } from '../support/cluster';
 
-// A rolling restart behind nginx while phones poll and post: each instance in turn gets SIGTERM,
-// drains (refuses new connections, answers what it holds) and comes back before the next one
-// goes. Not one request may fail.
+// A rolling restart behind nginx while phones poll and post: each instance in turn is taken out of
+// nginx's pool, gets SIGTERM, drains (refuses new connections, answers what it holds) and comes
+// back, ready, before the next one goes. Not one request may fail.
 
 const cluster = useCluster();
 
-// Most runs still lose one to seven POSTs (nginx answers 502) out of some 20,000 requests, at the
-// moment an instance closes its listening socket: connections nginx has just opened and written a
-// POST into, still in the accept queue, are reset, and nginx does not resend a POST. Out of the
-// suite until the instance leaves the pool before it closes (nginx reload with the line `down`).
-test.fixme('a rolling restart of every instance loses no request', async () => {
+test('a rolling restart of every instance loses no request', async () => {
   test.setTimeout(150_000);
   const api = clusterApi(cluster(), 0);
   const recruiterToken = await loginOn(api, '13900000000', '1');
@@ -21,15 +18,27 @@ test.fixme('a rolling restart of every instance loses no request', async () => {
   // Phones without an instance of their own: nginx spreads them over the instances.
   const failures: string[] = [];
   let answered = 0;
+  // A connection per request: a phone's browser sends a request again itself when nginx closes an
+  // idle kept-alive connection under it (as a reload does); this client would not.
+  const send = (path: string, token: string, body?: unknown) =>
+    new Promise<{ status: number; reply: { code: number; msg?: string } }>((resolve, reject) => {
+      const outgoing = request(
+        `${cluster().url}/api${path}`,
+        { method: body === undefined ? 'GET' : 'POST', headers: { 'content-type': 'application/json', token, connection: 'close' } },
+        (response) => {
+          let text = '';
+          response.on('data', (chunk: Buffer) => (text += chunk.toString()));
+          response.on('end', () => resolve({ status: response.statusCode ?? 0, reply: JSON.parse(text) as { code: number; msg?: string } }));
+          response.on('error', reject);
+        },
+      );
+      outgoing.on('error', reject);
+      outgoing.end(body === undefined ? undefined : JSON.stringify(body));
+    });
   const ask = async (path: string, token: string, body?: unknown) => {
     try {
-      const response = await fetch(`${cluster().url}/api${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json', token },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      const reply = (await response.json()) as { code: number; msg?: string };
-      if (response.status !== 200 || reply.code !== 0) failures.push(`${path}: ${response.status} ${reply.code} ${reply.msg ?? ''} at ${Date.now() - started} ms`);
+      const { status, reply } = await send(path, token, body);
+      if (status !== 200 || reply.code !== 0) failures.push(`${path}: ${status} ${reply.code} ${reply.msg ?? ''} at ${Date.now() - started} ms`);
       else answered++;
     } catch (error) {
       failures.push(`${path}: ${String(error)}`);

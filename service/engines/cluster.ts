@@ -24,8 +24,8 @@ export interface Cluster {
   nginx: NginxServer
   /**
    * Starts instance `index` again on its old port, so nginx finds it, once it is ready. `kill`
-   * ends the old one as a crash would; `stop` sends SIGTERM and waits for its drain, as a rolling
-   * restart does.
+   * ends the old one as a crash would; `stop` is a rolling restart's step: nginx takes the instance
+   * out of its pool, the instance gets SIGTERM and drains, and nginx takes it back once it is ready.
    */
   restart(index: number, how?: 'kill' | 'stop'): Promise<ServiceInstance>
   stop(): Promise<void>
@@ -110,9 +110,14 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       async restart(index, how = 'kill') {
         const old = instances[index]
         if (!old) throw new Error(`no instance ${index}`)
-        await (how === 'kill' ? old.kill() : old.stop())
+        if (how === 'kill') await old.kill()
+        else {
+          await nginx.setDown([old.port])
+          await old.stop()
+        }
         const fresh = await launch(index, old.port)
         instances[index] = fresh
+        if (how === 'stop') await nginx.setDown([])
         return fresh
       },
       stop: stopAll,

@@ -13,6 +13,11 @@ export interface NginxServer {
   url: string
   /** The end of its error log: why it answered 502 or 504. */
   errorLog(): string
+  /**
+   * Takes these instances out of the pool (`down`) and brings back the others, by a reload;
+   * settles once the workers of the old configuration are gone, so no request goes there any more.
+   */
+  setDown(ports: number[]): Promise<void>
   stop(): Promise<void>
 }
 
@@ -46,12 +51,13 @@ function upstreamSettings(site: string): { primary: string; fallback: string | n
  * With `preferByCookie`, a request carrying the cookie goes to that instance while it is up and
  * to the others (as backups) when it is not, so tests can place two phones on two instances.
  */
-export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false): string {
+export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false, down: readonly number[] = []): string {
   const { primary, fallback, keepalive } = upstreamSettings(site)
-  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${primary}${extra};`
+  const mark = (upstream: number) => (down.includes(upstream) ? ' down' : '')
+  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${primary}${extra}${mark(upstream)};`
   const servers = [
     ...upstreams.map((upstream) => server(upstream)),
-    ...(fallback === null ? [] : upstreams.map((upstream) => `    server 127.0.0.1:${upstream} ${fallback};`)),
+    ...(fallback === null ? [] : upstreams.map((upstream) => `    server 127.0.0.1:${upstream} ${fallback}${mark(upstream)};`)),
   ].join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
@@ -90,7 +96,9 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
   const dir = mkdtempSync(join(tmpdir(), 'pelora-nginx-'))
   // Worker processes may run as another user: they must reach their temporary folders.
   chmodSync(dir, 0o755)
-  writeFileSync(join(dir, 'pelora.conf'), renderSite(readFileSync(siteFile, 'utf8'), options.upstreams, port, options.preferByCookie))
+  const writeSite = (down: readonly number[]) =>
+    writeFileSync(join(dir, 'pelora.conf'), renderSite(readFileSync(siteFile, 'utf8'), options.upstreams, port, options.preferByCookie, down))
+  writeSite([])
   const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`
   writeFileSync(
     join(dir, 'nginx.conf'),
@@ -127,5 +135,25 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
     await stop()
     throw error
   }
-  return { port, url: `http://127.0.0.1:${port}`, errorLog, stop }
+  const workerPids = () => {
+    try {
+      return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+    } catch {
+      return []
+    }
+  }
+  const setDown = async (ports: number[]) => {
+    const old = new Set(workerPids())
+    writeSite(ports)
+    child.kill('SIGHUP')
+    await waitFor(
+      async () => {
+        const now = workerPids()
+        return now.length > 0 && now.every((pid) => !old.has(pid))
+      },
+      15_000,
+      () => `nginx did not finish its reload:\n${errorLog().slice(-2000)}`,
+    )
+  }
+  return { port, url: `http://127.0.0.1:${port}`, errorLog, setDown, stop }
 }
