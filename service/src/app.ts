@@ -12,6 +12,7 @@ import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
 import type { TurnSettings } from './calling/turn'
 import { installPush, type PushOptions } from './push/index'
+import { installOutbox, type OutboxOptions } from './outbox/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
@@ -26,7 +27,7 @@ import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
 import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
-import { installMetrics } from './metrics/index'
+import { installMetrics, setOutboxStatsProvider } from './metrics/index'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -78,6 +79,8 @@ export interface AppOptions {
   drain?: Partial<DrainOptions>
   /** Bearer token of `GET /api/metrics`; no metrics when absent. */
   metricsToken?: string
+  /** How the worker of owed notices looks for them and backs off its retries. */
+  outbox?: OutboxOptions
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -132,7 +135,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
-  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  // The outbox first: the call pushes go through it. Then push, before the realtime layer, whose
+  // calling socket rings phones through `app.callPushes`.
+  installOutbox(app, options.outbox)
   const ringSeconds = options.callRingSeconds ?? 60
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
@@ -154,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
 
   installMetrics(app, { token: options.metricsToken, redis: cluster.redis })
+  setOutboxStatsProvider(app, () => app.outbox.stats())
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: '/api/admin' })
