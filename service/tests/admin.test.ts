@@ -413,7 +413,9 @@ describe('basic data, release and feedback', () => {
     await call(app, 'POST', '/api/rent/opinion/save', { token, body: { content: '闪退了', imgs: '/api/files/0123456789abcdef0123456789abcdef.png' } })
     const open = await admin('GET', '/feedback', chief)
     const row = (open.body.page.list as { id: number; mobile: string }[]).find((f) => f.mobile === '13800000783')
-    expect(row).toMatchObject({ content: '闪退了', imgs: ['/api/files/0123456789abcdef0123456789abcdef.png'], handled: null, roleId: '2' })
+    // A user's screenshot is private: the console gets it at a signed address, nobody at the plain one.
+    expect(row).toMatchObject({ content: '闪退了', imgs: [expect.stringMatching(/^\/api\/files\/0123456789abcdef0123456789abcdef\.png\?e=\d+&s=[\w-]+$/)], handled: null, roleId: '2' })
+    expect(await app.db.selectFrom('private_pictures').select('name').where('name', '=', '0123456789abcdef0123456789abcdef.png').executeTakeFirst()).toBeDefined()
     expect((await admin('POST', `/feedback/${row!.id}/handled`, chief, { handled: 1 })).body.code).toBe(0)
     expect((await admin('GET', '/feedback?handled=1', chief)).body.page.list).toContainEqual(expect.objectContaining({ id: row!.id, handled: clock.now }))
     expect((await admin('GET', '/feedback', chief)).body.page.list).not.toContainEqual(expect.objectContaining({ id: row!.id }))
