@@ -22,8 +22,11 @@ export interface Cluster {
   redis: RedisServer
   coturn: CoturnServer
   nginx: NginxServer
-  /** Starts instance `index` again (after a kill), on its old port, so nginx finds it. */
-  restart(index: number): Promise<ServiceInstance>
+  /**
+   * Starts instance `index` again on its old port, so nginx finds it: after a kill -9 by default,
+   * or after SIGTERM with `graceful` (it exits once it has finished what it was doing).
+   */
+  restart(index: number, options?: { graceful?: boolean }): Promise<ServiceInstance>
   stop(): Promise<void>
 }
 
@@ -103,10 +106,10 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       redis,
       coturn,
       nginx,
-      async restart(index) {
+      async restart(index, restartOptions) {
         const old = instances[index]
         if (!old) throw new Error(`no instance ${index}`)
-        await old.kill()
+        await (restartOptions?.graceful ? old.stop() : old.kill())
         const fresh = await launch(index, old.port)
         instances[index] = fresh
         return fresh
