@@ -11,7 +11,7 @@ const { values } = parseArgs({
     seekers: { type: 'string', default: '3000' },
     recruiters: { type: 'string', default: '40' },
     instances: { type: 'string', default: '3' },
-    seconds: { type: 'string', default: '240' },
+    seconds: { type: 'string', default: '200' },
     faults: { type: 'string', default: faultNames.join(',') },
     settle: { type: 'string', default: '15' },
     ramp: { type: 'string', default: '' },
@@ -20,6 +20,7 @@ const { values } = parseArgs({
     url: { type: 'string' },
     database: { type: 'string' },
     'nginx-workers': { type: 'string', default: '' },
+    dump: { type: 'string' },
   },
 })
 
@@ -47,6 +48,7 @@ const { report } = await runSoak({
   ...(values.url ? { url: values.url } : {}),
   ...(values.database ? { databaseUrl: values.database } : {}),
   ...(values['nginx-workers'] ? { nginxWorkers: whole('nginx-workers', values['nginx-workers'], 1) } : {}),
+  ...(values.dump ? { dumpFile: values.dump } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 })
 process.stdout.write(`${formatReport(report)}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`)

@@ -290,6 +290,8 @@ class Seeker extends Phone {
 
 class Recruiter extends Phone {
   private call: { side: CallSide; timer?: NodeJS.Timeout; settled: () => void } | null = null
+  /** From placing a call to the end of its removal. */
+  private busy = false
   private head: string | null = null
   private away = false
   private lastPoll = 0
@@ -297,8 +299,10 @@ class Recruiter extends Phone {
   protected override async behave(): Promise<void> {
     while (this.context.running()) {
       if (!this.away && Date.now() - this.lastPoll >= queuePollMs) await this.loadQueue()
-      if (!this.away && !this.call && this.head && this.context.calling()) await this.callHead(this.head)
-      else await sleep(200)
+      if (!this.away && !this.busy && this.head && this.context.calling()) {
+        this.busy = true
+        await this.callHead(this.head).finally(() => (this.busy = false))
+      } else await sleep(200)
     }
   }
 
@@ -308,9 +312,13 @@ class Recruiter extends Phone {
     this.away = true
     const departure: Departure = { recruiter: this.userId, enterpriseId: this.spec.enterpriseId ?? 0, asked: Date.now(), acked: null, back: null }
     this.context.records.result.departures.push(departure)
-    while (this.call) await sleep(200)
-    departure.asked = Date.now()
-    if (await this.untilAnswered(() => this.http.post('/rent/enterprise/offline', {}))) departure.acked = Date.now()
+    while (this.busy) await sleep(200)
+    // Asked again until answered: `asked` is when the answered request went out.
+    const offline = await this.untilAnswered(() => {
+      departure.asked = Date.now()
+      return this.http.post('/rent/enterprise/offline', {})
+    })
+    if (offline) departure.acked = Date.now()
     await this.wait(backAfterMs)
     const enterprise = this.context.job.enterprises.find((entry) => entry.id === this.spec.enterpriseId)
     const online = await this.untilAnswered(() => this.http.post('/rent/enterprise/online', { meetingId: this.context.job.meetingId, jobIdList: [enterprise?.jobId ?? 0] }))

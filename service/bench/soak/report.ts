@@ -77,13 +77,17 @@ const percentile = (values: number[], share: number): number | null => {
 }
 
 /** The fault windows (a fault's span plus `settleMs`), and the calm: every moment outside them. */
-export function windowsOf(faults: FaultRun[], settleMs: number, run: { from: number; to: number }): { faults: Window[]; within: (window: Window, at: number) => boolean } {
+export function windowsOf(
+  faults: FaultRun[],
+  settleMs: number,
+  run: { from: number; to: number },
+): { faults: Window[]; overlaps: (window: Window, from: number, to: number) => boolean } {
   const windows = faults.map((fault, index) => ({ name: `${index + 1}. ${fault.name}`, title: fault.title, from: fault.start, to: fault.end + settleMs }))
-  const inFault = (at: number) => windows.some((window) => at >= window.from && at <= window.to)
+  const touches = (window: { from: number; to: number }, from: number, to: number) => from <= window.to && to >= window.from
   const calm: Window = { name: 'calm', title: 'no fault', ...run }
   return {
     faults: [...windows, calm],
-    within: (window, at) => (window === calm ? at >= calm.from && at <= calm.to && !inFault(at) : at >= window.from && at <= window.to),
+    overlaps: (window, from, to) => (window === calm ? touches(calm, from, to) && !windows.some((fault) => touches(fault, from, to)) : touches(window, from, to)),
   }
 }
 
@@ -117,11 +121,13 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
   const storedCount = (user: string, title: string, enterpriseId: number) =>
     stored.notices.filter((notice) => String(notice.userId) === user && notice.title === title && notice.content.includes(`[${nameOf.get(enterpriseId) ?? ''}]`)).length
 
-  const { faults: windows, within } = windowsOf(faults, options.settleMs, options)
+  const { faults: windows, overlaps } = windowsOf(faults, options.settleMs, options)
   const faultWindows = windows.filter((window) => window.name !== 'calm')
 
-  const figures = (window: Window, inside: (at: number) => boolean): WindowFigures => {
-    const seconds = tallies.filter((tally) => inside(tally.second * 1000))
+  const figures = (window: Window, span: (from: number, to: number) => boolean): WindowFigures => {
+    const inside = (at: number) => span(at, at)
+    // A second of requests counts for every window it touches.
+    const seconds = tallies.filter((tally) => span(tally.second * 1000, tally.second * 1000 + 999))
     const failedByStatus: Record<string, number> = {}
     let failed = 0
     let first = Infinity
@@ -155,7 +161,11 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
 
     // The first call of each seeker by each enterprise owes a removal and a head-of-queue notice.
     const firstCalls = [...callsOf.values()].map((list) => list[0]).filter((side): side is CallSide => side !== undefined && inside(side.invited))
-    const removalsLost = firstCalls.filter((side) => queued.has(key(side.peer, side.enterpriseId)) || !called.has(key(side.peer, side.enterpriseId))).length
+    // A seeker who withdrew while being called is out of the queue without a removal.
+    const withdrew = (side: CallSide) => bookings.some((booking) => booking.user === side.peer && booking.enterpriseId === side.enterpriseId && booking.cancel?.acked)
+    const removalsLost = firstCalls.filter(
+      (side) => queued.has(key(side.peer, side.enterpriseId)) || (!called.has(key(side.peer, side.enterpriseId)) && !withdrew(side)),
+    ).length
     const calledTwice = firstCalls.filter((side) => (callsOf.get(key(side.peer, side.enterpriseId))?.length ?? 0) > 1).length
     const headCounts = firstCalls.map((side) => ({
       delivered: received(side.peer, headTitle, (notice) => notice.params.includes(`enterpriseId=${side.enterpriseId}&`)),
@@ -190,7 +200,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     // A booking answered as done is in the queue at the end, or was called, cancelled, or ended with its queue.
     const ackedBookings = bookings.filter((booking) => booking.acked !== null && inside(booking.acked))
     const endedByDeparture = (booking: (typeof bookings)[number]) =>
-      departures.some((departure) => departure.enterpriseId === booking.enterpriseId && departure.asked >= (booking.acked ?? Infinity))
+      departures.some((departure) => departure.enterpriseId === booking.enterpriseId && (departure.acked ?? Infinity) >= (booking.acked ?? Infinity))
     const bookingsLost = ackedBookings.filter(
       (booking) =>
         booking.cancel === null &&
@@ -232,9 +242,9 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     }
   }
 
-  const windowFigures = windows.map((window) => figures(window, (at) => within(window, at)))
+  const windowFigures = windows.map((window) => figures(window, (from, to) => overlaps(window, from, to)))
   const whole: Window = { name: 'whole run', title: '', from: options.from, to: options.to }
-  const totals = figures(whole, (at) => at >= whole.from && at <= whole.to)
+  const totals = figures(whole, () => true)
   return {
     windows: windowFigures,
     totals,

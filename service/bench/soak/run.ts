@@ -1,4 +1,5 @@
 import { fork, type ChildProcess } from 'node:child_process'
+import { writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
@@ -35,6 +36,8 @@ export interface SoakOptions {
   databaseUrl?: string
   /** nginx worker processes of the soak's own cluster (as the cluster runs it when not given). */
   nginxWorkers?: number
+  /** A file to write the phones' raw records and the faults to, for a closer look. */
+  dumpFile?: string
   print?: (line: string) => void
 }
 
@@ -199,6 +202,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     for (const worker of workers) worker.send({ type: 'stop' })
     const results = await Promise.all(workers.map((worker) => worker.result))
     const stored = await untilReachable(() => snapshot(db as Db, fair))
+    if (options.dumpFile) writeFileSync(options.dumpFile, JSON.stringify({ runStart, runEnd, faults, results, stored }))
     const report = buildReport(results, stored, fair.enterprises, faults, { settleMs: options.settleSeconds * 1000, from: runStart, to: runEnd })
     return { report, faults }
   } finally {

@@ -1,0 +1,44 @@
+import { expect, test } from '@playwright/test';
+import { faultNames } from '../../service/bench/soak/faults';
+import { formatReport } from '../../service/bench/soak/report';
+import { runSoak } from '../../service/bench/soak/run';
+
+// A short fault soak: a few hundred simulated phones on three instances, through one of each
+// fault. What must hold whatever the fault: nothing answered as done is lost or done twice, no
+// call away from the faults ends uncleanly, no request fails away from the faults, and every
+// phone is signed in to both sockets again at the end. The figures of each fault are printed.
+
+test('a short fault soak loses no acknowledged work', async () => {
+  test.setTimeout(300_000);
+  const { report } = await runSoak({
+    seekers: 300,
+    recruiters: 10,
+    instances: 3,
+    seconds: 100,
+    faults: [...faultNames],
+    settleSeconds: 15,
+    reconnectSeconds: 45,
+    rampSeconds: 6,
+    workers: 1,
+    // The recruiter's app retries a removal until the service answers it.
+    removal: 'retry',
+    talkSeconds: [2, 5],
+  });
+  console.log(formatReport(report));
+
+  expect(report.unsigned, 'phones that never signed in').toBe(0);
+  expect(report.connectedAtEnd, 'phones with both sockets signed in at the end').toBe(report.phones);
+  for (const figures of [...report.windows, report.totals]) {
+    const { name } = figures.window;
+    expect(figures.bookingsLost, `${name}: acknowledged bookings lost`).toBe(0);
+    expect(figures.deliveriesLost, `${name}: acknowledged deliveries lost`).toBe(0);
+    expect(figures.deliveriesDoubled, `${name}: deliveries stored twice`).toBe(0);
+    expect(figures.removalsLost, `${name}: queue removals lost`).toBe(0);
+    expect(figures.calledTwice, `${name}: seekers called twice`).toBe(0);
+  }
+  const calm = report.windows.find((figures) => figures.window.name === 'calm');
+  expect(calm?.failed, 'failed requests away from the faults').toBe(0);
+  expect(calm?.callsInProgress, 'calls away from the faults').toBeGreaterThan(0);
+  expect(calm?.callsEndedCleanly, 'calls away from the faults that ended cleanly on both sides').toBe(calm?.callsInProgress);
+  expect(report.calls, 'calls placed').toBeGreaterThan(10);
+});
