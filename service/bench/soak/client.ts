@@ -63,7 +63,7 @@ export class PhoneHttp {
    * no answer in time, an HTTP 5xx or an envelope code in the 500s. Refusals and the app's own
    * codes (4xx, 1101, 1600 …) are answers.
    */
-  private send<T extends Reply>(method: string, path: string, body?: string): Promise<T> {
+  private send<T extends Reply>(method: string, path: string, body?: string, again = false): Promise<T> {
     return new Promise((resolve) => {
       let settled = false
       const done = (failure: string | null, reply: Reply) => {
@@ -98,7 +98,16 @@ export class PhoneHttp {
         req.destroy()
         done('timeout', { code: -1 })
       })
-      req.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? error.message, { code: -1 }))
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the other end closed as it was reused: the WebView sends the
+        // request again on a new one, once, and the user sees nothing.
+        if (!again && !settled && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+          settled = true
+          resolve(this.send<T>(method, path, body, true))
+          return
+        }
+        done(error.code ?? error.message, { code: -1 })
+      })
       req.end(body)
     })
   }

@@ -33,7 +33,7 @@ if (values.removal !== 'once' && values.removal !== 'retry') throw new Error('--
 const seekers = whole('seekers', values.seekers, 1)
 const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150))
 const started = Date.now()
-const { report } = await runSoak({
+const { report, instanceConnections } = await runSoak({
   seekers,
   recruiters: whole('recruiters', values.recruiters, 1),
   instances: whole('instances', values.instances, 1),
@@ -51,5 +51,6 @@ const { report } = await runSoak({
   ...(values.dump ? { dumpFile: values.dump } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 })
-process.stdout.write(`${formatReport(report)}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
+const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : ''
+process.stdout.write(`${formatReport(report)}${spread}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
 process.exit(0)

@@ -129,6 +129,8 @@ export interface Invitation {
 export interface Departure {
   recruiter: string
   enterpriseId: number
+  /** When the recruiter decided to leave; `asked`: when the request that was answered went out. */
+  at: number
   asked: number
   acked: number | null
   back: number | null

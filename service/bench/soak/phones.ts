@@ -310,7 +310,7 @@ class Recruiter extends Phone {
   async leave(backAfterMs: number): Promise<void> {
     if (this.away || !this.userId) return
     this.away = true
-    const departure: Departure = { recruiter: this.userId, enterpriseId: this.spec.enterpriseId ?? 0, asked: Date.now(), acked: null, back: null }
+    const departure: Departure = { recruiter: this.userId, enterpriseId: this.spec.enterpriseId ?? 0, at: Date.now(), asked: Date.now(), acked: null, back: null }
     this.context.records.result.departures.push(departure)
     while (this.busy) await sleep(200)
     // Asked again until answered: `asked` is when the answered request went out.

@@ -173,7 +173,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     }))
 
     // Seekers waiting in a queue when its recruiter left are owed the queue-ended notice.
-    const leaving = departures.filter((departure) => departure.acked !== null && inside(departure.asked))
+    const leaving = departures.filter((departure) => departure.acked !== null && inside(departure.at))
     const owedEnded = leaving.flatMap((departure) =>
       bookings.filter(
         (booking) =>

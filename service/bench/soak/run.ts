@@ -1,7 +1,8 @@
-import { fork, type ChildProcess } from 'node:child_process'
+import { execFile, fork, type ChildProcess } from 'node:child_process'
 import { writeFileSync } from 'node:fs'
 import { availableParallelism } from 'node:os'
 import { fileURLToPath } from 'node:url'
+import { promisify } from 'node:util'
 import { sql } from 'kysely'
 import { startCluster, type Cluster } from '../../engines/cluster'
 import { openDatabase, type Db } from '../../src/db/index'
@@ -44,6 +45,16 @@ export interface SoakOptions {
 export interface SoakRun {
   report: SoakReport
   faults: FaultRun[]
+  /** Established connections (from nginx: sockets and kept-alive requests) each instance held at the end. */
+  instanceConnections: number[]
+}
+
+const exec = promisify(execFile)
+
+/** Established TCP connections to a port on this machine, as `ss` lists them. */
+async function connectionsTo(port: number): Promise<number> {
+  const { stdout } = await exec('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`])
+  return stdout.split('\n').filter((line) => line.trim()).length
 }
 
 /** Limits the development mode keeps for SMS codes, raised: every phone signs in from 127.0.0.1. */
@@ -199,12 +210,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
       await sleep(1000)
     }
     const runEnd = Date.now()
+    const instanceConnections = cluster ? await Promise.all(cluster.instances.map((instance) => connectionsTo(instance.port).catch(() => -1))) : []
     for (const worker of workers) worker.send({ type: 'stop' })
     const results = await Promise.all(workers.map((worker) => worker.result))
     const stored = await untilReachable(() => snapshot(db as Db, fair))
     if (options.dumpFile) writeFileSync(options.dumpFile, JSON.stringify({ runStart, runEnd, faults, results, stored }))
     const report = buildReport(results, stored, fair.enterprises, faults, { settleMs: options.settleSeconds * 1000, from: runStart, to: runEnd })
-    return { report, faults }
+    return { report, faults, instanceConnections }
   } finally {
     for (const worker of workers) if (worker.child.exitCode === null) worker.child.kill('SIGKILL')
     await db?.destroy().catch(() => {})
