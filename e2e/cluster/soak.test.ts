@@ -1,11 +1,10 @@
 import { expect, test } from '@playwright/test';
-import { faultNames } from '../../service/bench/soak/faults';
 import { formatReport } from '../../service/bench/soak/report';
 import { runSoak } from '../../service/bench/soak/run';
 
 // A short fault soak: a few hundred simulated phones on three instances, through one of each
 // fault. What must hold whatever the fault: nothing answered as done is lost or done twice, no
-// call away from the faults ends uncleanly, no request fails away from the faults, and every
+// call that a fault did not reach ends uncleanly, no request fails away from the faults, and every
 // phone is signed in to both sockets again at the end. The figures of each fault are printed.
 
 test('a short fault soak loses no acknowledged work', async () => {
@@ -15,7 +14,8 @@ test('a short fault soak loses no acknowledged work', async () => {
     recruiters: 10,
     instances: 3,
     seconds: 100,
-    faults: [...faultNames],
+    // In this order: the checks below read the windows by place.
+    faults: ['kill', 'redis', 'postgres', 'rolling'],
     settleSeconds: 15,
     reconnectSeconds: 45,
     rampSeconds: 6,
@@ -36,6 +36,10 @@ test('a short fault soak loses no acknowledged work', async () => {
     expect(figures.removalsLost, `${name}: queue removals lost`).toBe(0);
     expect(figures.calledTwice, `${name}: seekers called twice`).toBe(0);
   }
+  // A call whose two sides kept their sockets through a kill, and any call through a database outage, is untouched by it.
+  const [kill, , postgres] = report.windows;
+  expect(kill?.callsUntouchedClean, 'calls away from the killed instance that ended cleanly').toBe(kill?.callsUntouched);
+  expect(postgres?.callsEndedCleanly, 'calls through the database outage that ended cleanly').toBe(postgres?.callsInProgress);
   const calm = report.windows.find((figures) => figures.window.name === 'calm');
   expect(calm?.failed, 'failed requests away from the faults').toBe(0);
   expect(calm?.callsInProgress, 'calls away from the faults').toBeGreaterThan(0);

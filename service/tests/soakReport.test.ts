@@ -56,7 +56,7 @@ const result: WorkerResult = {
   removals: [],
   invitations: [],
   departures: [{ recruiter: '901', enterpriseId: 7, at: at(11), asked: at(11), acked: at(11.5), back: at(14) }],
-  users: {},
+  users: { a: '101', b: '300' },
   unsigned: [],
   connectedAtEnd: 0,
 }
@@ -98,7 +98,9 @@ describe('the soak report', () => {
   })
 
   it('gives the fault its failed requests, calls and reconnect times', () => {
-    expect(inFault).toMatchObject({ failed: 12, failedByStatus: { '502': 11, timeout: 1 }, failingSeconds: 4, callsInProgress: 1, callsEndedCleanly: 0, callsHanging: 1 })
+    // The struck call's callee (101, phone a) lost its calling socket in the fault.
+    expect(inFault).toMatchObject({ failed: 12, failedByStatus: { '502': 11, timeout: 1 }, failingSeconds: 4, callsInProgress: 1, callsEndedCleanly: 0, callsHanging: 1, callsUntouched: 0 })
+    expect(calm).toMatchObject({ callsUntouched: 1, callsUntouchedClean: 1 })
     expect(inFault?.reconnects.calling).toEqual({ drops: 2, back: 2, p50: 1000, p99: 3000 })
     expect(inFault?.reconnects.push).toEqual({ drops: 1, back: 0, p50: null, p99: null })
   })

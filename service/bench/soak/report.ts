@@ -42,6 +42,9 @@ export interface WindowFigures {
   callsLost: number
   /** Calls one side still showed at the end of the run. */
   callsHanging: number
+  /** Of the calls in progress, those whose two sides kept their calling sockets through the window, and how many of them ended cleanly. */
+  callsUntouched: number
+  callsUntouchedClean: number
   reconnects: Record<SocketKind, Reconnects>
   removalsLost: number
   calledTwice: number
@@ -103,6 +106,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
   const invitations = results.flatMap((result) => result.invitations)
   const departures = results.flatMap((result) => result.departures)
   const nameOf = new Map(enterprises.map((enterprise) => [enterprise.id, enterprise.name]))
+  const userOf = new Map(results.flatMap((result) => Object.entries(result.users)))
 
   const queued = new Set(stored.lineUps.map((row) => key(row.userId, row.enterpriseId)))
   const called = new Set(stored.interviewCalls.map((row) => key(row.seekerId, row.enterpriseId)))
@@ -152,6 +156,9 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     const clean = struck.filter((side) => side.end === 'hangup' && calleeSide.get(side.callId)?.end === 'hangup')
     const lost = struck.filter((side) => side.end === 'lost' || calleeSide.get(side.callId)?.end === 'lost')
     const hanging = struck.filter((side) => side.end === null || (calleeSide.get(side.callId)?.end ?? null) === null)
+    // A side on the instance that went away lost its calling socket in the window.
+    const droppedUsers = new Set(drops.filter((drop) => drop.kind === 'calling' && inside(drop.at)).map((drop) => userOf.get(drop.mobile)))
+    const untouched = struck.filter((side) => !droppedUsers.has(side.user) && !droppedUsers.has(side.peer))
 
     const reconnects = (kind: SocketKind): Reconnects => {
       const mine = drops.filter((drop) => drop.kind === kind && inside(drop.at))
@@ -222,6 +229,8 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
       callsEndedCleanly: clean.length,
       callsLost: lost.length,
       callsHanging: hanging.length,
+      callsUntouched: untouched.length,
+      callsUntouchedClean: untouched.filter((side) => clean.includes(side)).length,
       reconnects: { calling: reconnects('calling'), push: reconnects('push') },
       removalsLost,
       calledTwice,
@@ -272,6 +281,7 @@ export function formatReport(report: SoakReport): string {
     row('seconds of failed requests', `${figures.failingSeconds} s`)
     row(window.name === 'calm' || window.name === 'whole run' ? 'calls connected' : 'calls in progress at the fault', String(figures.callsInProgress))
     row('  ended cleanly on both sides', `${figures.callsEndedCleanly} (lost: ${figures.callsLost}, still showing: ${figures.callsHanging})`)
+    row('  both sockets kept / ended cleanly', `${figures.callsUntouched} / ${figures.callsUntouchedClean}`)
     for (const kind of ['calling', 'push'] as const) {
       const r = figures.reconnects[kind]
       row(`${kind} socket reconnects`, r.drops ? `${r.back}/${r.drops} back, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}` : 'none dropped')
