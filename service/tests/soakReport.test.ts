@@ -9,7 +9,7 @@ import { buildReport, headTitle, type Stored } from '../bench/soak/report'
 const t0 = 1_000_000_000_000
 const at = (seconds: number) => t0 + seconds * 1000
 const fault: FaultRun = { name: 'postgres', title: 'PostgreSQL down for 2 s', start: at(10.4), end: at(12) }
-const enterprises = [{ id: 7, name: '压测企业001', jobId: 70, jobName: '软件工程师' }]
+const enterprises = [{ id: 7, name: '压测企业001', jobId: 70, jobName: '软件工程师', recruiter: '900' }]
 
 const call = (callId: string, side: CallSide['side'], peer: string, invited: number, end: CallSide['end'], connected: number | null = invited + 1000): CallSide => ({
   callId,
@@ -50,7 +50,15 @@ const result: WorkerResult = {
     call('c6', 'caller', '105', at(40), 'hangup'),
     call('c6', 'callee', '105', at(40), 'hangup'),
   ],
-  bookings: [booking('104', at(5), { at: at(11), acked: true }), booking('106', at(10.5)), booking('107', at(10.5)), booking('105', at(35))],
+  bookings: [
+    booking('104', at(5), { at: at(11), acked: true }),
+    booking('106', at(10.5)),
+    booking('107', at(10.5)),
+    booking('105', at(35)),
+    // 109's cancel at another enterprise later ends whatever booking it holds.
+    booking('109', at(10.5)),
+    { ...booking('109', at(30), { at: at(31), acked: false }), enterpriseId: 8 },
+  ],
   deliveries: [{ user: '108', enterpriseId: 7, at: at(11), attempts: 1, acked: 1 }],
   notices: [head('103', 1), head('103', 2), head('105', 3), head('101', 4)],
   removals: [],
@@ -74,16 +82,16 @@ describe('the soak report', () => {
 
   it('finds each kind of lost or doubled work inside the fault, and none in the calm', () => {
     expect(inFault).toMatchObject({
-      // 106 and 107 booked in the fault, and were waiting when the recruiter left.
-      bookingsAcked: 2,
+      // 106, 107 and 109 booked in the fault, and were waiting when the recruiter left.
+      bookingsAcked: 3,
       removalsLost: 1,
       calledTwice: 1,
       headOwed: 3,
       // 102 and 104 never got theirs; 103 got two.
       headLost: 2,
       headDoubled: 1,
-      endedOwed: 2,
-      endedLost: 2,
+      endedOwed: 3,
+      endedLost: 3,
       deliveriesLost: 0,
       deliveriesDoubled: 1,
     })
@@ -91,7 +99,7 @@ describe('the soak report', () => {
   })
 
   it('counts bookings lost only when no cancel, call or ended queue explains them', () => {
-    // 106 and 107 are neither queued nor called at the end: the recruiter's leaving explains both.
+    // 106, 107 and 109 are neither queued nor called at the end: the recruiter's leaving explains all three, 109's own cancel its.
     expect(inFault?.bookingsLost).toBe(0)
     const without = buildReport([{ ...result, departures: [] }], stored, enterprises, [fault], { settleMs: 5000, from: at(0), to: at(60) })
     expect(without.windows[0]?.bookingsLost).toBe(2)

@@ -55,7 +55,7 @@ export async function prepareFair(db: Db, counts: { seekers: number; recruiters:
       .values({ recruiter_id: user.id, enterprise_id: enterpriseId, meeting_id: fair.id, job_ids: String(job.id), since: now })
       .onConflict((oc) => oc.column('recruiter_id').doNothing())
       .execute()
-    enterprises.push({ id: enterpriseId, name, jobId: job.id, jobName })
+    enterprises.push({ id: enterpriseId, name, jobId: job.id, jobName, recruiter: String(user.id) })
     recruiters.push({ role: 'recruiter', mobile: phone, enterpriseId })
   }
   const seekers = Array.from({ length: counts.seekers }, (_unused, n): PhoneSpec => ({ role: 'seeker', mobile: mobile(seekerPrefix, n) }))

@@ -5,6 +5,8 @@ export interface FairEnterprise {
   name: string
   jobId: number
   jobName: string
+  /** The user ID of its recruiter, who calls its seekers. */
+  recruiter: string
 }
 
 export interface PhoneSpec {

@@ -253,7 +253,8 @@ class Seeker extends Phone {
     const now = Date.now()
     if (frame.type === 'invite') {
       const from = String(frame.from ?? '')
-      const enterprise = this.context.job.enterprises.find((entry) => this.waitingAt?.enterprise.id === entry.id)
+      // The call screen names the enterprise whose recruiter calls.
+      const enterprise = this.context.job.enterprises.find((entry) => entry.recruiter === from)
       const side: CallSide = { callId, side: 'callee', user: this.userId, peer: from, enterpriseId: enterprise?.id ?? 0, invited: now, connected: null, ended: null, end: null }
       this.context.records.result.calls.push(side)
       if (this.inCall.size > 0) {

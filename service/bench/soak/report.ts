@@ -204,15 +204,21 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
       (seeker) => received(seeker, invitationTitle, () => true) > (invitationsPerSeeker.get(seeker) ?? 0),
     ).length
 
-    // A booking answered as done is in the queue at the end, or was called, cancelled, or ended with its queue.
+    // A booking answered as done is in the queue at the end, or was called (a removal that went
+    // missing counts as a removal), cancelled, or ended with its queue. A seeker's cancel ends
+    // whatever booking it holds, so any cancel the seeker sent later may have ended it.
     const ackedBookings = bookings.filter((booking) => booking.acked !== null && inside(booking.acked))
     const endedByDeparture = (booking: (typeof bookings)[number]) =>
       departures.some((departure) => departure.enterpriseId === booking.enterpriseId && (departure.acked ?? Infinity) >= (booking.acked ?? Infinity))
+    const cancelledLater = (booking: (typeof bookings)[number]) =>
+      bookings.some((other) => other.user === booking.user && other.cancel !== null && other.cancel.at >= (booking.acked ?? Infinity))
     const bookingsLost = ackedBookings.filter(
       (booking) =>
         booking.cancel === null &&
         !queued.has(key(booking.user, booking.enterpriseId)) &&
         !called.has(key(booking.user, booking.enterpriseId)) &&
+        !callsOf.has(key(booking.user, booking.enterpriseId)) &&
+        !cancelledLater(booking) &&
         !endedByDeparture(booking),
     ).length
 
