@@ -41,11 +41,12 @@ const result: WorkerResult = {
     // Struck by the fault (placed before it): the callee was never told the call ended.
     call('c1', 'caller', '101', at(8), 'hangup'),
     call('c1', 'callee', '101', at(8), null),
-    // In the fault: 102 is still queued after its call; 103 is called twice; 104 withdrew while called.
-    call('c2', 'caller', '102', at(11), 'no-answer', null),
-    call('c3', 'caller', '103', at(11), 'no-answer', null),
+    // In the fault, calls that rang: 102 is still queued after its call; 103 is called again; 104 withdrew while called.
+    ...['102', '103', '104'].flatMap((seeker) => [call(`r${seeker}`, 'caller', seeker, at(11), 'no-answer', null), call(`r${seeker}`, 'callee', seeker, at(11), 'cancel', null)]),
     call('c4', 'caller', '103', at(14), 'no-answer', null),
-    call('c5', 'caller', '104', at(11), 'no-answer', null),
+    // 110's phone never rang: it keeps its place, and may be called again.
+    call('c7', 'caller', '110', at(11), 'failed:offline', null),
+    call('c8', 'caller', '110', at(15), 'failed:offline', null),
     // In the calm: clean on both sides.
     call('c6', 'caller', '105', at(40), 'hangup'),
     call('c6', 'callee', '105', at(40), 'hangup'),
@@ -70,7 +71,7 @@ const result: WorkerResult = {
 }
 
 const stored: Stored = {
-  lineUps: [{ userId: 102, enterpriseId: 7 }],
+  lineUps: [102, 110].map((userId) => ({ userId, enterpriseId: 7 })),
   interviewCalls: [101, 103, 105].map((seekerId) => ({ seekerId, enterpriseId: 7 })),
   deliveries: [{ userId: 108, enterpriseId: 7, count: 2 }],
   notices: [],
@@ -84,11 +85,12 @@ describe('the soak report', () => {
     expect(inFault).toMatchObject({
       // 106, 107 and 109 booked in the fault, and were waiting when the recruiter left.
       bookingsAcked: 3,
+      removalsOwed: 3,
       removalsLost: 1,
       calledTwice: 1,
-      headOwed: 3,
-      // 102 and 104 never got theirs; 103 got two.
-      headLost: 2,
+      headOwed: 4,
+      // 102, 104 and 110 never got theirs; 103 got two.
+      headLost: 3,
       headDoubled: 1,
       endedOwed: 3,
       endedLost: 3,

@@ -16,7 +16,7 @@ const { values } = parseArgs({
     settle: { type: 'string', default: '15' },
     ramp: { type: 'string', default: '' },
     workers: { type: 'string', default: '' },
-    removal: { type: 'string', default: 'once' },
+    removal: { type: 'string', default: 'app' },
     url: { type: 'string' },
     database: { type: 'string' },
     'nginx-workers': { type: 'string', default: '' },
@@ -29,7 +29,7 @@ const whole = (name: string, text: string, least: number) => {
   if (!Number.isInteger(value) || value < least) throw new Error(`--${name} must be a whole number of at least ${least}`)
   return value
 }
-if (values.removal !== 'once' && values.removal !== 'retry') throw new Error('--removal is "once" or "retry"')
+if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--removal is "app" or "once"')
 const seekers = whole('seekers', values.seekers, 1)
 const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150))
 const started = Date.now()

@@ -16,8 +16,12 @@ export interface PhoneSpec {
   enterpriseId?: number
 }
 
-/** How the recruiter's phone takes a called seeker out of its queue. */
-export type RemovalMode = 'once' | 'retry'
+/**
+ * How the recruiter's phone takes a called seeker out of its queue: `app` as the app does, once
+ * the call rang on the seeker's side, tried again with back-off while the service cannot answer;
+ * `once` as earlier apps did, one try 1.5 s after the call was placed, whatever became of it.
+ */
+export type RemovalMode = 'app' | 'once'
 
 export interface WorkerJob {
   /** nginx, e.g. http://127.0.0.1:8080 */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { between, KeptSocket, PhoneHttp, sleep, Tallies, type Frame, type Reply } from './client'
+import { backOffMs, between, KeptSocket, PhoneHttp, sleep, Tallies, type Frame, type Reply } from './client'
 import type { Booking, CallSide, Delivery, Departure, DriverMessage, FairEnterprise, Invitation, Notice, PhoneSpec, Removal, WorkerJob, WorkerMessage, WorkerResult } from './model'
 
 // The simulated phones of one worker process. Each behaves as the app does: it signs in with an
@@ -290,9 +290,11 @@ class Seeker extends Phone {
 }
 
 class Recruiter extends Phone {
-  private call: { side: CallSide; timer?: NodeJS.Timeout; settled: () => void } | null = null
-  /** From placing a call to the end of its removal. */
+  private call: { side: CallSide; timer?: NodeJS.Timeout; settled: () => void; rang: () => void } | null = null
+  /** From placing a call to its end. */
   private busy = false
+  /** Seekers whose removal is under way: not offered as the next to call meanwhile. */
+  private readonly removing = new Set<string>()
   private head: string | null = null
   private away = false
   private lastPoll = 0
@@ -313,7 +315,7 @@ class Recruiter extends Phone {
     this.away = true
     const departure: Departure = { recruiter: this.userId, enterpriseId: this.spec.enterpriseId ?? 0, at: Date.now(), asked: Date.now(), acked: null, back: null }
     this.context.records.result.departures.push(departure)
-    while (this.busy) await sleep(200)
+    while (this.busy || this.removing.size > 0) await sleep(200)
     // Asked again until answered: `asked` is when the answered request went out.
     const offline = await this.untilAnswered(() => {
       departure.asked = Date.now()
@@ -331,7 +333,9 @@ class Recruiter extends Phone {
   private async loadQueue(): Promise<void> {
     this.lastPoll = Date.now()
     const reply = await this.http.get<Reply & { data?: { userId?: number | string }[] }>('/rent/lineup/lineUpList?page=1&limit=10')
-    if (reply.code === 0) this.head = reply.data?.[0]?.userId !== undefined ? String(reply.data[0].userId) : null
+    if (reply.code !== 0) return
+    const waiting = (reply.data ?? []).map((entry) => String(entry.userId ?? ''))
+    this.head = (this.context.job.removal === 'app' ? waiting.find((user) => user && !this.removing.has(user)) : waiting[0]) ?? null
   }
 
   private async callHead(seeker: string): Promise<void> {
@@ -341,16 +345,26 @@ class Recruiter extends Phone {
     const side: CallSide = { callId, side: 'caller', user: this.userId, peer: seeker, enterpriseId, invited: Date.now(), connected: null, ended: null, end: null }
     records.result.calls.push(side)
     this.head = null
-    const over = new Promise<void>((resolve) => (this.call = { side, settled: resolve }))
+    const removal: Removal = { recruiter: this.userId, seeker, enterpriseId, callId, at: Date.now(), attempts: 0, answered: null, statuses: [] }
+    const remove = () => {
+      records.result.removals.push(removal)
+      void this.remove(removal)
+    }
+    let rang = false
+    const onRang = () => {
+      if (rang || this.context.job.removal !== 'app') return
+      rang = true
+      remove()
+    }
+    const over = new Promise<void>((resolve) => (this.call = { side, settled: resolve, rang: onRang }))
     this.calls?.send({ type: 'invite', callId, to: seeker, callType: 2 })
     const invitation: Invitation = { seeker, enterpriseId, callId, at: Date.now(), acked: false }
     records.result.invitations.push(invitation)
     void this.http
       .post('/rent/noticeinfo/pushMsgBySeeker', { userId: seeker, title: '视频邀请通知', content: '[压测企业]向你发起了视频面试邀请' })
       .then((reply) => (invitation.acked = reply.code === 0))
-    const removal: Removal = { recruiter: this.userId, seeker, enterpriseId, callId, at: Date.now(), attempts: 0, answered: null, statuses: [] }
-    records.result.removals.push(removal)
-    const removed = sleep(removalDelayMs).then(() => this.remove(removal))
+    // Earlier apps took the seeker out 1.5 s after placing the call, whatever became of it.
+    if (this.context.job.removal === 'once') setTimeout(remove, removalDelayMs)
     const ringOut = setTimeout(() => {
       if (side.connected !== null || side.end !== null) return
       this.calls?.send({ type: 'cancel', callId })
@@ -358,24 +372,29 @@ class Recruiter extends Phone {
     }, ringMs)
     await over
     clearTimeout(ringOut)
-    await removed
     await this.wait(between(1000, 2000))
   }
 
   private async remove(removal: Removal): Promise<void> {
-    for (;;) {
-      removal.attempts++
-      const reply = await this.http.get(`/rent/lineup/cancelEappointmentByHr/${removal.seeker}`)
-      removal.statuses.push(String(reply.code))
-      if (reply.code !== -1) {
-        removal.answered = Date.now()
-        // The app loads the queue again right after the removal.
-        await this.loadQueue()
-        return
+    const app = this.context.job.removal === 'app'
+    this.removing.add(removal.seeker)
+    try {
+      for (let attempt = 0; this.context.running(); attempt++) {
+        removal.attempts++
+        const reply = await this.http.get(`/rent/lineup/cancelEappointmentByHr/${removal.seeker}${app ? `?callId=${removal.callId}` : ''}`)
+        removal.statuses.push(String(reply.code))
+        if (reply.code !== -1) {
+          removal.answered = Date.now()
+          break
+        }
+        if (!app) return
+        await sleep(backOffMs(attempt))
       }
-      if (this.context.job.removal === 'once' || !this.context.running()) return
-      await sleep(Math.min(8000, 500 * 2 ** Math.min(removal.attempts, 4)) * between(0.5, 1))
+    } finally {
+      this.removing.delete(removal.seeker)
     }
+    // The app loads the queue again right after the removal.
+    if (removal.answered !== null) await this.loadQueue()
   }
 
   private finish(end: CallSide['end']): void {
@@ -392,7 +411,9 @@ class Recruiter extends Phone {
     const call = this.call
     if (!call || frame.callId !== call.side.callId) return
     const { side } = call
-    if (frame.type === 'accept') {
+    if (frame.type === 'ringing') call.rang()
+    else if (frame.type === 'accept') {
+      call.rang()
       side.connected = Date.now()
       const [low, high] = this.context.job.talkSeconds
       call.timer = setTimeout(() => {

@@ -46,6 +46,8 @@ export interface WindowFigures {
   callsUntouched: number
   callsUntouchedClean: number
   reconnects: Record<SocketKind, Reconnects>
+  /** Calls that rang on the seeker's side: each owes the seeker's removal from the queue. */
+  removalsOwed: number
   removalsLost: number
   calledTwice: number
   headOwed: number
@@ -166,14 +168,23 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
       return { drops: mine.length, back: times.length, p50: percentile(times, 0.5), p99: percentile(times, 0.99) }
     }
 
-    // The first call of each seeker by each enterprise owes a removal and a head-of-queue notice.
+    // The first call of each seeker by each enterprise owes a head-of-queue notice; the first that
+    // rang on the seeker's side (the seeker's phone got it) owes a removal, and no call may follow it.
     const firstCalls = [...callsOf.values()].map((list) => list[0]).filter((side): side is CallSide => side !== undefined && inside(side.invited))
+    // A seeker already in a call declines as busy: that call never rang.
+    const rang = (side: CallSide) => {
+      const callee = calleeSide.get(side.callId)
+      return callee !== undefined && callee.end !== 'declined'
+    }
+    const rangCalls = [...callsOf.values()]
+      .map((list) => list.find(rang))
+      .filter((side): side is CallSide => side !== undefined && inside(side.invited))
     // A seeker who withdrew while being called is out of the queue without a removal.
     const withdrew = (side: CallSide) => bookings.some((booking) => booking.user === side.peer && booking.enterpriseId === side.enterpriseId && booking.cancel?.acked)
-    const removalsLost = firstCalls.filter(
+    const removalsLost = rangCalls.filter(
       (side) => queued.has(key(side.peer, side.enterpriseId)) || (!called.has(key(side.peer, side.enterpriseId)) && !withdrew(side)),
     ).length
-    const calledTwice = firstCalls.filter((side) => (callsOf.get(key(side.peer, side.enterpriseId))?.length ?? 0) > 1).length
+    const calledTwice = rangCalls.filter((side) => (callsOf.get(key(side.peer, side.enterpriseId)) ?? []).some((later) => later.invited > side.invited)).length
     const headCounts = firstCalls.map((side) => ({
       delivered: received(side.peer, headTitle, (notice) => notice.params.includes(`enterpriseId=${side.enterpriseId}&`)),
       stored: storedCount(side.peer, headTitle, side.enterpriseId),
@@ -238,6 +249,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
       callsUntouched: untouched.length,
       callsUntouchedClean: untouched.filter((side) => clean.includes(side)).length,
       reconnects: { calling: reconnects('calling'), push: reconnects('push') },
+      removalsOwed: rangCalls.length,
       removalsLost,
       calledTwice,
       headOwed: firstCalls.length,
@@ -292,7 +304,7 @@ export function formatReport(report: SoakReport): string {
       const r = figures.reconnects[kind]
       row(`${kind} socket reconnects`, r.drops ? `${r.back}/${r.drops} back, p50 ${ms(r.p50)}, p99 ${ms(r.p99)}` : 'none dropped')
     }
-    row('queue removals lost', `${figures.removalsLost} of ${figures.headOwed} calls`)
+    row('queue removals lost', `${figures.removalsLost} of ${figures.removalsOwed} calls that rang`)
     row('seekers called twice', String(figures.calledTwice))
     row(`"${headTitle}" lost / doubled`, `${figures.headLost} / ${figures.headDoubled} of ${figures.headOwed} owed`)
     row(`"${endedTitle}" lost / doubled`, `${figures.endedLost} / ${figures.endedDoubled} of ${figures.endedOwed} owed`)
