@@ -142,14 +142,20 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
       return []
     }
   }
+  // A reload is done once workers with the new site run and the old ones have finished their
+  // requests: they go at once when they hold only requests, but a worker that still carries
+  // sockets stays until those close, so it is given the time an in-flight request takes instead.
   const setDown = async (ports: number[]) => {
     const old = new Set(workerPids())
     writeSite(ports)
     child.kill('SIGHUP')
+    let renewedAt = 0
     await waitFor(
       async () => {
         const now = workerPids()
-        return now.length > 0 && now.every((pid) => !old.has(pid))
+        const renewed = now.some((pid) => !old.has(pid))
+        if (renewed && !renewedAt) renewedAt = Date.now()
+        return renewed && (now.every((pid) => !old.has(pid)) || Date.now() - renewedAt >= 3000)
       },
       15_000,
       () => `nginx did not finish its reload:\n${errorLog().slice(-2000)}`,
