@@ -10,6 +10,8 @@ export interface Call {
   ringUntil?: number
 }
 
+export const isParty = (call: Call, user: string): boolean => call.caller === user || call.callee === user
+
 export interface OpenOptions {
   /** The callee is not signed in but a push rings their phone: the call waits for their app. */
   calleeAway?: boolean

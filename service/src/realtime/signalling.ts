@@ -4,7 +4,7 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
-import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
+import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
 import { profilesOf, refusesCallsFrom } from './profiles'
@@ -329,7 +329,6 @@ export class SignallingHub {
   }
 }
 
-const isParty = (call: Call, user: string) => call.caller === user || call.callee === user
 
 const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
   type: 'invite',
