@@ -1,9 +1,9 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import type { SessionExpiry } from '../auth/expiry'
-import { findSession } from '../auth/sessions'
+import { defaultExpiry, type SessionExpiry } from '../auth/expiry'
 import type { Db } from '../db/index'
+import { signInDevice } from './deviceSession'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
@@ -27,7 +27,6 @@ export interface PushRelayOptions {
 /** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
 export const relayCloseCodes = { signInFirst: 4401, elsewhere: 4409 } as const
 
-const clientIdPattern = /^[0-9a-f]{32}$/
 const helloFrame = z.object({ type: z.literal('hello'), clientId: z.string().max(64).optional(), token: z.string().max(256).optional() })
 const ackFrame = z.object({ type: z.literal('ack'), id: z.number().int().positive() })
 
@@ -128,16 +127,12 @@ export class PushRelay {
       socket.close(4400, 'hello expected')
       return null
     }
-    const signedIn = hello.token ? await findSession(this.db, hello.token, this.now(), this.options.expiry) : null
+    const signedIn = hello.token ? await signInDevice(this.db, hello.token, hello.clientId, this.now(), this.options.expiry ?? defaultExpiry) : null
     if (!signedIn) {
       socket.close(relayCloseCodes.signInFirst, 'sign in first')
       return null
     }
-    const user = signedIn.user.id
-    const clientId = await this.register(user, hello.clientId)
-    // The device's session records it, so that pushes for this login reach it.
-    await this.db.updateTable('sessions').set({ cid: clientId }).where('token_hash', '=', signedIn.tokenHash).execute()
-    await this.db.updateTable('users').set({ cid: clientId }).where('id', '=', user).execute()
+    const { user, clientId } = signedIn
     const device: Device & { clientId: string } = { socket, session: randomUUID(), user, sent: new Set(), clientId }
     this.takeOver(clientId, device.session)
     this.devices.set(clientId, device)
@@ -163,23 +158,6 @@ export class PushRelay {
     for (const clientId of message.clientIds) {
       if (String(this.devices.get(clientId)?.user) === user) await this.flush(clientId)
     }
-  }
-
-  /** The device's own ID again when it is the user's; a new one otherwise. */
-  private async register(user: number, offered: string | undefined): Promise<string> {
-    const now = this.now()
-    if (offered && clientIdPattern.test(offered)) {
-      const updated = await this.db
-        .updateTable('push_clients')
-        .set({ last_seen: now })
-        .where('client_id', '=', offered)
-        .where('user_id', '=', user)
-        .executeTakeFirst()
-      if (Number(updated.numUpdatedRows) > 0) return offered
-    }
-    const clientId = randomBytes(16).toString('hex')
-    await this.db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now, user_id: user }).execute()
-    return clientId
   }
 
   /**
