@@ -26,7 +26,14 @@ function nginxBinary(): string {
 /** Cookie by which a test sends one browser to one instance (`0`, `1`, …); without it, round robin. */
 export const preferredInstanceCookie = 'pelora_instance'
 
-const server = (port: number, extra = '') => `    server 127.0.0.1:${port} max_fails=1 fail_timeout=10s${extra};`
+/** What the site gives each instance (`max_fails=… fail_timeout=…`) and its keep-alive lines. */
+function upstreamSettings(site: string): { serverOptions: string; keepalive: string[] } {
+  const block = /upstream pelora \{\n([\s\S]*?)\n\}/.exec(site)?.[1]
+  const serverOptions = block && /^\s*server\s+\S+\s*([^;]*);/m.exec(block)?.[1]
+  if (!block || serverOptions === undefined) throw new Error(`${siteFile} lost its upstream block`)
+  const keepalive = block.split('\n').filter((line) => /^\s*keepalive/.test(line))
+  return { serverOptions: serverOptions ? ` ${serverOptions}` : '', keepalive }
+}
 
 /**
  * The site file with these instances in its upstream block, listening on this port of 127.0.0.1.
@@ -34,6 +41,8 @@ const server = (port: number, extra = '') => `    server 127.0.0.1:${port} max_f
  * to the others (as backups) when it is not, so tests can place two phones on two instances.
  */
 export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false): string {
+  const { serverOptions, keepalive } = upstreamSettings(site)
+  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${serverOptions}${extra};`
   const servers = upstreams.map((upstream) => server(upstream)).join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
@@ -41,7 +50,7 @@ export function renderSite(site: string, upstreams: number[], port: number, pref
   if (!rendered.includes(servers) || !rendered.includes(`listen 127.0.0.1:${port}`)) throw new Error(`${siteFile} lost its upstream block or its listen line`)
   if (preferByCookie) {
     const preferred = upstreams.map((own, index) =>
-      [`upstream pelora_${index} {`, server(own), ...upstreams.filter((other) => other !== own).map((other) => server(other, ' backup')), '    keepalive 16;', '}'].join('\n'),
+      [`upstream pelora_${index} {`, server(own), ...upstreams.filter((other) => other !== own).map((other) => server(other, ' backup')), ...keepalive, '}'].join('\n'),
     )
     const choice = [`map $cookie_${preferredInstanceCookie} $pelora_upstream {`, '    default pelora;', ...upstreams.map((_port, index) => `    ${index} pelora_${index};`), '}']
     rendered = `${preferred.join('\n')}\n${choice.join('\n')}\n${rendered.replaceAll('proxy_pass http://pelora;', 'proxy_pass http://$pelora_upstream;')}`
@@ -58,8 +67,16 @@ const accepts = (port: number) =>
     socket.once('error', () => resolve(false))
   })
 
+/**
+ * Sized as deploy/nginx/nginx.conf explains (workers × connections ≥ phones × 4): 4 workers of
+ * 8,192 connections carry 8,000 phones, within a limit of 20,000 open files per process.
+ */
+const clusterSizing = { workers: 4, workerConnections: 8192 }
+
 export async function startNginx(options: { upstreams: number[]; port?: number; workers?: number; preferByCookie?: boolean }): Promise<NginxServer> {
   const binary = nginxBinary()
+  const workers = options.workers ?? clusterSizing.workers
+  const { workerConnections } = clusterSizing
   const port = options.port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'pelora-nginx-'))
   // Worker processes may run as another user: they must reach their temporary folders.
@@ -70,11 +87,11 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
     join(dir, 'nginx.conf'),
     [
       'daemon off;',
-      `worker_processes ${options.workers ?? 2};`,
-      'worker_rlimit_nofile 65535;',
+      `worker_processes ${workers};`,
+      `worker_rlimit_nofile ${workerConnections * 2};`,
       `pid ${join(dir, 'nginx.pid')};`,
       `error_log ${join(dir, 'error.log')} warn;`,
-      'events { worker_connections 8192; }',
+      `events { worker_connections ${workerConnections}; multi_accept on; }`,
       'http {',
       '  access_log off;',
       `  ${['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(temp).join('\n  ')}`,

@@ -25,6 +25,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -72,6 +73,8 @@ export interface AppOptions {
   smsGateway?: SmsGatewaySettings
   /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
   callRingSeconds?: number
+  /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
+  drain?: Partial<DrainOptions>
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -116,6 +119,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   })
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
+  installDrain(app, { ...drainDefaults, ...options.drain })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
