@@ -75,6 +75,8 @@ export interface AppOptions {
   callRingSeconds?: number
   /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
   drain?: Partial<DrainOptions>
+  /** How often instances sharing Redis even out their sockets; 0 never. */
+  rebalanceMs?: number
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -142,6 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...defaultSocketLimits, ...options.socketLimits },
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
+    rebalanceMs: options.rebalanceMs ?? defaults.rebalanceMs,
   })
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)

@@ -38,6 +38,7 @@ const app = await buildApp({
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
+  rebalanceMs: settings.rebalanceMs,
   drain: { timeoutMs: settings.drainMs },
 })
 // Instances started together seed one after the other; the second finds the data in place.

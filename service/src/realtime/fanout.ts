@@ -68,6 +68,8 @@ export interface Fanout {
   moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean>
   /** The call the user takes part in, if any. */
   callOf(user: string): Promise<Call | null>
+  /** Whether this instance knows of a call the user takes part in, without asking anyone. */
+  hasCall(user: string): boolean
 
   close(): Promise<void>
 }
@@ -161,6 +163,10 @@ export class LocalFanout implements Fanout {
 
   async callOf(user: string): Promise<Call | null> {
     return this.callHere(user)
+  }
+
+  hasCall(user: string): boolean {
+    return this.busy.has(user)
   }
 
   callHere(user: string): Call | null {

@@ -6,6 +6,7 @@ import type { Db } from '../db/index'
 import { signInDevice } from './deviceSession'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
+import type { SocketCensus } from './rebalance'
 import { keepAlive, readFrame, send } from './messages'
 
 export interface PushContent {
@@ -22,6 +23,8 @@ export interface PushRelayOptions {
   /** Shared by every realtime socket of the instance. */
   guard?: SocketGuard
   pingMs?: number
+  /** Counts the signed-in sockets, for spreading them across instances. */
+  census?: SocketCensus
 }
 
 /** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
@@ -76,7 +79,9 @@ export class PushRelay {
             if (greeted) return
             greeted = true
             device = await this.hello(socket, raw)
-            if (device) admitted.signedIn()
+            if (!device) return
+            admitted.signedIn()
+            this.options.census?.add(socket)
             return
           }
           const ack = readFrame(ackFrame, raw)

@@ -2,7 +2,9 @@ import { randomUUID } from 'node:crypto'
 import type { RedisLink } from '../cluster/redis'
 import { isParty, LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult } from './fanout'
 
-const prefix = 'pelora:'
+/** Every key and channel of the service in Redis starts with it. */
+export const keyPrefix = 'pelora:'
+const prefix = keyPrefix
 const channelOf = (user: string) => `${prefix}user:${user}`
 
 export interface RedisFanoutOptions {
@@ -235,6 +237,12 @@ export class RedisFanout implements Fanout {
 
   onStale(handler: (user: string, session: string) => void): void {
     this.staleHandlers.push(handler)
+  }
+
+  hasCall(user: string): boolean {
+    if (this.offline.callHere(user)) return true
+    for (const call of this.known.values()) if (isParty(call, user)) return true
+    return false
   }
 
   async openCall(call: Call, options: OpenOptions = {}): Promise<OpenResult> {

@@ -6,6 +6,7 @@ import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
 import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
+import type { SocketCensus } from './rebalance'
 import { keepAlive, readFrame, send } from './messages'
 import { profilesOf, refusesCallsFrom } from './profiles'
 
@@ -48,6 +49,8 @@ export interface SignallingOptions {
   callPushes?: CallPushes
   /** How long a call rings before it ends unanswered (60 s). */
   ringMs?: number
+  /** Counts the signed-in sockets, for spreading them across instances. */
+  census?: SocketCensus
 }
 
 interface Here {
@@ -95,7 +98,11 @@ export class SignallingHub {
             if (triedSignIn) return
             triedSignIn = true
             signedIn = await this.signIn(socket, raw)
-            if (signedIn) admitted.signedIn()
+            if (!signedIn) return
+            admitted.signedIn()
+            const { user } = signedIn
+            // A user in a call stays where they are: moving would break into the call.
+            this.options.census?.add(socket, () => !this.fanout.hasCall(user))
             return
           }
           const frame = readFrame(clientFrame, raw)
