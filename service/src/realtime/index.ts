@@ -54,11 +54,11 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
     }),
     signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, census }),
     census,
-    rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs }) : null,
+    rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {
-    realtime.rebalancer?.stop()
+    await realtime.rebalancer?.stop()
     realtime.relay.close()
     realtime.signalling.close()
     await fanout.close()

@@ -44,6 +44,8 @@ export interface RebalanceOptions {
   tolerance?: number
   /** Fewer extra sockets than this are never worth moving. */
   minExcess?: number
+  /** Told each time the instance asks sockets to move. */
+  log?: (message: string) => void
 }
 
 /**
@@ -102,11 +104,14 @@ export class Rebalancer {
     // A socket that just arrived is left to settle: it may be one this rebalancing moved.
     const moving = this.census.oldest(excess, periodMs)
     if (!moving.length) return 0
+    this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`)
     this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing' }).finally(() => (this.shedding = null))
     return moving.length
   }
 
-  stop(): void {
+  /** Stops reporting; a closing instance leaves the count at once rather than when it expires. */
+  async stop(): Promise<void> {
     clearInterval(this.timer)
+    await this.link.commands.multi().del(`${keyPrefix}load:${this.id}`).srem(`${keyPrefix}loads`, this.id).exec().catch(() => {})
   }
 }
