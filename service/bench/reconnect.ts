@@ -30,8 +30,9 @@ interface Reconnect {
 }
 const reconnects: Reconnect[] = []
 let signedIn = 0
-/** Closes the phones saw, by close code. */
+/** Closes the phones saw, by close code, and why connecting failed, by reason. */
 const closes = new Map<number, number>()
+const failures = new Map<string, number>()
 
 /** One socket of a phone, kept open as the app keeps it: reconnecting with back-off, except after a refusal. */
 function keep(kind: Kind, url: string, address: string, first: () => unknown, welcome: (frame: Record<string, unknown>) => boolean): void {
@@ -49,7 +50,7 @@ function keep(kind: Kind, url: string, address: string, first: () => unknown, we
       if (lost) reconnects.push({ kind, code: lost.code, ms: performance.now() - lost.at })
       lost = null
     })
-    socket.on('error', () => {})
+    socket.on('error', (error) => void failures.set(error.message, (failures.get(error.message) ?? 0) + 1))
     socket.on('close', (code) => {
       closes.set(code, (closes.get(code) ?? 0) + 1)
       if (up) signedIn--
@@ -75,7 +76,7 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs: num
   }
 }
 
-const cluster = await startCluster({ instances: 3, dev: false, print: (line) => void (line.includes('reconnect elsewhere') && console.log(`  ${line}`)), env: { PELORA_CALLING_SECRET_KEY: secretKey, PELORA_REBALANCE_SECONDS: String(rebalanceSeconds) } })
+const cluster = await startCluster({ instances: 3, dev: false, print: (line) => void ((line.includes('reconnect elsewhere') || !line.includes('"level":30')) && console.log(`  ${line}`)), env: { PELORA_CALLING_SECRET_KEY: secretKey, PELORA_REBALANCE_SECONDS: String(rebalanceSeconds) } })
 const redis = new Redis(cluster.redis.url)
 /**
  * The socket counts of the instances reporting, as they reported them last. A report lives three
@@ -93,7 +94,7 @@ async function stop(): Promise<void> {
   stopping = true
   redis.disconnect()
   await cluster.stop()
-  process.exit(0)
+  process.exit()
 }
 process.once('SIGINT', () => void stop())
 process.once('SIGTERM', () => void stop())
@@ -152,6 +153,10 @@ try {
   )
   console.log(`none under half the average after ${((performance.now() - restartedAt) / 1000).toFixed(0)} s; sockets asked to move, signing in again:`)
   console.log(`  ${figures(reconnects)}`)
+  if (failures.size) console.log(`failed connections: ${[...failures].map(([reason, count]) => `${count} × ${reason}`).join(', ')}`)
+} catch (error) {
+  console.error(error, `\n${signedIn} sockets signed in; closes: ${JSON.stringify([...closes])}; failures: ${JSON.stringify([...failures])}`)
+  process.exitCode = 1
 } finally {
   await stop()
 }

@@ -77,14 +77,16 @@ return counts`
 /**
  * Spreads sockets again across instances, for instance after one came back from a restart and
  * holds none: every instance reports how many it holds, and one holding much more than the
- * average asks its longest-held sockets above the average to reconnect (close 1012), spread at
- * random over half a period. The balancer places them anywhere, so a few come back; the next
+ * average, two reports in a row, asks its longest-held sockets above the average to reconnect
+ * (close 1012), spread at random over half a period. The balancer places them anywhere, so a few come back; the next
  * periods even out the rest. A socket whose user is in a call is never moved.
  */
 export class Rebalancer {
   private readonly id = randomUUID()
   private readonly timer: NodeJS.Timeout
   private shedding: Promise<void> | null = null
+  /** Whether the last report found this instance above its share. */
+  private wasAbove = false
 
   constructor(
     private readonly link: RedisLink,
@@ -101,6 +103,11 @@ export class Rebalancer {
     const { periodMs, tolerance, minExcess } = this.options
     const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, periodMs * 3)) as string[]
     const excess = excessOf(this.census.size, counts.map(Number), tolerance, minExcess)
+    // The instances report at different moments; while phones arrive, one report alone can
+    // look uneven. Only an instance found above its share twice in a row sheds.
+    const confirmed = excess > 0 && this.wasAbove
+    this.wasAbove = excess > 0
+    if (!confirmed) return 0
     // A socket that just arrived is left to settle: it may be one this rebalancing moved.
     const moving = this.census.oldest(excess, periodMs)
     if (!moving.length) return 0
