@@ -256,23 +256,25 @@ describe('Redis unreachable', () => {
 describe('Redis restarted empty', () => {
   it('calls in progress keep going: every hang-up and answer reaches the other side, and both are free after', async () => {
     const pairs = await Promise.all(
-      Array.from({ length: 22 }, async (_, n) => {
-        // Callers on both instances, each calling someone on the other one.
-        const [here, there] = n % 2 ? [b, a] : [a, b]
+      Array.from({ length: 24 }, async (_, n) => {
+        // Callers on both instances, each calling someone on the other one; the last two within A.
+        const [here, there] = n >= 22 ? [a, a] : n % 2 ? [b, a] : [a, b]
         const [recruiter, seeker] = [await newUser('1'), await newUser()]
         return { n, recruiter, seeker, caller: await signedIn(here, recruiter.id), callee: await signedIn(there, seeker.id), callId: `rest-${String(n).padStart(4, '0')}` }
       }),
     )
-    // Twenty calls connected, two still ringing.
-    const [connected, ringing] = [pairs.slice(0, 20), pairs.slice(20)]
+    // Twenty calls connected, two still ringing, two more connected that end while Redis is down.
+    const [connected, ringing, duringOutage] = [pairs.slice(0, 20), pairs.slice(20, 22), pairs.slice(22)]
     for (const { caller, seeker, callId } of pairs) caller.send({ type: 'invite', callId, to: seeker.id, callType: 2 })
     await Promise.all(pairs.map(({ callee }) => callee.next('invite')))
-    for (const { callee, callId } of connected) callee.send({ type: 'accept', callId })
-    await Promise.all(connected.map(({ caller }) => caller.next('accept')))
+    for (const { callee, callId } of [...connected, ...duringOutage]) callee.send({ type: 'accept', callId })
+    await Promise.all([...connected, ...duringOutage].map(({ caller }) => caller.next('accept')))
 
     // No persistence: the new server starts with nothing.
     await redisNow.stop()
+    for (const { caller, callId } of duringOutage) caller.send({ type: 'hangup', callId })
     redisNow = await startRedis(redis.port)
+    await Promise.all(duringOutage.map(({ callee }) => callee.next('hangup', 4000)))
     const links = [a, b].map((on) => on.app.cluster.redis!)
     await waitFor(() => links.every((link) => link.commands.status === 'ready' && link.subscriber.status === 'ready'))
 

@@ -13,6 +13,8 @@ export interface RedisFanoutOptions {
   /** How long a call stays without a refresh from the instance of either party. */
   callMs?: number
   refreshMs?: number
+  /** How long a step of a known call waits for Redis to come back before it gives up. */
+  outageWaitMs?: number
 }
 
 // Every check and change of a call runs as one script, so that two instances deciding about the
@@ -160,6 +162,9 @@ export class RedisFanout implements Fanout {
   private readonly known = new Map<string, Call>()
   /** The epoch of the Redis this instance last wrote to; another one means Redis restarted. */
   private epoch = ''
+  /** Steps of known calls waiting for Redis to come back. */
+  private readonly waiting = new Set<() => void>()
+  private readonly outageWaitMs: number
   private readonly presenceMs: number
   private readonly callMs: number
   private readonly timer: NodeJS.Timeout
@@ -170,8 +175,10 @@ export class RedisFanout implements Fanout {
   ) {
     this.presenceMs = options.presenceMs ?? 15_000
     this.callMs = options.callMs ?? 30_000
+    this.outageWaitMs = options.outageWaitMs ?? 3000
     link.subscriber.on('message', (channel: string, text: string) => this.receive(channel, text))
     link.onReady(() => {
+      if (link.commands.status === 'ready') for (const wake of [...this.waiting]) wake()
       const channels = [...this.subscriptions.keys()].map(channelOf)
       if (channels.length && link.subscriber.status === 'ready') link.subscriber.subscribe(...channels).catch(() => {})
       void this.refresh()
@@ -264,39 +271,34 @@ export class RedisFanout implements Fanout {
   async getCall(id: string): Promise<Call | null> {
     const kept = this.offline.findCall(id)
     if (kept) return kept
-    try {
+    return this.overOutage(this.known.has(id), null, async () => {
       const call = asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`))
       if (call) this.known.set(id, call)
       // Missing from Redis: maybe over, maybe lost with a restart this instance has not yet repaired.
-      else if (this.known.has(id)) return await this.restoreOne(id)
+      else if (this.known.has(id)) return this.restoreOne(id)
       return call
-    } catch {
-      return null
-    }
+    })
   }
 
   async moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean> {
     if (this.offline.findCall(id)) return this.offline.moveHere(id, from, to)
-    try {
-      let moved = await this.move(id, from, to)
-      if (!moved && this.known.has(id) && (await this.restoreOne(id))) moved = await this.move(id, from, to)
+    return this.overOutage(this.known.has(id), false, async () => {
+      const moved = await this.move(id, from, to)
+      if (!moved && this.known.has(id) && (await this.restoreOne(id))) return this.move(id, from, to)
       return moved
-    } catch {
-      return false
-    }
+    })
   }
 
   async callOf(user: string): Promise<Call | null> {
     const kept = this.offline.callHere(user)
     if (kept) return kept
-    try {
+    const known = () => [...this.known.values()].find((call) => isParty(call, user))
+    return this.overOutage(known() !== undefined, null, async () => {
       const id = await this.link.commands.get(`${prefix}busy:${user}`)
-      if (id) return await this.getCall(id)
-      const known = [...this.known.values()].find((call) => isParty(call, user))
-      return known ? await this.restoreOne(known.id) : null
-    } catch {
-      return null
-    }
+      if (id) return this.getCall(id)
+      const call = known()
+      return call ? this.restoreOne(call.id) : null
+    })
   }
 
   async close(): Promise<void> {
@@ -314,6 +316,38 @@ export class RedisFanout implements Fanout {
       return
     }
     for (const handler of this.handlers) handler(user, message)
+  }
+
+  /**
+   * Runs a step in Redis. A step of a call this instance knows (a hang-up, an answer) that meets
+   * Redis restarting waits a little for it to come back and runs once more, rather than being lost.
+   */
+  private async overOutage<T>(known: boolean, failed: T, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step()
+    } catch {
+      if (!known || !(await this.redisBack())) return failed
+    }
+    try {
+      return await step()
+    } catch {
+      return failed
+    }
+  }
+
+  /** Settles true once the command connection is ready again, false after `outageWaitMs`. */
+  private redisBack(): Promise<boolean> {
+    if (this.link.commands.status === 'ready') return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const settle = (back: boolean) => {
+        clearTimeout(timer)
+        this.waiting.delete(wake)
+        resolve(back)
+      }
+      const wake = () => settle(true)
+      const timer = setTimeout(() => settle(false), this.outageWaitMs)
+      this.waiting.add(wake)
+    })
   }
 
   private async move(id: string, from: CallState, to: CallState | null): Promise<boolean> {
