@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CallingKeys } from '../calling/userSig'
+import { recordRing } from '../calling/rings'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -52,7 +53,17 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       census,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, census }),
+    signalling: new SignallingHub({
+      keys,
+      db: app.db,
+      now,
+      fanout,
+      guard,
+      callPushes,
+      ringMs,
+      census,
+      onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+    }),
     census,
     rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,
   }
