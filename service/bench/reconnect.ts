@@ -6,7 +6,8 @@
 // plain requests, as the app's polls do (nginx only forgets an instance's failures once a request
 // to it has finished, which a socket never does while it is open).
 //
-//   npx tsx service/bench/reconnect.ts     (PHONES: 3000; REBALANCE_SECONDS: 60, as shipped)
+//   npx tsx service/bench/reconnect.ts     (PHONES: 3000; REBALANCE_SECONDS: 60, as shipped;
+//                                          NGINX_WORKERS: the cluster's own number when not given)
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
 import WebSocket from 'ws'
@@ -76,7 +77,7 @@ async function until(condition: () => boolean | Promise<boolean>, timeoutMs: num
   }
 }
 
-const cluster = await startCluster({ instances: 3, dev: false, print: (line) => void ((line.includes('reconnect elsewhere') || !line.includes('"level":30')) && console.log(`  ${line}`)), env: { PELORA_CALLING_SECRET_KEY: secretKey, PELORA_REBALANCE_SECONDS: String(rebalanceSeconds) } })
+const cluster = await startCluster({ instances: 3, dev: false, ...(process.env.NGINX_WORKERS ? { workers: Number(process.env.NGINX_WORKERS) } : {}), print: (line) => void ((line.includes('reconnect elsewhere') || !line.includes('"level":30')) && console.log(`  ${line}`)), env: { PELORA_CALLING_SECRET_KEY: secretKey, PELORA_REBALANCE_SECONDS: String(rebalanceSeconds) } })
 const redis = new Redis(cluster.redis.url)
 /**
  * The socket counts of the instances reporting, as they reported them last. A report lives three
