@@ -11,6 +11,13 @@ export interface NginxServer {
   port: number
   /** `http://127.0.0.1:<port>` */
   url: string
+  /** The end of its error log: why it answered 502 or 504. */
+  errorLog(): string
+  /**
+   * Takes these instances out of the pool (`down`) and brings back the others, by a reload;
+   * settles once the workers of the old configuration are gone, so no request goes there any more.
+   */
+  setDown(ports: number[]): Promise<void>
   stop(): Promise<void>
 }
 
@@ -26,13 +33,17 @@ function nginxBinary(): string {
 /** Cookie by which a test sends one browser to one instance (`0`, `1`, …); without it, round robin. */
 export const preferredInstanceCookie = 'pelora_instance'
 
-/** What the site gives each instance (`max_fails=… fail_timeout=…`) and its keep-alive lines. */
-function upstreamSettings(site: string): { serverOptions: string; keepalive: string[] } {
+/** What the site gives each instance (`max_fails=… fail_timeout=…`), its fallback lines and its keep-alive lines. */
+function upstreamSettings(site: string): { primary: string; fallback: string | null; keepalive: string[] } {
   const block = /upstream pelora \{\n([\s\S]*?)\n\}/.exec(site)?.[1]
-  const serverOptions = block && /^\s*server\s+\S+\s*([^;]*);/m.exec(block)?.[1]
-  if (!block || serverOptions === undefined) throw new Error(`${siteFile} lost its upstream block`)
+  const options = (block ?? '')
+    .split('\n')
+    .map((line) => /^\s*server\s+\S+\s*([^;]*);/.exec(line)?.[1])
+    .filter((found) => found !== undefined)
+  const primary = options.find((found) => !/\bbackup\b/.test(found))
+  if (!block || primary === undefined) throw new Error(`${siteFile} lost its upstream block`)
   const keepalive = block.split('\n').filter((line) => /^\s*keepalive/.test(line))
-  return { serverOptions: serverOptions ? ` ${serverOptions}` : '', keepalive }
+  return { primary: primary ? ` ${primary}` : '', fallback: options.find((found) => /\bbackup\b/.test(found)) ?? null, keepalive }
 }
 
 /**
@@ -40,11 +51,15 @@ function upstreamSettings(site: string): { serverOptions: string; keepalive: str
  * With `preferByCookie`, a request carrying the cookie goes to that instance while it is up and
  * to the others (as backups) when it is not, so tests can place two phones on two instances.
  */
-export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false): string {
-  const { serverOptions, keepalive } = upstreamSettings(site)
-  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${serverOptions}${extra};`
-  const servers = upstreams.map((upstream) => server(upstream)).join('\n')
-  const socketServers = upstreams.map((upstream) => `    server 127.0.0.1:${upstream} max_fails=0;`).join('\n')
+export function renderSite(site: string, upstreams: number[], port: number, preferByCookie = false, down: readonly number[] = []): string {
+  const { primary, fallback, keepalive } = upstreamSettings(site)
+  const mark = (upstream: number) => (down.includes(upstream) ? ' down' : '')
+  const server = (upstream: number, extra = '') => `    server 127.0.0.1:${upstream}${primary}${extra}${mark(upstream)};`
+  const servers = [
+    ...upstreams.map((upstream) => server(upstream)),
+    ...(fallback === null ? [] : upstreams.map((upstream) => `    server 127.0.0.1:${upstream} ${fallback}${mark(upstream)};`)),
+  ].join('\n')
+  const socketServers = upstreams.map((upstream) => `    server 127.0.0.1:${upstream} max_fails=0${mark(upstream)};`).join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
     .replace(/(upstream pelora_sockets \{\n)(?:\s*server .*\n)+/, (_all, head: string) => `${head}${socketServers}\n`)
@@ -85,7 +100,9 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
   const dir = mkdtempSync(join(tmpdir(), 'pelora-nginx-'))
   // Worker processes may run as another user: they must reach their temporary folders.
   chmodSync(dir, 0o755)
-  writeFileSync(join(dir, 'pelora.conf'), renderSite(readFileSync(siteFile, 'utf8'), options.upstreams, port, options.preferByCookie))
+  const writeSite = (down: readonly number[]) =>
+    writeFileSync(join(dir, 'pelora.conf'), renderSite(readFileSync(siteFile, 'utf8'), options.upstreams, port, options.preferByCookie, down))
+  writeSite([])
   const temp = (name: string) => `${name}_temp_path ${join(dir, name)};`
   writeFileSync(
     join(dir, 'nginx.conf'),
@@ -115,12 +132,32 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
     await exited
     rmSync(dir, { recursive: true, force: true })
   }
-  const errorLog = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8').slice(-2000) : '')
+  const errorLog = () => (existsSync(join(dir, 'error.log')) ? readFileSync(join(dir, 'error.log'), 'utf8').slice(-65_536) : '')
   try {
-    await waitFor(async () => child.exitCode === null && (await accepts(port)), 10_000, () => `nginx did not start:\n${output}${errorLog()}`)
+    await waitFor(async () => child.exitCode === null && (await accepts(port)), 10_000, () => `nginx did not start:\n${output}${errorLog().slice(-2000)}`)
   } catch (error) {
     await stop()
     throw error
   }
-  return { port, url: `http://127.0.0.1:${port}`, stop }
+  const workerPids = () => {
+    try {
+      return readFileSync(`/proc/${child.pid}/task/${child.pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+    } catch {
+      return []
+    }
+  }
+  const setDown = async (ports: number[]) => {
+    const old = new Set(workerPids())
+    writeSite(ports)
+    child.kill('SIGHUP')
+    await waitFor(
+      async () => {
+        const now = workerPids()
+        return now.length > 0 && now.every((pid) => !old.has(pid))
+      },
+      15_000,
+      () => `nginx did not finish its reload:\n${errorLog().slice(-2000)}`,
+    )
+  }
+  return { port, url: `http://127.0.0.1:${port}`, errorLog, setDown, stop }
 }

@@ -8,8 +8,10 @@ import { pushSenders } from './push/settings'
 import { wechatOAuthProvider } from './wechat/provider'
 import { serviceClock } from './devClock'
 
+// Whatever the service writes (the database, its journals, pictures, the calling key) is its user's alone.
+process.umask(0o077)
 const settings = readSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
 
 const app = await buildApp({
   database: databaseTarget(settings),
@@ -40,6 +42,7 @@ const app = await buildApp({
   callRingSeconds: settings.callRingSeconds,
   rebalanceMs: settings.rebalanceMs,
   drain: { timeoutMs: settings.drainMs },
+  ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []

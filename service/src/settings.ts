@@ -68,6 +68,8 @@ export interface Settings {
   drainMs: number
   /** How often instances sharing Redis compare their socket counts and even them out, in milliseconds; 0 never. */
   rebalanceMs: number
+  /** Bearer token of the metrics scrape; the metrics are off without it. */
+  metricsToken: string | undefined
 }
 
 export interface Release {
@@ -123,7 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'PELORA_DEMO_PASSWORD', defaults.demoPassword),
     release: {
       version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
-      url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
+      url: httpsUrl(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
@@ -146,7 +148,15 @@ export function readSettings(env: Env = process.env): Settings {
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
     rebalanceMs: integer(env, 'PELORA_REBALANCE_SECONDS', defaults.rebalanceMs / 1000) * 1000,
     drainMs: integer(env, 'PELORA_DRAIN_SECONDS', drainDefaults.timeoutMs / 1000) * 1000,
+    metricsToken: env.PELORA_METRICS_TOKEN?.trim() || undefined,
   }
+}
+
+/** An address the app downloads from: https only, so nobody on the way can swap the package. */
+function httpsUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!/^https:\/\/[^\s"'<>]+$/.test(value)) throw new Error(`${name} must be an https:// address`)
+  return value
 }
 
 function postgresUrl(env: Env, name: string): string | undefined {

@@ -6,6 +6,7 @@ import { startRedis } from '../engines/redis'
 import { buildApp } from '../src/app'
 import { genTestUserSig } from '../src/calling/userSig'
 import { excessOf } from '../src/realtime/rebalance'
+import { openToCalls } from './helpers'
 import { openSocket, type TestSocket } from './sockets'
 
 // Three instances on one Redis, rebalancing every 0.4 s.
@@ -49,12 +50,17 @@ describe('sockets spread again across instances', () => {
   it('an instance holding most of them asks a share to reconnect, until none holds less than half the average; calls stay put', async () => {
     // The balancer in front places each new connection on the next instance in turn.
     let turn = 1
+    let done = false
     const closes: number[] = []
+    const open = new Set<TestSocket>()
     const phone = async (userID: string, index: number) => {
       const client = await signIn(index, userID)
+      open.add(client)
       void client.closed.then((code) => {
+        open.delete(client)
+        if (done) return
         closes.push(code)
-        if (code === 1012) void phone(userID, turn++ % instances.length)
+        if (code === 1012) void phone(userID, turn++ % instances.length).catch(() => {})
       })
       return client
     }
@@ -62,7 +68,9 @@ describe('sockets spread again across instances', () => {
     await Promise.all(Array.from({ length: 45 }, (_, n) => phone(String(5_000_000 + n), 0)))
     const [recruiter, seeker] = await Promise.all(
       ['1', '2'].map(async (roleId, n) => {
-        const row = await instances[0]!.app.db.insertInto('users').values({ mobile: String(13_620_000_000 + n), role_id: roleId as '1' | '2', create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()
+        const db = instances[0]!.app.db
+        const row = await db.insertInto('users').values({ mobile: String(13_620_000_000 + n), role_id: roleId as '1' | '2', create_time: Date.now() }).returning('id').executeTakeFirstOrThrow()
+        if (roleId === '2') await openToCalls(db, row.id)
         return String(row.id)
       }),
     )
@@ -86,5 +94,7 @@ describe('sockets spread again across instances', () => {
     // The two in a call were never asked to move; their call goes on.
     caller.send({ type: 'hangup', callId: 'stay-0001' })
     expect(await callee.next('hangup')).toMatchObject({ callId: 'stay-0001' })
+    done = true
+    for (const client of [...open, caller, callee]) client.socket.close()
   }, 30_000)
 })

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import { Server as NetServer } from 'node:net'
 import type { FastifyInstance } from 'fastify'
+// The server of the calling and push sockets, `app.websocketServer`.
+import type {} from '@fastify/websocket'
 import { shedSockets } from '../realtime/shed'
 
 export interface DrainOptions {
@@ -74,6 +76,7 @@ export function installDrain(app: FastifyInstance, options: DrainOptions): void 
       if (shedDone && inFlight.size === 0 && !idleLeft) break
       await tick()
     }
+    app.log.info({ drainMs: Date.now() - begun, inFlight: inFlight.size }, 'drained')
     app.server.closeIdleConnections()
   }
 

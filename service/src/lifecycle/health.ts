@@ -5,7 +5,7 @@ import { fail, ok } from '../http/envelope'
 const databaseCheckMs = 2_000
 
 /** Whether the database answers a trivial query within the time a balancer's probe waits. */
-async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
+export async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
   let timer: NodeJS.Timeout | undefined
   const late = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), databaseCheckMs)))
   const query = sql`select 1`.execute(app.db).then(

@@ -3,6 +3,7 @@ import { sql } from 'kysely'
 import { keepSessionAlive, type SessionExpiry } from '../auth/expiry'
 import { hashToken } from '../auth/tokens'
 import type { Db } from '../db/index'
+import { addHits } from '../limits/counters'
 
 const clientIdPattern = /^[0-9a-f]{32}$/
 
@@ -31,9 +32,18 @@ export interface DeviceSignIn {
  * Signs a device in to the push relay with its user's login token: the session, the user and
  * the device's own client ID come from one read, and nothing is written unless something
  * changed (a new device, a session not yet bound to it, a visit due to be recorded). A phone
- * reconnecting to the same login therefore costs one query. Null when the token is no sign-in.
+ * reconnecting to the same login therefore costs one query. Null when the token is no sign-in;
+ * 'too-many' when the login was already issued `clientsPerSignIn` client IDs (a token is one
+ * phone, not a source of endless devices).
  */
-export async function signInDevice(db: Db, token: string, offered: string | undefined, now: number, expiry: SessionExpiry): Promise<DeviceSignIn | null> {
+export async function signInDevice(
+  db: Db,
+  token: string,
+  offered: string | undefined,
+  now: number,
+  expiry: SessionExpiry,
+  clientsPerSignIn: number,
+): Promise<DeviceSignIn | 'too-many' | null> {
   const tokenHash = hashToken(token)
   const candidate = offered && clientIdPattern.test(offered) ? offered : ''
   const { rows } = await sql<DeviceSessionRow>`
@@ -48,6 +58,8 @@ export async function signInDevice(db: Db, token: string, offered: string | unde
   const user = Number(row.user_id)
   let clientId = candidate
   if (row.device_seen === null) {
+    const issued = await addHits(db, `push:clients:${tokenHash}`, 1, Number(row.created) + expiry.maxMs, now)
+    if (issued.hits > clientsPerSignIn) return 'too-many'
     clientId = randomBytes(16).toString('hex')
     await db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now, user_id: user }).execute()
   } else if (now - Number(row.device_seen) >= deviceTouchMs) {

@@ -52,6 +52,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       census,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
+      clientsPerSignIn: app.config.limits.pushClientsPerSignIn,
     }),
     signalling: new SignallingHub({
       keys,
@@ -62,6 +63,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       callPushes,
       ringMs,
       census,
+      timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
     }),
     census,

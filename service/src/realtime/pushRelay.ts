@@ -5,7 +5,7 @@ import { defaultExpiry, type SessionExpiry } from '../auth/expiry'
 import type { Db } from '../db/index'
 import { signInDevice } from './deviceSession'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
-import { defaultSocketLimits, SocketGuard } from './guard'
+import { defaultSocketLimits, limitCloseCodes, SocketGuard } from './guard'
 import type { SocketCensus } from './rebalance'
 import { keepAlive, readFrame, send } from './messages'
 
@@ -25,6 +25,8 @@ export interface PushRelayOptions {
   pingMs?: number
   /** Counts the signed-in sockets, for spreading them across instances. */
   census?: SocketCensus
+  /** Client IDs one login may be issued (3): a token is one phone, not a source of endless devices. */
+  clientsPerSignIn?: number
 }
 
 /** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
@@ -37,6 +39,8 @@ interface Device {
   socket: WebSocket
   session: string
   user: number
+  /** The login the device connected with. */
+  tokenHash: string
   /** The pushes already sent over this connection. */
   sent: Set<number>
 }
@@ -122,6 +126,11 @@ export class PushRelay {
     return owned.length
   }
 
+  /** Devices connected to this instance. */
+  get connected(): number {
+    return this.devices.size
+  }
+
   close(): void {
     for (const { socket } of this.devices.values()) socket.close(1001, 'shutting down')
   }
@@ -132,13 +141,19 @@ export class PushRelay {
       socket.close(4400, 'hello expected')
       return null
     }
-    const signedIn = hello.token ? await signInDevice(this.db, hello.token, hello.clientId, this.now(), this.options.expiry ?? defaultExpiry) : null
+    const signedIn = hello.token
+      ? await signInDevice(this.db, hello.token, hello.clientId, this.now(), this.options.expiry ?? defaultExpiry, this.options.clientsPerSignIn ?? 3)
+      : null
     if (!signedIn) {
       socket.close(relayCloseCodes.signInFirst, 'sign in first')
       return null
     }
-    const { user, clientId } = signedIn
-    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, sent: new Set(), clientId }
+    if (signedIn === 'too-many') {
+      socket.close(limitCloseCodes.tooMany, 'too many devices for this sign-in')
+      return null
+    }
+    const { user, clientId, tokenHash } = signedIn
+    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, tokenHash, sent: new Set(), clientId }
     this.takeOver(clientId, device.session)
     this.devices.set(clientId, device)
     // Subscribed before the outbox is read, so a push stored after that read arrives live.
@@ -159,9 +174,19 @@ export class PushRelay {
 
   private async receive(user: string, message: BusMessage): Promise<void> {
     if (message.kind === 'device') return this.takeOver(message.clientId, message.session)
+    if (message.kind === 'signedOut') return this.signedOut(message.tokenHash)
     if (message.kind !== 'push') return
     for (const clientId of message.clientIds) {
       if (String(this.devices.get(clientId)?.user) === user) await this.flush(clientId)
+    }
+  }
+
+  /** The devices connected with a login that ended are closed, and get nothing more. */
+  private signedOut(tokenHash: string): void {
+    for (const [clientId, device] of this.devices) {
+      if (device.tokenHash !== tokenHash) continue
+      this.devices.delete(clientId)
+      device.socket.close(relayCloseCodes.signInFirst, 'signed out')
     }
   }
 
