@@ -1,4 +1,5 @@
-import { backOffMs, socketUrl } from './socketUrl';
+import { backOffMs } from '@/utils/backoff';
+import { socketUrl } from './socketUrl';
 
 export type Frame = { type: string } & Record<string, unknown>;
 type Listener = (frame: Frame) => void;

@@ -4,8 +4,9 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
-import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
+import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
+import type { SocketCensus } from './rebalance'
 import { keepAlive, readFrame, send } from './messages'
 import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
@@ -51,6 +52,8 @@ export interface SignallingOptions {
   callPushes?: CallPushes
   /** How long a call rings before it ends unanswered (60 s). */
   ringMs?: number
+  /** Counts the signed-in sockets, for spreading them across instances. */
+  census?: SocketCensus
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
   onRang?: (call: Call) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
@@ -102,7 +105,11 @@ export class SignallingHub {
             if (triedSignIn) return
             triedSignIn = true
             signedIn = await this.signIn(socket, raw)
-            if (signedIn) admitted.signedIn()
+            if (!signedIn) return
+            admitted.signedIn()
+            const { user } = signedIn
+            // A user in a call stays where they are: moving would break into the call.
+            this.options.census?.add(socket, () => !this.fanout.hasCall(user))
             return
           }
           const frame = readFrame(clientFrame, raw)
@@ -382,7 +389,6 @@ export class SignallingHub {
   }
 }
 
-const isParty = (call: Call, user: string) => call.caller === user || call.callee === user
 
 const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
   type: 'invite',
