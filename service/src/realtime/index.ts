@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
@@ -44,7 +45,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs }),
+    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, iceServersFor: (user) => relayServersFor(app, user) }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {
@@ -52,6 +53,12 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
     realtime.signalling.close()
     await fanout.close()
   })
+}
+
+/** Relay credentials made now for the user's next call, as the signature's reply hands them out at sign-in. */
+function relayServersFor(app: FastifyInstance, user: string): Record<string, unknown>[] {
+  const turn = app.config.turn
+  return turn ? [{ ...turnIceServer(turn, user, Math.floor(app.now() / 1000)) }] : []
 }
 
 /** The two sockets; they check their own callers (a signature, a login token), not the token header. */
