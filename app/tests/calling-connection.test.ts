@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallingConnection } from '@/calling/connection';
+import { CallingConnection, heartbeats, reopenCode } from '@/calling/connection';
 import { createCallingPlugin } from '@/calling/plugin';
 
 // The call screens stand aside: a handed-over call is on screen as soon as it is answered for.
@@ -22,7 +22,10 @@ class FakeSocket {
   send(text: string) {
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
-  close() {}
+  closedWith: number | null = null;
+  close(code: number) {
+    this.closedWith = code;
+  }
   // What the service does.
   open() {
     this.readyState = 1;
@@ -124,6 +127,78 @@ describe('the calling connection', () => {
     latest().drop(1000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.opened).toHaveLength(2);
+  });
+});
+
+describe('a socket that no longer gets through', () => {
+  async function signedIn(login: Record<string, unknown> = { heartbeat: true }) {
+    const connection = new CallingConnection();
+    const heard: string[] = [];
+    connection.on((frame) => heard.push(frame.type));
+    const signing = connection.signIn('5', 'sig');
+    latest().open();
+    latest().reply({ type: 'login', ok: true, ...login });
+    await signing;
+    return { connection, heard };
+  }
+
+  it('is given up when a ping goes unanswered, and what the service may not have had goes again first', async () => {
+    const { connection, heard } = await signedIn();
+    connection.watchClosely(true);
+    const first = latest();
+    const { everyMs, deadlineMs } = heartbeats.closely;
+    connection.send({ type: 'signal', callId: 'c1', data: { n: 1 } });
+    await vi.advanceTimersByTimeAsync(everyMs);
+    const ping = first.sent[first.sent.length - 1] as { type: string; n: number };
+    expect(ping.type).toBe('ping');
+    first.reply({ type: 'pong', n: ping.n });
+    // Confirmed by that answer: not sent again. Sent after it: sent again.
+    connection.send({ type: 'signal', callId: 'c1', data: { n: 2 } });
+    await vi.advanceTimersByTimeAsync(everyMs + deadlineMs - 1);
+    expect(FakeSocket.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.opened).toHaveLength(2);
+    expect(first.closedWith).toBe(reopenCode);
+    connection.send({ type: 'hangup', callId: 'c1' });
+    latest().open();
+    latest().reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
+    expect(latest().sent.slice(1)).toEqual([{ type: 'signal', callId: 'c1', data: { n: 2 } }, { type: 'hangup', callId: 'c1' }]);
+    // The old socket's late close changes nothing.
+    first.drop(1006);
+    expect(heard).toEqual(['connected', 'disconnected', 'connected']);
+    expect(FakeSocket.opened).toHaveLength(2);
+  });
+
+  it('pings calmly outside calls, and never a service that does not answer pings', async () => {
+    const { connection } = await signedIn();
+    await vi.advanceTimersByTimeAsync(heartbeats.closely.everyMs + heartbeats.closely.deadlineMs);
+    expect(FakeSocket.opened).toHaveLength(1);
+    latest().sent.length = 0;
+    await vi.advanceTimersByTimeAsync(heartbeats.calmly.everyMs);
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['ping']);
+    connection.signOut();
+
+    FakeSocket.opened = [];
+    const older = await signedIn({});
+    older.connection.watchClosely(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['login']);
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+
+  it('opens a new socket at once when the phone comes online again, and retries one that cannot sign in', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const { connection } = await signedIn();
+    const online = added.mock.calls.find(([name]) => name === 'online')?.[1] as () => void;
+    added.mockRestore();
+    connection.watchClosely(true);
+    online();
+    expect(FakeSocket.opened).toHaveLength(2);
+    // The new network swallows everything: the socket never opens, and another is tried soon after.
+    await vi.advanceTimersByTimeAsync(heartbeats.closely.openMs);
+    expect(FakeSocket.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.opened).toHaveLength(3);
   });
 });
 

@@ -3,6 +3,23 @@ import { backOffMs, socketUrl } from './socketUrl';
 export type Frame = { type: string } & Record<string, unknown>;
 type Listener = (frame: Frame) => void;
 
+/**
+ * How soon a dead socket is noticed: after `everyMs` without a frame from the service the app
+ * pings, and a socket that stays silent `deadlineMs` more is given up and opened anew. Closely
+ * while a call rings or is on; calmly otherwise. `openMs`: a new socket signs in within this.
+ */
+export const heartbeats = {
+  closely: { everyMs: 2000, deadlineMs: 2500, openMs: 5000 },
+  calmly: { everyMs: 25_000, deadlineMs: 10_000, openMs: 15_000 },
+} as const;
+
+/** The code the app closes a socket with that it gave up on; the service keeps the user's call for them. */
+export const reopenCode = 4000;
+/** Frames a phone may have sent into a dead socket, sent again on the next one. */
+const maxUnconfirmed = 200;
+/** While a call is on, reconnects wait at most this long (with jitter), so it comes back soon after the network. */
+const closelyMaxBackOffAttempt = 1;
+
 /** Close codes of the service after which it does not reconnect: the signature was refused; the user signed in somewhere else. */
 export const closedForGood = { refused: 4401, replaced: 4409 } as const;
 const { refused, replaced } = closedForGood;
@@ -10,7 +27,9 @@ const { refused, replaced } = closedForGood;
 /**
  * The one socket to the calling service. It signs in with the user's signature, keeps frames
  * sent while it is away until it is back, and reconnects with back-off so the user stays
- * reachable, until it is signed out, refused, or replaced by a newer sign-in.
+ * reachable, until it is signed out, refused, or replaced by a newer sign-in. A heartbeat tells
+ * a socket that still looks open but no longer gets through (the phone changed networks), and a
+ * network change opens a new socket at once; frames the service may not have had go again.
  */
 export class CallingConnection {
   private socket: WebSocket | null = null;
@@ -22,6 +41,22 @@ export class CallingConnection {
   private readonly listeners = new Set<Listener>();
   private waiters: { resolve: () => void; reject: (error: Error) => void }[] = [];
   private nextRequest = 1;
+  /** The service answers heartbeats (newer services say so at sign-in). */
+  private heartbeat = false;
+  private closely = false;
+  private beatTimer: ReturnType<typeof setTimeout> | undefined;
+  private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Frames sent on the open socket that no answered ping has confirmed yet; `seq` numbers them. */
+  private unconfirmed: { seq: number; frame: Frame }[] = [];
+  private nextSeq = 1;
+  private readonly onNetworkChange = () => this.networkChanged();
+
+  constructor() {
+    if (typeof window === 'undefined') return;
+    window.addEventListener('online', this.onNetworkChange);
+    networkInformation()?.addEventListener('change', this.onNetworkChange);
+  }
 
   get isSignedIn(): boolean {
     return this.signedIn;
@@ -48,8 +83,22 @@ export class CallingConnection {
   }
 
   send(frame: Frame): void {
-    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.transmit(this.socket, frame);
     else this.outbox.push(frame);
+  }
+
+  /** A call rings or is on (true): a dead socket is noticed within a few seconds. */
+  watchClosely(on: boolean): void {
+    if (this.closely === on) return;
+    this.closely = on;
+    if (this.socket && this.signedIn) this.beat(this.socket);
+  }
+
+  /** The phone's network changed: the socket may be bound to a network that is gone, so a new one opens now. */
+  networkChanged(): void {
+    if (!this.credentials) return;
+    this.attempt = 0;
+    this.reopen();
   }
 
   /** One request and its reply, matched by `reqId`. */
@@ -76,12 +125,38 @@ export class CallingConnection {
   }
 
   private restart(): void {
+    this.drop(1000);
+    this.unconfirmed = [];
+    if (this.credentials) this.open();
+  }
+
+  /** Gives the socket up without waiting for its close (a dead one may never report it) and opens another. */
+  private reopen(): void {
+    const wasSignedIn = this.signedIn;
+    // What the service may not have had goes first on the next socket, before what waited meanwhile.
+    this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
+    this.drop(reopenCode);
+    if (wasSignedIn) this.listeners.forEach((listener) => listener({ type: 'disconnected', code: reopenCode }));
+    this.open();
+  }
+
+  /** Forgets the current socket: none of its events count from now on. */
+  private drop(code: number): void {
     clearTimeout(this.retryTimer);
+    this.stopBeats();
+    clearTimeout(this.openTimer);
     this.signedIn = false;
     const old = this.socket;
     this.socket = null;
-    old?.close(1000);
-    if (this.credentials) this.open();
+    if (!old) return;
+    old.onopen = null;
+    old.onmessage = null;
+    old.onclose = null;
+    try {
+      old.close(code);
+    } catch {
+      // Closing a socket that is still connecting may throw in some engines; it is forgotten either way.
+    }
   }
 
   private open(): void {
@@ -89,22 +164,34 @@ export class CallingConnection {
     if (!credentials) return;
     const socket = new WebSocket(socketUrl('calling/socket'));
     this.socket = socket;
+    // A socket that cannot sign in soon (a network that swallows packets) is tried again later.
+    this.openTimer = setTimeout(() => {
+      if (this.socket !== socket || this.signedIn) return;
+      this.drop(reopenCode);
+      this.retryLater();
+    }, this.pace.openMs);
     socket.onopen = () => socket.send(JSON.stringify({ type: 'login', ...credentials }));
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
+      clearTimeout(this.deadlineTimer);
+      this.deadlineTimer = undefined;
       let frame: Frame;
       try {
         frame = JSON.parse(String(event.data)) as Frame;
       } catch {
         return;
       }
-      if (frame.type === 'login') return this.onLogin(socket, frame.ok === true, frame.ringing);
+      if (frame.type === 'login') return this.onLogin(socket, frame);
+      if (frame.type === 'pong') return this.confirmed(frame.n);
       this.listeners.forEach((listener) => listener(frame));
     };
     socket.onclose = (event) => {
       if (this.socket !== socket) return;
       this.socket = null;
       this.signedIn = false;
+      this.stopBeats();
+      clearTimeout(this.openTimer);
+      this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
       if (event.code === refused || event.code === replaced) {
         this.credentials = null;
         this.settle(new Error(event.code === refused ? 'signature refused' : 'signed in elsewhere'));
@@ -112,18 +199,73 @@ export class CallingConnection {
         return;
       }
       this.listeners.forEach((listener) => listener({ type: 'disconnected', code: event.code }));
-      this.retryTimer = setTimeout(() => this.open(), backOffMs(this.attempt++));
+      this.retryLater();
     };
   }
 
-  /** `ringing`: the calls the service hands over right after the sign-in (newer services only). */
-  private onLogin(socket: WebSocket, ok: boolean, ringing: unknown): void {
-    if (!ok) return;
+  private retryLater(): void {
+    const attempt = this.closely ? Math.min(this.attempt, closelyMaxBackOffAttempt) : this.attempt;
+    this.attempt += 1;
+    this.retryTimer = setTimeout(() => this.open(), backOffMs(attempt));
+  }
+
+  private get pace() {
+    return this.closely ? heartbeats.closely : heartbeats.calmly;
+  }
+
+  /**
+   * `ringing`: the calls the service hands over right after the sign-in; `call`: the call the
+   * user is in; `heartbeat`: the service answers pings (newer services only, each of them).
+   */
+  private onLogin(socket: WebSocket, frame: Frame): void {
+    if (frame.ok !== true) return;
+    clearTimeout(this.openTimer);
     this.signedIn = true;
     this.attempt = 0;
-    for (const frame of this.outbox.splice(0)) socket.send(JSON.stringify(frame));
+    this.heartbeat = frame.heartbeat === true;
+    for (const queued of this.outbox.splice(0)) this.transmit(socket, queued);
+    this.beat(socket);
     this.settle();
-    this.listeners.forEach((listener) => listener({ type: 'connected', ...(Array.isArray(ringing) ? { ringing } : {}) }));
+    const { ringing, call } = frame;
+    this.listeners.forEach((listener) => listener({ type: 'connected', ...(Array.isArray(ringing) ? { ringing } : {}), ...('call' in frame ? { call } : {}) }));
+  }
+
+  private transmit(socket: WebSocket, frame: Frame): void {
+    socket.send(JSON.stringify(frame));
+    if (!this.heartbeat) return;
+    this.unconfirmed.push({ seq: this.nextSeq++, frame });
+    if (this.unconfirmed.length > maxUnconfirmed) this.unconfirmed.shift();
+  }
+
+  /**
+   * Pings the service every little while; when neither the answer nor any other frame comes
+   * within the deadline, the socket is given up and another opened.
+   */
+  private beat(socket: WebSocket): void {
+    clearTimeout(this.beatTimer);
+    if (!this.heartbeat) return;
+    const { everyMs, deadlineMs } = this.pace;
+    this.beatTimer = setTimeout(() => {
+      if (this.socket !== socket) return;
+      socket.send(JSON.stringify({ type: 'ping', n: this.nextSeq }));
+      this.deadlineTimer ??= setTimeout(() => {
+        this.deadlineTimer = undefined;
+        if (this.socket === socket) this.reopen();
+      }, deadlineMs);
+      this.beat(socket);
+    }, everyMs);
+  }
+
+  private stopBeats(): void {
+    clearTimeout(this.beatTimer);
+    clearTimeout(this.deadlineTimer);
+    this.deadlineTimer = undefined;
+  }
+
+  /** A pong for ping `n`: every frame sent before that ping has reached the service. */
+  private confirmed(n: unknown): void {
+    if (typeof n !== 'number') return;
+    this.unconfirmed = this.unconfirmed.filter(({ seq }) => seq >= n);
   }
 
   private settle(error?: Error): void {
@@ -132,4 +274,9 @@ export class CallingConnection {
       else waiter.resolve();
     }
   }
+}
+
+/** The browser's network information, where it has one (Chromium on Android does). */
+export function networkInformation(): EventTarget | undefined {
+  return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: EventTarget }).connection;
 }
