@@ -8,6 +8,9 @@ export default defineConfig({
   projects: [
     { name: 'app', testDir: './tests' },
     { name: 'cluster', testDir: './cluster' },
+    // `netbed`: phones in network namespaces behind NATs (root, iproute2, nftables); skipped where
+    // namespaces cannot be made. `npx playwright test --project netbed` runs it alone.
+    { name: 'netbed', testDir: './netbed' },
   ],
   globalSetup: './global-setup.ts',
   timeout: 60_000,

@@ -16,8 +16,7 @@ export const testRingSeconds = 6;
  * Builds the job-seeker edition with the calling test hooks (a build of its own: the shipped
  * builds carry no hooks) into a new folder, the web folder of a service; `env` adds build settings.
  */
-export async function buildHooksEdition(env: Record<string, string> = {}): Promise<string> {
-  const webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-'));
+export async function buildHooksEdition(env: Record<string, string> = {}, webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-'))): Promise<string> {
   let log = '';
   // The output directory is this build's own, so it need not wait for other builds of the app.
   const build = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
