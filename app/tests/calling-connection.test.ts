@@ -142,7 +142,7 @@ describe('a socket that no longer gets through', () => {
     return { connection, heard };
   }
 
-  it('is given up when a ping goes unanswered, and what the service may not have had goes again first', async () => {
+  it('opens another socket beside one whose ping goes unanswered, keeps whichever shows life first, and sends again what the service may not have had', async () => {
     const { connection, heard } = await signedIn();
     connection.watchClosely(true);
     const first = latest();
@@ -158,15 +158,29 @@ describe('a socket that no longer gets through', () => {
     expect(FakeSocket.opened).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(FakeSocket.opened).toHaveLength(2);
-    expect(first.closedWith).toBe(reopenCode);
+    // Until the new socket has signed in, the old one is still used: it may only be slow.
     connection.send({ type: 'hangup', callId: 'c1' });
-    latest().open();
-    latest().reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
-    expect(latest().sent.slice(1)).toEqual([{ type: 'signal', callId: 'c1', data: { n: 2 } }, { type: 'hangup', callId: 'c1' }]);
-    // The old socket's late close changes nothing.
-    first.drop(1006);
-    expect(heard).toEqual(['connected', 'disconnected', 'connected']);
-    expect(FakeSocket.opened).toHaveLength(2);
+    expect(first.sent[first.sent.length - 1]).toEqual({ type: 'hangup', callId: 'c1' });
+    expect(first.closedWith).toBeNull();
+    const spare = latest();
+    spare.open();
+    // The service tells the old socket it was replaced by the new one; that is no sign-in elsewhere.
+    first.reply({ type: 'replaced' });
+    first.drop(4409);
+    spare.reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
+    expect(spare.sent.slice(1)).toEqual([{ type: 'signal', callId: 'c1', data: { n: 2 } }, { type: 'hangup', callId: 'c1' }]);
+    expect(heard).toEqual(['connected', 'disconnected', 'disconnected', 'connected']);
+    expect(connection.isSignedIn).toBe(true);
+
+    // This time the old socket answers late: it stays, and the spare is closed.
+    await vi.advanceTimersByTimeAsync(everyMs + deadlineMs);
+    expect(FakeSocket.opened).toHaveLength(3);
+    spare.reply({ type: 'pong', n: 0 });
+    expect(latest().closedWith).toBe(reopenCode);
+    expect(spare.closedWith).toBeNull();
+    spare.sent.length = 0;
+    await vi.advanceTimersByTimeAsync(everyMs);
+    expect(spare.sent.map((frame) => frame.type)).toEqual(['ping']);
   });
 
   it('pings calmly outside calls, and never a service that does not answer pings', async () => {

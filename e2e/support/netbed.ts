@@ -96,12 +96,14 @@ export class NetBed {
   }
 
   setUp(): void {
+    // A run cut short (a worker killed at its timeout) still takes its bed down.
+    process.once('exit', this.takeDown);
     this.addNamespace('pub');
     this.exec('pub', 'ip', ['addr', 'add', `${publicAddress}/32`, 'dev', 'lo']);
     // The runner's own link to the public side: for the test's own requests and the relay check.
     const runnerNet = `10.98.${this.runnerLink}`;
     this.link('r', null, `${runnerNet}.1/30`, 'pub', `${runnerNet}.2/30`);
-    run('ip', ['route', 'add', `${publicAddress}/32`, 'via', `${runnerNet}.2`]);
+    run('ip', ['route', 'replace', `${publicAddress}/32`, 'via', `${runnerNet}.2`]);
     this.exec('pub', 'sysctl', ['-qw', 'net.ipv4.ip_forward=0']);
     for (const [nat, n] of Object.entries(nats) as [NatName, number][]) {
       this.addNamespace(`n${nat}`);
@@ -248,6 +250,7 @@ export class NetBed {
   }
 
   async stop(): Promise<void> {
+    process.off('exit', this.takeDown);
     await Promise.all(
       this.children.map(
         (child) =>
@@ -258,9 +261,15 @@ export class NetBed {
           }),
       ),
     );
-    spawnSync('ip', ['route', 'del', `${publicAddress}/32`]);
-    spawnSync('ip', ['link', 'del', `${this.prefix}r0`]);
-    for (const ns of this.namespaces.reverse()) spawnSync('ip', ['netns', 'del', ns]);
-    rmSync(this.dir, { recursive: true, force: true });
+    this.takeDown();
   }
+
+  /** Ends what still runs and removes the namespaces, links and files, at once. */
+  private readonly takeDown = () => {
+    for (const child of this.children) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    spawnSync('ip', ['route', 'del', `${publicAddress}/32`, 'via', `10.98.${this.runnerLink}.2`]);
+    spawnSync('ip', ['link', 'del', `${this.prefix}r0`]);
+    for (const ns of this.namespaces.splice(0).reverse()) spawnSync('ip', ['netns', 'del', ns]);
+    rmSync(this.dir, { recursive: true, force: true });
+  };
 }

@@ -108,8 +108,8 @@ export class CallSession implements ActiveCall {
   /** The offer that waits for its answer, by the number the answer names. */
   private pendingOffer: { id: number; sentAt: number } | null = null;
   private offersMade = 0;
-  /** An offer is being made right now. */
-  private offering = false;
+  /** Offers, answers and candidates are applied one at a time, in the order they came. */
+  private negotiation: Promise<void> = Promise.resolve();
   /** Another restart was asked for meanwhile. */
   private restartAgain = false;
   private readonly ring = new RingTone();
@@ -399,23 +399,30 @@ export class CallSession implements ActiveCall {
    * answer, and an offer unanswered for `offerAnswerMs` is taken back and made again, so that
    * one lost frame never blocks the restarts after it.
    */
-  private async restartIce(): Promise<void> {
-    const pc = this.pc;
-    if (!pc || this.view.phase !== 'connected') return;
-    const pending = this.pendingOffer;
-    if (this.offering || (pending && Date.now() - pending.sentAt < offerAnswerMs)) {
-      this.restartAgain = true;
-      return;
-    }
-    this.offering = true;
-    try {
+  private restartIce(): Promise<void> {
+    return this.negotiate(async (pc) => {
+      if (this.view.phase !== 'connected') return;
+      const pending = this.pendingOffer;
+      if (pending && Date.now() - pending.sentAt < offerAnswerMs) {
+        this.restartAgain = true;
+        return;
+      }
       if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' });
       await this.sendOffer(pc, true);
-    } catch {
-      // The next try, or the end of the grace time, follows.
-    } finally {
-      this.offering = false;
-    }
+    });
+  }
+
+  /** Runs one step of the media negotiation after those before it; a failed step changes nothing for the next. */
+  private negotiate(step: (pc: RTCPeerConnection) => Promise<void>): Promise<void> {
+    const run = async () => {
+      const pc = this.pc;
+      if (pc && !this.ended) await step(pc);
+    };
+    this.negotiation = this.negotiation.then(run).catch(() => {
+      // A stale frame (a candidate of an earlier restart, say) changes nothing; an offer that
+      // cannot be used is made again, and media that does not come back ends the call in time.
+    });
+    return this.negotiation;
   }
 
   /** Makes and sends an offer; when no answer comes in time, it is made again as an ICE restart. */
@@ -457,16 +464,14 @@ export class CallSession implements ActiveCall {
     if (!(await this.media) || this.view.phase !== 'connected') return;
     await this.iceReady;
     if (this.view.phase !== 'connected') return;
-    const pc = this.createPeerConnection();
-    if (!pc) return this.endUnconnected(endReasons.noPeer, notices.noPeer);
-    this.offering = true;
-    try {
-      await this.sendOffer(pc, false);
-    } catch {
-      this.endUnconnected(endReasons.noPeer, notices.noPeer);
-    } finally {
-      this.offering = false;
-    }
+    if (!this.createPeerConnection()) return this.endUnconnected(endReasons.noPeer, notices.noPeer);
+    await this.negotiate(async (pc) => {
+      try {
+        await this.sendOffer(pc, false);
+      } catch {
+        this.endUnconnected(endReasons.noPeer, notices.noPeer);
+      }
+    });
   }
 
   private async onSignal(data: SignalData): Promise<void> {
@@ -479,19 +484,15 @@ export class CallSession implements ActiveCall {
       if (this.view.side === 'caller') void this.restartIce();
       return;
     }
-    const pc = this.createPeerConnection();
-    if (!pc) return;
-    try {
+    if (!this.createPeerConnection()) return;
+    await this.negotiate(async (pc) => {
       if (data.sdp?.type === 'answer') await this.takeAnswer(pc, data.sdp, data.offerId);
       else if (data.sdp?.type === 'offer') await this.answerOffer(pc, data.sdp, data.offerId);
       else if (data.candidate) {
         if (pc.remoteDescription) await pc.addIceCandidate(data.candidate);
         else this.pendingCandidates.push(data.candidate);
       }
-    } catch {
-      // A stale frame (a candidate of an earlier restart, say) changes nothing; an offer that
-      // cannot be used is made again, and media that does not come back ends the call in time.
-    }
+    });
   }
 
   /** Only the answer to the offer that waits counts; one that comes late, or twice, is dropped. */

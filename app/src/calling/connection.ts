@@ -45,6 +45,9 @@ export class CallingConnection {
   private heartbeat = false;
   private closely = false;
   private beatTimer: ReturnType<typeof setTimeout> | undefined;
+  /** A new socket signing in while the current one may be dead; the current one stays in use until it has. */
+  private spare: WebSocket | null = null;
+  private spareTimer: ReturnType<typeof setTimeout> | undefined;
   private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
   /** Frames sent on the open socket that no answered ping has confirmed yet; `seq` numbers them. */
@@ -98,7 +101,11 @@ export class CallingConnection {
   networkChanged(): void {
     if (!this.credentials) return;
     this.attempt = 0;
-    this.reopen();
+    if (this.signedIn) this.reopen();
+    else {
+      this.drop(reopenCode);
+      this.open();
+    }
   }
 
   /** One request and its reply, matched by `reqId`. */
@@ -130,39 +137,56 @@ export class CallingConnection {
     if (this.credentials) this.open();
   }
 
-  /** Gives the socket up without waiting for its close (a dead one may never report it) and opens another. */
+  /**
+   * Opens another socket beside the current one, which may be dead or only slow: whichever
+   * shows life first is kept. A dead one may never report its close, so it is not waited for.
+   */
   private reopen(): void {
-    const wasSignedIn = this.signedIn;
-    // What the service may not have had goes first on the next socket, before what waited meanwhile.
-    this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
-    this.drop(reopenCode);
-    if (wasSignedIn) this.listeners.forEach((listener) => listener({ type: 'disconnected', code: reopenCode }));
-    this.open();
+    this.stopBeats();
+    if (this.spare) return;
+    const spare = this.connect();
+    this.spare = spare;
+    clearTimeout(this.spareTimer);
+    this.spareTimer = setTimeout(() => {
+      if (this.spare !== spare) return;
+      this.dropSpare();
+      this.spareTimer = setTimeout(() => this.reopen(), this.retryDelay());
+    }, this.pace.openMs);
   }
 
-  /** Forgets the current socket: none of its events count from now on. */
+  /** The spare signed in: it becomes the socket, and what the service may not have had goes again on it first. */
+  private promote(spare: WebSocket, login: Frame): void {
+    clearTimeout(this.spareTimer);
+    this.spare = null;
+    const old = this.socket;
+    this.socket = spare;
+    if (old) forget(old, reopenCode);
+    this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
+    this.onLogin(spare, login);
+  }
+
+  private dropSpare(): void {
+    clearTimeout(this.spareTimer);
+    const spare = this.spare;
+    this.spare = null;
+    if (spare) forget(spare, reopenCode);
+  }
+
+  /** Forgets the current socket (and any spare): none of their events count from now on. */
   private drop(code: number): void {
     clearTimeout(this.retryTimer);
     this.stopBeats();
     clearTimeout(this.openTimer);
+    this.dropSpare();
     this.signedIn = false;
     const old = this.socket;
     this.socket = null;
-    if (!old) return;
-    old.onopen = null;
-    old.onmessage = null;
-    old.onclose = null;
-    try {
-      old.close(code);
-    } catch {
-      // Closing a socket that is still connecting may throw in some engines; it is forgotten either way.
-    }
+    if (old) forget(old, code);
   }
 
   private open(): void {
-    const credentials = this.credentials;
-    if (!credentials) return;
-    const socket = new WebSocket(socketUrl('calling/socket'));
+    if (!this.credentials) return;
+    const socket = this.connect();
     this.socket = socket;
     // A socket that cannot sign in soon (a network that swallows packets) is tried again later.
     this.openTimer = setTimeout(() => {
@@ -170,43 +194,75 @@ export class CallingConnection {
       this.drop(reopenCode);
       this.retryLater();
     }, this.pace.openMs);
+  }
+
+  /** A new socket that signs in as soon as it opens; its events count while it is the socket or the spare. */
+  private connect(): WebSocket {
+    const credentials = this.credentials;
+    const socket = new WebSocket(socketUrl('calling/socket'));
     socket.onopen = () => socket.send(JSON.stringify({ type: 'login', ...credentials }));
     socket.onmessage = (event) => {
-      if (this.socket !== socket) return;
-      clearTimeout(this.deadlineTimer);
-      this.deadlineTimer = undefined;
       let frame: Frame;
       try {
         frame = JSON.parse(String(event.data)) as Frame;
       } catch {
         return;
       }
+      if (socket === this.spare) {
+        if (frame.type === 'login' && frame.ok === true) this.promote(socket, frame);
+        return;
+      }
+      if (this.socket !== socket) return;
+      clearTimeout(this.deadlineTimer);
+      this.deadlineTimer = undefined;
+      // Our own spare has signed in on the service; its reply follows.
+      if (frame.type === 'replaced' && this.spare) return;
+      // The socket was only slow: it stays, and the spare goes.
+      if (this.spare) {
+        this.dropSpare();
+        this.beat(socket);
+      }
       if (frame.type === 'login') return this.onLogin(socket, frame);
       if (frame.type === 'pong') return this.confirmed(frame.n);
       this.listeners.forEach((listener) => listener(frame));
     };
     socket.onclose = (event) => {
+      if (socket === this.spare) {
+        this.dropSpare();
+        this.spareTimer = setTimeout(() => this.reopen(), this.retryDelay());
+        return;
+      }
       if (this.socket !== socket) return;
       this.socket = null;
       this.signedIn = false;
       this.stopBeats();
       clearTimeout(this.openTimer);
       this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
-      if (event.code === refused || event.code === replaced) {
+      // Replaced by our own spare: not a sign-in elsewhere; the spare takes over.
+      const replacedBySpare = event.code === replaced && this.spare !== null;
+      if ((event.code === refused || event.code === replaced) && !replacedBySpare) {
         this.credentials = null;
+        this.dropSpare();
         this.settle(new Error(event.code === refused ? 'signature refused' : 'signed in elsewhere'));
         this.listeners.forEach((listener) => listener({ type: 'disconnected', code: event.code }));
         return;
       }
       this.listeners.forEach((listener) => listener({ type: 'disconnected', code: event.code }));
-      this.retryLater();
+      // A spare on its way is the reconnect.
+      if (!this.spare) this.retryLater();
     };
+    return socket;
   }
 
   private retryLater(): void {
+    this.retryTimer = setTimeout(() => this.open(), this.retryDelay());
+  }
+
+  /** Jittered back-off that grows with each failed attempt, kept short while a call is on. */
+  private retryDelay(): number {
     const attempt = this.closely ? Math.min(this.attempt, closelyMaxBackOffAttempt) : this.attempt;
     this.attempt += 1;
-    this.retryTimer = setTimeout(() => this.open(), backOffMs(attempt));
+    return backOffMs(attempt);
   }
 
   private get pace() {
@@ -250,7 +306,10 @@ export class CallingConnection {
       socket.send(JSON.stringify({ type: 'ping', n: this.nextSeq }));
       this.deadlineTimer ??= setTimeout(() => {
         this.deadlineTimer = undefined;
-        if (this.socket === socket) this.reopen();
+        if (this.socket !== socket) return;
+        // The listeners hear of it, so that a call knows its frames may be late.
+        this.listeners.forEach((listener) => listener({ type: 'disconnected', code: reopenCode }));
+        this.reopen();
       }, deadlineMs);
       this.beat(socket);
     }, everyMs);
@@ -279,4 +338,16 @@ export class CallingConnection {
 /** The browser's network information, where it has one (Chromium on Android does). */
 export function networkInformation(): EventTarget | undefined {
   return typeof navigator === 'undefined' ? undefined : (navigator as Navigator & { connection?: EventTarget }).connection;
+}
+
+/** Closes a socket nobody listens to any more. */
+function forget(socket: WebSocket, code: number): void {
+  socket.onopen = null;
+  socket.onmessage = null;
+  socket.onclose = null;
+  try {
+    socket.close(code);
+  } catch {
+    // Closing a socket that is still connecting may throw in some engines; it is forgotten either way.
+  }
 }
