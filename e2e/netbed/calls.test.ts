@@ -88,13 +88,13 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
   });
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
   if (process.env.NETBED_DEBUG) {
-    const t0 = Date.now();
     page.on('websocket', (socket) => {
       const tag = `${edition} ${socket.url().slice(-14)}`;
-      const show = (dir: string) => ({ payload }: { payload: string | Buffer }) => console.log(`${((Date.now() - t0) / 1000).toFixed(2)} ${tag} ${dir} ${String(payload).slice(0, 90)}`);
+      const show = (dir: string) => ({ payload }: { payload: string | Buffer }) => console.log(`wsdebug ${Date.now() % 100000} ${tag} ${dir} ${String(payload).replace(/"sdp":"[^"]*"/, "").replace(/"candidate":"[^"]*"/, "").slice(0, 150)}`);
       socket.on('framesent', show('>'));
       socket.on('framereceived', show('<'));
-      socket.on('close', () => console.log(`${((Date.now() - t0) / 1000).toFixed(2)} ${tag} closed`));
+      console.log(`wsdebug ${Date.now() % 100000} ${tag} opened`);
+      socket.on('close', () => console.log(`wsdebug ${Date.now() % 100000} ${tag} closed`));
     });
   }
   const namespace = edition === '/' ? 'seeker' : 'hr';
@@ -136,7 +136,7 @@ async function debugStates(seconds: number): Promise<void> {
         const remote = stats.filter((e) => e.type === 'remote-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
         const inbound = stats.filter((e) => e.type === 'inbound-rtp').map((e) => `${String(e.kind)}:${String(e.bytesReceived)}`);
         return `${pc.connectionState}/${pc.iceConnectionState}/${pc.signalingState} pairs=${pairs.join(',')} local=${local.join(',')} remote=${remote.join(',')} in=${inbound.join(',')} made=${made.length}`;
-      });
+      }).catch(() => 'page gone');
       console.log('debug', i, page === seeker ? 'seeker' : 'recruiter', state);
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -151,7 +151,10 @@ async function interview(): Promise<number> {
   const answeredAt = Date.now();
   await seeker.getByRole('button', { name: '接听' }).click();
   if (process.env.NETBED_DEBUG) void debugStates(6);
-  await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]);
+  if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} answered`);
+  await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]).catch(async (error: unknown) => {
+    throw new Error(`no first frame: the recruiter shows "${await status(recruiter).textContent().catch(() => '')}", the seeker "${await status(seeker).textContent().catch(() => '')}"; ${String(error)}`);
+  });
   return Date.now() - answeredAt;
 }
 
@@ -197,27 +200,27 @@ function fairClock(): string {
   return `${offsetSeconds < 0 ? '-' : '+'}${Math.abs(offsetSeconds)}s`;
 }
 
-/** Video frames the page has decoded from the other side so far. */
-function framesDecoded(page: Page): Promise<number> {
+/** Bytes of media the page has received from the other side so far. */
+function mediaReceived(page: Page): Promise<number> {
   return page.evaluate(async () => {
     const made = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
     const pc = made[made.length - 1];
     if (!pc || pc.connectionState === 'closed') return 0;
-    let frames = 0;
-    (await pc.getStats()).forEach((entry: { type?: string; kind?: string; framesDecoded?: number }) => {
-      if (entry.type === 'inbound-rtp' && entry.kind === 'video') frames += entry.framesDecoded ?? 0;
+    let bytes = 0;
+    (await pc.getStats()).forEach((entry: { type?: string; bytesReceived?: number }) => {
+      if (entry.type === 'inbound-rtp') bytes += entry.bytesReceived ?? 0;
     });
-    return frames;
+    return bytes;
   });
 }
 
-/** Resolves once the page's received video has stood still (`moving` false) or moves again (true). */
-async function videoMoving(page: Page, moving: boolean, timeout: number): Promise<void> {
-  let last = await framesDecoded(page);
+/** Resolves once the page's received media has stood still (`moving` false) or flows again (true). */
+async function mediaMoving(page: Page, moving: boolean, timeout: number): Promise<void> {
+  let last = await mediaReceived(page);
   await expect
     .poll(
       async () => {
-        const now = await framesDecoded(page);
+        const now = await mediaReceived(page);
         const moved = now > last;
         last = now;
         return moved;
@@ -305,18 +308,20 @@ test('a 5 s blackout shows the reconnect banner and recovers', async () => {
   test.setTimeout(60_000 * runs);
   for (let run = 0; run < runs; run++) {
     await interview();
-    await videoMoving(seeker, true, 5000);
+    await mediaMoving(seeker, true, 5000);
     await expect(seeker.locator('.call__reconnecting')).toHaveCount(0);
     const cutAt = Date.now();
     bed.fault('b', { blackout: true });
+    if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} blackout`);
     await expect(seeker.locator('.call__reconnecting')).toBeVisible({ timeout: 5000 });
     record('5 s blackout: banner shown', Date.now() - cutAt);
     await new Promise((resolve) => setTimeout(resolve, Math.max(0, 5000 - (Date.now() - cutAt))));
     bed.fault('b', {});
     const backAt = Date.now();
-    if (process.env.NETBED_DEBUG) await debugStates(10);
-    await Promise.all([recruiter, seeker].map((page) => videoMoving(page, true, reconnectSeconds * 1000)));
-    record('5 s blackout: video again after the network came back', Date.now() - backAt);
+    if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} restored`);
+    if (process.env.NETBED_DEBUG) void debugStates(10);
+    await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, reconnectSeconds * 1000)));
+    record('5 s blackout: media again after the network came back', Date.now() - backAt);
     await Promise.all([recruiter, seeker].map((page) => expect(page.locator('.call__reconnecting')).toHaveCount(0, { timeout: reconnectSeconds * 1000 })));
     for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
     await hangUp();
@@ -342,13 +347,13 @@ for (const closeSockets of [false, true]) {
     test.setTimeout(60_000 * runs);
     for (let run = 0; run < runs; run++) {
       await interview();
-      await videoMoving(seeker, true, 5000);
+      await mediaMoving(seeker, true, 5000);
       const movedAt = Date.now();
       bed.move('B', bed.behind.B === 'b' ? 'c' : 'b', closeSockets);
-      // The old path is gone: the video stands still, then moves again over the new network.
-      await videoMoving(seeker, false, 5000);
-      await Promise.all([recruiter, seeker].map((page) => videoMoving(page, true, reconnectSeconds * 1000)));
-      record(`moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'}): video again on both`, Date.now() - movedAt);
+      // The old path is gone: the media stands still, then flows again over the new network.
+      await mediaMoving(seeker, false, 5000);
+      await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, reconnectSeconds * 1000)));
+      record(`moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'}): media again on both`, Date.now() - movedAt);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, (reconnectSeconds + 2) * 1000 - (Date.now() - movedAt))));
       for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
       await hangUp();

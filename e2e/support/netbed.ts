@@ -270,6 +270,7 @@ export class NetBed {
     spawnSync('ip', ['route', 'del', `${publicAddress}/32`, 'via', `10.98.${this.runnerLink}.2`]);
     spawnSync('ip', ['link', 'del', `${this.prefix}r0`]);
     for (const ns of this.namespaces.splice(0).reverse()) spawnSync('ip', ['netns', 'del', ns]);
+    if (process.env.NETBED_DEBUG) spawnSync('cp', [join(this.dir, 'turn.log'), join(tmpdir(), `${this.prefix}-turn.log`)]);
     rmSync(this.dir, { recursive: true, force: true });
   };
 }
