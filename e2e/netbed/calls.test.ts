@@ -246,8 +246,10 @@ function record(name: string, ms: number): void {
 test.beforeAll(async () => {
   test.setTimeout(240_000);
   const settings = { VITE_E2E_HOOKS: '1', VITE_CALL_RECONNECT_SECONDS: String(reconnectSeconds) };
-  webDir = await buildHooksEdition(settings);
-  await buildHooksEdition({ ...settings, VITE_ROLE: '1' }, webDir);
+  // NETBED_APP_ROOT: the app of another checkout on the same bed and service, to compare with.
+  const appRoot = process.env.NETBED_APP_ROOT || undefined;
+  webDir = await buildHooksEdition(settings, undefined, appRoot);
+  await buildHooksEdition({ ...settings, VITE_ROLE: '1' }, webDir, appRoot);
   bed = new NetBed();
   bed.setUp();
   const secret = randomBytes(24).toString('hex');
@@ -338,7 +340,12 @@ test('a 15 s blackout ends the call on both phones, and the next call rings', as
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, 15_000 - (Date.now() - cutAt))));
   bed.fault('b', {});
   await afterCall();
-  await interview();
+  // The seeker's phone is reachable again: the next call from the queue rings and is answered.
+  await book();
+  await recruiter.locator('.live-queue__entry').first().click();
+  await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
+  await seeker.getByRole('button', { name: '接听' }).click();
+  await expect(phase(recruiter, 'connected')).toBeVisible();
   await hangUp();
 });
 
