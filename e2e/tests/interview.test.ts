@@ -159,6 +159,17 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
     );
   expect(await titlesOf(secondSeeker)).toContain(`面试即将开始: [${demoEnterprise}]即将向您发起视频面试，请保持App在前台。`);
 
+  // Her app is not open and no push reaches her phone: the call fails at once, she keeps her place
+  // and the recruiter is told so; there is no résumé to ask for.
+  await entries.first().click();
+  await expect(recruiter.locator('.call__status')).toHaveText('对方不在线，请稍后再试');
+  await expect(recruiter.locator('.call')).toHaveCount(0);
+  await expect(recruiter.getByText('对方未响铃，该求职者仍在面试队列中')).toBeVisible();
+  await shot(recruiter, 'never-rang');
+  await expect(recruiter.getByText('是否获取求职者简历？')).toBeHidden();
+  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
+  await expect(entries.locator('.live-queue__name')).toHaveText(['陈子墨']);
+
   // The leave dialog can be put away.
   await recruiter.getByRole('button', { name: '离线' }).click();
   await expect(recruiter.getByText('离开面试间后当前面试队列将被清空')).toBeVisible();

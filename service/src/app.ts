@@ -12,6 +12,7 @@ import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
 import type { TurnSettings } from './calling/turn'
 import { installPush, type PushOptions } from './push/index'
+import { installOutbox, type OutboxOptions } from './outbox/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
@@ -72,6 +73,8 @@ export interface AppOptions {
   smsGateway?: SmsGatewaySettings
   /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
   callRingSeconds?: number
+  /** How the worker of owed notices looks for them and backs off its retries. */
+  outbox?: OutboxOptions
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -125,7 +128,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
-  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  // The outbox first: the call pushes go through it. Then push, before the realtime layer, whose
+  // calling socket rings phones through `app.callPushes`.
+  installOutbox(app, options.outbox)
   const ringSeconds = options.callRingSeconds ?? 60
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)

@@ -172,7 +172,7 @@ describe('time-driven work', () => {
     expect(runs).toBe(1)
   })
 
-  it('removes expired codes, old pushes and devices long unseen, and keeps the rest', async () => {
+  it('removes expired codes, old pushes, devices long unseen and notices sent long ago, and keeps the rest', async () => {
     const db = a.app.db
     const day = 24 * 60 * 60 * 1000
     const old = clock.now - 100 * day
@@ -189,7 +189,12 @@ describe('time-driven work', () => {
       { client_id: 'e'.repeat(32), title: 't', content: 'old', payload: '{}', created: old },
       { client_id: 'e'.repeat(32), title: 't', content: 'new', payload: '{}', created: clock.now },
     ]).execute()
+    // A notice still owed stays however old it is; one sent goes after an hour.
+    const owed = (key: string, sent: number | null) => ({ key, kind: 'message', payload: '{}', due: old, expires: clock.now, created: old, sent })
+    await db.insertInto('notice_outbox').values([owed('sent-old', clock.now - 2 * 60 * 60 * 1000), owed('sent-new', clock.now - 60_000), owed('owed-old', null)]).execute()
     await runMaintenance(db, clock.now)
+    const notices = await db.selectFrom('notice_outbox').select('key').where('key', 'in', ['sent-old', 'sent-new', 'owed-old']).orderBy('key').execute()
+    expect(notices.map((row) => row.key)).toEqual(['owed-old', 'sent-new'])
     expect((await db.selectFrom('sms_codes').select('uuid').where('mobile', '=', user.mobile).execute()).map((row) => row.uuid)).toEqual(['new'])
     expect((await db.selectFrom('push_clients').select('client_id').where('user_id', '=', Number(user.id)).execute()).map((row) => row.client_id)).toEqual(['e'.repeat(32)])
     expect((await db.selectFrom('push_outbox').select('content').where('client_id', '=', 'e'.repeat(32)).execute()).map((row) => row.content)).toEqual(['new'])

@@ -145,7 +145,8 @@ describe.each(setups)('a call to a phone whose app is closed, $name', ({ caller:
     // The app is closed while it rings; the call waits for it to open rather than ending as lost.
     callee.socket.close(1001)
     await new Promise((resolve) => setTimeout(resolve, 300))
-    expect(caller.frames).toEqual([])
+    // The push reached the phone: the caller hears it rings, and nothing else.
+    expect(caller.frames).toEqual([{ type: 'ringing', callId: 'away-0003', from: seeker.id }])
     const { client: back, login } = await signedIn(calleeBase, seeker.id)
     expect(login.ringing).toEqual(['away-0003'])
     await back.next('invite')

@@ -101,6 +101,8 @@ export class CallSession implements ActiveCall {
   private mediaConnected = false;
   /** Fresh relay credentials for this call, asked for while it rings. */
   private iceReady: Promise<void> = Promise.resolve();
+  /** The call rang on the callee's side (or was answered). */
+  private rang = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   /** Watches the media once it has connected, to notice a drop and recover from it. */
@@ -263,12 +265,16 @@ export class CallSession implements ActiveCall {
   onFrame(frame: Frame): void {
     switch (frame.type) {
       case 'ringing':
-        if (this.view.phase === 'dialing') this.view.phase = 'ringing';
+        if (this.view.phase !== 'dialing') return;
+        this.view.phase = 'ringing';
+        this.rang = true;
+        this.host.emit('onCallRinging', { callId: this.callId, userID: this.view.peer.id });
         return;
       case 'failed':
         return this.finish(failureNotices[String(frame.reason)] ?? notices.unknown);
       case 'accept':
         if (this.view.phase !== 'dialing' && this.view.phase !== 'ringing') return;
+        this.rang = true;
         this.markConnected();
         void this.makeOffer();
         return;
@@ -546,7 +552,7 @@ export class CallSession implements ActiveCall {
     this.pc?.close();
     this.pc = null;
     const missed = this.view.side === 'caller' && !this.wasConnected && missedNotices.has(notice);
-    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed };
+    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed, rang: this.rang || this.wasConnected };
     this.host.emit(this.wasConnected ? 'onCallEnd' : 'onCallFailed', payload);
     this.host.closed();
     setTimeout(() => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
+import { recordRing } from '../calling/rings'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -45,7 +46,17 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs, iceServersFor: (user) => relayServersFor(app, user) }),
+    signalling: new SignallingHub({
+      keys,
+      db: app.db,
+      now,
+      fanout,
+      guard,
+      callPushes,
+      ringMs,
+      onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+      iceServersFor: (user) => relayServersFor(app, user),
+    }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {

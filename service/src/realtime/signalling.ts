@@ -55,6 +55,8 @@ export interface SignallingOptions {
   ringMs?: number
   /** Fresh STUN/TURN servers for a user's next call; none when the service has no relay. */
   iceServersFor?: (user: string) => Record<string, unknown>[]
+  /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
+  onRang?: (call: Call) => Promise<void>
 }
 
 interface Here {
@@ -249,6 +251,11 @@ export class SignallingHub {
   /** A call waiting for an app that is not signed in ends as offline when no phone could be rung after all. */
   private async ringPhones(call: Call, nick: string, away: boolean, failed: (reason: string) => void): Promise<void> {
     const reached = await this.callPushes.invited({ callId: call.id, from: call.caller, to: call.callee, nick, callType: call.callType })
+    if (reached > 0) {
+      // The phone rings: the caller hears so as from an app that rings.
+      await this.rang(call)
+      this.deliver(call.caller, { type: 'ringing', callId: call.id, from: call.callee })
+    }
     if (!away || reached > 0 || (await this.fanout.isPresent(call.callee))) return
     if (await this.fanout.moveCall(call.id, 'ringing', null)) failed('offline')
   }
@@ -277,6 +284,10 @@ export class SignallingHub {
     return card ? { call, card } : null
   }
 
+  private async rang(call: Call): Promise<void> {
+    await this.options.onRang?.(call).catch(() => {})
+  }
+
   /** A call that stops ringing unanswered turns the callee's ringing notification into a missed call. */
   private async ringEnded(call: Call): Promise<void> {
     if (!this.options.callPushes || call.state !== 'ringing') return
@@ -302,6 +313,8 @@ export class SignallingHub {
       (step === 'hangup' && call.state === 'connected')
     if (!allowed) return
     if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return
+    // Kept before the caller hears of it, as the caller's app acts on the ring.
+    if (step === 'ringing' || step === 'accept') await this.rang(call)
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
   }

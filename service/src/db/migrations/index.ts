@@ -13,6 +13,7 @@ import { pushDevices } from './012_push_devices'
 import { pushOwners } from './014_push_owners'
 import { hardening } from './013_hardening'
 import { waiting } from './010_waiting'
+import { outbox } from './015_outbox'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -31,4 +32,5 @@ export const migrations: Record<string, Migration> = {
   '014_push_owners': pushOwners,
   '013_hardening': hardening,
   '010_waiting': waiting,
+  '015_outbox': outbox,
 }
