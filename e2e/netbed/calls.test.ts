@@ -153,6 +153,7 @@ async function interview(): Promise<number> {
   if (process.env.NETBED_DEBUG) void debugStates(6);
   if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} answered`);
   await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]).catch(async (error: unknown) => {
+    if (process.env.NETBED_DEBUG) console.log('conntrack b', bed.exec('nb', 'sh', ['-c', 'cat /proc/net/nf_conntrack 2>/dev/null | grep udp | head -40']));
     throw new Error(`no first frame: the recruiter shows "${await status(recruiter).textContent().catch(() => '')}", the seeker "${await status(seeker).textContent().catch(() => '')}"; ${String(error)}`);
   });
   return Date.now() - answeredAt;
@@ -300,7 +301,11 @@ test('without the relay, the call ends on both phones with the reason within the
   await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
   const answeredAt = Date.now();
   await seeker.getByRole('button', { name: '接听' }).click();
+  // Until the first frame, the call says it is connecting.
+  for (const page of [recruiter, seeker]) await expect(status(page)).toHaveText('正在连接…');
+  if (process.env.NETBED_SHOTS) await seeker.screenshot({ path: `${process.env.NETBED_SHOTS}/connecting.png` });
   const shown = await bothEnd('通话未能接通，请检查网络后重试', answeredAt, (reconnectSeconds + 3) * 1000);
+  if (process.env.NETBED_SHOTS) await seeker.screenshot({ path: `${process.env.NETBED_SHOTS}/no-connect.png` });
   record('no relay: ended on both', Math.max(...shown));
   for (const page of [recruiter, seeker]) await expect(page.locator('.call__duration')).toHaveCount(0);
   await afterCall();
@@ -380,15 +385,15 @@ test('relay credentials past their validity since sign-in still connect a new ca
   await hangUp();
 });
 
-// The recruiter's queue removal waits for the ring on the seeker's phone in another branch of work.
-test.fixme('a seeker whose phone never rang is still in the queue', async () => {
+test('a seeker whose phone never rang is still in the queue', async () => {
   await book();
-  // Her phone is gone (the app closed) before the recruiter calls.
+  // Her app is closed before the recruiter calls, and no push reaches her phone.
   const context = seeker.context();
   await seeker.close({ runBeforeUnload: false });
   await recruiter.locator('.live-queue__entry').first().click();
-  await expect(recruiter.getByText('对方不在线，请稍后再试')).toBeVisible({ timeout: 10_000 });
-  await afterCall();
-  await expect(recruiter.locator('.live-queue__entry')).toHaveCount(1, { timeout: 12_000 });
+  await expect(status(recruiter)).toHaveText('对方不在线，请稍后再试', { timeout: 10_000 });
+  await expect(recruiter.getByText('对方未响铃，该求职者仍在面试队列中')).toBeVisible();
+  await expect(recruiter.locator('.live-queue__entry')).toHaveCount(1);
+  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
   await context.close();
 });
