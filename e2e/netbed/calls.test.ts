@@ -13,8 +13,8 @@ import { fairMorning } from '../support/service';
 // NETBED_RUNS=5 repeats the blackout and the move and prints the medians.
 
 const reconnectSeconds = 10;
-/** Relay credentials outlive a call here, but not the phones' sign-in. */
-const relayValiditySeconds = 40;
+/** Relay credentials outlive a call here, but not the phones' sign-in (NETBED_RELAY_VALIDITY to compare with an app that does not renew them). */
+const relayValiditySeconds = Number(process.env.NETBED_RELAY_VALIDITY) || 40;
 const runs = Math.max(1, Number(process.env.NETBED_RUNS) || 1);
 const unavailable = netbedUnavailable();
 
@@ -153,7 +153,6 @@ async function interview(): Promise<number> {
   if (process.env.NETBED_DEBUG) void debugStates(6);
   if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} answered`);
   await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]).catch(async (error: unknown) => {
-    if (process.env.NETBED_DEBUG) console.log('conntrack b', bed.exec('nb', 'sh', ['-c', 'cat /proc/net/nf_conntrack 2>/dev/null | grep udp | head -40']));
     throw new Error(`no first frame: the recruiter shows "${await status(recruiter).textContent().catch(() => '')}", the seeker "${await status(seeker).textContent().catch(() => '')}"; ${String(error)}`);
   });
   return Date.now() - answeredAt;
