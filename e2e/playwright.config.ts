@@ -8,6 +8,11 @@ export default defineConfig({
   projects: [
     { name: 'app', testDir: './tests' },
     { name: 'cluster', testDir: './cluster' },
+    // `netbed`: phones in network namespaces behind NATs (root, iproute2, nftables); skipped where
+    // namespaces cannot be made. `npx playwright test --project netbed` runs it alone. Now and then
+    // a fresh call right after a blackout does not get through the relay within the reconnect time
+    // (with the app before the bed's fixes too); the bed runs again once from a new network.
+    { name: 'netbed', testDir: './netbed', retries: 1 },
   ],
   globalSetup: './global-setup.ts',
   timeout: 60_000,

@@ -143,6 +143,54 @@ describe('the calling socket', () => {
   })
 })
 
+describe('a user between sockets', () => {
+  /** Two users in a connected call; gives their sockets. */
+  async function connectedCall(id: string) {
+    const [a, b] = [await seeker(), await seeker()]
+    const [caller, callee] = [await signedIn(a.id), await signedIn(b.id)]
+    caller.send({ type: 'invite', callId: id, to: b.id, callType: 2 })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId: id })
+    await caller.next('accept')
+    return { a, b, caller, callee }
+  }
+
+  it('gets what was sent meanwhile, in order, after the sign-in reply that names the call still on', async () => {
+    const { a, b, caller, callee } = await connectedCall('between-0001')
+    callee.socket.terminate()
+    await callee.closed
+    await quiet()
+    caller.send({ type: 'signal', callId: 'between-0001', data: { sdp: 'restart offer' } })
+    caller.send({ type: 'signal', callId: 'between-0001', data: { candidate: 'c1' } })
+    await quiet()
+    const back = await connect('calling/socket')
+    back.send({ type: 'login', userID: b.id, userSig: genTestUserSig(b.id, keys, seconds()).userSig })
+    await expect.poll(() => back.frames.length).toBe(3)
+    expect(back.frames).toEqual([
+      { type: 'login', ok: true, ringing: [], call: 'between-0001', heartbeat: true },
+      { type: 'signal', callId: 'between-0001', data: { sdp: 'restart offer' }, from: a.id },
+      { type: 'signal', callId: 'between-0001', data: { candidate: 'c1' }, from: a.id },
+    ])
+    back.socket.close()
+    caller.socket.close()
+  })
+
+  it('answers heartbeats at once, and keeps nothing for a user who signed out', async () => {
+    const { b, caller, callee } = await connectedCall('between-0002')
+    callee.send({ type: 'ping', n: 3 })
+    expect(await callee.next('pong')).toEqual({ type: 'pong', n: 3 })
+    callee.socket.close(1000)
+    await callee.closed
+    await caller.next('lost')
+    caller.send({ type: 'signal', callId: 'between-0002', data: { sdp: 'late' } })
+    const back = await signedIn(b.id)
+    await quiet()
+    expect(back.frames).toEqual([])
+    back.socket.close()
+    caller.socket.close()
+  })
+})
+
 describe('a worker who went offline', () => {
   it('takes no calls or invitations from employers, but still an interview call from a recruiter', async () => {
     const [employer, worker] = [await seeker(), await seeker()]

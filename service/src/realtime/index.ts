@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import { recordRing } from '../calling/rings'
 import type { RedisLink } from '../cluster/redis'
@@ -65,6 +66,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       census,
       timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+      iceServersFor: (user) => relayServersFor(app, user),
     }),
     census,
     rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,
@@ -76,6 +78,12 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
     realtime.signalling.close()
     await fanout.close()
   })
+}
+
+/** Relay credentials made now for the user's next call, as the signature's reply hands them out at sign-in. */
+function relayServersFor(app: FastifyInstance, user: string): Record<string, unknown>[] {
+  const turn = app.config.turn
+  return turn ? [{ ...turnIceServer(turn, user, Math.floor(app.now() / 1000)) }] : []
 }
 
 /** The two sockets; they check their own callers (a signature, a login token), not the token header. */

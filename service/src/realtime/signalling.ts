@@ -7,6 +7,7 @@ import type { CallPushes } from '../push/calls'
 import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import type { SocketCensus } from './rebalance'
+import { HeldFrames } from './heldFrames'
 import { keepAlive, readFrame, send } from './messages'
 import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
@@ -27,7 +28,11 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('invite'), callId, to: userID, callType: z.number().int() }),
   z.object({ type: z.enum(['ringing', 'accept', 'decline', 'cancel', 'hangup']), callId, reason: z.string().max(32).optional() }),
   z.object({ type: z.literal('signal'), callId, data: z.record(z.string(), z.unknown()) }),
+  z.object({ type: z.literal('iceServers.get'), reqId: z.number().int() }),
 ])
+const pingFrame = z.object({ type: z.literal('ping'), n: z.number().int().optional() })
+/** Longer frames are never a heartbeat; they skip its check. */
+const maxPingBytes = 64
 type ClientFrame = z.output<typeof clientFrame>
 type Step = 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup'
 
@@ -54,6 +59,8 @@ export interface SignallingOptions {
   ringMs?: number
   /** Counts the signed-in sockets, for spreading them across instances. */
   census?: SocketCensus
+  /** Fresh STUN/TURN servers for a user's next call; none when the service has no relay. */
+  iceServersFor?: (user: string) => Record<string, unknown>[]
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
   onRang?: (call: Call) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
@@ -77,6 +84,8 @@ export class SignallingHub {
   private readonly ringTimers = new Map<string, NodeJS.Timeout>()
   private readonly fanout: Fanout
   private readonly guard: SocketGuard
+  /** What was sent to users whose socket was lost, until they sign in again or their grace time ends. */
+  private readonly heldFrames = new HeldFrames()
   private closing = false
 
   constructor(private readonly options: SignallingOptions) {
@@ -99,6 +108,7 @@ export class SignallingHub {
     const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000)
     socket.on('message', (raw) => {
       if (!admitted.allow()) return
+      if (signedIn && answersHeartbeat(socket, raw)) return
       queue = queue
         .then(async () => {
           if (!signedIn) {
@@ -122,12 +132,18 @@ export class SignallingHub {
       void queue.then(() => {
         if (!signedIn) return
         const { user, session } = signedIn
-        this.fanout.unsubscribe(user)
-        if (this.here.get(user)?.socket !== socket) return
+        const cleanly = cleanCloses.has(code)
+        if (this.here.get(user)?.socket !== socket || this.closing) {
+          this.fanout.unsubscribe(user)
+          if (this.here.get(user)?.socket === socket) this.here.delete(user)
+          return
+        }
         this.here.delete(user)
-        if (this.closing) return
         void this.fanout.release(user, session)
-        this.leave(user, cleanCloses.has(code))
+        // Lost without a goodbye: the user's channel stays open here, and what comes is kept for their next socket.
+        if (cleanly) this.fanout.unsubscribe(user)
+        else this.holdFramesFor(user)
+        this.leave(user, cleanly)
       })
     })
   }
@@ -144,6 +160,7 @@ export class SignallingHub {
   close(): void {
     this.closing = true
     for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer)
+    this.heldFrames.clear()
     for (const { socket } of this.here.values()) socket.close(1001, 'shutting down')
   }
 
@@ -177,9 +194,13 @@ export class SignallingHub {
     if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session })
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
-    const waiting = await this.waitingFor(user)
-    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [] })
+    const call = await this.fanout.callOf(user)
+    const waiting = await this.waitingFor(user, call)
+    // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on;
+    // `heartbeat`: this service answers the app's pings.
+    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, heartbeat: true })
     if (waiting) send(socket, inviteFrame(waiting.call, waiting.card))
+    this.handOverHeldFrames(user, socket)
     return { ...held, user }
   }
 
@@ -191,7 +212,7 @@ export class SignallingHub {
 
   private receive(user: string, message: BusMessage): void {
     const held = this.here.get(user)
-    if (!held) return
+    if (!held) return this.receiveBetweenSockets(user, message)
     if (message.kind === 'frame') send(held.socket, message.frame)
     else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
     else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out')
@@ -205,6 +226,8 @@ export class SignallingHub {
         return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) })
       case 'invite':
         return this.invite(user, socket, frame.callId, frame.to, frame.callType)
+      case 'iceServers.get':
+        return send(socket, { type: 'iceServers', reqId: frame.reqId, iceServers: this.options.iceServersFor?.(user) ?? [] })
       case 'signal': {
         const call = await this.fanout.getCall(frame.callId)
         if (call?.state === 'connected' && isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data })
@@ -301,8 +324,7 @@ export class SignallingHub {
   }
 
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
-  private async waitingFor(user: string): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
-    const call = await this.fanout.callOf(user)
+  private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
     const [card] = await profilesOf(this.options.db, [call.caller])
     return card ? { call, card } : null
@@ -350,12 +372,46 @@ export class SignallingHub {
    */
   private leave(user: string, cleanly: boolean): void {
     const graceMs = cleanly ? (this.options.cleanGraceMs ?? 0) : (this.options.graceMs ?? 5000)
+    clearTimeout(this.lostTimers.get(user))
     const timer = setTimeout(() => {
       this.lostTimers.delete(user)
+      this.dropHeldFrames(user)
       void this.endCallsOf(user).catch(() => {})
     }, graceMs)
     timer.unref()
     this.lostTimers.set(user, timer)
+  }
+
+  /** Keeps the user's channel open here and their frames, until they are back or their grace time ends. */
+  private holdFramesFor(user: string): void {
+    if (this.heldFrames.isOpen(user)) this.fanout.unsubscribe(user)
+    this.heldFrames.open(user)
+  }
+
+  private dropHeldFrames(user: string): void {
+    if (!this.heldFrames.isOpen(user)) return
+    this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+  }
+
+  /** The user is back on a socket of this instance: what was kept for them follows the sign-in reply, in order. */
+  private handOverHeldFrames(user: string, socket: WebSocket): void {
+    if (!this.heldFrames.isOpen(user)) return
+    const frames = this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+    for (const frame of frames) send(socket, frame)
+  }
+
+  /** A frame for a user between sockets is kept; once they sign in on another instance, what was kept goes there. */
+  private receiveBetweenSockets(user: string, message: BusMessage): void {
+    if (message.kind === 'frame') {
+      this.heldFrames.keep(user, message.frame)
+      return
+    }
+    if (message.kind !== 'signedIn' || !this.heldFrames.isOpen(user)) return
+    const frames = this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+    for (const frame of frames) this.fanout.publish(user, { kind: 'frame', frame })
   }
 
   private async endCallsOf(user: string): Promise<void> {
@@ -389,6 +445,15 @@ export class SignallingHub {
   }
 }
 
+/** Answers the app's heartbeat at once, ahead of the frames waiting to be handled; false for any other frame. */
+function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
+  const length = Buffer.isBuffer(raw) ? raw.length : maxPingBytes + 1
+  if (length > maxPingBytes) return false
+  const ping = readFrame(pingFrame, raw)
+  if (!ping) return false
+  send(socket, { type: 'pong', ...(ping.n !== undefined ? { n: ping.n } : {}) })
+  return true
+}
 
 const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
   type: 'invite',
