@@ -147,6 +147,7 @@ describe('a user between sockets', () => {
   /** Two users in a connected call; gives their sockets. */
   async function connectedCall(id: string) {
     const [a, b] = [await seeker(), await seeker()]
+    await openToCalls(app.db, b.id)
     const [caller, callee] = [await signedIn(a.id), await signedIn(b.id)]
     caller.send({ type: 'invite', callId: id, to: b.id, callType: 2 })
     await callee.next('invite')
