@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
-import { buildTestApp, call, loginAs } from './helpers'
+import { setFrozen } from '../src/recruiter/freeze'
+import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 import { openSocket } from './sockets'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
@@ -169,6 +170,38 @@ describe('a worker who went offline', () => {
     expect(await callee.next('invite')).toMatchObject({ callId: 'work-0003', from: employer.id })
     expect((await invite(employer.token)).body.code).toBe(0)
     for (const client of [fromEmployer, fromRecruiter, callee]) client.socket.close()
+  })
+})
+
+describe('a frozen queue', () => {
+  it('lets its recruiter call nobody, and tells the waiting seeker, until it is opened again', async () => {
+    const waiting = await seeker()
+    const hr = await recruiter('冻结企业')
+    const { enterprise_id: enterpriseId } = await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()
+    const meetingId = await addTestFair(app)
+    await app.db.insertInto('enterprise_online').values({ recruiter_id: hr.id, enterprise_id: Number(enterpriseId), meeting_id: meetingId, since: clock.now }).execute()
+    await app.db.insertInto('line_ups').values({ user_id: Number(waiting.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    const booking = async () => (await call(app, 'GET', '/api/rent/lineup/myAppointment', { token: waiting.token })).body.appointment
+    const [caller, callee] = [await signedIn(String(hr.id)), await signedIn(waiting.id)]
+
+    await setFrozen(app.db, Number(enterpriseId), meetingId, true, clock.now)
+    caller.send({ type: 'invite', callId: 'frozen-0001', to: waiting.id, callType: 2 })
+    expect(await caller.next('failed')).toMatchObject({ callId: 'frozen-0001', reason: 'frozen' })
+    expect(await booking()).toMatchObject({ ahead: 0, queueFrozen: 1 })
+    // Not even once the seeker left the queue: the recruiter is still online at the frozen one.
+    await app.db.deleteFrom('line_ups').where('user_id', '=', Number(waiting.id)).execute()
+    caller.send({ type: 'invite', callId: 'frozen-0002', to: waiting.id, callType: 2 })
+    expect(await caller.next('failed')).toMatchObject({ callId: 'frozen-0002', reason: 'frozen' })
+    expect(callee.frames).toEqual([])
+
+    await app.db.insertInto('line_ups').values({ user_id: Number(waiting.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    await setFrozen(app.db, Number(enterpriseId), meetingId, false, clock.now)
+    expect(await booking()).toMatchObject({ queueFrozen: 0 })
+    caller.send({ type: 'invite', callId: 'frozen-0003', to: waiting.id, callType: 2 })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'frozen-0003', from: String(hr.id) })
+    caller.send({ type: 'cancel', callId: 'frozen-0003' })
+    await callee.next('cancel')
+    for (const client of [caller, callee]) client.socket.close()
   })
 })
 

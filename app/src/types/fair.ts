@@ -44,6 +44,8 @@ export interface Enterprise {
   lineUpCount?: number;
   /** How many wait ahead of this seeker; sent only while the seeker is booked here. */
   aheadCount?: number;
+  /** 1 while an operator holds the enterprise's queue frozen: nobody is called from it. */
+  queueFrozen?: number;
   jobNameList?: string;
 }
 

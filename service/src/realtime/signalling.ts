@@ -4,6 +4,7 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
+import { callsFrozen } from '../recruiter/freeze'
 import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
@@ -202,6 +203,7 @@ export class SignallingHub {
     const card = cards.find((entry) => entry.userID === caller)
     if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
     if (await refusesCallsFrom(this.options.db, callee, card.roleId)) return failed('worker-offline')
+    if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
     const call: Call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
     let opened = await this.fanout.openCall(call)
     // Not signed in: the app may be closed or asleep on a phone that a push can ring.
@@ -213,6 +215,11 @@ export class SignallingHub {
     // The callee sees who calls from the service's records, whatever the caller set for itself.
     this.deliver(callee, inviteFrame(call, card))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+  }
+
+  /** A recruiter whose queue an operator froze calls nobody from it. */
+  private async fromFrozenQueue(caller: string, callee: string, callerRole: string): Promise<boolean> {
+    return callerRole === '1' && (await callsFrozen(this.options.db, Number(caller), Number(callee)))
   }
 
   private get ringMs(): number {

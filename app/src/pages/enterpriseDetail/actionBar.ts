@@ -18,6 +18,7 @@ export const queueTip = (enterprise: Enterprise) => `当前${enterprise.lineUpCo
 export function bookingTip(enterprise: Enterprise): string {
   const ahead = enterprise.aheadCount;
   if (!enterprise.appointmentStatus || typeof ahead !== 'number') return queueTip(enterprise);
+  if (enterprise.queueFrozen === 1) return '已预约，面试暂停中';
   return ahead > 0 ? `已预约，前面还有${ahead}人` : '轮到您了，请保持在线';
 }
 

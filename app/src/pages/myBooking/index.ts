@@ -6,7 +6,13 @@ import { toast, utc2localDate } from '@/utils/index';
 
 type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };
 
-export const placeText = (ahead: number) => (ahead > 0 ? `前面还有${ahead}人` : '轮到您了，请保持在线');
+export const pausedText = '面试已暂停，暂时不会呼叫您';
+
+/** The seeker's place, or that nobody is called from the queue while it is frozen. */
+export function placeText(booking: Pick<Booking, 'ahead' | 'queueFrozen'>): string {
+  if (booking.queueFrozen === 1) return pausedText;
+  return booking.ahead > 0 ? `前面还有${booking.ahead}人` : '轮到您了，请保持在线';
+}
 
 /** "我的预约": the seeker's current booking with its place, its cancellation, and today's interviews. */
 export function createMyBookingPage(app: AppContext) {

@@ -210,6 +210,11 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   /** A tap on an entry: only the first one calls. */
   function call(entry: QueueEntry, index: number): void {
     if (index !== 0) return;
+    // Nobody is called out of a frozen queue: the recruiter is told why instead.
+    if (state.isOffline) {
+      state.dialogs.frozen = true;
+      return;
+    }
     state.callingUserId = entry.userId;
     state.videoStart = true;
     callStage.connected = false;
