@@ -48,22 +48,23 @@ describe('fair day', () => {
 describe('action bar', () => {
   const online: Enterprise = { disableStatus: 0, isOnline: 1, lineUpCount: 4, appointmentStatus: 0 };
   const lines = (openedAs: string | undefined, fairType: number, enterprise: Enterprise, time: string) =>
-    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}`);
+    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}${line.hint ? `:${line.hint}` : ''}`);
 
   it.each([
     ['before the morning', '1', 1, online, '08:50', ['投递简历:delivery', '暂未开始:booking']],
-    ['morning', '1', 1, online, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
+    ['morning', '1', 1, online, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
     ['lunch', '1', 1, online, '12:10', ['投递简历:delivery', '午休中:booking']],
-    ['afternoon', '1', 1, online, '14:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
+    ['afternoon', '1', 1, online, '14:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
     ['after the end', '1', 1, online, '17:05', ['已结束:booking']],
     ['offline at a delivery fair', '1', 1, { ...online, isOnline: 0 }, '10:00', ['投递简历:delivery']],
     ['type 0, any time', '1', 0, online, '17:05', ['预约视频面试:booking', '当前4人在等待面试:booking']],
     ['type 0, booked', '1', 0, { ...online, appointmentStatus: 1, lineUpCount: undefined }, '10:00', ['取消预约:booking', '当前0人在等待面试:booking']],
     ['type 0, offline', '1', 0, { ...online, isOnline: 0 }, '10:00', []],
-    ['booked, two ahead', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking']],
-    ['booked, at the head', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking']],
+    ['booked, two ahead', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking:取消预约']],
+    ['booked, at the head', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约']],
+    ['booked, the queue frozen', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0, queueFrozen: 1 }, '14:00', ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约']],
     ['type 0, booked at the head', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 0 }, '10:00', ['取消预约:booking', '轮到您了，请保持在线:booking']],
-    ['a place left over from the last poll, not booked', '1', 1, { ...online, aheadCount: 1 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking']],
+    ['a place left over from the last poll, not booked', '1', 1, { ...online, aheadCount: 1 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
     ['not approved', '1', 1, { ...online, disableStatus: 1 }, '10:00', []],
     ['cancelled account', '1', 1, { ...online, disableStatus: 2 }, '10:00', []],
     ['opened from the followed list', '0', 1, online, '10:00', []],
