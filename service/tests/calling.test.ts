@@ -205,6 +205,33 @@ describe('a frozen queue', () => {
   })
 })
 
+describe('the live queue', () => {
+  it('tells the recruiter how a call would reach each waiting seeker', async () => {
+    const [inFront, inBackground, gone] = [await seeker(), await seeker(), await seeker()]
+    const hr = await recruiter('在线状态企业')
+    const { enterprise_id: enterpriseId } = await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()
+    const meetingId = await addTestFair(app)
+    await app.db.insertInto('enterprise_online').values({ recruiter_id: hr.id, enterprise_id: Number(enterpriseId), meeting_id: meetingId, since: clock.now }).execute()
+    for (const queued of [gone, inBackground, inFront]) {
+      await app.db.insertInto('line_ups').values({ user_id: Number(queued.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    }
+    const sockets = [await signedIn(inFront.id), await signedIn(inBackground.id), await signedIn(gone.id)]
+    await call(app, 'GET', '/api/app/updateAppStatus/1', { token: inBackground.token })
+    // Closed without a goodbye: the seeker is away from then on, whatever grace its calls get.
+    sockets[2]?.socket.terminate()
+    const presences = async () => {
+      const reply = await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10&_t=1', { token: hr.token })
+      return (reply.body.data as { userId: number; presence: string }[]).map(({ userId, presence }) => [String(userId), presence])
+    }
+    await expect.poll(presences, { timeout: 5000 }).toEqual([
+      [gone.id, 'unreachable'],
+      [inBackground.id, 'background'],
+      [inFront.id, 'online'],
+    ])
+    for (const client of sockets) client.socket.close()
+  })
+})
+
 describe('push', () => {
   it('delivers a message to the devices a user logged in with, and keeps it until confirmed', async () => {
     const target = await seeker()

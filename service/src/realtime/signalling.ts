@@ -12,6 +12,8 @@ import { profilesOf, refusesCallsFrom } from './profiles'
 
 export type { CallState }
 
+export type Reachability = 'online' | 'background' | 'unreachable'
+
 /** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
 export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const
 
@@ -121,6 +123,15 @@ export class SignallingHub {
 
   isOnline(user: string): boolean {
     return this.here.has(user)
+  }
+
+  /**
+   * How a call would reach the user now: signed in with the app in front, signed in with it in
+   * the background (or closed on a phone a push can ring), or not at all.
+   */
+  async reachability(user: string, inBackground: boolean): Promise<Reachability> {
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online'
+    return (await this.callPushes.reachable(user).catch(() => false)) ? 'background' : 'unreachable'
   }
 
   close(): void {

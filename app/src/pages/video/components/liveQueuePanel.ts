@@ -4,7 +4,7 @@ import type { AppContext } from '@/context';
 import { pageUrl } from '@/nav/url';
 import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
-import type { PanelHost, QueueEntry } from '@/types/recruiter';
+import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
 import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
@@ -21,6 +21,17 @@ export const queueFrozenCode = 1600;
 export const leaveText = '离开面试间后当前面试队列将被清空';
 export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面试工作。';
 export const ratingText = '当前招聘会已结束';
+
+export const presenceLabels: Record<QueuePresence, string> = { online: '在线', background: 'App在后台', unreachable: '无法接通' };
+
+/**
+ * The entry the recruiter may call: the first one, or, while those ahead cannot be reached, the
+ * first one who can. The ones passed over keep their places and are first again once back.
+ */
+export function callableIndex(entries: readonly QueueEntry[]): number {
+  const index = entries.findIndex((entry) => entry.presence !== 'unreachable');
+  return index === -1 ? 0 : index;
+}
 
 export type QueueDialog = 'leave' | 'resume' | 'tag' | 'nearEnd' | 'rating' | 'frozen';
 
@@ -70,8 +81,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   function updateWaits(): void {
     const waits: Record<number, string> = {};
+    const callable = callableIndex(state.entries);
     state.entries.forEach((entry, index) => {
-      if (index > 0) waits[entry.id] = diffTime(entry.startTime);
+      if (index !== callable) waits[entry.id] = diffTime(entry.startTime);
     });
     state.waits = waits;
   }
@@ -207,9 +219,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     if (!state.isOffline && !gone) refresh();
   });
 
-  /** A tap on an entry: only the first one calls. */
+  /** A tap on an entry: only the callable one calls. */
   function call(entry: QueueEntry, index: number): void {
-    if (index !== 0) return;
+    if (index !== callableIndex(state.entries)) return;
     // Nobody is called out of a frozen queue: the recruiter is told why instead.
     if (state.isOffline) {
       state.dialogs.frozen = true;
