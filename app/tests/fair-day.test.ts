@@ -33,7 +33,7 @@ describe('fair day', () => {
     ['12:29', undefined],
     ['12:31', '当前企业休息中，13:30时将继续开展'],
     ['16:29', undefined],
-    ['16:45', '招聘会临近结束，不能在预约面试'],
+    ['16:45', '招聘会临近结束，不能再预约面试'],
     ['17:05', '招聘会已结束'],
   ])('booking at %s: %s', (time, reason) => {
     expect(bookingClosedReason(fair, at(time))).toBe(reason);

@@ -101,7 +101,7 @@ describe('booking', () => {
     ['before the morning', { time: '08:50' }, '招聘会暂未开始', null],
     ['in the first half hour after the morning', { time: '12:10' }, undefined, 'booking'],
     ['in the lunch break', { time: '12:31' }, '当前企业休息中，13:30时将继续开展', null],
-    ['in the last half hour', { time: '16:45' }, '招聘会临近结束，不能在预约面试', null],
+    ['in the last half hour', { time: '16:45' }, '招聘会临近结束，不能再预约面试', null],
     ['after the end', { time: '17:05' }, '招聘会已结束', null],
     ['online, booked: the cancel dialog', { enterprise: { appointmentStatus: 1 } }, undefined, 'booking'],
   ])('check: %s', async (_case, options, toastText, dialog) => {

@@ -202,7 +202,9 @@ describe('the live queue', () => {
     expect(panel.state.dialogs.nearEnd).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(panel.state.dialogs.nearEnd).toBe(true);
-    expect(nearEndText).toBe('30 分钟后招聘会将结束，请尽快完成面试工作。');
+    // Opened at the first tick after 16:40: twenty minutes before the end, and it says so.
+    expect(nearEndText(panel.state.nearEndMinutes)).toBe('20 分钟后招聘会将结束，请尽快完成面试工作。');
+    expect(nearEndText()).toBe('30 分钟后招聘会将结束，请尽快完成面试工作。');
     panel.closeDialog('nearEnd');
     vi.setSystemTime(new Date('2025-03-10T17:00:00'));
     await vi.advanceTimersByTimeAsync(5000);

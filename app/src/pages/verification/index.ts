@@ -4,7 +4,7 @@ import type { Query } from '@/nav/url';
 import { safe, type Reply } from '@/utils/http';
 import { Countdown, secondsToWait } from './countdown';
 
-export const otherDeviceText = '当前账号已在其他设备登录是否继续登录此设备';
+export const otherDeviceText = '当前账号已在其他设备登录，是否继续登录此设备？';
 const countdownMs = 60000;
 const widgetDelayMs = 300;
 

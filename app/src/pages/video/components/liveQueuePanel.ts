@@ -19,7 +19,8 @@ export const nearEndMs = 30 * 60 * 1000;
 export const queueFrozenCode = 1600;
 
 export const leaveText = '离开面试间后当前面试队列将被清空';
-export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面试工作。';
+/** The warning of the fair's end, with the minutes really left (30 when the warning comes on time). */
+export const nearEndText = (minutesLeft = 30) => `${Math.max(1, Math.min(30, minutesLeft))} 分钟后招聘会将结束，请尽快完成面试工作。`;
 export const ratingText = '当前招聘会已结束';
 
 export const presenceLabels: Record<QueuePresence, string> = { online: '在线', background: 'App在后台', unreachable: '无法接通' };
@@ -51,6 +52,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     isOffline: false,
     msg: '',
     isconfirmMes: true,
+    /** Minutes left when the near-end warning came. */
+    nearEndMinutes: 30,
     isdegreeFlag: true,
     /** Tiles ticked in the tagging dialog. */
     tagIds: [] as number[],
@@ -119,6 +122,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     const now = Date.now();
     if (state.isconfirmMes && afternoonEnd - now <= nearEndMs) {
       state.isconfirmMes = false;
+      state.nearEndMinutes = Math.ceil((afternoonEnd - now) / 60_000);
       state.dialogs.nearEnd = true;
     }
     if (state.isdegreeFlag && now > afternoonEnd) {
