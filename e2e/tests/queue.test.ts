@@ -75,8 +75,12 @@ test('a seeker who cannot be reached is passed over and keeps its place; a froze
 
   // The one who can be reached is called; the one passed over stays first in the queue.
   await entries.nth(1).click();
-  await expect(present.locator('.call[data-phase="incoming"]')).toBeVisible({ timeout: 15_000 });
+  const incoming = present.locator('.call[data-phase="incoming"]');
+  await expect(incoming).toBeVisible({ timeout: 15_000 });
+  await expect(incoming).toContainText(demoEnterprise);
+  await shot(present, 'incoming');
   await present.getByRole('button', { name: '拒绝' }).click();
+  await expect(present.getByText('已拒绝，您已离开该企业的面试队列')).toBeVisible();
   await expect(recruiter.locator('.call')).toHaveCount(0, { timeout: 10_000 });
   const resumeQuestion = recruiter.getByRole('dialog').filter({ hasText: '是否获取求职者简历？' });
   await resumeQuestion.getByRole('button', { name: '取消' }).click();

@@ -161,7 +161,8 @@ describe('a worker who went offline', () => {
     expect(await fromEmployer.next('failed')).toMatchObject({ callId: 'work-0001', reason: 'worker-offline' })
     expect(await invite(employer.token)).toEqual({ status: 403, body: { code: 403, msg: '对方已下线，暂时无法接听' } })
     fromRecruiter.send({ type: 'invite', callId: 'work-0002', to: worker.id, callType: 2 })
-    await callee.next('invite')
+    // Not a call out of the recruiter's queue: declining it leaves no queue.
+    expect(await callee.next('invite')).not.toHaveProperty('fromQueue')
     fromRecruiter.send({ type: 'cancel', callId: 'work-0002' })
     await callee.next('cancel')
 
@@ -197,8 +198,10 @@ describe('a frozen queue', () => {
     await app.db.insertInto('line_ups').values({ user_id: Number(waiting.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
     await setFrozen(app.db, Number(enterpriseId), meetingId, false, clock.now)
     expect(await booking()).toMatchObject({ queueFrozen: 0 })
+    await app.db.updateTable('users').set({ name: '王经理' }).where('id', '=', hr.id).execute()
     caller.send({ type: 'invite', callId: 'frozen-0003', to: waiting.id, callType: 2 })
-    expect(await callee.next('invite')).toMatchObject({ callId: 'frozen-0003', from: String(hr.id) })
+    // Opened again: the seeker is rung, told by whom, for which enterprise, and that the call is the queue's.
+    expect(await callee.next('invite')).toMatchObject({ callId: 'frozen-0003', from: String(hr.id), nick: '王经理', org: '冻结企业', fromQueue: 1 })
     caller.send({ type: 'cancel', callId: 'frozen-0003' })
     await callee.next('cancel')
     for (const client of [caller, callee]) client.socket.close()

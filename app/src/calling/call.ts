@@ -16,7 +16,8 @@ export type CallPhase = 'dialing' | 'ringing' | 'incoming' | 'connecting' | 'con
 export interface CallView {
   phase: CallPhase;
   side: 'caller' | 'callee';
-  peer: { id: string; nick: string; avatar: string };
+  /** `org`: a recruiter's enterprise; `fromQueue`: the call comes out of that enterprise's queue. */
+  peer: CallPeer;
   /** Seconds since the call connected. */
   elapsed: number;
   micOn: boolean;
@@ -35,11 +36,20 @@ export interface CallView {
   details: PeerDetails | null;
 }
 
+export interface CallPeer {
+  id: string;
+  nick: string;
+  avatar: string;
+  org?: string;
+  fromQueue?: boolean;
+}
+
 export const notices = {
   hungUpBySelf: '通话已结束',
   hungUpByPeer: '对方已挂断',
   declined: '对方已拒绝',
   declinedBySelf: '已拒绝',
+  declinedQueueCall: '已拒绝，您已离开该企业的面试队列',
   cancelled: '对方已取消',
   cancelledBySelf: '已取消',
   noAnswer: '对方无应答',
@@ -103,7 +113,7 @@ export class CallSession implements ActiveCall {
     private readonly host: CallHost,
     readonly callId: string,
     side: 'caller' | 'callee',
-    peer: { id: string; nick: string; avatar: string },
+    peer: CallPeer,
   ) {
     this.view = reactive({
       phase: side === 'caller' ? 'dialing' : 'incoming',
@@ -197,7 +207,7 @@ export class CallSession implements ActiveCall {
   decline(): void {
     if (this.view.phase !== 'incoming') return;
     this.host.connection.send({ type: 'decline', callId: this.callId });
-    this.finish(notices.declinedBySelf);
+    this.finish(this.view.peer.fromQueue ? notices.declinedQueueCall : notices.declinedBySelf);
   }
 
   // Both sides.
@@ -460,6 +470,8 @@ export function answerCall(host: CallHost, invite: Frame): CallSession {
     id: from,
     nick: typeof invite.nick === 'string' && invite.nick ? invite.nick : from,
     avatar: typeof invite.avatar === 'string' ? invite.avatar : '',
+    ...(typeof invite.org === 'string' && invite.org ? { org: invite.org } : {}),
+    ...(invite.fromQueue === 1 ? { fromQueue: true } : {}),
   });
   void session.announce();
   return session;

@@ -8,7 +8,7 @@ import { callsFrozen } from '../recruiter/freeze'
 import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
-import { profilesOf, refusesCallsFrom } from './profiles'
+import { isQueueCall, profilesOf, refusesCallsFrom } from './profiles'
 
 export type { CallState }
 
@@ -224,8 +224,13 @@ export class SignallingHub {
     if (opened !== 'ok') return failed(opened)
     this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, inviteFrame(call, card))
+    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+  }
+
+  /** A recruiter calling a seeker out of its queue: the seeker is told that declining leaves it. */
+  private async fromQueue(call: Call): Promise<boolean> {
+    return isQueueCall(this.options.db, call.caller, call.callee, this.options.now() - 2 * this.ringMs).catch(() => false)
   }
 
   /** A recruiter whose queue an operator froze calls nobody from it. */
@@ -266,11 +271,11 @@ export class SignallingHub {
   }
 
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
-  private async waitingFor(user: string): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
+  private async waitingFor(user: string): Promise<{ call: Call; card: InviteCard } | null> {
     const call = await this.fanout.callOf(user)
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
     const [card] = await profilesOf(this.options.db, [call.caller])
-    return card ? { call, card } : null
+    return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null
   }
 
   /** A call that stops ringing unanswered turns the callee's ringing notification into a missed call. */
@@ -349,13 +354,24 @@ export class SignallingHub {
 
 const isParty = (call: Call, user: string) => call.caller === user || call.callee === user
 
-const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
+/** The caller as the callee sees it. */
+interface InviteCard {
+  nick: string
+  avatar: string
+  org?: string
+  fromQueue?: boolean
+}
+
+const inviteFrame = (call: Call, card: InviteCard) => ({
   type: 'invite',
   callId: call.id,
   from: call.caller,
   callType: call.callType,
   nick: card.nick,
   avatar: card.avatar,
+  // The caller's enterprise, and whether the call comes out of its queue (declining leaves it).
+  ...(card.org && card.org !== card.nick ? { org: card.org } : {}),
+  ...(card.fromQueue ? { fromQueue: 1 } : {}),
 })
 
 const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }
