@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { actionBar } from '@/pages/enterpriseDetail/actionBar';
 import type { Enterprise, JobFair } from '@/types/fair';
+import { fairHours, fairLabel } from '@/pages/video/components/fairList';
 import { bookingClosedReason, fairDayPoints, withFairDay } from '@/utils/fairDay';
+import { serviceZoneNote } from '@/utils/serviceTime';
 import { createTestApp } from './helpers';
 
 const hours: JobFair = { id: 7, morningStartTime: '09:00', morningEndTime: '12:00', afternoonStartTime: '13:30', afternoonEndTime: '17:00', type: 1 };
@@ -86,6 +88,42 @@ describe('fair day on a phone outside China', () => {
       expect(today.morningStartTimeFormat).toBe('2025-03-10 09:00:00');
       expect(bookingClosedReason(today, tenInShanghai.getTime())).toBeUndefined();
       expect(bookingClosedReason(today, Date.parse('2025-03-10T17:05:00+08:00'))).toBe('招聘会已结束');
+    } finally {
+      process.env.TZ = saved;
+    }
+  });
+});
+
+describe('fair times on the lists and the detail', () => {
+  const days = { ...hours, meetingStartTime: '2025-03-01 00:00:00', meetingEndTime: '2025-03-20 23:59:59' };
+  const shanghai = (hhmm: string) => Date.parse(`2025-03-10T${hhmm}:00+08:00`);
+
+  it.each([
+    ['before the morning session', shanghai('08:30'), '2025-03-01到2025-03-20'],
+    ['in the morning session', shanghai('10:00'), '招聘会进行中'],
+    ['in the midday break', shanghai('12:30'), '午休中'],
+    ['in the afternoon session', shanghai('15:00'), '招聘会进行中'],
+    ['after the day\'s sessions', shanghai('18:00'), '2025-03-01到2025-03-20'],
+    ['before the first day', Date.parse('2025-02-28T10:00:00+08:00'), '2025-03-01到2025-03-20'],
+    ['after the last day', Date.parse('2025-03-21T10:00:00+08:00'), '2025-03-01到2025-03-20'],
+  ])('%s the list says %s', (_case, now, label) => {
+    expect(fairLabel(days, now)).toBe(label);
+  });
+
+  it('shows both sessions of the day, and one span when there is no break', () => {
+    expect(fairHours(hours)).toBe('09:00 至 12:00，13:30 至 17:00');
+    expect(fairHours({ id: 1, morningStartTime: '00:00', morningEndTime: '12:00', afternoonStartTime: '12:00', afternoonEndTime: '23:30' })).toBe('00:00 至 23:30');
+  });
+
+  it.each([
+    ['Asia/Shanghai', ''],
+    ['Asia/Urumqi', '（北京时间）'],
+    ['Europe/Berlin', '（北京时间）'],
+  ])('a phone in %s reads the times with %j beside them', (zone, note) => {
+    const saved = process.env.TZ;
+    process.env.TZ = zone;
+    try {
+      expect(serviceZoneNote(shanghai('10:00'))).toBe(note);
     } finally {
       process.env.TZ = saved;
     }
