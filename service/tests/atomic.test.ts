@@ -69,12 +69,14 @@ const [first] = enterprises as [(typeof enterprises)[number]]
 describe(`${parallel} requests at once`, () => {
   it('deliver three résumés a day, no more', async () => {
     const seeker = await certifiedSeeker()
-    const replies = await all(parallel, () =>
-      call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', {
+    // Each to another enterprise, as a second delivery for the same job is refused anyway.
+    const replies = await all(parallel, (index) => {
+      const to = enterprises[index % enterprises.length] ?? first
+      return call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', {
         token: seeker.token,
-        body: { enterpriseId: first.id, tagJobs: '岗位', tagJobsId: String(first.jobId) },
-      }),
-    )
+        body: { enterpriseId: to.id, tagJobs: '岗位', tagJobsId: String(to.jobId) },
+      })
+    })
     expect(countOf(codes(replies), 0)).toBe(3)
     expect(countOf(codes(replies), 400)).toBe(parallel - 3)
     expect(await db.selectFrom('resume_deliveries').select('id').where('user_id', '=', seeker.id).execute()).toHaveLength(3)

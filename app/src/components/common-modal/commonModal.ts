@@ -7,6 +7,8 @@ export type ModalType = 1 | 2 | 3 | 5 | 6;
 export interface PostItem {
   id: string | number;
   jobName: string;
+  /** Delivered for today already: shown marked, and not to be chosen again. */
+  delivered?: boolean;
 }
 
 export type Satisfaction = '满意' | '不满意';
