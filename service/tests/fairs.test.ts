@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { addRecruiter, addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // Certification comes from the résumé; these tests decide it per user.
 const certified = new Set<number>()
@@ -80,6 +80,15 @@ describe('fairs and enterprises', () => {
     const list = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=1', { token })
     const page = list.body.page as { list: { id: number; imgList: string[] }[]; totalCount: number }
     expect(page.list.find((row) => row.id === fair)?.imgList).toHaveLength(3)
+    expect(page.list.find((row) => row.id === fair)).not.toHaveProperty('joined')
+
+    // A recruiter is told which fairs its enterprise takes part in.
+    const elsewhere = await addTestFair(app, { title: '别的招聘会' })
+    const hrId = await addRecruiter(app, '13500000077')
+    await db.updateTable('users').set({ enterprise_id: open.id }).where('id', '=', hrId).execute()
+    const hrList = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=50&_t=1', { token: await loginAs(app, '13500000077', { roleId: '1' }) })
+    const joined = (hrList.body.page as { list: { id: number; joined: number }[] }).list
+    expect([joined.find((row) => row.id === fair)?.joined, joined.find((row) => row.id === elsewhere)?.joined]).toEqual([1, 0])
 
     const enterprises = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=1&limit=100&_t=1`, { token })
     const rows = (enterprises.body.page as { list: { enterpriseId: number; isOnline: number; jobNameList: string }[]; totalCount: number })

@@ -2,6 +2,8 @@
 export interface JobFair {
   id: number;
   title?: string;
+  /** For a recruiter: 1 when its enterprise takes part in the fair, 0 when not; absent when not told. */
+  joined?: number;
   coverImg?: string;
   imgList?: string[];
   content?: string;

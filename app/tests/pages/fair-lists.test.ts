@@ -43,6 +43,18 @@ describe('job fair tab', () => {
     expect(page.state.panel).toBe(panels.jobFair);
   });
 
+  it('a recruiter back at the tab while online lands in its live queue', async () => {
+    const app = await createTestApp({ role: '1' });
+    app.session.updateOnlineStatus(1);
+    app.platform.reply((request) =>
+      jsonReply(request.url.includes('/rent/enterprise/select?') ? { code: 0, isOnline: 1, jobMeeting: { id: 9, title: '春季招聘会' } } : { code: 0, page: { list: [] }, data: [] }),
+    );
+    const page = createVideoPage(app, {});
+    await page.load();
+    expect([page.state.panel, page.state.meetingId]).toEqual([panels.online, '9']);
+    page.unload();
+  });
+
   it.each([
     [['password'], '开启面试功能请先到「我的-账号安全」设置密码', '/pages/account/index'],
     [['password', 'resume'], '开启面试功能请先到「我的-账号安全」设置密码后，再补充简历信息', '/pages/resume/index'],

@@ -69,6 +69,8 @@ export function createVideoPage(app: AppContext, query: Query) {
     selectEnterpriseHr: safe(selectEnterpriseHr),
     load: safe(async () => {
       if (query.page !== undefined && query.page !== '') return changePage(Number(query.page));
+      // A recruiter coming back to the tab while its enterprise is online lands in the live queue.
+      if (app.settings.role === '1' && app.session.onlineStatus === 1) return selectEnterpriseHr();
       await app.session.getUserCertificationState(false);
       changePage(app.session.certificationState === 0 ? panels.notCertified : panels.jobFair);
     }),
