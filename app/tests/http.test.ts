@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
 import { Request, RequestFailure, _formatUrl } from '@/utils/http';
+import { network } from '@/utils/network';
 import { createTestApp, flush, jsonReply, requestLine, type TestApp } from './helpers';
 
 let app: TestApp;
@@ -65,6 +66,22 @@ describe('handling the outcome', () => {
     app.platform.reply(() => response);
     await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
     expect(app.platform.toasts).toEqual([text]);
+  });
+
+  it('says once that the service is out of reach, then stays quiet until a reply comes', async () => {
+    let reachable = false;
+    app.platform.reply(() => {
+      if (!reachable) throw new TransportError('network', 'Network Error');
+      return jsonReply({ code: 0 });
+    });
+    for (let poll = 0; poll < 3; poll += 1) await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
+    expect([app.platform.toasts, network.unreachable]).toEqual([['Network Error'], true]);
+    reachable = true;
+    await Request.get('/x');
+    expect(network.unreachable).toBe(false);
+    reachable = false;
+    await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
+    expect(app.platform.toasts).toEqual(['Network Error', 'Network Error']);
   });
 
   it('hides the one unknown-error message but still fails', async () => {

@@ -4,6 +4,7 @@ import { TransportError, type HttpMethod } from '@/platform/http';
 import { getToken } from './auth';
 import { toast } from './index';
 import { useSessionStore } from '@/store';
+import { noteReachable, noteUnreachable } from './network';
 
 /** The reply envelope: a numeric `code`, a text `msg` and the payload fields of each call. */
 export interface Reply {
@@ -124,11 +125,14 @@ export class ApiClient {
     try {
       response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
     } catch (error) {
-      if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');
-      else if (error instanceof TransportError && error.kind === 'timeout') toast('网络超时');
-      else toast(error instanceof Error && error.message ? error.message : 'Network Error');
+      if (noteUnreachable()) {
+        if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');
+        else if (error instanceof TransportError && error.kind === 'timeout') toast('网络超时');
+        else toast(error instanceof Error && error.message ? error.message : 'Network Error');
+      }
       throw new RequestFailure('no reply', error);
     }
+    noteReachable();
 
     const { status, data } = response;
     if (status >= 200 && status <= 299) {
