@@ -107,7 +107,7 @@ describe('phone change', () => {
     clock.advance(61_000)
     const code = await sendCode(app, fresh)
     // A wrong code fails.
-    expect((await change(token, { mobile: fresh, code: code === '000000' ? '111111' : '000000', uuid: uuidFor(fresh) })).body.msg).toBe('验证码错误')
+    expect((await change(token, { mobile: fresh, code: code === '000000' ? '111111' : '000000', uuid: uuidFor(fresh) })).body.msg).toBe('验证码错误，还可再试4次')
     expect((await change(token, { mobile: fresh, code, uuid: uuidFor(fresh) })).body).toEqual({ code: 0, msg: 'success' })
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })
     expect((profile.body.userInfo as Row).mobile).toBe(fresh)

@@ -91,7 +91,7 @@ describe('repeated wrong codes', () => {
     await send(mobile, '10.1.0.9')
     const code = await latestCode(mobile)
     // The tenth wrong code locks; from then on neither the right code nor a new send gets through.
-    expect((await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999x') })).body.msg).toBe('验证码错误')
+    expect((await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999x') })).body.msg).toMatch(/^验证码错误，还可再试\d次$/)
     const locked = { status: 429, body: { code: 429, msg: '验证码错误次数过多，该手机号已锁定，请1小时后再试' } }
     expect(await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).toEqual(locked)
     expect(await send(mobile, '10.1.0.10')).toEqual(locked)

@@ -20,7 +20,8 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
     authCode: query.authCode ?? '',
     code: '',
     seconds: 60,
-    time: countdownMs,
+    /** Back to a code sent moments ago (`wait`): only the seconds left of its countdown. */
+    time: Number(query.wait) > 0 && Number(query.wait) <= countdownMs / 1000 ? Number(query.wait) * 1000 : countdownMs,
     showCode: false,
     /** The "logged in on another device" dialog is open. */
     otherDevice: false,
@@ -97,7 +98,7 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
       if (wait !== undefined) countdown.start(wait * 1000);
       throw error;
     }
-    countdown.start(state.time);
+    countdown.start(countdownMs);
   });
 
   function setCode(text: string) {
