@@ -82,6 +82,18 @@ describe('messages', () => {
     expect(detail.body.noticeInfo).toMatchObject({ id: mine, title: '通知10' })
     expect((await call(app, 'GET', `/api/rent/noticeinfo/info/${mine}`, { token: other })).status).toBe(404)
   })
+
+  it('dates the welcome message no earlier than the user\'s registration', async () => {
+    const welcomeOf = async (who: string) => pageOf((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: who })).body).list.at(-1)
+    const early = await welcomeOf(await loginAs(app, freshMobile()))
+    clock.advance(3 * 86_400_000)
+    const late = await loginAs(app, freshMobile())
+    const welcome = await welcomeOf(late)
+    expect(welcome?.title).toBe('欢迎来到Pelora')
+    expect(welcome?.createTime).not.toBe(early?.createTime)
+    expect((await call(app, 'GET', `/api/rent/noticeinfo/info/${welcome?.id}`, { token: late })).body.noticeInfo).toMatchObject({ createTime: welcome?.createTime })
+    clock.advance(-3 * 86_400_000)
+  })
 })
 
 describe('opinions', () => {
