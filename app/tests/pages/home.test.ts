@@ -48,7 +48,7 @@ describe('home screen', () => {
     expect(page.state.skeleton).toBe(false);
     expect(page.slides.value.map((slide) => [slide.item?.id, slide.image])).toEqual([
       [1, '/n/0.jpg'],
-      [2, '/static/defaultImg.png'],
+      [2, '/static/defaultImg.webp'],
     ]);
     expect(page.state.items.map((row) => row.img?.[0])).toEqual(['/n/0.jpg', undefined, '/n/0.jpg']);
     expect(page.state.loadable).toBe(true);
@@ -70,7 +70,7 @@ describe('home screen', () => {
   it('shows one default slide for an empty list, and none when nothing is pinned', async () => {
     const empty = await openHome([]);
     await empty.page.loadmore();
-    expect(empty.page.slides.value).toEqual([{ image: '/static/defaultImg.png' }]);
+    expect(empty.page.slides.value).toEqual([{ image: '/static/defaultImg.webp' }]);
     const unpinned = await openHome([item(1, 0, '')]);
     await unpinned.page.loadmore();
     expect(unpinned.page.slides.value).toEqual([]);

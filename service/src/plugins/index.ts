@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { AppConfig } from '../context'
 import { installErrorEnvelope } from './errors'
 import { installEmptyFailureEnvelope } from './emptyFailures'
+import { installCompression } from './compression'
 import { installHeaders } from './headers'
 import { installWeb } from './web'
 
@@ -14,6 +15,8 @@ export async function registerPlugins(app: FastifyInstance, config: AppConfig): 
   installErrorEnvelope(app)
   await installHeaders(app, config.limits.pictureHosts)
   installEmptyFailureEnvelope(app)
+  // Last of the reply hooks, so that it compresses the finished body.
+  installCompression(app)
   await app.register(fastifyMultipart, {
     limits: { fileSize: config.uploadLimit, files: 1, fields: 20, fieldSize: 64 * 1024 },
   })

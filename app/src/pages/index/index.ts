@@ -45,7 +45,7 @@ export function createHomePage(app: AppContext) {
     /** The first slide's picture has loaded (or failed): the rows' pictures may follow. */
     firstSlideSettled: false,
   });
-  const defaultImage = asset('/static/defaultImg.png');
+  const defaultImage = asset('/static/defaultImg.webp');
   const slides = computed<Slide[]>(() => {
     if (state.items.length === 0) return [{ image: defaultImage }];
     return state.items.filter((item) => item.isTop).map((item) => ({ image: item.img?.[0] ?? defaultImage, item }));

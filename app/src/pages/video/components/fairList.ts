@@ -7,7 +7,7 @@ import { deleteEmpty, parseDateTime } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from './pagedRows';
 
 export const logoLimit = 10;
-export const defaultCover = '/static/job-fair-icon.png';
+export const defaultCover = '/static/job-fair-icon.webp';
 export const defaultEnterpriseLogo = '/static/image/cpnHead-1.png';
 
 export const fairTitle = (fair: JobFair) => fair.title || '招聘会';
