@@ -56,7 +56,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await signInNewUser(page, mobile);
 
   await expect(page.getByText('我的简历')).toBeVisible();
-  await expect(page.getByText('--,--岁')).toBeVisible();
+  await expect(page.getByText('未填写姓名')).toBeVisible();
   await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
 
   // Basic information.
