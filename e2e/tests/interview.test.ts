@@ -181,7 +181,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await recruiter.clock.setSystemTime(await serviceDayAt('23:59:30'));
   const rating = recruiter.getByRole('dialog').filter({ hasText: '当前招聘会已结束' });
   await expect(rating).toBeVisible({ timeout: 8000 });
-  await expect(recruiter.getByText('30 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
+  await expect(recruiter.getByText('1 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
   await rating.getByRole('radio', { name: '不满意' }).click();
   await rating.getByPlaceholder('请留下您的宝贵意见').fill('网络有些卡顿');
   await shot(recruiter, 'rating');

@@ -256,6 +256,12 @@ describe('enterprises, jobs and recruiters', () => {
     const jobId = job.body.job.id as number
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryStart: 8000, salaryEnd: 6000 })).body).toEqual({ code: 400, msg: '最高薪资不能低于最低薪资' })
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '工资' })).body.msg).toBe('薪资类型不正确')
+    // No pay at all is refused unless the job says it is negotiable.
+    expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '月薪', salaryStart: 0, salaryEnd: 0 })).body).toEqual({
+      code: 400,
+      msg: '请填写薪资范围，或将薪资类型选为面议',
+    })
+    expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '面议' })).body.code).toBe(0)
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryStart: 6000 })).body.job.jobName).toBe('仓库主管')
     // A job of another enterprise is not reached through this one.
     const other = await newEnterprise('戊企业')
@@ -356,7 +362,7 @@ describe('audits, live state and queues', () => {
 
   it('shows who is online, the queue and the calls of today, and freezes a queue', async () => {
     const enterprise = await newEnterprise('己企业')
-    const jobId = (await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机' })).body.job.id as number
+    const jobId = (await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机', salaryStart: 6000 })).body.job.id as number
     const fair = (await admin('POST', '/fairs', chief, fairBody({ title: '今日专场', enterpriseIds: [enterprise] }))).body.fair.id as number
     await admin('POST', `/enterprises/${enterprise}/recruiters`, chief, { mobile: '13911110003' })
     const hr = await loginAs(app, '13911110003', { roleId: '1' })

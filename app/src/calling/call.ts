@@ -16,7 +16,8 @@ export type CallPhase = 'dialing' | 'ringing' | 'incoming' | 'connecting' | 'con
 export interface CallView {
   phase: CallPhase;
   side: 'caller' | 'callee';
-  peer: { id: string; nick: string; avatar: string };
+  /** `org`: a recruiter's enterprise; `fromQueue`: the call comes out of that enterprise's queue. */
+  peer: CallPeer;
   /** Seconds since the call connected. */
   elapsed: number;
   micOn: boolean;
@@ -35,11 +36,20 @@ export interface CallView {
   details: PeerDetails | null;
 }
 
+export interface CallPeer {
+  id: string;
+  nick: string;
+  avatar: string;
+  org?: string;
+  fromQueue?: boolean;
+}
+
 export const notices = {
   hungUpBySelf: '通话已结束',
   hungUpByPeer: '对方已挂断',
   declined: '对方已拒绝',
   declinedBySelf: '已拒绝',
+  declinedQueueCall: '已拒绝，您已离开该企业的面试队列',
   cancelled: '对方已取消',
   cancelledBySelf: '已取消',
   noAnswer: '对方无应答',
@@ -49,6 +59,7 @@ export const notices = {
   workerOffline: '对方已下线，暂时无法接听',
   notAllowed: '无权呼叫该用户',
   unavailable: '服务暂时不可用，请稍后重试',
+  frozen: '面试队列已被平台冻结，无法呼叫',
   unknown: '呼叫失败',
   selfBusy: '当前正在通话中',
   noMedia: '无法使用摄像头或麦克风，请在系统设置中允许访问后重试',
@@ -70,6 +81,7 @@ const failureNotices: Record<string, string> = {
   'worker-offline': notices.workerOffline,
   'not-allowed': notices.notAllowed,
   unavailable: notices.unavailable,
+  frozen: notices.frozen,
   unknown: notices.unknown,
   'no-answer': notices.noAnswer,
 };
@@ -127,7 +139,7 @@ export class CallSession implements ActiveCall {
     private readonly host: CallHost,
     readonly callId: string,
     side: 'caller' | 'callee',
-    peer: { id: string; nick: string; avatar: string },
+    peer: CallPeer,
   ) {
     this.view = reactive({
       phase: side === 'caller' ? 'dialing' : 'incoming',
@@ -230,7 +242,7 @@ export class CallSession implements ActiveCall {
   decline(): void {
     if (this.view.phase !== 'incoming') return;
     this.host.connection.send({ type: 'decline', callId: this.callId });
-    this.finish(notices.declinedBySelf);
+    this.finish(this.view.peer.fromQueue ? notices.declinedQueueCall : notices.declinedBySelf);
   }
 
   // Both sides.
@@ -578,6 +590,8 @@ export function answerCall(host: CallHost, invite: Frame): CallSession {
     id: from,
     nick: typeof invite.nick === 'string' && invite.nick ? invite.nick : from,
     avatar: typeof invite.avatar === 'string' ? invite.avatar : '',
+    ...(typeof invite.org === 'string' && invite.org ? { org: invite.org } : {}),
+    ...(invite.fromQueue === 1 ? { fromQueue: true } : {}),
   });
   void session.announce();
   return session;

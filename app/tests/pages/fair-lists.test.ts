@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFairList } from '@/pages/video/components/fairList';
-import { createVideoPage, panels } from '@/pages/video/index';
+import { createVideoPage, notCertifiedPrompt, panels } from '@/pages/video/index';
 import { createJobFairDetailPage } from '@/pages/enterpriseDetail/jobFairDetail';
 import { createMyJobFairPage } from '@/pages/enterpriseList/jobFair';
 import { createEnterpriseListPage } from '@/pages/enterpriseList/index';
@@ -24,6 +24,43 @@ describe('job fair tab', () => {
     expect(page.state.panel).toBe(-1);
     await page.load();
     expect(page.state.panel).toBe(panel);
+  });
+
+  it('opens the fairs once the résumé is filled in and the tab is back in front, asking only for what is missing', async () => {
+    const app = await createTestApp();
+    let reply: { state: number; needs: string[] } = { state: 0, needs: ['resume'] };
+    app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, ...reply } : { code: 0, userInfo: { userId: 3 } }));
+    const page = createVideoPage(app, {});
+    await page.load();
+    page.show();
+    expect([page.state.panel, notCertifiedPrompt(app.session.certificationNeeds).text]).toEqual([panels.notCertified, '开启面试功能请先补充简历信息']);
+    page.fillResume();
+    expect(app.nav.log.at(-1)).toBe('push /pages/resume/index');
+    page.hide();
+    reply = { state: 1, needs: [] };
+    page.show();
+    await flush(10);
+    expect(page.state.panel).toBe(panels.jobFair);
+  });
+
+  it('a recruiter back at the tab while online lands in its live queue', async () => {
+    const app = await createTestApp({ role: '1' });
+    app.session.updateOnlineStatus(1);
+    app.platform.reply((request) =>
+      jsonReply(request.url.includes('/rent/enterprise/select?') ? { code: 0, isOnline: 1, jobMeeting: { id: 9, title: '春季招聘会' } } : { code: 0, page: { list: [] }, data: [] }),
+    );
+    const page = createVideoPage(app, {});
+    await page.load();
+    expect([page.state.panel, page.state.meetingId]).toEqual([panels.online, '9']);
+    page.unload();
+  });
+
+  it.each([
+    [['password'], '开启面试功能请先到「我的-账号安全」设置密码', '/pages/account/index'],
+    [['password', 'resume'], '开启面试功能请先到「我的-账号安全」设置密码后，再补充简历信息', '/pages/resume/index'],
+    [null, '开启面试功能请先到「我的-账号安全」设置密码后，再补充简历信息', '/pages/resume/index'],
+  ])('missing %j asks %s', (needs, text, path) => {
+    expect(notCertifiedPrompt(needs)).toMatchObject({ text, path });
   });
 
   it('takes the panel from the query without asking for the certification', async () => {

@@ -37,7 +37,7 @@ describe('overview', () => {
   it('without a résumé id never fetches the résumé and shows "--" values', async () => {
     const { app, page } = await open();
     expect(resumeFetches(app)).toBe(0);
-    expect(page.nameLine.value).toBe('--,--岁');
+    expect(page.nameLine.value).toBe('未填写姓名');
     expect(page.mobile.value).toBe('13812345678');
     expect(page.photo.value).toMatch(/default-avatar\.png$/);
     expect(page.educations.value).toEqual([]);
@@ -78,7 +78,7 @@ describe('overview', () => {
     const { app, page } = await open({ isInit: 'true' });
     expect(page.state.isInit).toBe(true);
     app.session.updateResumeInfo({ id: 1, name: '', age: 0 });
-    expect(page.nameLine.value).toBe('--,--岁');
+    expect(page.nameLine.value).toBe('未填写姓名');
     expect(page.leaveWord.value).toBe('跳过');
     app.session.updateResumeInfo({ id: 1, name: '王五' });
     expect(page.leaveWord.value).toBe('完成');

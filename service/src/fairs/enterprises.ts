@@ -66,6 +66,8 @@ export interface EnterpriseShared {
   disableStatus: number
   isOnline: 0 | 1
   lineUpCount: number
+  /** 1 while an operator holds the enterprise's queue at the fair frozen: nobody is called from it. */
+  queueFrozen: 0 | 1
   /** The queue's bookings, first come first, so each seeker's place needs no read of its own. */
   queueIds: number[]
 }
@@ -96,7 +98,8 @@ export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: 
       select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
              e.introd, e.disable_status as "disableStatus",
              case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
-             (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount"
+             (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount",
+             case when exists (select 1 from frozen_queues f where f.enterprise_id = e.id and f.meeting_id = ${meetingId}) then 1 else 0 end as "queueFrozen"
       from enterprises e where e.id = ${enterpriseId}
     `.execute(db),
     sql<{ id: number }>`select id from line_ups where enterprise_id = ${enterpriseId} order by id`.execute(db),

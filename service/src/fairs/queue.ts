@@ -3,6 +3,8 @@ import { fail } from '../http/envelope'
 import { certificationState } from '../users/certification'
 import { fairInSession, type LocalNow } from './clock'
 
+export const queueFrozenBookingMsg = '该企业面试已暂停，暂不可预约'
+
 /**
  * Checks that the seeker may book an interview with the enterprise now and gives the fair at
  * which it is online; refuses with the reason otherwise.
@@ -29,6 +31,8 @@ export async function bookableFair(db: Db, userId: number, enterpriseId: number,
   if (fairs.length === 0) return fail(400, '该企业已离线，不可预约')
   const open = fairs.find((fair) => fairInSession(fair, now))
   if (!open) return fail(400, '招聘会不在进行中，不可预约')
+  const frozen = await db.selectFrom('frozen_queues').select('created').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', open.id).executeTakeFirst()
+  if (frozen) return fail(400, queueFrozenBookingMsg)
   return open.id
 }
 

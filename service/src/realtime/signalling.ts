@@ -4,17 +4,20 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
+import { callsFrozen } from '../recruiter/freeze'
 import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import type { SocketCensus } from './rebalance'
 import { HeldFrames } from './heldFrames'
 import { keepAlive, readFrame, send } from './messages'
-import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
+import { callRefusal, isQueueCall, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
 import { signedOutSince } from './signOut'
 import { recordConnectedCall } from '../recruiter/connectedCalls'
 
 export type { CallState }
+
+export type Reachability = 'online' | 'background' | 'unreachable'
 
 /** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
 export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const
@@ -157,6 +160,15 @@ export class SignallingHub {
     return this.here.has(user)
   }
 
+  /**
+   * How a call would reach the user now: signed in with the app in front, signed in with it in
+   * the background (or closed on a phone a push can ring), or not at all.
+   */
+  async reachability(user: string, inBackground: boolean): Promise<Reachability> {
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online'
+    return (await this.callPushes.reachable(user).catch(() => false)) ? 'background' : 'unreachable'
+  }
+
   close(): void {
     this.closing = true
     for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer)
@@ -250,6 +262,7 @@ export class SignallingHub {
       card = found
       const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
       if (refusal) return failed(refusal)
+      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
       call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
       let opened = await this.fanout.openCall(call)
       // Not signed in: the app may be closed or asleep on a phone that a push can ring.
@@ -264,7 +277,7 @@ export class SignallingHub {
     }
     this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, inviteFrame(call, card))
+    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
   }
 
@@ -284,6 +297,16 @@ export class SignallingHub {
 
   private dayStart(): number {
     return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+  }
+
+  /** A recruiter calling a seeker out of its queue: the seeker is told that declining leaves it. */
+  private async fromQueue(call: Call): Promise<boolean> {
+    return isQueueCall(this.options.db, call.caller, call.callee, this.options.now() - 2 * this.ringMs).catch(() => false)
+  }
+
+  /** A recruiter whose queue an operator froze calls nobody from it. */
+  private async fromFrozenQueue(caller: string, callee: string, callerRole: string): Promise<boolean> {
+    return callerRole === '1' && (await callsFrozen(this.options.db, Number(caller), Number(callee)))
   }
 
   private get ringMs(): number {
@@ -324,10 +347,10 @@ export class SignallingHub {
   }
 
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
-  private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
+  private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: InviteCard } | null> {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
     const [card] = await profilesOf(this.options.db, [call.caller])
-    return card ? { call, card } : null
+    return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null
   }
 
   private async rang(call: Call): Promise<void> {
@@ -455,13 +478,24 @@ function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
   return true
 }
 
-const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
+/** The caller as the callee sees it. */
+interface InviteCard {
+  nick: string
+  avatar: string
+  org?: string
+  fromQueue?: boolean
+}
+
+const inviteFrame = (call: Call, card: InviteCard) => ({
   type: 'invite',
   callId: call.id,
   from: call.caller,
   callType: call.callType,
   nick: card.nick,
   avatar: card.avatar,
+  // The caller's enterprise, and whether the call comes out of its queue (declining leaves it).
+  ...(card.org && card.org !== card.nick ? { org: card.org } : {}),
+  ...(card.fromQueue ? { fromQueue: 1 } : {}),
 })
 
 const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }

@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
 import type { ShortCache } from '../fairs/live'
+import type { Reachability } from '../realtime/signalling'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
 export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
@@ -33,7 +34,12 @@ export interface QueueEntry {
   age: number | null
   photoUrl: string
   startTime: string
+  /** Whether a call would reach the seeker now; absent where nobody asked. */
+  presence?: Reachability
 }
+
+/** Tells how a call would reach a user, the app being in the background or not. */
+export type ReachabilityOf = (userId: number, inBackground: boolean) => Promise<Reachability>
 
 /** A page of the live queue as the recruiter polls it: the reason it is frozen, or its entries. */
 /** A page of the queue with the whole queue's length, or why the queue is frozen. */
@@ -46,12 +52,13 @@ export function queuePage(
   at: { enterpriseId: number; meetingId: number },
   paging: { limit: number; offset: number },
   clock: { now: () => number; timeZone: string },
+  reachability?: ReachabilityOf,
 ): Promise<QueuePage> {
   return cache.get(at.enterpriseId, `${at.meetingId}:${paging.limit}:${paging.offset}`, async () => {
     const frozen = await frozenReason(db, at.enterpriseId, at.meetingId, clock.now(), clock.timeZone)
     if (frozen) return { frozen }
     const [entries, total] = await Promise.all([
-      queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone),
+      queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone, reachability),
       db
         .selectFrom('line_ups')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -70,26 +77,30 @@ export async function queueEntries(
   meetingId: number,
   paging: { limit: number; offset: number },
   timeZone: string,
+  reachability?: ReachabilityOf,
 ): Promise<QueueEntry[]> {
   const rows = await db
     .selectFrom('line_ups as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
     .leftJoin('resumes as r', 'r.user_id', 'l.user_id')
-    .select(['l.id', 'l.user_id', 'l.created', 'u.name as userName', 'u.age as userAge', 'u.avatar_url', 'r.name as resumeName', 'r.age as resumeAge', 'r.photo_url'])
+    .select(['l.id', 'l.user_id', 'l.created', 'u.name as userName', 'u.age as userAge', 'u.avatar_url', 'u.app_status', 'r.name as resumeName', 'r.age as resumeAge', 'r.photo_url'])
     .where('l.enterprise_id', '=', enterpriseId)
     .where('l.meeting_id', '=', meetingId)
     .orderBy('l.id')
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()
-  return rows.map((row) => ({
-    id: row.id,
-    userId: row.user_id,
-    name: row.resumeName || row.userName || '求职者',
-    age: row.resumeAge ?? row.userAge ?? null,
-    photoUrl: row.photo_url || row.avatar_url || '',
-    startTime: formatDateTime(row.created, timeZone),
-  }))
+  return Promise.all(
+    rows.map(async (row) => ({
+      id: row.id,
+      userId: row.user_id,
+      name: row.resumeName || row.userName || '求职者',
+      age: row.resumeAge ?? row.userAge ?? null,
+      photoUrl: row.photo_url || row.avatar_url || '',
+      startTime: formatDateTime(row.created, timeZone),
+      ...(reachability ? { presence: await reachability(row.user_id, Number(row.app_status) === 1) } : {}),
+    })),
+  )
 }
 
 /** What a removal after a call did. */

@@ -9,7 +9,7 @@ import { sendLoginCode } from '../sms/delivery'
 import { endRealtimeSignIn } from '../realtime/signOut'
 import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
 import { loginWithCode } from '../users/login'
-import { certificationState } from '../users/certification'
+import { certificationNeeds, certificationState } from '../users/certification'
 
 const uuid = z
   .string({ error: '请重新获取验证码' })
@@ -78,8 +78,10 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/app/getUserCertificationState', async (request) => {
-    const state = await certificationState(app.db, currentUser(request).id)
-    return ok({ state })
+    const userId = currentUser(request).id
+    const [state, needs] = await Promise.all([certificationState(app.db, userId), certificationNeeds(app.db, userId)])
+    // `needs`: what is still missing, so that the app asks only for that.
+    return ok({ state, needs })
   })
 
   app.get('/app/updateAppStatus/:appStatus', async (request) => {

@@ -35,7 +35,12 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
 
   const resume = computed(() => session.resumeInfo as Resume);
   const photo = computed(() => resume.value.photoUrl || session.userInfo.avatarUrl || defaultAvatar());
-  const nameLine = computed(() => `${shown(resume.value.name)},${shown(resume.value.age)}岁`);
+  // "李晓明,24岁"; before the résumé has a name or an age, what is missing rather than "--,--岁".
+  const nameLine = computed(() => {
+    const { name, age } = resume.value;
+    const parts = [isEmpty(name) || name === '' ? '未填写姓名' : String(name), ...(isEmpty(age) || String(age) === '' ? [] : [`${String(age)}岁`])];
+    return parts.join(',');
+  });
   const mobile = computed(() => shown(session.userInfo.mobile));
   /** The word at the right of the title bar in first-login mode. */
   const leaveWord = computed(() => (resume.value.name ? '完成' : '跳过'));

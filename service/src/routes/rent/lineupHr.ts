@@ -29,6 +29,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       { enterpriseId: recruiter.enterpriseId, meetingId },
       { limit: paging.limit, offset: offsetOf(paging) },
       { now: () => app.now(), timeZone: app.config.timezone },
+      (userId, inBackground) => app.realtime.signalling.reachability(String(userId), inBackground),
     )
     if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
     // The whole queue's length, beyond the page loaded.
