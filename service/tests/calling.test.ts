@@ -361,6 +361,10 @@ describe('who may be seen and rung', () => {
     caller.send({ type: 'invite', callId: 'down-0002', to: b.id, callType: 2 })
     expect(await callee.next('invite')).toMatchObject({ callId: 'down-0002' })
     caller.send({ type: 'cancel', callId: 'down-0002' })
+    for (const client of [caller, callee]) client.socket.close()
+  })
+})
+
 describe('a frozen queue', () => {
   it('lets its recruiter call nobody, and tells the waiting seeker, until it is opened again', async () => {
     const waiting = await seeker()

@@ -95,4 +95,3 @@ export async function isQueueCall(db: Db, recruiterId: string, seekerId: string,
   `.execute(db)
   return rows.length > 0
 }
-}
