@@ -3,12 +3,16 @@
 // 675 kbit/s up, CPU 4× slower). Each run starts a fresh browser profile on the signed-in home
 // screen, unthrottled, then taps its way along the fair road with the throttling on and times
 // each tap until the screen's content shows; the layout shifts after the tap are summed too.
+// Both ends are taken in the page: the tap at its pointer event, the content at the first frame
+// in which it has a size, so the figure holds none of the test driver's own polling.
 //   npx tsx e2e/bench/deepScreens.ts [runs]      (after `npm run build`; 3 runs by default)
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
 
 const runs = Number(process.argv[2] ?? 3);
+/** `--trace` prints each request after each tap: when it started and ended, from the tap on. */
+const trace = process.argv.includes('--trace');
 
 /** Lighthouse's mobile devtools throttling. */
 const throttling = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8, cpuSlowdown: 4 };
@@ -29,13 +33,24 @@ const steps: Step[] = [
 ];
 
 async function openResume(page: Page): Promise<void> {
-  // From the enterprise detail back to the home tabs, unmeasured, then the tap that counts.
+  // From the enterprise detail back to the home tabs, unmeasured, then the tap that counts (the
+  // last one before the content shows).
   await page.evaluate(() => window.history.go(-3));
   await page.getByRole('button', { name: '个人中心' }).click();
   await page.getByText('我的简历', { exact: true }).waitFor();
-  await page.evaluate(() => performance.mark('tap'));
   await page.getByText('我的简历', { exact: true }).click();
 }
+
+/** What the page records for the bench: the last tap, the layout shifts, when content showed. */
+interface Probe {
+  tap: number;
+  shown: number;
+  shifts: { at: number; value: number }[];
+}
+
+/** Watches each frame for the first element of `selector` with a size, from now on. */
+const watchFor = (selector: string) =>
+  `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0) probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
 
 async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}/api${path}`, {
@@ -68,11 +83,13 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
     await context.addInitScript((value) => {
       window.localStorage.setItem('pelora:seeker:fristInstall', 'true');
       window.localStorage.setItem('pelora:seeker:Access-Token', value);
-      // Layout shifts not caused by input, summed from the last mark on.
-      (window as unknown as { shifts: { at: number; value: number }[] }).shifts = [];
+      const probe: Probe = { tap: 0, shown: 0, shifts: [] };
+      (window as unknown as { benchProbe: Probe }).benchProbe = probe;
+      window.addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), true);
+      // Layout shifts not caused by input, summed from the last tap on.
       new PerformanceObserver((list) => {
         for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!entry.hadRecentInput) (window as unknown as { shifts: { at: number; value: number }[] }).shifts.push({ at: entry.startTime, value: entry.value });
+          if (!entry.hadRecentInput) probe.shifts.push({ at: entry.startTime, value: entry.value });
         }
       }).observe({ type: 'layout-shift', buffered: true });
     }, token);
@@ -84,18 +101,41 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...throttling });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
     const timings = new Map<string, Timing>();
+    const requests: { url: string; start: number; end?: number }[] = [];
+    if (trace) {
+      const pending = new Map<string, { url: string; start: number; end?: number }>();
+      cdp.on('Network.requestWillBeSent', (event) => {
+        const entry = { url: event.request.url.replace(base, ''), start: event.timestamp * 1000 };
+        pending.set(event.requestId, entry);
+        requests.push(entry);
+      });
+      cdp.on('Network.loadingFinished', (event) => {
+        const entry = pending.get(event.requestId);
+        if (entry) entry.end = event.timestamp * 1000;
+      });
+    }
     for (const step of steps) {
-      await page.evaluate(() => performance.mark('tap'));
+      requests.length = 0;
+      await page.evaluate(watchFor(step.content));
       await step.tap(page);
       await page.locator(step.content).first().waitFor({ timeout: 30_000 });
-      const ms = await page.evaluate(() => performance.now() - (performance.getEntriesByName('tap').at(-1)?.startTime ?? 0));
+      await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.shown > 0);
+      const ms = await page.evaluate(() => {
+        const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+        return probe.shown - probe.tap;
+      });
       // Whatever moves in the second after the content shows counts against the screen.
       await page.waitForTimeout(1000);
       const cls = await page.evaluate(() => {
-        const since = performance.getEntriesByName('tap').at(-1)?.startTime ?? 0;
-        return (window as unknown as { shifts: { at: number; value: number }[] }).shifts.filter((s) => s.at >= since).reduce((sum, s) => sum + s.value, 0);
+        const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+        return probe.shifts.filter((s) => s.at >= probe.tap).reduce((sum, s) => sum + s.value, 0);
       });
       timings.set(step.screen, { ms, cls });
+      if (trace) {
+        const first = requests[0]?.start ?? 0;
+        console.error(`${step.screen}: ${Math.round(ms)} ms`);
+        for (const r of requests) console.error(`  ${Math.round(r.start - first)}–${r.end === undefined ? '…' : Math.round(r.end - first)} ms ${r.url.slice(0, 100)}`);
+      }
     }
     return timings;
   } finally {

@@ -1,4 +1,6 @@
 import { defineAsyncComponent, type Component } from 'vue';
+import { pathMap, tabItems } from '@/components/tab-bar/tabBar';
+import { settings } from '@/settings';
 import PageMissing from './PageMissing.vue';
 
 // Every screen's view registers itself by its place: pages/<group>/<name>.vue is the path
@@ -21,6 +23,35 @@ export function pageComponent(path: string): Component {
  * Starts fetching a screen's chunk ahead of its first opening, e.g. the screen that start-up is
  * about to show, so that it arrives alongside the service replies instead of after them.
  */
-export function prefetchPage(path: string): void {
-  void views[`..${path}.vue`]?.().catch(() => undefined);
+export function prefetchPage(path: string): Promise<void> {
+  return (views[`..${path}.vue`]?.() ?? Promise.resolve()).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
+ * The screens most often opened next from a screen: the tabs from the home screen, and the fair
+ * road (fair list → fair detail → enterprise list → enterprise detail, personal centre → résumé).
+ * A tap on one of them then waits for the service only, not for the screen's chunks as well.
+ */
+export const likelyNext: Readonly<Record<string, readonly string[]>> = {
+  [pathMap.index]: tabItems(settings.role).map((tab) => pathMap[tab.name]).filter((path) => path !== pathMap.index),
+  '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', '/pages/resume/view'],
+  '/pages/enterpriseDetail/jobFairDetail': ['/pages/enterpriseList/index'],
+  '/pages/enterpriseList/index': ['/pages/enterpriseDetail/index'],
+  '/pages/personalCenter/index': ['/pages/resume/index'],
+};
+
+/** Runs `task` once the phone has nothing better to do (or after a short while at the latest). */
+function whenIdle(task: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
+  else window.setTimeout(task, 200);
+}
+
+/** Once a screen's own chunk is in, fetches the chunks of the screens likely to follow it. */
+export function prefetchAfter(path: string): void {
+  const next = likelyNext[path];
+  if (!next) return;
+  void prefetchPage(path).then(() => whenIdle(() => next.forEach((nextPath) => void prefetchPage(nextPath))));
 }

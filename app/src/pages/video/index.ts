@@ -56,7 +56,9 @@ export function createVideoPage(app: AppContext, query: Query) {
     selectEnterpriseHr: safe(selectEnterpriseHr),
     load: safe(async () => {
       if (query.page !== undefined && query.page !== '') return changePage(Number(query.page));
-      await app.session.getUserCertificationState(false);
+      // A known state is the session's since sign-in (a résumé save refreshes it); an unknown
+      // or uncertified one is asked for again, as it may have changed since.
+      if (app.session.certificationState === 0) await app.session.getUserCertificationState(false);
       changePage(app.session.certificationState === 0 ? panels.notCertified : panels.jobFair);
     }),
     show() {
