@@ -23,7 +23,7 @@ async function boot() {
   document.title = app.session.appName ?? 'Pelora';
   await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);
-  app.nav.onChange((_kind, entry) => entry && prefetchAfter(entry.path));
+  app.nav.onShow((entry) => prefetchAfter(entry.path));
   launch(app);
   // The screen start-up is about to show loads while the entry screen asks the service.
   if (getFristInstall()) prefetchPage(app.session.token ? '/pages/index/index' : '/pages/login/index');

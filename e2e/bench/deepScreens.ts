@@ -38,6 +38,8 @@ async function openResume(page: Page): Promise<void> {
   await page.evaluate(() => window.history.go(-3));
   await page.getByRole('button', { name: '个人中心' }).click();
   await page.getByText('我的简历', { exact: true }).waitFor();
+  // The centre is left to settle as long as every other screen is before its tap.
+  await page.waitForTimeout(1000);
   await page.getByText('我的简历', { exact: true }).click();
 }
 
@@ -96,6 +98,8 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
     const page = await context.newPage();
     await page.goto(`${base}/`);
     await page.locator('.home__row').first().waitFor();
+    // Home is left to settle as long as every later screen is before its tap.
+    await page.waitForTimeout(1000);
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...throttling });

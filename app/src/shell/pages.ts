@@ -1,6 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { pathMap, tabItems } from '@/components/tab-bar/tabBar';
 import { settings } from '@/settings';
+import { requestsQuiet } from '@/utils/http';
 import PageMissing from './PageMissing.vue';
 
 // Every screen's view registers itself by its place: pages/<group>/<name>.vue is the path
@@ -43,15 +44,27 @@ export const likelyNext: Readonly<Record<string, readonly string[]>> = {
   '/pages/personalCenter/index': ['/pages/resume/index'],
 };
 
+/** How long the screen's service calls must have been quiet before a prefetch goes. */
+const quietMs = 350;
+/** The longest a prefetch waits for that before it goes anyway. */
+const quietWaitMs = 4000;
+
 /** Runs `task` once the phone has nothing better to do (or after a short while at the latest). */
 function whenIdle(task: () => void): void {
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(task, { timeout: 1000 });
   else window.setTimeout(task, 200);
 }
 
-/** Once a screen's own chunk is in, fetches the chunks of the screens likely to follow it. */
+/**
+ * Once a shown screen has drawn itself and its first service calls have answered, fetches the
+ * chunks of the screens likely to follow it; a phone has few connections, and the screen's own
+ * replies come first.
+ */
 export function prefetchAfter(path: string): void {
   const next = likelyNext[path];
   if (!next) return;
-  void prefetchPage(path).then(() => whenIdle(() => next.forEach((nextPath) => void prefetchPage(nextPath))));
+  whenIdle(() => {
+    const giveUp = new Promise((resolve) => window.setTimeout(resolve, quietWaitMs));
+    void Promise.race([requestsQuiet(quietMs), giveUp]).then(() => next.forEach((nextPath) => void prefetchPage(nextPath)));
+  });
 }
