@@ -4,7 +4,7 @@
 // screen, unthrottled, then taps its way along the fair road with the throttling on and times
 // each tap until the screen's content shows; the layout shifts after the tap are summed too.
 // Both ends are taken in the page: the tap at its pointer event, the content at the first frame
-// in which it has a size, so the figure holds none of the test driver's own polling.
+// in which it has a size and text, so the figure holds none of the test driver's own polling.
 //   npx tsx e2e/bench/deepScreens.ts [runs]      (after `npm run build`; 3 runs by default)
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../support/chromium';
@@ -47,12 +47,12 @@ async function openResume(page: Page): Promise<void> {
 interface Probe {
   tap: number;
   shown: number;
-  shifts: { at: number; value: number }[];
+  shifts: { at: number; value: number; sources: string[] }[];
 }
 
-/** Watches each frame for the first element of `selector` with a size, from now on. */
+/** Watches each frame for the first element of `selector` with a size and some text, from now on. */
 const watchFor = (selector: string) =>
-  `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0) probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
+  `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0 && el.textContent.trim() !== '') probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
 
 async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}/api${path}`, {
@@ -90,8 +90,16 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
       window.addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), true);
       // Layout shifts not caused by input, summed from the last tap on.
       new PerformanceObserver((list) => {
-        for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
-          if (!entry.hadRecentInput) probe.shifts.push({ at: entry.startTime, value: entry.value });
+        type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+        // No named helpers in here: the page has none of the bundler's naming aids.
+        for (const entry of list.getEntries() as Shift[]) {
+          if (entry.hadRecentInput) continue;
+          const sources = (entry.sources ?? []).map((source) => {
+            const node = source.node instanceof Element ? source.node : source.node?.parentElement;
+            const name = node ? `${node.tagName.toLowerCase()}.${[...node.classList].join('.')}` : '?';
+            return `${name} ${Math.round(source.previousRect.y)}+${Math.round(source.previousRect.height)} → ${Math.round(source.currentRect.y)}+${Math.round(source.currentRect.height)}`;
+          });
+          probe.shifts.push({ at: entry.startTime, value: entry.value, sources });
         }
       }).observe({ type: 'layout-shift', buffered: true });
     }, token);
@@ -139,6 +147,11 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
         const first = requests[0]?.start ?? 0;
         console.error(`${step.screen}: ${Math.round(ms)} ms`);
         for (const r of requests) console.error(`  ${Math.round(r.start - first)}–${r.end === undefined ? '…' : Math.round(r.end - first)} ms ${r.url.slice(0, 100)}`);
+        const shifts = await page.evaluate(() => {
+          const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
+          return probe.shifts.filter((s) => s.at >= probe.tap).map((s) => ({ at: Math.round(s.at - probe.tap), value: s.value, sources: s.sources }));
+        });
+        for (const shift of shifts) console.error(`  shift ${shift.value.toFixed(3)} at ${shift.at} ms: ${shift.sources.join('; ')}`);
       }
     }
     return timings;

@@ -31,17 +31,23 @@ export function prefetchPage(path: string): Promise<void> {
   );
 }
 
+const resumePath = '/pages/resume/index';
+const otherTabs = tabItems(settings.role)
+  .map((tab) => pathMap[tab.name])
+  .filter((path) => path !== pathMap.index);
+
 /**
- * The screens most often opened next from a screen: the tabs from the home screen, and the fair
- * road (fair list → fair detail → enterprise list → enterprise detail, personal centre → résumé).
- * A tap on one of them then waits for the service only, not for the screen's chunks as well.
+ * The screens most often opened next from a screen: the tabs from the home screen (and for a job
+ * seeker the résumé, the personal centre's first entry, whose own pictures would hold its chunk
+ * up), and the fair road (fair list → fair detail → enterprise list → enterprise detail). A tap on
+ * one of them then waits for the service only, not for the screen's chunks as well.
  */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
-  [pathMap.index]: tabItems(settings.role).map((tab) => pathMap[tab.name]).filter((path) => path !== pathMap.index),
+  [pathMap.index]: settings.role === '1' ? otherTabs : [...otherTabs, resumePath],
   '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', '/pages/resume/view'],
   '/pages/enterpriseDetail/jobFairDetail': ['/pages/enterpriseList/index'],
   '/pages/enterpriseList/index': ['/pages/enterpriseDetail/index'],
-  '/pages/personalCenter/index': ['/pages/resume/index'],
+  [pathMap.personalCenter]: [resumePath],
 };
 
 /** How long the screen's service calls must have been quiet before a prefetch goes. */
