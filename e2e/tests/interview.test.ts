@@ -54,6 +54,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await recruiter.getByRole('checkbox', { name: /软件工程师/ }).click();
   await recruiter.getByRole('checkbox', { name: /产品经理/ }).click();
   await shot(recruiter, 'go-online');
+  expect.soft(await seriousFaults(recruiter), 'go online').toEqual([]);
   const online = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/enterprise/online'));
   await recruiter.getByRole('button', { name: '上线' }).click();
   expect((await online).postDataJSON()).toMatchObject({ jobIdList: [expect.any(Number), expect.any(Number)], meetingId: expect.any(Number) });
