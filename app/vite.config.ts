@@ -5,22 +5,24 @@ import { defineConfig } from 'vitest/config';
 import { firstScreenChunks } from './build/firstScreenChunks.ts';
 import { iconFont } from './build/iconFont.ts';
 import { iconNames } from './build/icons.ts';
+import { phoneBuild } from './build/phoneBuild.ts';
 import { precompress } from './build/precompress.ts';
 import { vantComponents } from './build/vantComponents.ts';
 import { webViewCheck } from './build/webviewCheck.ts';
 
 // The recruiter edition is the same code built with VITE_ROLE=1 under /hr/. A phone build
-// (PELORA_NATIVE=1) is served from the root of the app's own WebView, under dist/native/, and
-// needs no compressed copies.
+// (PELORA_NATIVE=1) is served from the root of the app's own WebView, under dist/native/ (or
+// PELORA_NATIVE_DIR), needs no compressed copies, and must name the service's absolute address.
 const recruiter = process.env.VITE_ROLE === '1';
 const native = process.env.PELORA_NATIVE === '1';
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
-const distRoot = native ? fileURLToPath(new URL('./dist/native', import.meta.url)) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
+const distRoot = native ? (process.env.PELORA_NATIVE_DIR ?? fileURLToPath(new URL('./dist/native', import.meta.url))) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({
   base: recruiter && !native ? '/hr/' : '/',
   plugins: [
+    ...(native ? [phoneBuild(process.env)] : []),
     webViewCheck(),
     vue(),
     Components({ resolvers: [vantComponents()], dts: false }),

@@ -34,12 +34,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 // Every phone of the suite signs in from 127.0.0.1, and the demo accounts sign in again and
-// again: the SMS limits are raised for the run (the security headers stay as shipped).
+// again: the SMS limits and the connections per address are raised for the run (the security
+// headers stay as shipped).
 export const manySignIns = {
   PELORA_SMS_PER_NUMBER_HOUR: '10000',
   PELORA_SMS_PER_NUMBER_DAY: '10000',
   PELORA_SMS_PER_ADDRESS_HOUR: '100000',
   PELORA_LOGIN_FAILURES_TO_LOCK: '10000',
+  PELORA_CONNECTIONS_PER_ADDRESS: '0',
 };
 
 export interface RunningService {

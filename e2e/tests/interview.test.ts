@@ -127,7 +127,8 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await callScreen.getByRole('button', { name: '简历' }).click();
   const inCallResume = callScreen.getByRole('region', { name: '简历' });
   await expect(inCallResume.getByText('13712345678')).toBeVisible();
-  await expect(inCallResume.getByText('32010619990101123X')).toBeVisible();
+  // The identity number never shows in full; the last four serve.
+  await expect(inCallResume.getByText('320***********123X')).toBeVisible();
   await shot(recruiter, 'in-call-resume');
   expect.soft(await seriousFaults(recruiter), 'in-call résumé').toEqual([]);
   await inCallResume.getByRole('button', { name: '收起' }).click();
@@ -165,6 +166,17 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
       (message) => `${message.title}: ${message.content}`,
     );
   expect(await titlesOf(secondSeeker)).toContain(`面试即将开始: [${demoEnterprise}]即将向您发起视频面试，请保持App在前台。`);
+
+  // Her app is not open and no push reaches her phone: the call fails at once, she keeps her place
+  // and the recruiter is told so; there is no résumé to ask for.
+  await entries.first().click();
+  await expect(recruiter.locator('.call__status')).toHaveText('对方不在线，请稍后再试');
+  await expect(recruiter.locator('.call')).toHaveCount(0);
+  await expect(recruiter.getByText('对方未响铃，该求职者仍在面试队列中')).toBeVisible();
+  await shot(recruiter, 'never-rang');
+  await expect(recruiter.getByText('是否获取求职者简历？')).toBeHidden();
+  await expect(recruiter.getByText('排队人数：1')).toBeVisible();
+  await expect(entries.locator('.live-queue__name')).toHaveText(['陈子墨']);
 
   // The leave dialog can be put away.
   await recruiter.getByRole('button', { name: '离线' }).click();

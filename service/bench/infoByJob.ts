@@ -32,7 +32,8 @@ async function serve(): Promise<void> {
   const { seedDemoData } = await import('../src/seed/index')
   const { startOnlySession } = await import('../src/auth/sessions')
   const dir = mkdtempSync(join(tmpdir(), 'pelora-bench-'))
-  const app = await buildApp({ database: join(dir, 'bench.sqlite'), logger: false, webDir: '/nonexistent' })
+  // Every simulated phone connects from this machine's one address, as phones behind nginx would.
+  const app = await buildApp({ database: join(dir, 'bench.sqlite'), logger: false, webDir: '/nonexistent', trustProxy: '127.0.0.1' })
   await seedDemoData(app.db, Date.now())
   const fair = await app.db.selectFrom('job_meetings').select('id').orderBy('id').executeTakeFirstOrThrow()
   const online = await app.db.selectFrom('enterprise_online').select('enterprise_id').where('meeting_id', '=', fair.id).executeTakeFirstOrThrow()

@@ -5,19 +5,21 @@ import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
-import { frameworkErrors } from './plugins/errors'
+import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
 import { scheduleMaintenance } from './cluster/maintenance'
 import { installRealtime } from './realtime/index'
 import type { TurnSettings } from './calling/turn'
 import { installPush, type PushOptions } from './push/index'
+import { installOutbox, type OutboxOptions } from './outbox/index'
 import './wechat/index'
 import { devWechatProvider, type WechatProvider } from './wechat/provider'
 import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
+import { pictureSigner } from './pictures/private'
 import { createPolls } from './fairs/live'
 import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
@@ -25,6 +27,7 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { limitConnectionsPerAddress } from './http/connections'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -72,6 +75,8 @@ export interface AppOptions {
   smsGateway?: SmsGatewaySettings
   /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
   callRingSeconds?: number
+  /** How the worker of owed notices looks for them and backs off its retries. */
+  outbox?: OutboxOptions
 }
 
 /** Builds the service over a migrated database; closing the app closes the database. */
@@ -108,12 +113,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
     // service never closes a connection the balancer is about to reuse.
     keepAliveTimeout: config.limits.keepAliveMs,
+    // A client that sends its request slowly, or never finishes it, loses the connection; the
+    // timeouts are checked every second rather than Node's every 30 s, so they hold as set.
+    requestTimeout: config.limits.requestTimeoutMs,
+    http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   })
+  limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy)
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
   app.decorate('db', db)
@@ -125,7 +136,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
-  // Before the realtime layer, whose calling socket rings phones through `app.callPushes`.
+  // The outbox first: the call pushes go through it. Then push, before the realtime layer, whose
+  // calling socket rings phones through `app.callPushes`.
+  installOutbox(app, options.outbox)
   const ringSeconds = options.callRingSeconds ?? 60
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
@@ -139,6 +152,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
   })
+  app.decorate('pictureSigner', pictureSigner(app.realtime.keys.secretKey, config.limits.privatePictureSeconds, () => app.now()))
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {

@@ -8,8 +8,10 @@ import { pushSenders } from './push/settings'
 import { wechatOAuthProvider } from './wechat/provider'
 import { serviceClock } from './devClock'
 
+// Whatever the service writes (the database, its journals, pictures, the calling key) is its user's alone.
+process.umask(0o077)
 const settings = readSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
 
 const app = await buildApp({
   database: databaseTarget(settings),

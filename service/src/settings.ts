@@ -117,7 +117,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'PELORA_DEMO_PASSWORD', defaults.demoPassword),
     release: {
       version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
-      url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
+      url: httpsUrl(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
@@ -139,6 +139,13 @@ export function readSettings(env: Env = process.env): Settings {
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
   }
+}
+
+/** An address the app downloads from: https only, so nobody on the way can swap the package. */
+function httpsUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!/^https:\/\/[^\s"'<>]+$/.test(value)) throw new Error(`${name} must be an https:// address`)
+  return value
 }
 
 function postgresUrl(env: Env, name: string): string | undefined {

@@ -9,7 +9,7 @@ import { connectRedis } from '../src/cluster/redis'
 import { runMaintenance } from '../src/cluster/maintenance'
 import { sendMessage } from '../src/realtime/sender'
 import { RedisFanout } from '../src/realtime/redisFanout'
-import { loginAs } from './helpers'
+import { loginAs, openToCalls } from './helpers'
 import { openSocket, type TestSocket } from './sockets'
 
 // Two instances of the service over one database and one Redis, as behind a load balancer.
@@ -49,6 +49,7 @@ let nextMobile = 13_610_000_000
 async function newUser(roleId: '1' | '2' = '2') {
   const mobile = String(nextMobile++)
   const row = await a.app.db.insertInto('users').values({ mobile, role_id: roleId, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  if (roleId === '2') await openToCalls(a.app.db, row.id)
   return { mobile, id: String(row.id) }
 }
 
@@ -100,6 +101,8 @@ describe('calls across instances', () => {
 
   it('decides offline, busy and the newest sign-in across the cluster', async () => {
     const [x, y, z, away] = [await newUser('1'), await newUser(), await newUser(), await newUser()]
+    // Z may call X too, so that it finds X busy.
+    await openToCalls(a.app.db, x.id)
     const [onA, onB, third] = [await signedIn(a, x.id), await signedIn(b, y.id), await signedIn(b, z.id)]
     onA.send({ type: 'invite', callId: 'offl-0001', to: away.id, callType: 2 })
     expect(await onA.next('failed')).toMatchObject({ reason: 'offline' })
@@ -172,7 +175,7 @@ describe('time-driven work', () => {
     expect(runs).toBe(1)
   })
 
-  it('removes expired codes, old pushes and devices long unseen, and keeps the rest', async () => {
+  it('removes expired codes, old pushes, devices long unseen and notices sent long ago, and keeps the rest', async () => {
     const db = a.app.db
     const day = 24 * 60 * 60 * 1000
     const old = clock.now - 100 * day
@@ -189,7 +192,12 @@ describe('time-driven work', () => {
       { client_id: 'e'.repeat(32), title: 't', content: 'old', payload: '{}', created: old },
       { client_id: 'e'.repeat(32), title: 't', content: 'new', payload: '{}', created: clock.now },
     ]).execute()
+    // A notice still owed stays however old it is; one sent goes after an hour.
+    const owed = (key: string, sent: number | null) => ({ key, kind: 'message', payload: '{}', due: old, expires: clock.now, created: old, sent })
+    await db.insertInto('notice_outbox').values([owed('sent-old', clock.now - 2 * 60 * 60 * 1000), owed('sent-new', clock.now - 60_000), owed('owed-old', null)]).execute()
     await runMaintenance(db, clock.now)
+    const notices = await db.selectFrom('notice_outbox').select('key').where('key', 'in', ['sent-old', 'sent-new', 'owed-old']).orderBy('key').execute()
+    expect(notices.map((row) => row.key)).toEqual(['owed-old', 'sent-new'])
     expect((await db.selectFrom('sms_codes').select('uuid').where('mobile', '=', user.mobile).execute()).map((row) => row.uuid)).toEqual(['new'])
     expect((await db.selectFrom('push_clients').select('client_id').where('user_id', '=', Number(user.id)).execute()).map((row) => row.client_id)).toEqual(['e'.repeat(32)])
     expect((await db.selectFrom('push_outbox').select('content').where('client_id', '=', 'e'.repeat(32)).execute()).map((row) => row.content)).toEqual(['new'])
@@ -216,6 +224,7 @@ describe('presence', () => {
 describe('Redis unreachable', () => {
   it('keeps calls and pushes within an instance, warns once, and recovers when Redis is back', async () => {
     const [x, y, z] = [await newUser('1'), await newUser(), await newUser()]
+    await openToCalls(a.app.db, x.id)
     const [xOnA, yOnA, zOnB] = [await signedIn(a, x.id), await signedIn(a, y.id), await signedIn(b, z.id)]
     const token = await loginAs(a.app, y.mobile)
     const device = await openSocket(`${a.base}/api/push/socket`)

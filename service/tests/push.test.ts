@@ -138,11 +138,20 @@ describe('the Push Kit sender', () => {
     const body = JSON.parse(sent?.body ?? '')
     expect(body.message).toMatchObject({ token: [device.token], android: { urgency: 'HIGH', notification: { title: '视频来电', tag: 'call-call-1', click_action: { type: 3 } } } })
     expect(JSON.parse(body.message.data)).toMatchObject({ kind: 'call', callId: 'call-1' })
+    // A category needs Huawei's approval: none unless configured.
+    expect(body.message.android.category).toBeUndefined()
 
     result = '80300007'
     expect(await sender.send(device, message)).toBe('invalid-token')
     expect(await sender.send({ ...device, appId: 'cn.pelora.unknown' }, message)).toBe('failed')
     expect(hms.requests.filter((request) => request.path.endsWith('/token'))).toHaveLength(1)
+
+    result = '80000000'
+    const approved = keep(hmsSender({ oauthUrl: hms.url, pushUrl: hms.url, ca: hms.ca, apps: { 'cn.pelora.app': { id: '10001', secret: 's3cret' } }, callCategory: 'VOIP' }))
+    expect(await approved.send(device, ringing)).toBe('sent')
+    expect(await approved.send(device, message)).toBe('sent')
+    const [ringSent, messageSent] = hms.requests.filter((request) => request.path.endsWith('messages:send')).slice(-2).map((request) => JSON.parse(request.body).message.android)
+    expect([ringSent?.category, messageSent?.category]).toEqual(['VOIP', undefined])
   })
 })
 

@@ -20,12 +20,14 @@ describe('the push settings', () => {
       fcm: { url: 'https://fcm.googleapis.com', serviceAccountFile: '/keys/fcm.json' },
       hms: { oauthUrl: 'https://oauth-login.cloud.huawei.com', pushUrl: 'https://push-api.cloud.huawei.com', apps: { 'cn.pelora.app': { id: '10001', secret: 's' } } },
     })
+    expect(readPushSettings({ PELORA_HMS_APPS: '{}', PELORA_HMS_CALL_CATEGORY: 'VOIP' }).hms?.callCategory).toBe('VOIP')
   })
 
   it.each([
     [{ PELORA_APNS_KEY_FILE: '/keys/apns.p8' }, /PELORA_APNS_KEY_ID/],
     [{ PELORA_HMS_APPS: 'not json' }, /must be JSON/],
     [{ PELORA_HMS_APPS: '{"cn.pelora.app":{"id":"10001"}}' }, /"cn.pelora.app" needs "id" and "secret"/],
+    [{ PELORA_HMS_APPS: '{}', PELORA_HMS_CALL_CATEGORY: 'voip call' }, /PELORA_HMS_CALL_CATEGORY/],
   ])('refuses an incomplete setting %j', (env, message) => {
     expect(() => readPushSettings(env)).toThrow(message)
   })

@@ -47,6 +47,8 @@ export const notices = {
   busy: '对方忙线中，请稍后再试',
   offline: '对方不在线，请稍后再试',
   workerOffline: '对方已下线，暂时无法接听',
+  notAllowed: '无权呼叫该用户',
+  unavailable: '服务暂时不可用，请稍后重试',
   unknown: '呼叫失败',
   selfBusy: '当前正在通话中',
   noMedia: '无法使用摄像头或麦克风，请在系统设置中允许访问后重试',
@@ -62,6 +64,8 @@ const failureNotices: Record<string, string> = {
   'self-busy': notices.selfBusy,
   offline: notices.offline,
   'worker-offline': notices.workerOffline,
+  'not-allowed': notices.notAllowed,
+  unavailable: notices.unavailable,
   unknown: notices.unknown,
   'no-answer': notices.noAnswer,
 };
@@ -84,6 +88,8 @@ export class CallSession implements ActiveCall {
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private connectedAt = 0;
   private wasConnected = false;
+  /** The call rang on the callee's side (or was answered). */
+  private rang = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   /** Watches the media once it has connected, to notice a drop and recover from it. */
@@ -234,12 +240,16 @@ export class CallSession implements ActiveCall {
   onFrame(frame: Frame): void {
     switch (frame.type) {
       case 'ringing':
-        if (this.view.phase === 'dialing') this.view.phase = 'ringing';
+        if (this.view.phase !== 'dialing') return;
+        this.view.phase = 'ringing';
+        this.rang = true;
+        this.host.emit('onCallRinging', { callId: this.callId, userID: this.view.peer.id });
         return;
       case 'failed':
         return this.finish(failureNotices[String(frame.reason)] ?? notices.unknown);
       case 'accept':
         if (this.view.phase !== 'dialing' && this.view.phase !== 'ringing') return;
+        this.rang = true;
         this.markConnected();
         void this.makeOffer();
         return;
@@ -436,7 +446,7 @@ export class CallSession implements ActiveCall {
     this.pc?.close();
     this.pc = null;
     const missed = this.view.side === 'caller' && !this.wasConnected && missedNotices.has(notice);
-    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed };
+    const payload = { callId: this.callId, userID: this.view.peer.id, reason: notice, missed, rang: this.rang || this.wasConnected };
     this.host.emit(this.wasConnected ? 'onCallEnd' : 'onCallFailed', payload);
     this.host.closed();
     setTimeout(() => {

@@ -13,7 +13,7 @@ export function exposeCallingForTests(app: AppContext): void {
   const events: { name: string; payload: unknown; at: number }[] = [];
   const record = (name: string) => (payload: unknown) => events.push({ name, payload, at: performance.now() });
   app.platform.events.on('onVideoEnd', record('onVideoEnd'));
-  for (const name of ['onCallEnd', 'onCallSucceed', 'onCallFailed'] as CallingEventName[]) app.platform.calling.plugin.on(name, record(name));
+  for (const name of ['onCallEnd', 'onCallSucceed', 'onCallFailed', 'onCallRinging'] as CallingEventName[]) app.platform.calling.plugin.on(name, record(name));
   const plugin = app.platform.calling.plugin;
   const login = plugin.login.bind(plugin);
   plugin.login = (options, callback) => login(options, (result) => {

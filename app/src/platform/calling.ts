@@ -8,7 +8,11 @@ export interface MessagingClient {
   getUserProfile(options: { userIDList: string[] }): Promise<{ data: { userID: string; nick: string; avatar?: string }[] }>;
 }
 
-export type CallingEventName = 'onCallEnd' | 'onCallSucceed' | 'onCallFailed';
+/**
+ * `onCallRinging`: a call placed from this phone rings on the callee's side (their app said so, or
+ * a push reached their phone); `onCallFailed` carries `rang`, whether it had.
+ */
+export type CallingEventName = 'onCallEnd' | 'onCallSucceed' | 'onCallFailed' | 'onCallRinging';
 
 /** What the in-call screen can show about the other side, as labelled lines. */
 export interface PeerDetails {

@@ -21,7 +21,8 @@ export interface DevicePort {
   readonly platform: PhonePlatform;
   networkType(): Promise<NetworkType>;
   appInfo(): AppInfo;
-  quit(): void;
+  /** Ends the app; false where the platform lets no app end itself (iOS), and nothing happened. */
+  quit(): boolean;
   /** Opens an address in a browser; `androidPackage` names the preferred browser app. */
   openUrl(url: string, androidPackage?: string): Promise<void>;
   /** Opens this app's page in the phone's settings. */

@@ -5,8 +5,11 @@
 
 /** Oldest Chrome / Android System WebView that runs the app's build target (ES2020). */
 export const minChromeVersion = 80;
-/** Oldest iOS, whose WebView is the system's Safari. */
-export const minIosVersion = 14;
+/**
+ * Oldest iOS, whose WebView is the system's Safari: 15 brings `aspect-ratio`, 14.5 flex `gap`,
+ * 14.3 the camera and microphone inside the WebView. The projects' deployment target matches.
+ */
+export const minIosVersion = 15;
 
 export interface WebViewVerdict {
   supported: boolean;

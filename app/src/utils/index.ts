@@ -129,8 +129,9 @@ export function diffTime(start: DateTimeValue): string {
   ].join('');
 }
 
-export function closeAPP(): void {
-  usePlatform().device.quit();
+/** Ends the app; false on a platform where an app cannot end itself. */
+export function closeAPP(): boolean {
+  return usePlatform().device.quit();
 }
 
 /** True for an 11-digit mainland mobile number; otherwise shows a toast and gives false. */

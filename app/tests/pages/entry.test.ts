@@ -96,6 +96,15 @@ describe('dialogs', () => {
     expect(page.state.dialog).toBe('agreement');
     page.refuse();
     expect(app.platform.device.quits).toBe(1);
+    expect(page.state.refused).toBe(false);
+    expect(app.platform.store.has('fristInstall')).toBe(false);
+  });
+
+  it('"暂不使用" on an iPhone, which cannot end an app, keeps the dialog and says why', async () => {
+    const { app, page } = await entry({ platform: 'ios' });
+    await page.load();
+    page.refuse();
+    expect(page.state).toEqual({ dialog: 'agreement', refused: true });
     expect(app.platform.store.has('fristInstall')).toBe(false);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLiveQueuePanel, leaveText, nearEndText } from '@/pages/video/components/liveQueuePanel';
+import { createLiveQueuePanel, leaveText, nearEndText, notRungText } from '@/pages/video/components/liveQueuePanel';
+import { TransportError } from '@/platform/http';
 import { createTestApp, flush, type TestApp } from '../helpers';
 import { lines, serve, type Answer } from './replies';
 
@@ -43,6 +44,7 @@ const queueRequests = (app: TestApp) => lines(app).filter((line) => line.startsW
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 describe('the live queue', () => {
@@ -87,7 +89,7 @@ describe('the live queue', () => {
     expect(panel.state.waits[1]).toBeUndefined();
   });
 
-  it('calls only the first entry: the call and the notice at once, the removal 1.5 s later', async () => {
+  it('calls only the first entry: the call and the notice at once, the removal for that call once it rings', async () => {
     const { app, panel } = await panelAt('10:00:00');
     const [first, second] = panel.state.entries;
     panel.call(second, 1);
@@ -101,12 +103,11 @@ describe('the live queue', () => {
     expect(lines(app)[before]).toBe('POST /api/rent/noticeinfo/pushMsgBySeeker');
     expect(notice.body).toEqual({ userId: 101, content: '[青禾科技]向你发起了视频面试邀请', title: '视频邀请通知' });
     expect(lines(app)[before + 1]).toBe('GET /api/rent/resume/resumeByHr/101');
-    expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
-    await vi.advanceTimersByTimeAsync(1499);
-    expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
-    await vi.advanceTimersByTimeAsync(1);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr'))).toEqual([]);
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0001', userID: '101' });
     await flush(10);
-    expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+    expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101?callId=call-0001', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
   });
 
   it('shows the called seeker\'s résumé on the call screen, its numbers once connected and out of the queue', async () => {
@@ -118,18 +119,89 @@ describe('the live queue', () => {
     panel.call(panel.state.entries[0], 0);
     await flush(10);
     expect([shown.mock.lastCall?.[0], phone()]).toEqual(['101', '137****5678']);
-    // Connected before the removal: still masked until the service has recorded the call.
+    // Out of the queue once it rang, but not connected yet: still masked.
     resume.telephone = '13712345678';
-    app.platform.calling.emit('onCallSucceed');
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0002', userID: '101' });
     await flush(10);
     expect(shown).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1500);
+    app.platform.calling.emit('onCallSucceed', { callId: 'call-0002', userID: '101' });
     await flush(10);
     expect(shown).toHaveBeenCalledTimes(2);
     expect(phone()).toBe('13712345678');
     app.session.updateVideoEndIndex();
     await flush(10);
     expect(shown.mock.lastCall).toEqual(['101', null]);
+  });
+
+  it('tries a removal the service cannot answer again, backing off, and offers the next seeker meanwhile', async () => {
+    const failures = [
+      () => {
+        throw new TransportError('network', 'Network Error');
+      },
+      () => ({ status: 503, headers: {}, data: { code: 503, msg: '服务暂时不可用，请稍后重试' } }),
+    ];
+    let removed = false;
+    const { app, panel } = await panelAt('10:00:00', {
+      'GET /api/rent/lineup/cancelEappointmentByHr/101': () => {
+        const failure = failures.shift();
+        if (failure) return failure();
+        removed = true;
+        return { code: 0 };
+      },
+      'GET /api/rent/lineup/lineUpList': () => ({ code: 0, data: removed ? [entry(2)] : [entry(1), entry(2)], totalCount: removed ? 1 : 2 }),
+    });
+    vi.spyOn(Math, 'random').mockReturnValue(1);
+    const removals = () => lines(app).filter((line) => line.includes('cancelEappointmentByHr')).length;
+    panel.call(panel.state.entries[0], 0);
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0003', userID: '101' });
+    await flush(10);
+    expect(removals()).toBe(1);
+    // The service still lists the seeker; the panel does not offer her as the next to call.
+    await panel.loadQueue(1, 10);
+    expect([panel.state.entries.map((e) => e.userId), panel.state.total]).toEqual([[102], 1]);
+    await vi.advanceTimersByTimeAsync(999);
+    expect(removals()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(removals()).toBe(2);
+    await vi.advanceTimersByTimeAsync(2000);
+    await flush(10);
+    expect(removals()).toBe(3);
+    expect(lines(app).at(-1)).toBe('GET /api/rent/lineup/lineUpList?page=1&limit=10');
+    expect(panel.state.entries.map((e) => e.userId)).toEqual([102]);
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(removals()).toBe(3);
+  });
+
+  it.each([
+    ['a refusal, which is shown', { code: 400, msg: '对方未响铃，该求职者仍在面试队列中' }, false, ['对方未响铃，该求职者仍在面试队列中']],
+    ['the panel going away', { status: 503, headers: {}, data: { code: 503, msg: '服务暂时不可用，请稍后重试' } }, true, ['服务暂时不可用，请稍后重试']],
+  ])('stops trying a removal after %s', async (_case, reply, unload, toasts) => {
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/cancelEappointmentByHr/101': reply });
+    panel.call(panel.state.entries[0], 0);
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0004', userID: '101' });
+    await flush(10);
+    if (unload) panel.unload();
+    await vi.advanceTimersByTimeAsync(60000);
+    expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr'))).toHaveLength(1);
+    expect(app.platform.toasts).toEqual(toasts);
+    // Refused: the seeker is offered again.
+    if (!unload) expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
+  });
+
+  it('keeps a seeker whose phone never rang in the queue, says why, and asks for no résumé', async () => {
+    const { app, panel } = await panelAt('10:00:00');
+    panel.call(panel.state.entries[0], 0);
+    app.platform.calling.emit('onCallFailed', { callId: 'call-0005', userID: '101', reason: '对方不在线，请稍后再试', missed: true, rang: false });
+    app.session.updateVideoEndIndex();
+    await flush(10);
+    expect(panel.state).toMatchObject({ videoStart: false, dialogs: { resume: false } });
+    // Said once the call screen, which shows its own reason, has closed.
+    expect(app.platform.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(app.platform.toasts).toEqual([notRungText]);
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr'))).toEqual([]);
+    expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
   });
 
   it('after every call end asks for the résumé, then tags it with the ticked jobs in list order', async () => {

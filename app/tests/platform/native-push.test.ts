@@ -7,8 +7,9 @@ const phone = vi.hoisted(() => {
   const listeners = new Map<string, Listener[]>();
   const state = {
     permission: 'prompt' as string,
-    manufacturer: 'Xiaomi',
+    channels: { fcm: true, hms: false },
     fcmToken: 'fcm-token' as string | null,
+    /** Push Kit's answer to a token request; "" when the token comes by its event. */
     hmsToken: 'hms-token',
     delivered: [] as { id: number; tag?: string }[],
     log: [] as string[],
@@ -32,6 +33,7 @@ vi.mock('@capacitor/push-notifications', () => ({
       return { receive: 'granted' };
     },
     register: async () => {
+      phone.state.log.push('fcm register');
       if (phone.state.fcmToken) phone.emit('registration', { value: phone.state.fcmToken });
       else phone.emit('registrationError', { error: 'no Google services' });
     },
@@ -51,16 +53,21 @@ vi.mock('@capacitor/local-notifications', () => ({
     removeAllDeliveredNotifications: async () => {},
   },
 }));
-vi.mock('@capacitor/device', () => ({ Device: { getInfo: async () => ({ manufacturer: phone.state.manufacturer }) } }));
-vi.mock('capacitor-hms-push-kit', () => ({ PushKit: { getToken: async () => ({ token: phone.state.hmsToken }) } }));
 vi.mock('@capacitor/core', () => ({
-  registerPlugin: () => ({
-    show: async ({ title }: { title: string }) => {
-      if (phone.state.fullScreen === 'missing') throw new Error('not implemented');
-      phone.state.log.push(`full-screen ${title}`);
-    },
-    clear: async () => void phone.state.log.push('full-screen clear'),
-  }),
+  registerPlugin: (name: string) =>
+    name === 'PeloraPush'
+      ? {
+          channels: async () => phone.state.channels,
+          hmsToken: async () => ({ token: phone.state.hmsToken }),
+          addListener: (event: string, listener: (event: unknown) => void) => phone.on(`hms ${event}`, listener),
+        }
+      : {
+          show: async ({ title }: { title: string }) => {
+            if (phone.state.fullScreen === 'missing') throw new Error('not implemented');
+            phone.state.log.push(`full-screen ${title}`);
+          },
+          clear: async () => void phone.state.log.push('full-screen clear'),
+        },
 }));
 vi.mock('@/platform/web/push', () => ({
   createWebPush: () => ({
@@ -74,7 +81,7 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   phone.listeners.clear();
-  Object.assign(phone.state, { permission: 'prompt', manufacturer: 'Xiaomi', fcmToken: 'fcm-token', delivered: [], log: [], relayReceive: [], fullScreen: 'ok' });
+  Object.assign(phone.state, { permission: 'prompt', channels: { fcm: true, hms: false }, fcmToken: 'fcm-token', hmsToken: 'hms-token', delivered: [], log: [], relayReceive: [], fullScreen: 'ok' });
 });
 
 describe('push on the phone', () => {
@@ -108,17 +115,48 @@ describe('push on the phone', () => {
     expect(clicked.map((message) => message.title)).toEqual(['面试结果通知']);
   });
 
-  it.each<[string, 'android' | 'ios', string, string | null, unknown]>([
-    ['an iPhone gets its APNs token', 'ios', 'Apple', 'apns-token', { channel: 'apns', token: 'apns-token' }],
-    ['an Android phone with Google services gets FCM', 'android', 'Xiaomi', 'fcm-token', { channel: 'fcm', token: 'fcm-token' }],
-    ['a Huawei phone gets Push Kit', 'android', 'HUAWEI', 'fcm-token', { channel: 'hms', token: 'hms-token' }],
-    ['an Android phone without Google services tries Push Kit', 'android', 'Xiaomi', null, { channel: 'hms', token: 'hms-token' }],
-  ])('%s, after saying why it asks', async (_name, platform, manufacturer, fcmToken, token) => {
-    Object.assign(phone.state, { manufacturer, fcmToken });
+  it.each<[string, 'android' | 'ios', { fcm: boolean; hms: boolean }, string | null, unknown]>([
+    ['an iPhone gets its APNs token', 'ios', { fcm: false, hms: false }, 'apns-token', { channel: 'apns', token: 'apns-token' }],
+    ['an Android phone with Google services gets FCM', 'android', { fcm: true, hms: false }, 'fcm-token', { channel: 'fcm', token: 'fcm-token' }],
+    ['a Huawei phone gets Push Kit', 'android', { fcm: true, hms: true }, 'fcm-token', { channel: 'hms', token: 'hms-token' }],
+    ['a Huawei phone of a build without Firebase gets Push Kit', 'android', { fcm: false, hms: true }, null, { channel: 'hms', token: 'hms-token' }],
+    ['an Android phone without Google services gets FCM\'s refusal', 'android', { fcm: true, hms: false }, null, null],
+  ])('%s, after saying why it asks', async (_name, platform, channels, fcmToken, token) => {
+    Object.assign(phone.state, { channels, fcmToken });
     const explain = vi.fn(async () => true);
     expect(await createNativePush(platform, 'seeker').deviceToken?.(explain)).toEqual(token);
     expect(explain).toHaveBeenCalledOnce();
     expect(phone.state.log).toContain('ask notifications');
+  });
+
+  it('never registers with FCM in a build without Firebase: the app keeps to the relay', async () => {
+    phone.state.channels = { fcm: false, hms: false };
+    const push = createNativePush('android', 'seeker');
+    expect(await push.deviceToken?.(async () => true)).toBeNull();
+    expect(phone.state.log).not.toContain('fcm register');
+    expect(push.clientInfo()).toEqual({ clientid: 'relay-client-id' });
+  });
+
+  it('takes a Push Kit token that comes by its event', async () => {
+    Object.assign(phone.state, { channels: { fcm: false, hms: true }, hmsToken: '' });
+    const pending = createNativePush('android', 'seeker').deviceToken?.(async () => true);
+    await vi.waitFor(() => expect(phone.listeners.get('hms token')?.length).toBe(1));
+    await settle();
+    phone.emit('hms token', { token: 'late-hms-token' });
+    expect(await pending).toEqual({ channel: 'hms', token: 'late-hms-token' });
+  });
+
+  it('routes taps on Push Kit notifications like the others', async () => {
+    const push = createNativePush('android', 'seeker');
+    const clicked: PushMessage[] = [];
+    const taps: string[] = [];
+    push.onClick((message) => clicked.push(message));
+    push.onCallTap?.((callId) => taps.push(callId));
+    await settle();
+    phone.emit('hms tap', { data: { kind: 'call', callId: 'c9' } });
+    phone.emit('hms tap', { data: { kind: 'message', title: '预约面试通知', content: '明天10:00', payload: '{"params":"enterpriseId=3"}' } });
+    expect(taps).toEqual(['c9']);
+    expect(clicked).toEqual([{ title: '预约面试通知', content: '明天10:00', payload: '{"params":"enterpriseId=3"}' }]);
   });
 
   it('asks nothing when notifications are already allowed, and gives no token when the user does not want them', async () => {

@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify'
 import type { Db } from '../db/index'
 import { sweepExpired } from '../limits/cleanup'
 import { limitDefaults, type LimitSettings } from '../limits/settings'
+import { sweepSent } from '../outbox/store'
 
-const day = 24 * 60 * 60 * 1000
+const hour = 60 * 60 * 1000
+const day = 24 * hour
 
 /** One cleanup of records whose time has passed; `now` in Unix milliseconds. */
 export interface MaintenanceTask {
@@ -20,6 +22,9 @@ export const maintenanceTasks: MaintenanceTask[] = [
   // Devices not seen for three months; their waiting pushes go with them.
   { name: 'stale push clients', run: (db, now) => db.deleteFrom('push_clients').where('last_seen', '<', now - 90 * day).execute() },
   { name: 'expired counters and sessions', run: sweepExpired },
+  // Notices that went out stay an hour for the record; the rings of calls a day, past any removal.
+  { name: 'sent notices', run: (db, now) => sweepSent(db, now, hour) },
+  { name: 'call rings', run: (db, now) => db.deleteFrom('call_rings').where('created', '<', now - day).execute() },
 ]
 
 /** Runs every task once; one that fails does not keep the others from running. */

@@ -1,3 +1,5 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs'
+import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index'
@@ -26,6 +28,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
     )
     return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
   }
+  if (target !== ':memory:') keepPrivate(target)
   const sqlite = new BetterSqlite3(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -40,6 +43,15 @@ const statementCacheSize = 500
  * Keeps the prepared form of each SQL text, so a query that runs again (every poll of a screen)
  * skips SQLite's parse and plan. Statements run one at a time on this one connection.
  */
+/**
+ * The database file is created readable by the service's user only, in a folder only that user
+ * may enter; SQLite gives its journal files the mode of the database file.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  closeSync(openSync(file, 'a', 0o600))
+}
+
 function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
   const cache = new Map<string, BetterSqlite3.Statement>()
   const prepare = sqlite.prepare.bind(sqlite)

@@ -259,6 +259,42 @@ export interface Database {
   queue_head_notices: QueueHeadNoticesTable
   dev_sms_outbox: DevSmsOutboxTable
   pictures: PicturesTable
+  notice_outbox: NoticeOutboxTable
+  call_rings: CallRingsTable
+  private_pictures: PrivatePicturesTable
+}
+
+/**
+ * A notice or push the service owes, until it is out. `key` names the notice (`next-up:<booking>`),
+ * so that it is owed once; a worker holds `claim` until `claimed_until` while it sends.
+ */
+export interface NoticeOutboxTable {
+  id: Generated<number>
+  key: string
+  kind: string
+  /** What to send, as JSON. */
+  payload: string
+  /** What of it has gone out already (the stored message, the devices reached), as JSON. */
+  progress: Generated<string>
+  attempts: Generated<number>
+  /** When the next attempt may run. */
+  due: number
+  /** After this it is no longer worth sending. */
+  expires: number
+  claim: string | null
+  claimed_until: number | null
+  /** When it went out (or was given up); null while owed. */
+  sent: number | null
+  last_error: string | null
+  created: number
+}
+
+/** A call that rang on the callee's side: their app said so, or a push reached their phone. */
+export interface CallRingsTable {
+  call_id: string
+  caller_id: number
+  callee_id: number
+  created: number
 }
 
 /** The last code the development outbox "sent" to each number (development mode only). */
@@ -266,6 +302,11 @@ export interface DevSmsOutboxTable {
   mobile: string
   code: string
   created: number
+}
+
+/** An uploaded picture of a private record, served only at a signed address. */
+export interface PrivatePicturesTable {
+  name: string
 }
 
 /** An uploaded picture kept in the database, under the name the service gave it. */
@@ -395,6 +436,8 @@ export interface InterviewCallsTable {
   tag_jobs: string | null
   tag_jobs_id: string | null
   tagged: number | null
+  /** The calling socket's ID of the call the seeker was taken out of the queue for. */
+  call_id: string | null
 }
 
 export interface FairRatingsTable {

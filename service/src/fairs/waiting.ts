@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Db } from '../db/index'
-import { sendMessage } from '../realtime/sender'
+import { nextUpNotice } from '../outbox/notices'
 import { formatDateTime } from '../time'
 
 /**
@@ -85,58 +85,65 @@ export async function interviewsToday(db: Db, userId: number, nowMs: number, tim
     .map((row) => ({ id: row.id, enterpriseId: row.enterprise_id, enterpriseName: row.enterpriseName, meetingName: row.meetingName, createTime: row.createTime }))
 }
 
-export const headTitle = '面试即将开始'
-export const endedTitle = '排队已取消'
+/**
+ * Owes the seeker now at the head of the enterprise's queue the notice that it is next, once per
+ * booking: run in the transaction of the change that moved the queue. Gives the notice's key
+ * when one is owed now.
+ */
+export async function oweHeadNotice(app: FastifyInstance, trx: Transaction<Database>, enterpriseId: number): Promise<string[]> {
+  const head = await trx
+    .selectFrom('line_ups as l')
+    .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
+    .select(['l.id', 'l.user_id', 'l.meeting_id', 'e.name'])
+    .where('l.enterprise_id', '=', enterpriseId)
+    .orderBy('l.id')
+    .limit(1)
+    .executeTakeFirst()
+  if (!head) return []
+  const claimed = await trx
+    .insertInto('queue_head_notices')
+    .values({ line_up_id: head.id, created: app.now() })
+    .onConflict((oc) => oc.column('line_up_id').doNothing())
+    .executeTakeFirst()
+  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return []
+  const booking = { id: head.id, userId: head.user_id, enterpriseId, meetingId: head.meeting_id, enterpriseName: head.name }
+  return app.outbox.owe(trx, [nextUpNotice(booking, app.now())])
+}
 
 /**
- * Tells the seeker now at the head of the enterprise's queue that it is next, once per booking.
- * Called after every change that can move the queue; a failed push never fails the change.
+ * Makes a change that can move the enterprise's queue, owing the head's notice in the same
+ * transaction, and sends that notice once the change has committed. The head is looked at again
+ * after the commit too: two changes at once may each have seen the other's row still there.
+ */
+export async function changeQueue<T>(app: FastifyInstance, enterpriseId: (result: T) => number | undefined, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+  const { result, keys } = await app.db.transaction().execute(async (trx) => {
+    const result = await change(trx)
+    const at = enterpriseId(result)
+    return { result, keys: at === undefined ? [] : await oweHeadNotice(app, trx, at) }
+  })
+  await app.outbox.send(keys)
+  const at = enterpriseId(result)
+  if (at !== undefined) await announceHead(app, at)
+  return result
+}
+
+/**
+ * Owes and sends the head's notice on its own, when the head has not been told yet (one read when
+ * it has); a failure here never fails the change before it.
  */
 export async function announceHead(app: FastifyInstance, enterpriseId: number): Promise<void> {
   try {
     const head = await app.db
       .selectFrom('line_ups as l')
-      .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
-      .select(['l.id', 'l.user_id', 'l.meeting_id', 'e.name'])
+      .leftJoin('queue_head_notices as n', 'n.line_up_id', 'l.id')
+      .select(['l.id', 'n.line_up_id as told'])
       .where('l.enterprise_id', '=', enterpriseId)
       .orderBy('l.id')
       .limit(1)
       .executeTakeFirst()
-    if (!head) return
-    const claimed = await app.db
-      .insertInto('queue_head_notices')
-      .values({ line_up_id: head.id, created: app.now() })
-      .onConflict((oc) => oc.column('line_up_id').doNothing())
-      .executeTakeFirst()
-    if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return
-    await sendMessage(app.db, app.realtime.relay, head.user_id, {
-      title: headTitle,
-      content: `[${head.name}]即将向您发起视频面试，请保持App在前台。`,
-      payload: { params: `enterpriseId=${enterpriseId}&meetingId=${head.meeting_id}` },
-    }, app.now())
+    if (!head || head.told !== null) return
+    await app.outbox.send(await app.db.transaction().execute((trx) => oweHeadNotice(app, trx, enterpriseId)))
   } catch (error) {
     app.log.warn({ err: error, enterpriseId }, 'head-of-queue notice failed')
-  }
-}
-
-/** The seekers waiting in the enterprise's queue at the fair, to be told once the queue is emptied. */
-export async function waitingSeekers(db: Db | Transaction<Database>, enterpriseId: number, meetingId: number): Promise<number[]> {
-  const rows = await db.selectFrom('line_ups').select('user_id').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', meetingId).execute()
-  return rows.map((row) => row.user_id)
-}
-
-/** Tells each seeker whose booking ended with the queue that it is cancelled. */
-export async function announceQueueEnded(app: FastifyInstance, enterpriseId: number, meetingId: number, seekers: number[]): Promise<void> {
-  if (seekers.length === 0) return
-  try {
-    const enterprise = await app.db.selectFrom('enterprises').select('name').where('id', '=', enterpriseId).executeTakeFirstOrThrow()
-    const push = {
-      title: endedTitle,
-      content: `[${enterprise.name}]已结束本场视频面试，您的预约已取消，可预约其他在线企业。`,
-      payload: { params: `meetingId=${meetingId}` },
-    }
-    for (const userId of seekers) await sendMessage(app.db, app.realtime.relay, userId, push, app.now())
-  } catch (error) {
-    app.log.warn({ err: error, enterpriseId }, 'queue-ended notice failed')
   }
 }

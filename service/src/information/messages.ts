@@ -40,6 +40,8 @@ export async function listMessages(db: Db, userId: number, paging: { limit: numb
 export const findMessage = (db: Db, userId: number, messageId: number): Promise<MessageRow | undefined> =>
   messagesOf(db, userId).select(['id', 'title', 'content', 'created']).where('id', '=', messageId).executeTakeFirst()
 
-export async function recordMissedCall(db: Db, callerId: number, calleeId: number, now: number): Promise<void> {
-  await db.insertInto('missed_calls').values({ caller_id: callerId, callee_id: calleeId, created: now }).execute()
+/** Records a call the callee did not take; gives its id. */
+export async function recordMissedCall(db: Db, callerId: number, calleeId: number, now: number): Promise<number> {
+  const row = await db.insertInto('missed_calls').values({ caller_id: callerId, callee_id: calleeId, created: now }).returning('id').executeTakeFirstOrThrow()
+  return row.id
 }

@@ -24,9 +24,17 @@ export function contentPolicy(pictureHosts: readonly string[]): Record<string, s
   }
 }
 
+// Replies that carry a new token, and everything the console answers, signed in or not.
+const tokenReplies = new Set(['/api/app/registerOrLogin', '/api/app/weChatLogin'])
+const isPrivateReply = (url: string): boolean => {
+  const path = url.split('?')[0] ?? ''
+  return path.startsWith('/api/admin/') || tokenReplies.has(path)
+}
+
 /**
  * Security headers on every reply, and `Cache-Control: no-store` on every reply to a signed-in
- * request, so that no shared cache or back button keeps a user's data.
+ * request, every console reply and every reply that hands out a token, so that no shared cache
+ * or back button keeps a user's data.
  */
 export async function installHeaders(app: FastifyInstance, pictureHosts: readonly string[]): Promise<void> {
   await app.register(fastifyHelmet, {
@@ -47,6 +55,6 @@ export async function installHeaders(app: FastifyInstance, pictureHosts: readonl
     hidePoweredBy: false,
   })
   app.addHook('onSend', async (request, reply) => {
-    if (request.auth) reply.header('cache-control', 'no-store')
+    if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store')
   })
 }

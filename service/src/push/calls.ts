@@ -2,6 +2,7 @@ import type { Db } from '../db/index'
 import { clientIdsOf } from '../realtime/sender'
 import type { PhonePusher } from './phonePush'
 import type { PhonePush } from './port'
+import type { OwedNotice } from '../outbox/store'
 
 export interface CallInvitation {
   callId: string
@@ -35,41 +36,77 @@ export const callNotice = {
 } as const
 
 const callTag = (callId: string) => `call-${callId}`
+const minute = 60_000
 
-export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number): CallPushes {
-  const ttlSeconds = Math.max(1, Math.ceil(ringSeconds))
-  const toCallee = async (to: string, push: PhonePush): Promise<number> => {
-    const callee = Number(to)
-    if (!Number.isSafeInteger(callee)) return 0
-    return (await phones.deliver(callee, await clientIdsOf(db, callee), push)).size
-  }
+/** Where the call pushes go: owed in the outbox, the invitation's first attempt made at once. */
+export interface CallPushOutbox {
+  sendNow<R>(notice: OwedNotice): Promise<R | undefined>
+  oweNow(notices: OwedNotice[]): Promise<void>
+}
+
+/**
+ * The call pushes go through the outbox: a phone whose channel failed is rung again while the
+ * call still rings, and a missed-call push is sent until it is out.
+ */
+export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number, outbox: CallPushOutbox): CallPushes {
+  const ringMs = Math.max(1, Math.ceil(ringSeconds)) * 1000
   return {
     async reachable(to) {
       const callee = Number(to)
       return Number.isSafeInteger(callee) && phones.reaches(callee, await clientIdsOf(db, callee))
     },
-    invited: (call) =>
-      toCallee(call.to, {
-        title: callNotice.title,
-        body: callNotice.body(call.nick || '对方'),
-        data: { kind: 'call', callId: call.callId, from: call.from, nick: call.nick, callType: String(call.callType) },
-        params: '',
-        tag: callTag(call.callId),
-        urgent: true,
-        ttlSeconds,
-        androidChannel: 'calls',
-      }),
+    async invited(call) {
+      // Without a push channel nothing is owed: no phone could be rung.
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return 0
+      return (await outbox.sendNow<number>(callInvitationNotice(call, ringMs))) ?? 0
+    },
     async ended(call) {
-      await toCallee(call.to, {
-        title: callNotice.missedTitle,
-        body: callNotice.missedBody(call.nick || '对方'),
-        data: { kind: 'call-ended', callId: call.callId },
-        params: '',
-        tag: callTag(call.callId),
-        urgent: true,
-        ttlSeconds,
-        androidChannel: 'messages',
-      })
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return
+      await outbox.oweNow([callEndedNotice(call, ringMs)])
     },
   }
+}
+
+/** What a phone push owed in the outbox carries; `whileRinging` names a call it is sent only while that rings. */
+export interface PhoneNotice {
+  userId: number
+  push: PhonePush
+  whileRinging?: string
+}
+
+/** The push that rings the callee's phones, worth sending only while the call rings. */
+export function callInvitationNotice(call: CallInvitation, ringMs: number): OwedNotice {
+  const payload: PhoneNotice = {
+    userId: Number(call.to),
+    whileRinging: call.callId,
+    push: {
+      title: callNotice.title,
+      body: callNotice.body(call.nick || '对方'),
+      data: { kind: 'call', callId: call.callId, from: call.from, nick: call.nick, callType: String(call.callType) },
+      params: '',
+      tag: callTag(call.callId),
+      urgent: true,
+      ttlSeconds: ringMs / 1000,
+      androidChannel: 'calls',
+    },
+  }
+  return { key: `call-invite:${call.callId}`, kind: 'phone', payload, lifeMs: ringMs }
+}
+
+/** The push that turns a ringing notification into a missed call. */
+export function callEndedNotice(call: Pick<CallInvitation, 'callId' | 'to' | 'nick'>, ringMs: number): OwedNotice {
+  const payload: PhoneNotice = {
+    userId: Number(call.to),
+    push: {
+      title: callNotice.missedTitle,
+      body: callNotice.missedBody(call.nick || '对方'),
+      data: { kind: 'call-ended', callId: call.callId },
+      params: '',
+      tag: callTag(call.callId),
+      urgent: true,
+      ttlSeconds: ringMs / 1000,
+      androidChannel: 'messages',
+    },
+  }
+  return { key: `call-ended:${call.callId}`, kind: 'phone', payload, lifeMs: 10 * minute }
 }

@@ -15,6 +15,11 @@ export interface HmsOptions extends TlsOptions {
   pushUrl: string
   /** Credentials by the app's package name: each edition is a Huawei app of its own. */
   apps: Record<string, HmsApp>
+  /**
+   * Push Kit's message category of a ringing call (`VOIP`, …): an app may use one only once
+   * Huawei has approved it for that category, so none is sent unless configured.
+   */
+  callCategory?: string
   now?: () => number
 }
 
@@ -49,7 +54,7 @@ export function hmsSender(options: HmsOptions): PushSender {
         data: JSON.stringify({ ...push.data, title: push.title, content: push.body }),
         android: {
           urgency: push.urgent ? 'HIGH' : 'NORMAL',
-          ...(push.urgent ? { category: 'VOIP' } : {}),
+          ...(push.urgent && options.callCategory ? { category: options.callCategory } : {}),
           ttl: `${push.ttlSeconds}s`,
           notification: {
             title: push.title,

@@ -25,7 +25,8 @@ declare module 'fastify' {
 export function installPush(app: FastifyInstance, options: PushOptions = {}): void {
   const phones = new PhonePusher(app.db, options.senders ?? [], (message) => app.log.warn(message))
   app.decorate('phonePush', phones)
-  app.decorate('callPushes', callPushes(app.db, phones, options.ringSeconds ?? 60))
+  // The call pushes go through the outbox, which is installed before.
+  app.decorate('callPushes', callPushes(app.db, phones, options.ringSeconds ?? 60, app.outbox))
   app.decorate('pushAppIds', options.appIds ?? [...pushDefaults.appIds])
   app.addHook('onClose', async () => phones.close())
 }

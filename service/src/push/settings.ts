@@ -12,7 +12,7 @@ export interface PushSettings {
   appIds: string[]
   apns?: { url: string; keyId: string; teamId: string; keyFile: string }
   fcm?: { url: string; serviceAccountFile: string }
-  hms?: { oauthUrl: string; pushUrl: string; apps: Record<string, HmsApp> }
+  hms?: { oauthUrl: string; pushUrl: string; apps: Record<string, HmsApp>; callCategory?: string }
 }
 
 export const pushDefaults = {
@@ -42,6 +42,11 @@ export function readPushSettings(env: Env): PushSettings {
       oauthUrl: value(env, 'PELORA_HMS_OAUTH_URL') ?? pushDefaults.hmsOauthUrl,
       pushUrl: value(env, 'PELORA_HMS_PUSH_URL') ?? pushDefaults.hmsPushUrl,
       apps: parseHmsApps(hmsApps),
+    }
+    const callCategory = value(env, 'PELORA_HMS_CALL_CATEGORY')
+    if (callCategory) {
+      if (!/^[A-Z_]+$/.test(callCategory)) throw new Error('PELORA_HMS_CALL_CATEGORY must be a Push Kit category such as VOIP')
+      settings.hms.callCategory = callCategory
     }
   }
   return settings

@@ -28,6 +28,8 @@ export type BusMessage =
   | { kind: 'push'; clientIds: string[] }
   /** The device connected under this session; any other connection of the device is closed. */
   | { kind: 'device'; clientId: string; session: string }
+  /** The user logged out of the sign-in with this token: its sockets close. */
+  | { kind: 'signedOut'; tokenHash: string }
 
 export type BusHandler = (user: string, message: BusMessage) => void
 

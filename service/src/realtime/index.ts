@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { CallingKeys } from '../calling/userSig'
+import { recordRing } from '../calling/rings'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -43,8 +44,19 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       fanout,
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
+      clientsPerSignIn: app.config.limits.pushClientsPerSignIn,
     }),
-    signalling: new SignallingHub({ keys, db: app.db, now, fanout, guard, callPushes, ringMs }),
+    signalling: new SignallingHub({
+      keys,
+      db: app.db,
+      now,
+      fanout,
+      guard,
+      callPushes,
+      ringMs,
+      timezone: app.config.timezone,
+      onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+    }),
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {

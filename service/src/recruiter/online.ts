@@ -1,5 +1,6 @@
 import type { Db } from '../db/index'
-import { waitingSeekers } from '../fairs/waiting'
+import { queueEndedNotice } from '../outbox/notices'
+import { owe } from '../outbox/store'
 import type { Recruiter } from './access'
 
 /** The fair's dates, when the enterprise takes part in it. */
@@ -23,16 +24,25 @@ export async function goOnline(db: Db, recruiter: Recruiter, meetingId: number, 
 }
 
 /**
- * Leaves the fair; the enterprise's queue there is emptied. Gives the fair and the seekers who
- * were still waiting, to be told; null when the recruiter was not online.
+ * Leaves the fair; the enterprise's queue there is emptied, and each seeker still waiting is owed
+ * the notice that the booking is cancelled, in the same transaction. Gives the fair and the keys
+ * of those notices; null when the recruiter was not online.
  */
-export async function goOffline(db: Db, recruiter: Recruiter): Promise<{ meetingId: number; seekers: number[] } | null> {
+export async function goOffline(db: Db, recruiter: Recruiter, now: number): Promise<{ meetingId: number; notices: string[] } | null> {
   return db.transaction().execute(async (trx) => {
     const online = await trx.deleteFrom('enterprise_online').where('recruiter_id', '=', recruiter.id).returning('meeting_id').executeTakeFirst()
     if (!online) return null
-    const seekers = await waitingSeekers(trx, recruiter.enterpriseId, online.meeting_id)
-    await trx.deleteFrom('line_ups').where('enterprise_id', '=', recruiter.enterpriseId).where('meeting_id', '=', online.meeting_id).execute()
-    return { meetingId: online.meeting_id, seekers }
+    const meetingId = online.meeting_id
+    const ended = await trx
+      .deleteFrom('line_ups')
+      .where('enterprise_id', '=', recruiter.enterpriseId)
+      .where('meeting_id', '=', meetingId)
+      .returning(['id', 'user_id'])
+      .execute()
+    if (ended.length === 0) return { meetingId, notices: [] }
+    const enterprise = await trx.selectFrom('enterprises').select('name').where('id', '=', recruiter.enterpriseId).executeTakeFirstOrThrow()
+    const notices = ended.map((booking) => queueEndedNotice({ id: booking.id, userId: booking.user_id, meetingId, enterpriseName: enterprise.name }, now))
+    return { meetingId, notices: await owe(trx, notices, now) }
   })
 }
 

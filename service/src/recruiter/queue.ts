@@ -1,4 +1,6 @@
+import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
+import type { Database } from '../db/schema'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
 import type { ShortCache } from '../fairs/live'
@@ -90,23 +92,64 @@ export async function queueEntries(
   }))
 }
 
+/** What a removal after a call did. */
+export type Removal =
+  /** The seeker left the queue and the call is recorded. */
+  | 'removed'
+  /** This call's removal was made before: nothing more happens. */
+  | 'done-before'
+  /** The seeker is not queued at the enterprise. */
+  | 'not-queued'
+  /** The call never rang on the seeker's side: the seeker keeps the place. */
+  | 'not-rung'
+
+export interface CalledSeeker {
+  seekerId: number
+  /** The calling socket's ID of the call; removals without it (older apps) are not checked for a ring. */
+  callId?: string
+  /** The call is connected right now, which it can only be after it rang. */
+  connected?: boolean
+}
+
 /**
- * Takes a called seeker out of the enterprise's queue and records the call; false when the seeker
- * was not queued there. The delete decides: of parallel removals only one gets the row back.
+ * Takes a called seeker out of the enterprise's queue and records the call, in the caller's
+ * transaction. With the call's ID the removal is made once per call (a repeat answers as done
+ * before) and only for a call that rang on the seeker's side. The delete decides: of parallel
+ * removals only one gets the row back.
  */
-export async function removeCalledSeeker(db: Db, recruiter: { id: number; enterpriseId: number }, seekerId: number, now: number): Promise<boolean> {
-  return db.transaction().execute(async (trx) => {
-    const entry = await trx
-      .deleteFrom('line_ups')
-      .where('user_id', '=', seekerId)
-      .where('enterprise_id', '=', recruiter.enterpriseId)
-      .returning('meeting_id')
-      .executeTakeFirst()
-    if (!entry) return false
-    await trx
-      .insertInto('interview_calls')
-      .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now })
-      .execute()
-    return true
-  })
+export async function removeCalledSeeker(trx: Transaction<Database>, recruiter: { id: number; enterpriseId: number }, called: CalledSeeker, now: number): Promise<Removal> {
+  const { seekerId, callId } = called
+  const madeBefore = async (): Promise<Removal | undefined> => {
+    if (!callId) return undefined
+    const row = await trx.selectFrom('interview_calls').select(['seeker_id', 'enterprise_id']).where('call_id', '=', callId).executeTakeFirst()
+    if (!row) return undefined
+    return row.seeker_id === seekerId && row.enterprise_id === recruiter.enterpriseId ? 'done-before' : 'not-queued'
+  }
+  const before = await madeBefore()
+  if (before) return before
+  if (callId && !called.connected && !(await rang(trx, callId, recruiter.id, seekerId))) return 'not-rung'
+  const entry = await trx
+    .deleteFrom('line_ups')
+    .where('user_id', '=', seekerId)
+    .where('enterprise_id', '=', recruiter.enterpriseId)
+    .returning('meeting_id')
+    .executeTakeFirst()
+  // A parallel removal of the same call may have taken the row a moment ago.
+  if (!entry) return (await madeBefore()) ?? 'not-queued'
+  await trx
+    .insertInto('interview_calls')
+    .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now, call_id: callId ?? null })
+    .execute()
+  return 'removed'
+}
+
+async function rang(trx: Transaction<Database>, callId: string, callerId: number, calleeId: number): Promise<boolean> {
+  const row = await trx
+    .selectFrom('call_rings')
+    .select('call_id')
+    .where('call_id', '=', callId)
+    .where('caller_id', '=', callerId)
+    .where('callee_id', '=', calleeId)
+    .executeTakeFirst()
+  return row !== undefined
 }

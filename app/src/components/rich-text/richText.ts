@@ -1,6 +1,6 @@
 import type { TagStyle } from './sanitize';
 
-type Sanitize = (html: string | null | undefined, tagStyle?: TagStyle) => string;
+type Sanitize = (html: string | null | undefined, tagStyle?: TagStyle, pictureAddress?: (src: string) => string) => string;
 
 let sanitizer: Sanitize | undefined;
 let loading: Promise<Sanitize> | undefined;

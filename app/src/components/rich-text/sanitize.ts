@@ -28,9 +28,10 @@ function applyTagStyle(root: DocumentFragment, tagStyle: TagStyle): void {
 
 /**
  * Markup safe to render: scripts, event handlers, script addresses, frames, embedded objects
- * and forms are removed; text formatting, links and pictures stay.
+ * and forms are removed; text formatting, links and pictures stay. `pictureAddress` gives the
+ * address each picture is shown from.
  */
-export function sanitizeHtml(html: string | null | undefined, tagStyle?: TagStyle): string {
+export function sanitizeHtml(html: string | null | undefined, tagStyle?: TagStyle, pictureAddress?: (src: string) => string): string {
   if (!html) return '';
   const fragment = purifier.sanitize(html, {
     FORBID_TAGS: forbiddenTags,
@@ -39,6 +40,7 @@ export function sanitizeHtml(html: string | null | undefined, tagStyle?: TagStyl
   });
   if (!fragment) return '';
   if (tagStyle) applyTagStyle(fragment, tagStyle);
+  if (pictureAddress) for (const image of fragment.querySelectorAll('img[src]')) image.setAttribute('src', pictureAddress(image.getAttribute('src') ?? ''));
   const holder = document.createElement('div');
   holder.appendChild(fragment);
   return holder.innerHTML;

@@ -2,12 +2,15 @@ import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Browser } from '@capacitor/browser';
 import { Camera } from '@capacitor/camera';
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
 import type { AppInfo, DevicePort, PhonePlatform } from '../device';
 import { compress, createWebDevice } from '../web/device';
 import { settings } from '@/settings';
+
+/** Android's details screen of this app in the phone's settings (plugins/pelora-phone). */
+const appSettings = registerPlugin<{ open(): Promise<void> }>('PeloraAppSettings');
 
 /** Reads the app's identity once at boot, so that `appInfo()` can answer at once. */
 export async function createNativeDevice(): Promise<DevicePort> {
@@ -29,7 +32,10 @@ export async function createNativeDevice(): Promise<DevicePort> {
     },
     appInfo: () => info,
     quit() {
-      void App.exitApp();
+      // iOS has no way for an app to end itself (and App Review refuses apps that try).
+      if (platform === 'ios') return false;
+      void App.exitApp().catch((error: unknown) => console.warn('exit app', error));
+      return true;
     },
     async openUrl(url, androidPackage) {
       if (platform === 'android' && androidPackage) {
@@ -39,8 +45,8 @@ export async function createNativeDevice(): Promise<DevicePort> {
       await Browser.open({ url });
     },
     openAppSettings() {
-      const url = platform === 'ios' ? 'app-settings:' : `package:${info.appId}`;
-      void AppLauncher.openUrl({ url }).catch((error: unknown) => console.warn('app settings', error));
+      const opened = platform === 'ios' ? AppLauncher.openUrl({ url: 'app-settings:' }) : appSettings.open();
+      void opened.catch((error: unknown) => console.warn('app settings', error));
     },
     dial: web.dial,
     async pickImages(count) {

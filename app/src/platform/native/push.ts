@@ -1,5 +1,4 @@
-import { registerPlugin } from '@capacitor/core';
-import { Device } from '@capacitor/device';
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
 import type { LocalNotificationOptions, PushDeviceToken, PushMessage, PushPort } from '../push';
@@ -35,25 +34,82 @@ async function createChannels(): Promise<void> {
   await LocalNotifications.createChannel({ id: 'calls', name: '视频来电', description: '视频面试来电提醒', importance: 5, visibility: 1, vibration: true });
 }
 
-/** The channel's token: APNs on iPhones, Push Kit on Huawei phones, FCM on phones with Google services. */
-async function channelToken(platform: string): Promise<PushDeviceToken | null> {
-  const huawei = platform === 'android' && /huawei/i.test((await Device.getInfo().catch(() => undefined))?.manufacturer ?? '');
-  const hms = async (): Promise<PushDeviceToken | null> => {
-    const { PushKit } = await import('capacitor-hms-push-kit');
-    const { token } = await PushKit.getToken();
-    return token ? { channel: 'hms', token } : null;
+/** Which push channels the build and phone have, and Huawei's Push Kit (plugins/pelora-phone). */
+interface PushChannelPlugin {
+  /** `fcm`: the build has the Firebase configuration; `hms`: it has Push Kit's and the phone HMS Core. */
+  channels(): Promise<{ fcm: boolean; hms: boolean }>;
+  /** Push Kit's token; "" when it comes later by the "token" event. */
+  hmsToken(): Promise<{ token: string }>;
+  addListener(event: 'token', listener: (event: { token: string }) => void): Promise<PluginListenerHandle>;
+  addListener(event: 'tap', listener: (event: { data: Record<string, unknown> }) => void): Promise<PluginListenerHandle>;
+}
+const pushChannels = registerPlugin<PushChannelPlugin>('PeloraPush');
+/** How long a sign-in waits for a Push Kit token that comes by event; a later one is kept for the next. */
+const hmsTokenWaitMs = 15_000;
+
+/**
+ * Push Kit's token: at once, or from its event (older HMS Core versions, the first start). The
+ * event's listener stays, so that a token coming after a sign-in gave up waiting serves the next.
+ */
+function hmsTokens(): () => Promise<PushDeviceToken | null> {
+  let latest = '';
+  const waiters = new Set<(token: string) => void>();
+  const listening = pushChannels.addListener('token', ({ token }) => {
+    latest = token;
+    waiters.forEach((waiter) => waiter(token));
+    waiters.clear();
+  });
+  return async () => {
+    await listening;
+    const { token } = await pushChannels.hmsToken();
+    let waiter: (token: string) => void = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const value =
+      token ||
+      latest ||
+      (await new Promise<string>((resolve) => {
+        waiter = resolve;
+        waiters.add(waiter);
+        timer = setTimeout(() => resolve(''), hmsTokenWaitMs);
+      }));
+    waiters.delete(waiter);
+    clearTimeout(timer);
+    return value ? { channel: 'hms', token: value } : null;
   };
-  if (huawei) {
-    const token = await hms().catch(() => null);
+}
+
+/** The token the OS push service (APNs, or FCM through Firebase) gives after `register()`. */
+async function registeredToken(): Promise<string | null> {
+  const handles: Promise<PluginListenerHandle>[] = [];
+  try {
+    return await new Promise<string | null>((resolve) => {
+      handles.push(PushNotifications.addListener('registration', ({ value }) => resolve(value)));
+      handles.push(PushNotifications.addListener('registrationError', () => resolve(null)));
+      PushNotifications.register().catch(() => resolve(null));
+    });
+  } finally {
+    for (const handle of handles) void handle.then((listener) => listener.remove());
+  }
+}
+
+/**
+ * The channel's token: APNs on iPhones; on Android Push Kit where the build and phone have it,
+ * else FCM when the build has Firebase, else none, and the app keeps to the service's relay.
+ * FCM is never touched without its configuration: it throws on the plugin thread, past any catch.
+ */
+async function channelToken(platform: string, hmsToken: () => Promise<PushDeviceToken | null>): Promise<PushDeviceToken | null> {
+  if (platform === 'ios') {
+    const token = await registeredToken();
+    return token ? { channel: 'apns', token } : null;
+  }
+  const channels = await pushChannels.channels().catch(() => ({ fcm: false, hms: false }));
+  if (channels.hms) {
+    const token = await hmsToken().catch(() => null);
     if (token) return token;
   }
-  const registered = await new Promise<string | null>((resolve) => {
-    void PushNotifications.addListener('registration', ({ value }) => resolve(value));
-    void PushNotifications.addListener('registrationError', () => resolve(null));
-    PushNotifications.register().catch(() => resolve(null));
-  });
-  if (registered) return { channel: platform === 'ios' ? 'apns' : 'fcm', token: registered };
-  return platform === 'android' && !huawei ? hms().catch(() => null) : null;
+  if (!channels.fcm) return null;
+  const token = await registeredToken();
+  return token ? { channel: 'fcm', token } : null;
 }
 
 /**
@@ -69,6 +125,7 @@ export function createNativePush(platform: string, edition: string): PushPort {
   const callTapHandlers: ((callId: string) => void)[] = [];
   let nextId = 1;
   let token: Promise<PushDeviceToken | null> | undefined;
+  let hmsToken: (() => Promise<PushDeviceToken | null>) | undefined;
 
   const click = (message: PushMessage) => clickHandlers.forEach((handler) => handler(message));
   const receive = (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message));
@@ -107,6 +164,15 @@ export function createNativePush(platform: string, edition: string): PushPort {
     if (isCallData(data)) tapCall(data);
     else click(fromRemote(notification));
   });
+  // Push Kit's notifications open the app with the message's data.
+  if (platform === 'android') {
+    void pushChannels
+      .addListener('tap', ({ data }) => {
+        if (isCallData(data)) tapCall(data);
+        else click(fromRemote({ id: '', data, title: typeof data.title === 'string' ? data.title : undefined, body: typeof data.content === 'string' ? data.content : undefined }));
+      })
+      .catch(() => {});
+  }
   void LocalNotifications.addListener('localNotificationActionPerformed', ({ notification }) => {
     const extra = (notification.extra ?? {}) as { payload?: string; kind?: string };
     if (isCallData(extra)) return tapCall(extra);
@@ -136,7 +202,7 @@ export function createNativePush(platform: string, edition: string): PushPort {
         }
         if (status.receive !== 'granted') return null;
         await LocalNotifications.requestPermissions().catch(() => undefined);
-        return channelToken(platform);
+        return channelToken(platform, () => (hmsToken ??= hmsTokens())());
       })().catch((error: unknown) => {
         console.warn('推送注册失败', error);
         return null;

@@ -90,7 +90,10 @@ export function createTestPlatform(): TestPlatform {
       return network;
     },
     appInfo: () => ({ appId: 'cn.pelora.app', version: '1.0.0', osName: device.platform }),
-    quit: () => void (device.quits += 1),
+    quit: () => {
+      device.quits += 1;
+      return device.platform !== 'ios';
+    },
     openUrl: async (url: string) => void device.openedUrls.push(url),
     openAppSettings: () => void (device.settingsOpened += 1),
     dial: (phoneNumber: string) => void device.dialled.push(phoneNumber),

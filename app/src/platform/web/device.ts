@@ -74,6 +74,7 @@ export function createWebDevice(): DevicePort {
       window.close();
       // A browser tab may refuse to close itself: leave an empty page behind.
       document.body.innerHTML = '<p style="margin-top:40vh;text-align:center;color:#999">应用已退出</p>';
+      return true;
     },
     async openUrl(url) {
       window.open(url, '_blank', 'noopener');

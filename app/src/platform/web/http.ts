@@ -10,18 +10,29 @@ async function readBody(response: Response): Promise<unknown> {
   }
 }
 
+/**
+ * One request with its time limit. The limit holds even where fetch ignores the abort signal (the
+ * phone's native HTTP layer does for bodies it sends): the request is given up at the limit.
+ */
 async function send(url: string, init: RequestInit, timeoutMs: number): Promise<HttpResponse> {
   const controller = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    controller.abort();
-  }, timeoutMs);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TransportError('timeout', 'timeout'));
+    }, timeoutMs);
+  });
   try {
-    const response = await fetch(url, { ...init, signal: controller.signal });
-    return { status: response.status, data: await readBody(response) };
+    const exchange = (async () => {
+      const response = await fetch(url, { ...init, signal: controller.signal });
+      return { status: response.status, data: await readBody(response) };
+    })();
+    // Once the limit is reached the exchange's own failure no longer matters.
+    exchange.catch(() => {});
+    return await Promise.race([exchange, timeLimit]);
   } catch (error) {
-    if (timedOut) throw new TransportError('timeout', 'timeout');
+    if (error instanceof TransportError) throw error;
     if (error instanceof DOMException && error.name === 'AbortError') throw new TransportError('abort', 'abort');
     throw new TransportError('network', 'Network Error');
   } finally {

@@ -11,7 +11,6 @@ import { fairById } from '../../fairs/meetings'
 import { fairOfEnterprise, followersOf, goOffline, goOnline } from '../../recruiter/online'
 import { enterpriseById } from '../../fairs/enterprises'
 import { jobNamesOf } from '../../fairs/jobs'
-import { announceQueueEnded } from '../../fairs/waiting'
 
 const onlineBody = z.object({
   jobIdList: z.array(id('岗位编号不正确'), { error: '请选择岗位' }).min(1, '请选择岗位').max(100, '岗位数量过多'),
@@ -57,9 +56,9 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   // Leaves the fair; the enterprise's queue there is emptied.
   app.post('/rent/enterprise/offline', async (request) => {
     const recruiter = currentRecruiter(request)
-    const ended = await goOffline(db, recruiter)
+    const ended = await goOffline(db, recruiter, app.now())
     app.polls.changed(recruiter.enterpriseId)
-    if (ended) await announceQueueEnded(app, recruiter.enterpriseId, ended.meetingId, ended.seekers)
+    if (ended) await app.outbox.send(ended.notices)
     return ok()
   })
 }

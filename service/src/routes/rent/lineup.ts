@@ -5,7 +5,7 @@ import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
 import { bookableFair, cancelBooking, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
 import { currentSeeker } from '../../fairs/seeker'
-import { announceHead } from '../../fairs/waiting'
+import { changeQueue } from '../../fairs/waiting'
 
 const params = z.object({ enterpriseId: id('企业编号不正确') })
 
@@ -35,11 +35,14 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const userId = currentSeeker(request).id
     const { enterpriseId } = parse(params, request.params)
     const meetingId = await bookableFair(db, userId, enterpriseId, localNow(app.now(), app.config.timezone))
-    await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+    await changeQueue(
+      app,
+      () => enterpriseId,
+      (trx) => joinQueue(trx, userId, enterpriseId, meetingId, app.now()),
+    )
     app.polls.changed(enterpriseId)
     const held = await heldBooking(db, userId)
     if (held?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
-    await announceHead(app, enterpriseId)
     return ok()
   })
 
@@ -48,11 +51,8 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/lineup/cancelEappointment/:enterpriseId', async (request) => {
     const userId = currentSeeker(request).id
     parse(params, request.params)
-    const cancelledAt = await cancelBooking(db, userId)
-    if (cancelledAt !== undefined) {
-      app.polls.changed(cancelledAt)
-      await announceHead(app, cancelledAt)
-    }
+    const cancelledAt = await changeQueue(app, (at: number | undefined) => at, (trx) => cancelBooking(trx, userId))
+    if (cancelledAt !== undefined) app.polls.changed(cancelledAt)
     return ok()
   })
 }

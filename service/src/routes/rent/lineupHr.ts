@@ -5,11 +5,15 @@ import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
 import { queuePage, removeCalledSeeker } from '../../recruiter/queue'
-import { announceHead } from '../../fairs/waiting'
+import { changeQueue } from '../../fairs/waiting'
 
 export const queueFrozen = 1600
 
 const params = z.object({ userId: id('求职者编号不正确') })
+const removalQuery = z.object({ callId: z.string().regex(/^[A-Za-z0-9-]{8,64}$/, '通话编号不正确').optional() })
+
+/** A removal for a call that never rang on the seeker's phone: the seeker keeps the place. */
+export const notRungMsg = '对方未响铃，该求职者仍在面试队列中'
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -31,14 +35,27 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     return ok({ data: page.entries, totalCount: page.totalCount })
   })
 
-  // Takes a called seeker out of the recruiter's queue and records the call.
+  // Takes a called seeker out of the recruiter's queue and records the call. With the call's ID
+  // (`callId`) it is made once per call, so the app may repeat it until it gets an answer, and
+  // only once the call rang on the seeker's side.
   app.get('/rent/lineup/cancelEappointmentByHr/:userId', async (request) => {
     const recruiter = currentRecruiter(request)
     const { userId } = parse(params, request.params)
-    const removed = await removeCalledSeeker(db, recruiter, userId, app.now())
+    const { callId } = parse(removalQuery, request.query)
+    const connected = callId ? await isConnected(callId, String(recruiter.id), String(userId)) : false
+    const removal = await changeQueue(
+      app,
+      (outcome) => (outcome === 'removed' ? recruiter.enterpriseId : undefined),
+      (trx) => removeCalledSeeker(trx, recruiter, { seekerId: userId, callId, connected }, app.now()),
+    )
     app.polls.changed(recruiter.enterpriseId)
-    if (!removed) return fail(400, '该求职者不在本企业的面试队列中')
-    await announceHead(app, recruiter.enterpriseId)
+    if (removal === 'not-queued') return fail(400, '该求职者不在本企业的面试队列中')
+    if (removal === 'not-rung') return fail(400, notRungMsg)
     return ok()
   })
+
+  const isConnected = async (callId: string, caller: string, callee: string): Promise<boolean> => {
+    const live = await app.realtime.fanout.getCall(callId).catch(() => null)
+    return live?.state === 'connected' && live.caller === caller && live.callee === callee
+  }
 }

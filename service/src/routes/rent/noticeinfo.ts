@@ -8,6 +8,7 @@ import { offsetOf, pageOf, pageQuery } from '../../fairs/paging'
 import { formatDateTime } from '../../time'
 import { reachableAsWorker } from '../../housekeeping/store'
 import { sendMessage } from '../../realtime/sender'
+import { messageNotice } from '../../outbox/notices'
 import { findMessage, listMessages, recordMissedCall, type MessageRow } from '../../information/messages'
 import { enterpriseById } from '../../fairs/enterprises'
 import { nameOf, userExists } from '../../users/accounts'
@@ -66,9 +67,13 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (!(await userExists(app.db, userId))) return fail(404, '用户不存在')
     await assertRecruiterMayReach(app, caller, userId, '只能向本企业面试队列中的求职者发送未接来电提醒')
     await takeMissedCallNotice(app, caller.id, userId)
-    await recordMissedCall(app.db, caller.id, userId, app.now())
     const content = missedCallText(`[${await callerName(caller.id, caller.enterpriseId)}]`)
-    await sendMessage(app.db, app.realtime.relay, userId, { title: missedCallTitle, content, payload: {} }, app.now(), app.phonePush)
+    // The missed call and the notice owed for it are kept together; the notice goes out from the outbox.
+    const keys = await app.db.transaction().execute(async (trx) => {
+      const missedId = await recordMissedCall(trx, caller.id, userId, app.now())
+      return app.outbox.owe(trx, [messageNotice(`missed-call:${missedId}`, userId, { title: missedCallTitle, content, payload: {} }, app.now())])
+    })
+    await app.outbox.send(keys)
     return ok()
   })
 

@@ -1,6 +1,7 @@
 import { effectScope, reactive, watch } from 'vue';
 import type { RatingResult } from '@/components/common-modal/commonModal';
 import type { AppContext } from '@/context';
+import type { CallingEventName } from '@/platform/calling';
 import { pageUrl } from '@/nav/url';
 import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
@@ -8,11 +9,11 @@ import type { PanelHost, QueueEntry } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
 import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
+import { untilAnswered } from '@/utils/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
 export const pollMs = 5000;
-export const removalDelayMs = 1500;
 export const foregroundDelayMs = 100;
 export const waitTickMs = 1000;
 export const nearEndMs = 30 * 60 * 1000;
@@ -21,6 +22,10 @@ export const queueFrozenCode = 1600;
 export const leaveText = '离开面试间后当前面试队列将被清空';
 export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面试工作。';
 export const ratingText = '当前招聘会已结束';
+/** A call that never rang on the seeker's side leaves the seeker in the queue. */
+export const notRungText = '对方未响铃，该求职者仍在面试队列中';
+/** The call screen shows why the call failed for this long before it closes; the panel speaks after it. */
+export const callScreenCloseMs = 1500;
 
 export type QueueDialog = 'leave' | 'resume' | 'tag' | 'nearEnd' | 'rating' | 'frozen';
 
@@ -50,10 +55,13 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   let pollTimer: ReturnType<typeof setInterval> | undefined;
   let waitTimer: ReturnType<typeof setInterval> | undefined;
-  let removalTimer: ReturnType<typeof setTimeout> | undefined;
   let foregroundTimer: ReturnType<typeof setTimeout> | undefined;
-  /** The call in progress: connected, and taken out of the queue (from then on the service unmasks the résumé). */
-  const callStage = { connected: false, removed: false };
+  /** The call in progress: rang on the seeker's side, connected, and taken out of the queue (from then on the service unmasks the résumé). */
+  const callStage = { rang: false, connected: false, removed: false, neverRang: false };
+  /** Seekers whose removal is under way, by user id: never offered as the next to call meanwhile. */
+  const removing = new Set<string>();
+  /** The waits between tries of removals (and a notice waiting for the call screen), cleared when the panel goes. */
+  const laterTimers = new Set<ReturnType<typeof setTimeout>>();
   let afternoonEnd = NaN;
   let hidden = false;
   let gone = false;
@@ -97,10 +105,19 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       stopPolling();
       return;
     }
-    state.entries = reply.data ?? [];
-    state.total = typeof reply.totalCount === 'number' ? reply.totalCount : state.entries.length;
+    const rows = reply.data ?? [];
+    state.entries = rows.filter((entry) => !removing.has(String(entry.userId)));
+    const total = typeof reply.totalCount === 'number' ? reply.totalCount : rows.length;
+    state.total = Math.max(0, total - (rows.length - state.entries.length));
     updateWaits();
   });
+
+  function hideRemoving(): void {
+    const shown = state.entries.filter((entry) => !removing.has(String(entry.userId)));
+    state.total = Math.max(0, state.total - (state.entries.length - shown.length));
+    state.entries = shown;
+    updateWaits();
+  }
 
   function fairEndChecks(): void {
     if (Number.isNaN(afternoonEnd)) return;
@@ -127,6 +144,12 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     pollTimer = setInterval(tick, pollMs);
   }
 
+  const callListeners: [CallingEventName, (payload: unknown) => void][] = [
+    ['onCallRinging', (payload) => onCallRinging(payload)],
+    ['onCallSucceed', (payload) => onCallSucceed(payload)],
+    ['onCallFailed', (payload) => onCallFailed(payload)],
+  ];
+
   const loadJobs = safe(async () => {
     const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
     state.jobs = reply.page?.list ?? [];
@@ -141,15 +164,55 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     app.platform.calling.plugin.showPeerDetails?.(String(userId), resumeDetails(reply.resume ?? {}, connected));
   });
 
-  function onCallSucceed(): void {
+  const callEvent = (payload: unknown): { callId: string; userID: string; rang?: boolean } => {
+    const fields = typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : {};
+    return {
+      callId: typeof fields.callId === 'string' ? fields.callId : '',
+      userID: fields.userID === undefined ? String(state.callingUserId) : String(fields.userID),
+      rang: typeof fields.rang === 'boolean' ? fields.rang : undefined,
+    };
+  };
+  const isCalled = (userID: string) => state.callingUserId !== '' && userID === String(state.callingUserId);
+
+  /** The call rang on the seeker's side: only now does the seeker leave the queue. */
+  function onRang(callId: string): void {
+    if (callStage.rang) return;
+    callStage.rang = true;
+    void removeCalled(state.callingUserId, callId);
+  }
+
+  function onCallRinging(payload: unknown): void {
+    const call = callEvent(payload);
+    if (isCalled(call.userID)) onRang(call.callId);
+  }
+
+  function onCallSucceed(payload?: unknown): void {
+    const call = callEvent(payload);
+    if (!isCalled(call.userID)) return;
     callStage.connected = true;
+    onRang(call.callId);
     if (callStage.removed) void showResumeInCall();
+  }
+
+  /** A call that failed before it rang (offline, busy, unreachable) keeps the seeker's place, and says so. */
+  function onCallFailed(payload: unknown): void {
+    const call = callEvent(payload);
+    if (!isCalled(call.userID) || callStage.rang) return;
+    if (call.rang) return onRang(call.callId);
+    callStage.neverRang = true;
+    const timer = setTimeout(() => {
+      laterTimers.delete(timer);
+      toast(notRungText, 3000);
+    }, callScreenCloseMs);
+    laterTimers.add(timer);
   }
 
   function onVideoEnd(): void {
     if (state.callingUserId !== '') app.platform.calling.plugin.showPeerDetails?.(String(state.callingUserId), null);
     state.videoStart = false;
-    state.dialogs.resume = true;
+    // The seeker was never reached: there is no interview to fetch a résumé for.
+    if (callStage.neverRang) showFrozenIfFrozen();
+    else state.dialogs.resume = true;
     fairEndChecks();
   }
 
@@ -173,7 +236,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       watch(() => session.videoEndIndex, onVideoEnd);
       watch(() => session.onShowIndex, onForeground);
     });
-    app.platform.calling.plugin.on('onCallSucceed', onCallSucceed);
+    for (const [event, listener] of callListeners) app.platform.calling.plugin.on(event, listener);
   }
 
   function show(): void {
@@ -194,26 +257,38 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     gone = true;
     stopPolling();
     stopWaitTicker();
-    if (removalTimer !== undefined) clearTimeout(removalTimer);
+    laterTimers.forEach(clearTimeout);
+    laterTimers.clear();
     if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
-    app.platform.calling.plugin.off('onCallSucceed', onCallSucceed);
+    for (const [event, listener] of callListeners) app.platform.calling.plugin.off(event, listener);
     scope.stop();
   }
 
-  const removeCalled = safe(async () => {
-    await api.cancelEappointmentByHr(null, { userId: state.callingUserId });
-    callStage.removed = true;
-    if (callStage.connected) void showResumeInCall();
-    if (!state.isOffline && !gone) refresh();
-  });
+  /**
+   * Takes the called seeker out of the queue, for this call. The service makes it once per call,
+   * so a removal it could not answer (no network, 502, 503, 504) is tried again with back-off for
+   * as long as the panel lives; a refusal has been shown by the request layer and ends it.
+   */
+  async function removeCalled(userId: string | number, callId: string): Promise<void> {
+    const key = String(userId);
+    removing.add(key);
+    hideRemoving();
+    const removed = await untilAnswered(() => api.cancelEappointmentByHr(callId ? { callId } : null, { userId }), { alive: () => !gone, timers: laterTimers });
+    removing.delete(key);
+    if (gone) return;
+    if (removed && key === String(state.callingUserId)) {
+      callStage.removed = true;
+      if (callStage.connected) void showResumeInCall();
+    }
+    if (!state.isOffline) refresh();
+  }
 
   /** A tap on an entry: only the first one calls. */
   function call(entry: QueueEntry, index: number): void {
     if (index !== 0) return;
     state.callingUserId = entry.userId;
     state.videoStart = true;
-    callStage.connected = false;
-    callStage.removed = false;
+    Object.assign(callStage, { rang: false, connected: false, removed: false, neverRang: false });
     callingHandle(entry.userId);
     void safe(() =>
       api.pushMsgBySeeker({
@@ -223,11 +298,6 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       }),
     )();
     void showResumeInCall();
-    if (removalTimer !== undefined) clearTimeout(removalTimer);
-    removalTimer = setTimeout(() => {
-      removalTimer = undefined;
-      void removeCalled();
-    }, removalDelayMs);
   }
 
   /** The seeker's résumé, read-only, before calling. */

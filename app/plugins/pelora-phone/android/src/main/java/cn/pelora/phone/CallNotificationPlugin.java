@@ -36,7 +36,7 @@ public class CallNotificationPlugin extends Plugin {
         open.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK | Intent.FLAG_ACTIVITY_SINGLE_TOP);
         PendingIntent tap = PendingIntent.getActivity(context, tag.hashCode(), open, PendingIntent.FLAG_UPDATE_CURRENT | PendingIntent.FLAG_IMMUTABLE);
         NotificationCompat.Builder builder = new NotificationCompat.Builder(context, call.getString("channelId", "calls"))
-            .setSmallIcon(context.getApplicationInfo().icon)
+            .setSmallIcon(R.drawable.ic_stat_pelora)
             .setContentTitle(call.getString("title", ""))
             .setContentText(call.getString("body", ""))
             .setPriority(NotificationCompat.PRIORITY_MAX)

@@ -1,0 +1,2 @@
+package com.huawei.hms.common;
+public class ApiException extends Exception {}
