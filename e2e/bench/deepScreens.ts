@@ -22,6 +22,8 @@ interface Step {
   tap: (page: Page) => Promise<void>;
   /** What shows once the screen has its content. */
   content: string;
+  /** The content's text, where a placeholder may stand in its place first. */
+  text?: RegExp;
 }
 
 const steps: Step[] = [
@@ -29,7 +31,8 @@ const steps: Step[] = [
   { screen: 'fair detail', tap: (page) => page.locator('.fair-row', { hasText: '全天候线上招聘会' }).click(), content: '.fair-detail__title' },
   { screen: 'enterprise list', tap: (page) => page.getByRole('button', { name: '进入会场' }).click(), content: '.enterprise-row' },
   { screen: 'enterprise detail', tap: (page) => page.locator('.enterprise-row').first().click(), content: '.enterprise-detail__name' },
-  { screen: 'résumé overview', tap: (page) => openResume(page), content: '.resume__name' },
+  // The name line reads "--,--岁" until the résumé is in.
+  { screen: 'résumé overview', tap: (page) => openResume(page), content: '.resume__name', text: /^[^-]/ },
 ];
 
 async function openResume(page: Page): Promise<void> {
@@ -50,9 +53,9 @@ interface Probe {
   shifts: { at: number; value: number; sources: string[] }[];
 }
 
-/** Watches each frame for the first element of `selector` with a size and some text, from now on. */
-const watchFor = (selector: string) =>
-  `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0 && el.textContent.trim() !== '') probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
+/** Watches each frame for the first element of `selector` with a size and its text, from now on. */
+const watchFor = (selector: string, text = /\S/) =>
+  `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0 && ${text.toString()}.test(el.textContent.trim())) probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
 
 async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
   const response = await fetch(`${base}/api${path}`, {
@@ -128,7 +131,7 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
     }
     for (const step of steps) {
       requests.length = 0;
-      await page.evaluate(watchFor(step.content));
+      await page.evaluate(watchFor(step.content, step.text));
       await step.tap(page);
       await page.locator(step.content).first().waitFor({ timeout: 30_000 });
       await page.waitForFunction(() => (window as unknown as { benchProbe: Probe }).benchProbe.shown > 0);
