@@ -60,6 +60,7 @@ for (const edition of [
     await check(signedIn, 'personal centre', faults);
     for (const [entry, heading] of [
       ['账号安全', '账号与安全'],
+      ['注销账号', '注销账号'],
       ['意见反馈', '意见反馈'],
       ['关于Pelora', '关于'],
     ]) {
