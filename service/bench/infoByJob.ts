@@ -1,6 +1,7 @@
 // Polls the enterprise detail from 1000 simulated job seekers, the live queue from 1000
 // connections of the recruiters online, and, in the same run, a bare Fastify route on the same
-// machine; prints requests per second and p99 latency of each and the ratios to the bare route.
+// machine; prints requests per second and p99 latency of each and the ratios to the bare route,
+// and the enterprise detail again on a second instance of the service with its metrics on.
 //
 //   npm run bench -w service            (SEEKERS, SECONDS and RATE_SECONDS change the run)
 //
@@ -19,6 +20,8 @@ const rateSeconds = Number(process.env.RATE_SECONDS ?? 6)
 
 interface Ready {
   service: number
+  /** The same service over the same database, with `GET /api/metrics` on. */
+  metered: number
   bare: number
   tokens: string[]
   path: string
@@ -62,6 +65,8 @@ async function serve(): Promise<void> {
       .execute()
   }
   await app.listen({ port: 0, host: '127.0.0.1' })
+  const metered = await buildApp({ database: join(dir, 'bench.sqlite'), logger: false, webDir: '/nonexistent', metricsToken: 'bench' })
+  await metered.listen({ port: 0, host: '127.0.0.1' })
 
   const bare = Fastify({ logger: false })
   const sample = { code: 0, msg: 'success', enterprise: { id: 1, name: '青禾科技', isOnline: 1, followStatus: 0, appointmentStatus: 0, lineUpCount: 0 } }
@@ -71,6 +76,7 @@ async function serve(): Promise<void> {
   const port = (server: { server: { address(): unknown } }) => (server.server.address() as { port: number }).port
   const ready: Ready = {
     service: port(app),
+    metered: port(metered),
     bare: port(bare),
     tokens,
     path: `/api/rent/enterprise/infoByJob/${online.enterprise_id}/${fair.id}`,
@@ -79,7 +85,7 @@ async function serve(): Promise<void> {
   }
   process.stdout.write(`${JSON.stringify(ready)}\n`)
   process.stdin.on('end', () => {
-    void Promise.all([app.close(), bare.close()]).then(() => {
+    void Promise.all([app.close(), metered.close(), bare.close()]).then(() => {
       rmSync(dir, { recursive: true, force: true })
       process.exit(0)
     })
@@ -155,7 +161,12 @@ async function drive(): Promise<void> {
   await get(ready.bare, '/bare/1/1', 'none')
   const queuePath = `${ready.queuePath}?page=1&limit=10`
   await get(ready.service, queuePath, ready.recruiterTokens[0] ?? '')
+  await get(ready.metered, ready.path, ready.tokens[0] ?? '')
   const info = await flatOut(ready.service, ready.path, ready.tokens)
+  // Metrics on and off taken in turns, so a drift of the machine falls on both.
+  const infoMetered = await flatOut(ready.metered, ready.path, ready.tokens)
+  const infoAgain = await flatOut(ready.service, ready.path, ready.tokens)
+  const infoMeteredAgain = await flatOut(ready.metered, ready.path, ready.tokens)
   const queue = await flatOut(ready.service, queuePath, ready.recruiterTokens)
   const bare = await flatOut(ready.bare, '/bare/1/1', bareToken)
   const infoPolling = await polling(ready.service, ready.path, ready.tokens)
@@ -169,6 +180,9 @@ async function drive(): Promise<void> {
     [
       `${seekers} seekers, ${seconds} s flat out, then ${rateSeconds} s polling once a second each`,
       row('infoByJob, flat out', info),
+      row('infoByJob, flat out (again)', infoAgain),
+      row('infoByJob, flat out, metrics on', infoMetered),
+      row('infoByJob, metrics on (again)', infoMeteredAgain),
       row('lineUpList, flat out', queue),
       row('bare Fastify route, flat out', bare),
       row('infoByJob, polling 1/s', infoPolling),
@@ -176,6 +190,7 @@ async function drive(): Promise<void> {
       row('bare Fastify route, polling 1/s', barePolling),
       `throughput ratio infoByJob / bare: ${((100 * info.rps) / bare.rps).toFixed(1)} %`,
       `throughput ratio lineUpList / bare: ${((100 * queue.rps) / bare.rps).toFixed(1)} %`,
+      `throughput with metrics on / off: ${((100 * (infoMetered.rps + infoMeteredAgain.rps)) / (info.rps + infoAgain.rps)).toFixed(1)} %`,
       '',
     ].join('\n'),
   )

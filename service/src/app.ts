@@ -28,6 +28,8 @@ import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
 import { limitConnectionsPerAddress } from './http/connections'
+import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
+import { installMetrics, setOutboxStatsProvider } from './metrics/index'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -75,6 +77,10 @@ export interface AppOptions {
   smsGateway?: SmsGatewaySettings
   /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
   callRingSeconds?: number
+  /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
+  drain?: Partial<DrainOptions>
+  /** Bearer token of `GET /api/metrics`; no metrics when absent. */
+  metricsToken?: string
   /** How the worker of owed notices looks for them and backs off its retries. */
   outbox?: OutboxOptions
 }
@@ -127,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy)
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
+  installDrain(app, { ...drainDefaults, ...options.drain })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
@@ -160,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy()
   })
 
+  installMetrics(app, { token: options.metricsToken, redis: cluster.redis })
+  setOutboxStatsProvider(app, () => app.outbox.stats())
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: '/api/admin' })

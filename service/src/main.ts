@@ -40,18 +40,34 @@ const app = await buildApp({
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
+  drain: { timeoutMs: settings.drainMs },
+  ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
+// SIGTERM (a rolling restart, systemd's stop) drains first: new connections go to the other
+// instances, the sockets are asked to reconnect there and the requests in flight are answered.
+// Ctrl-C closes at once. Either way the process is gone a few seconds after the drain's bound.
+const exitWithin = (ms: number) => setTimeout(() => process.exit(1), ms).unref()
+process.once('SIGINT', () => {
+  exitWithin(5_000)
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+})
+process.once('SIGTERM', () => {
+  exitWithin(settings.drainMs + 5_000)
+  app.log.info('draining before exit')
+  app.drain
+    .start()
+    .then(() => app.close())
+    .then(
       () => process.exit(0),
       () => process.exit(1),
     )
-  })
-}
+})
 
 await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 

@@ -5,6 +5,7 @@ import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
 import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { drainDefaults } from './lifecycle/drain'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -63,6 +64,10 @@ export interface Settings {
   devClock: string | undefined
   /** How long a call rings, also on a phone reached through its push channel, before it ends unanswered. */
   callRingSeconds: number
+  /** Bound on what the instance does between SIGTERM and its exit, in milliseconds. */
+  drainMs: number
+  /** Bearer token of the metrics scrape; the metrics are off without it. */
+  metricsToken: string | undefined
 }
 
 export interface Release {
@@ -138,6 +143,8 @@ export function readSettings(env: Env = process.env): Settings {
     smsGateway: readSmsGateway(env),
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
+    drainMs: integer(env, 'PELORA_DRAIN_SECONDS', drainDefaults.timeoutMs / 1000) * 1000,
+    metricsToken: env.PELORA_METRICS_TOKEN?.trim() || undefined,
   }
 }
 

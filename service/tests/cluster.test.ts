@@ -81,6 +81,8 @@ describe('calls across instances', () => {
     await caller.next('ringing')
     callee.send({ type: 'accept', callId: 'cross-0001' })
     await caller.next('accept')
+    // Either instance counts the calls of the whole cluster (the metrics' figure).
+    expect(await b.app.realtime.fanout.countCalls()).toEqual({ ringing: 0, connected: 1 })
     caller.send({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'offer', sdp: 'o' } } })
     expect(await callee.next('signal')).toEqual({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'offer', sdp: 'o' } }, from: recruiter.id })
     callee.send({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'answer', sdp: 'a' } } })
@@ -90,6 +92,7 @@ describe('calls across instances', () => {
     expect(candidates.map((frame) => (frame.data as { candidate: { candidate: string } }).candidate.candidate)).toEqual(['c1', 'c2', 'c3'])
     caller.send({ type: 'hangup', callId: 'cross-0001' })
     await callee.next('hangup')
+    expect(await a.app.realtime.fanout.countCalls()).toEqual({ ringing: 0, connected: 0 })
 
     // Ended on both: each may be called again at once.
     caller.send({ type: 'invite', callId: 'cross-0002', to: seeker.id, callType: 2 })

@@ -3,7 +3,7 @@ import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect } from 'kysely'
 import { migrations } from './migrations/index'
-import { PostgresSchemaPlugin, postgresDialect, type PostgresOptions } from './postgres'
+import { PostgresSchemaPlugin, postgresDialect, type PoolStats, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -11,6 +11,15 @@ export type Db = Kysely<Database>
 export interface OpenOptions extends Partial<PostgresOptions> {
   /** Told of a PostgreSQL connection that broke while idle (the pool replaces it). */
   onConnectionError?: (error: Error) => void
+}
+
+export type { PoolStats }
+
+const poolStats = new WeakMap<Db, () => PoolStats>()
+
+/** The PostgreSQL pool's connections and waiting queries; null on SQLite, which has no pool. */
+export function databasePoolStats(db: Db): PoolStats | null {
+  return poolStats.get(db)?.() ?? null
 }
 
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
@@ -21,12 +30,14 @@ export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
-    const dialect = postgresDialect(
+    const { dialect, stats } = postgresDialect(
       target,
       { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
       options.onConnectionError ?? (() => {}),
     )
-    return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
+    poolStats.set(db, stats)
+    return db
   }
   if (target !== ':memory:') keepPrivate(target)
   const sqlite = new BetterSqlite3(target)

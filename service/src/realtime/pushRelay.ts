@@ -123,6 +123,11 @@ export class PushRelay {
     return owned.length
   }
 
+  /** Devices connected to this instance. */
+  get connected(): number {
+    return this.devices.size
+  }
+
   close(): void {
     for (const { socket } of this.devices.values()) socket.close(1001, 'shutting down')
   }

@@ -125,6 +125,11 @@ export class SignallingHub {
     })
   }
 
+  /** Signed-in sockets of this instance. */
+  get signedIn(): number {
+    return this.here.size
+  }
+
   isOnline(user: string): boolean {
     return this.here.has(user)
   }
