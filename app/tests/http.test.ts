@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { Request, RequestFailure, _formatUrl } from '@/utils/http';
+import { Request, RequestFailure, _formatUrl, requestsQuiet } from '@/utils/http';
 import { network } from '@/utils/network';
 import { createTestApp, flush, jsonReply, requestLine, type TestApp } from './helpers';
 
@@ -121,5 +121,24 @@ describe('handling the outcome', () => {
   it('sends requests with the 60000 ms limit', async () => {
     await Request.get('/x');
     expect(app.platform.requests[0].timeoutMs).toBe(60000);
+  });
+});
+
+describe('waiting for the calls to be quiet', () => {
+  it('settles only once every call has ended, failed ones too, and none came within the quiet time', async () => {
+    const answers: ((response: ReturnType<typeof jsonReply>) => void)[] = [];
+    app.platform.reply(() => new Promise((resolve) => answers.push(resolve)));
+    let quiet = false;
+    void Request.get('/a').catch(() => undefined);
+    void requestsQuiet(20).then(() => (quiet = true));
+    await flush();
+    answers[0]?.(jsonReply({ code: 500, msg: '失败' }));
+    // A second call sent within the quiet time holds it back until it has ended as well.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    void Request.get('/b');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(quiet).toBe(false);
+    answers[1]?.(jsonReply({ code: 0 }));
+    await vi.waitFor(() => expect(quiet).toBe(true));
   });
 });

@@ -95,6 +95,9 @@ describe('fairs and enterprises', () => {
     expect(rows.totalCount).toBe(3)
     expect(rows.list.map((row) => [row.enterpriseId, row.isOnline])).toEqual([[open.id, 1], [other.id, 1], [offline.id, 0]])
     expect(rows.list[0]?.jobNameList).toBe('岗位甲、岗位乙')
+    // The online figure covers the whole fair, whatever page is asked for.
+    const short = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=2&limit=1&_t=1`, { token })
+    expect(short.body.page).toMatchObject({ totalCount: 3, onlineCount: 2, list: [{ enterpriseId: other.id }] })
 
     const detail = async () => (await call(app, 'GET', `/api/rent/jobmeeting/getJobMeeting/${fair}?_t=1`, { token })).body.jobMeeting as { appointment: boolean }
     expect((await detail()).appointment).toBe(false)

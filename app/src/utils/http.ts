@@ -93,6 +93,36 @@ function queryString(query: Params): string {
     .join('&');
 }
 
+let inFlight = 0;
+let settled: (() => void)[] = [];
+
+function requestEnded(): void {
+  inFlight -= 1;
+  if (inFlight > 0) return;
+  const waiting = settled;
+  settled = [];
+  for (const resolve of waiting) resolve();
+}
+
+/**
+ * Settles once no service call is on its way (at once when none is): work that can wait, such
+ * as fetching the chunks of screens not yet opened, then takes no connection from a screen's
+ * own requests.
+ */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => settled.push(resolve));
+}
+
+/** Settles once no service call has been on its way for `quietMs` (checked at its end). */
+export async function requestsQuiet(quietMs: number): Promise<void> {
+  for (;;) {
+    await requestsSettled();
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    if (inFlight === 0) return;
+  }
+}
+
 /** The configured HTTP client: base address, token header, time stamp and reply handling. */
 export class ApiClient {
   constructor(
@@ -122,8 +152,9 @@ export class ApiClient {
     }
 
     let response;
+    inFlight += 1;
     try {
-      response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
+      response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs }).finally(requestEnded);
     } catch (error) {
       if (noteUnreachable()) {
         if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');

@@ -60,6 +60,26 @@ describe('overview', () => {
     expect(page.certs.value).toEqual([{ id: '3', dates: '', text: '教师资格证' }]);
   });
 
+  // The overview is drawn whole once it has what it shows, so no section pushes the next down.
+  it.each([
+    ['no résumé is expected', {}, {}],
+    ['the résumé has come', { resumeId: 9 }, {}],
+    ['the résumé could not be fetched', { resumeId: 9 }, { 'GET /api/rent/resume/resumeInfo': { code: 500, msg: '失败' } }],
+  ])('is ready when %s', async (_name, userInfo, table) => {
+    const { page } = await open({}, userInfo, table as Record<string, Answer>);
+    expect(page.ready.value).toBe(true);
+  });
+
+  it('is not ready while the résumé is on its way', async () => {
+    const app = await createTestApp();
+    app.platform.reply(() => new Promise(() => undefined));
+    app.session.updateUserInfo({ resumeId: 9 });
+    const page = createResumePage(app, {});
+    void page.show();
+    await flush();
+    expect(page.ready.value).toBe(false);
+  });
+
   it('leads to the editors: empty id to add, the entry id to edit', async () => {
     const { app, page } = await open({}, { resumeId: 9 });
     page.editBasic();

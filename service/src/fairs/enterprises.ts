@@ -24,7 +24,7 @@ export const isOnline = (eb: FromEnterprise, meetingId?: number) => {
 /** The enterprises of a fair, in the fair's order. */
 export async function enterprisesAtFair(db: Db, meetingId: number, paging: PageQuery) {
   const base = db.selectFrom('job_meeting_enterprises as jme').where('jme.meeting_id', '=', meetingId)
-  const [rows, total] = await Promise.all([
+  const [rows, total, online] = await Promise.all([
     base
       .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
       .select((eb) => ['e.id as enterpriseId', 'e.name', 'e.cover_image as coverImage', 'e.disable_status as disableStatus', isOnline(eb, meetingId), jobNameList(eb)])
@@ -34,8 +34,15 @@ export async function enterprisesAtFair(db: Db, meetingId: number, paging: PageQ
       .offset(offsetOf(paging))
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    // The fair's figure of enterprises online, so the list screen needs no second, longer page.
+    base
+      .where((eb) =>
+        eb.exists(eb.selectFrom('enterprise_online as o').select('o.recruiter_id').whereRef('o.enterprise_id', '=', 'jme.enterprise_id').where('o.meeting_id', '=', meetingId)),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
-  return { rows, total: total.n }
+  return { rows, total: total.n, online: Number(online.n) }
 }
 
 /** The enterprises the user follows, most recently followed first. */

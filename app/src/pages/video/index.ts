@@ -71,7 +71,9 @@ export function createVideoPage(app: AppContext, query: Query) {
       if (query.page !== undefined && query.page !== '') return changePage(Number(query.page));
       // A recruiter coming back to the tab while its enterprise is online lands in the live queue.
       if (app.settings.role === '1' && app.session.onlineStatus === 1) return selectEnterpriseHr();
-      await app.session.getUserCertificationState(false);
+      // A known state is the session's since sign-in (a résumé save refreshes it); an unknown
+      // or uncertified one is asked for again, as it may have changed since.
+      if (app.session.certificationState === 0) await app.session.getUserCertificationState(false);
       changePage(app.session.certificationState === 0 ? panels.notCertified : panels.jobFair);
     }),
     show() {
