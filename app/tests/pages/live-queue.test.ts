@@ -127,8 +127,11 @@ describe('the live queue', () => {
     panel.call(panel.state.entries[2], 2);
     await vi.advanceTimersByTimeAsync(1500);
     expect(calls).toEqual(['login', 'call 103']);
-    expect(lines(app)).toContain('GET /api/rent/lineup/cancelEappointmentByHr/103');
-    expect(lines(app)).not.toContain('GET /api/rent/lineup/cancelEappointmentByHr/101');
+    // The one called leaves the queue once the call rings on the phone; those passed over stay.
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0001', userID: '103' });
+    await flush(10);
+    expect(lines(app)).toContain('GET /api/rent/lineup/cancelEappointmentByHr/103?callId=call-0001');
+    expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr/101'))).toEqual([]);
   });
 
   it.each([
