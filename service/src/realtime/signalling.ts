@@ -260,9 +260,10 @@ export class SignallingHub {
       const found = cards.find((entry) => entry.userID === caller)
       if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
       card = found
+      // A recruiter whose queue is frozen hears so first: it says nothing about the callee.
+      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
       const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
       if (refusal) return failed(refusal)
-      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
       call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
       let opened = await this.fanout.openCall(call)
       // Not signed in: the app may be closed or asleep on a phone that a push can ring.

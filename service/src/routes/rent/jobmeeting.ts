@@ -10,7 +10,8 @@ import type { Db } from '../../db/index'
 
 const meetingParams = z.object({ id: id('招聘会编号不正确') })
 const myQuery = pageQuery.extend({
-  name: z.string({ error: '搜索内容不正确' }).trim().max(50, '搜索内容过长').optional(),
+  // A NUL character is no text PostgreSQL can compare: refused like any other malformed search.
+  name: z.string({ error: '搜索内容不正确' }).trim().max(50, '搜索内容过长').refine((text) => !text.includes('\u0000'), '搜索内容不正确').optional(),
 })
 
 /** One page of fairs with their enterprises' logos. */
