@@ -116,7 +116,7 @@ async function book(): Promise<void> {
   await seeker.locator('.fair-row').filter({ hasText: '全天候线上招聘会' }).click();
   await seeker.getByRole('button', { name: '进入会场' }).click();
   await seeker.locator('.enterprise-row').filter({ hasText: '青禾科技' }).click();
-  await seeker.getByRole('button', { name: /人在等待面试$/ }).click();
+  await seeker.getByRole('button', { name: /人在等待面试/ }).click();
   await seeker.getByRole('button', { name: '确定' }).click();
   await expect(seeker.getByText('预约成功')).toBeVisible();
   await expect(recruiter.locator('.live-queue__entry')).toHaveCount(1, { timeout: 12_000 });

@@ -134,7 +134,8 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   await expect(recruiter.getByRole('heading', { name: enterpriseName })).toBeVisible();
   // The job shows the range the console gave it, not a single figure nobody could set.
   const jobRow = recruiter.getByRole('checkbox', { name: new RegExp(jobName) });
-  await expect(jobRow).toContainText('9000 - 15000元');
+  await expect(jobRow).toHaveAccessibleName(`${jobName} 9000 - 15000元`);
+  await expect(recruiter.locator('.go-online__job').filter({ hasText: jobName })).toContainText('9000 - 15000元');
   await shot(recruiter, 'go-online');
   await jobRow.click();
   await recruiter.getByRole('button', { name: '上线' }).click();
