@@ -3,6 +3,7 @@ import { clockOffset, serviceClock } from '../src/devClock'
 import { checkBasicData, setBasicData } from '../src/information/basicDataCommand'
 import { masked } from '../src/recruiter/resume'
 import { recordConnectedCall } from '../src/recruiter/connectedCalls'
+import { recordOutcome } from '../src/calling/outcomes'
 import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // 2025-03-10 09:30 in Asia/Shanghai.
@@ -102,7 +103,11 @@ describe('my booking', () => {
     })
     await removeByHr(firm.hr, ahead.userId)
     await removeByHr(firm.hr, me.userId)
-    expect((await mine()).body).toMatchObject({ appointment: null, interviews: [{ enterpriseName: '澄明教育', meetingName: '测试招聘会' }] })
+    // Taken out of the queue is no interview yet: only a call the calling socket saw connect is.
+    expect((await mine()).body).toMatchObject({ appointment: null, interviews: [] })
+    await db.updateTable('interview_calls').set({ call_id: 'booking-call-1' }).where('seeker_id', '=', me.userId).execute()
+    await recordOutcome(db, { id: 'booking-call-1', caller: '1', callee: String(me.userId) }, { kind: 'connected' }, clock.now)
+    expect((await mine()).body).toMatchObject({ interviews: [{ enterpriseName: '澄明教育', meetingName: '测试招聘会' }] })
     // Tomorrow the list starts empty.
     clock.advance(24 * 3600_000)
     expect((await mine()).body).toMatchObject({ interviews: [] })

@@ -12,11 +12,13 @@ export interface Booking {
   createTime: string;
 }
 
-/** A video interview the seeker was called to today. */
+/** A video interview the seeker had today: a call out of a queue that connected. */
 export interface FinishedInterview {
   id: number;
   enterpriseId: number;
   enterpriseName: string;
   meetingName: string;
   createTime: string;
+  /** How long it lasted, once it has ended; older services do not send it. */
+  talkSeconds?: number;
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { bookingPollMs, createMyBookingPage, placeText } from '@/pages/myBooking/index';
+import { bookingPollMs, createMyBookingPage, interviewLabel, placeText } from '@/pages/myBooking/index';
 import { createPersonalCentrePage } from '@/pages/personalCenter/index';
 import { createTestApp, flush } from '../helpers';
 import { lines, serve } from './replies';
@@ -60,6 +60,15 @@ describe('my booking', () => {
     expect(page.state.confirmShown).toBe(false);
     page.openFairs();
     expect(app.nav.log.at(-1)).toBe('replaceAll /pages/video/index');
+  });
+
+  it.each([
+    [undefined, '全天候线上招聘会'],
+    [42, '全天候线上招聘会 · 通话42秒'],
+    [185, '全天候线上招聘会 · 通话3分05秒'],
+    [3600, '全天候线上招聘会 · 通话60分00秒'],
+  ])('labels an interview of %s seconds with its fair and length', (talkSeconds, label) => {
+    expect(interviewLabel({ meetingName: '全天候线上招聘会', talkSeconds })).toBe(label);
   });
 
   it('follows the queue while in front, quietly, and stops when covered', async () => {

@@ -261,6 +261,7 @@ export interface Database {
   pictures: PicturesTable
   notice_outbox: NoticeOutboxTable
   call_rings: CallRingsTable
+  call_outcomes: CallOutcomesTable
   private_pictures: PrivatePicturesTable
 }
 
@@ -438,6 +439,21 @@ export interface InterviewCallsTable {
   tagged: number | null
   /** The calling socket's ID of the call the seeker was taken out of the queue for. */
   call_id: string | null
+  /** When the seeker had booked the place it was called from; null for calls recorded before it was kept. */
+  booked: number | null
+}
+
+export type CallOutcome = 'ringing' | 'connected' | 'declined' | 'unanswered' | 'cancelled' | 'failed'
+
+/** What became of a call the calling socket placed: `connected` and `ended` in Unix ms. */
+export interface CallOutcomesTable {
+  call_id: string
+  caller_id: number
+  callee_id: number
+  outcome: CallOutcome
+  placed: number
+  connected: number | null
+  ended: number | null
 }
 
 export interface FairRatingsTable {

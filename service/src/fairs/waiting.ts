@@ -4,6 +4,7 @@ import type { Database } from '../db/schema'
 import type { Db } from '../db/index'
 import { nextUpNotice } from '../outbox/notices'
 import { formatDateTime } from '../time'
+import { talkSeconds } from '../calling/outcomes'
 
 /**
  * How many wait ahead of the seeker in the enterprise's queue; undefined when the seeker holds no
@@ -67,26 +68,44 @@ export interface FinishedInterview {
   enterpriseName: string
   meetingName: string
   createTime: string
+  /** How long the interview lasted, once it has ended. */
+  talkSeconds?: number
 }
 
 const dayMs = 24 * 60 * 60 * 1000
 
-/** The video interviews the seeker was called to today (the service's day), latest first. */
+/**
+ * The video interviews the seeker had today (the service's day), latest first: calls that
+ * connected. A call declined, unanswered, cancelled or failed was no interview, nor one whose
+ * outcome the calling socket never saw.
+ */
 export async function interviewsToday(db: Db, userId: number, nowMs: number, timeZone: string): Promise<FinishedInterview[]> {
   const today = formatDateTime(nowMs, timeZone).slice(0, 10)
   const rows = await db
     .selectFrom('interview_calls as c')
+    .innerJoin('call_outcomes as o', 'o.call_id', 'c.call_id')
     .innerJoin('enterprises as e', 'e.id', 'c.enterprise_id')
     .innerJoin('job_meetings as m', 'm.id', 'c.meeting_id')
-    .select(['c.id', 'c.enterprise_id', 'c.created', 'e.name as enterpriseName', 'm.title as meetingName'])
+    .select(['c.id', 'c.enterprise_id', 'c.created', 'o.connected', 'o.ended', 'e.name as enterpriseName', 'm.title as meetingName'])
     .where('c.seeker_id', '=', userId)
     .where('c.created', '>', nowMs - dayMs)
+    .where('o.outcome', '=', 'connected')
     .orderBy('c.id', 'desc')
     .execute()
   return rows
     .map((row) => ({ ...row, createTime: formatDateTime(row.created, timeZone) }))
     .filter((row) => row.createTime.startsWith(today))
-    .map((row) => ({ id: row.id, enterpriseId: row.enterprise_id, enterpriseName: row.enterpriseName, meetingName: row.meetingName, createTime: row.createTime }))
+    .map((row) => {
+      const talk = talkSeconds(row)
+      return {
+        id: row.id,
+        enterpriseId: row.enterprise_id,
+        enterpriseName: row.enterpriseName,
+        meetingName: row.meetingName,
+        createTime: row.createTime,
+        ...(talk === null ? {} : { talkSeconds: talk }),
+      }
+    })
 }
 
 /**

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import { recordRing } from '../calling/rings'
+import { recordOutcome } from '../calling/outcomes'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -66,6 +67,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       census,
       timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+      onOutcome: (call, step) => recordOutcome(app.db, call, step, now()).catch((error) => app.log.warn({ err: error, callId: call.id }, 'call outcome not kept')),
       iceServersFor: (user) => relayServersFor(app, user),
     }),
     census,

@@ -14,6 +14,7 @@ import { callRefusal, isQueueCall, profilesOf, visibleProfiles, type CallingCard
 import { dayStart } from '../messaging/permissions'
 import { signedOutSince } from './signOut'
 import { recordConnectedCall } from '../recruiter/connectedCalls'
+import type { OutcomeStep } from '../calling/outcomes'
 
 export type { CallState }
 
@@ -66,6 +67,8 @@ export interface SignallingOptions {
   iceServersFor?: (user: string) => Record<string, unknown>[]
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
   onRang?: (call: Call) => Promise<void>
+  /** Keeps what became of a call: placed, connected, ended, or why it never connected. */
+  onOutcome?: (call: Call, step: OutcomeStep) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
   timezone?: string
 }
@@ -277,6 +280,7 @@ export class SignallingHub {
       return failed('unavailable')
     }
     this.ringFor(call)
+    this.outcome(call, { kind: 'placed' })
     // The callee sees who calls from the service's records, whatever the caller set for itself.
     this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
@@ -327,7 +331,9 @@ export class SignallingHub {
       this.deliver(call.caller, { type: 'ringing', callId: call.id, from: call.callee })
     }
     if (!away || reached > 0 || (await this.fanout.isPresent(call.callee))) return
-    if (await this.fanout.moveCall(call.id, 'ringing', null)) failed('offline')
+    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return
+    failed('offline')
+    this.outcome(call, { kind: 'unconnected', outcome: 'failed' })
   }
 
   /** The instance that rang a call ends it when nobody has answered in time: both sides are told. */
@@ -344,6 +350,7 @@ export class SignallingHub {
     if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return
     this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' })
     this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller })
+    this.outcome(call, { kind: 'unconnected', outcome: 'unanswered' })
     await this.ringEnded(call)
   }
 
@@ -352,6 +359,11 @@ export class SignallingHub {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
     const [card] = await profilesOf(this.options.db, [call.caller])
     return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null
+  }
+
+  /** Kept in the background: what became of a call never holds up the call itself. */
+  private outcome(call: Call, step: OutcomeStep): void {
+    void this.options.onOutcome?.(call, step).catch(() => {})
   }
 
   private async rang(call: Call): Promise<void> {
@@ -386,6 +398,8 @@ export class SignallingHub {
     // Kept before the caller hears of it, as the caller's app acts on the ring.
     if (step === 'ringing' || step === 'accept') await this.rang(call)
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
+    const settled = outcomeSteps[step]
+    if (settled) this.outcome(call, settled)
     if (step === 'accept') void this.connected(call).catch(() => {})
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
   }
@@ -444,6 +458,8 @@ export class SignallingHub {
     if (!call || (await this.keepsRinging(call, user))) return
     if (!(await this.fanout.moveCall(call.id, call.state, null))) return
     this.toPeer(call, user, { type: 'lost', callId: call.id })
+    // A caller gone while it rang called the call off; a callee gone left it failed.
+    this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' })
     if (call.caller === user) await this.ringEnded(call)
   }
 
@@ -498,5 +514,14 @@ const inviteFrame = (call: Call, card: InviteCard) => ({
   ...(card.org && card.org !== card.nick ? { org: card.org } : {}),
   ...(card.fromQueue ? { fromQueue: 1 } : {}),
 })
+
+/** The steps of a call that settle what became of it. */
+const outcomeSteps: Record<Step, OutcomeStep | null> = {
+  ringing: null,
+  accept: { kind: 'connected' },
+  decline: { kind: 'unconnected', outcome: 'declined' },
+  cancel: { kind: 'unconnected', outcome: 'cancelled' },
+  hangup: { kind: 'ended' },
+}
 
 const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }

@@ -143,13 +143,13 @@ export async function removeCalledSeeker(trx: Transaction<Database>, recruiter: 
     .deleteFrom('line_ups')
     .where('user_id', '=', seekerId)
     .where('enterprise_id', '=', recruiter.enterpriseId)
-    .returning('meeting_id')
+    .returning(['meeting_id', 'created'])
     .executeTakeFirst()
   // A parallel removal of the same call may have taken the row a moment ago.
   if (!entry) return (await madeBefore()) ?? 'not-queued'
   await trx
     .insertInto('interview_calls')
-    .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now, call_id: callId ?? null })
+    .values({ enterprise_id: recruiter.enterpriseId, meeting_id: entry.meeting_id, recruiter_id: recruiter.id, seeker_id: seekerId, created: now, call_id: callId ?? null, booked: entry.created })
     .execute()
   return 'removed'
 }

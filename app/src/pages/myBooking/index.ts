@@ -17,6 +17,20 @@ export function placeText(booking: Pick<Booking, 'ahead' | 'queueFrozen'>): stri
   return booking.ahead > 0 ? `前面还有${booking.ahead}人` : '轮到您了，请保持在线';
 }
 
+/** "通话3分05秒": how long an interview lasted; empty while the service does not say. */
+export function talkText(seconds: number | undefined): string {
+  if (seconds === undefined) return '';
+  const minutes = Math.floor(seconds / 60);
+  const rest = String(seconds % 60).padStart(2, '0');
+  return minutes > 0 ? `通话${minutes}分${rest}秒` : `通话${seconds % 60}秒`;
+}
+
+/** A finished interview's second line: its fair, and how long it lasted once known. */
+export function interviewLabel(interview: Pick<FinishedInterview, 'meetingName' | 'talkSeconds'>): string {
+  const talk = talkText(interview.talkSeconds);
+  return talk ? `${interview.meetingName} · ${talk}` : interview.meetingName;
+}
+
 /** "我的预约": the seeker's current booking with its place, its cancellation, and today's interviews. */
 export function createMyBookingPage(app: AppContext) {
   const { api, nav } = app;
