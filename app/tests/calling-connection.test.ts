@@ -3,8 +3,14 @@ import { CallingConnection, heartbeats, reopenCode } from '@/calling/connection'
 import { createCallingPlugin } from '@/calling/plugin';
 
 // The call screens stand aside: a handed-over call is on screen as soon as it is answered for.
+// Each answered call keeps when it stops ringing and the frames it was handed.
+const answered: { callId: string; ringsUntil: number; frames: string[] }[] = [];
 vi.mock('@/calling/call', () => ({
-  answerCall: (_host: unknown, frame: { callId: string }) => ({ callId: frame.callId, onFrame() {}, end() {}, showDetails() {} }),
+  answerCall: (_host: unknown, frame: { callId: string }, ringsUntil: number) => {
+    const call = { callId: frame.callId, ringsUntil, frames: [] as string[] };
+    answered.push(call);
+    return { callId: frame.callId, onFrame: (next: { type: string }) => call.frames.push(next.type), end() {}, showDetails() {} };
+  },
 }));
 
 /** A stand-in for the browser's WebSocket that the test drives as the service would. */
@@ -272,5 +278,33 @@ describe('waiting for the call a notification was tapped for', () => {
     const never = createCallingPlugin(new CallingConnection()).awaitCall?.('c1', 60_000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await never).toBe(false);
+  });
+
+  it.each<[string, Record<string, unknown>, number]>([
+    ['what is left of the caller\'s ring, as the service says', { ringsForMs: 42_000 }, 42_000],
+    ['the whole ring time from an older service', {}, 60_000],
+    ['no more than the whole ring time', { ringsForMs: 600_000 }, 60_000],
+    ['nothing once the ring is over', { ringsForMs: 0 }, 0],
+  ])('an incoming call rings until the caller\'s ring ends: %s', async (_name, fields, ringsForMs) => {
+    const connection = new CallingConnection();
+    createCallingPlugin(connection);
+    await signIn(connection, { ringing: [] });
+    answered.length = 0;
+    const receivedAt = Date.now();
+    latest().reply({ type: 'invite', callId: 'c3', from: '9', callType: 2, ...fields });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered.map((call) => [call.callId, call.ringsUntil - receivedAt])).toEqual([['c3', ringsForMs]]);
+  });
+
+  it('hands the call what came for it while its screens loaded', async () => {
+    const connection = new CallingConnection();
+    createCallingPlugin(connection);
+    await signIn(connection, { ringing: [] });
+    answered.length = 0;
+    latest().reply({ type: 'invite', callId: 'c4', from: '9', callType: 2 });
+    latest().reply({ type: 'cancel', callId: 'c4', reason: 'timeout' });
+    latest().reply({ type: 'cancel', callId: 'other', reason: 'timeout' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(answered.map((call) => [call.callId, call.frames])).toEqual([['c4', ['cancel']]]);
   });
 });

@@ -44,7 +44,8 @@ async function ring(callId: string) {
   const seeker = await queuedSeeker()
   const [caller, callee] = [await signedIn(recruiter.id), await signedIn(seeker.id)]
   caller.send({ type: 'invite', callId, to: String(seeker.id), callType: 2 })
-  await callee.next('invite')
+  // The callee's screen rings as long as the caller's ring has left.
+  expect(await callee.next('invite')).toMatchObject({ callId, ringsForMs: 1000 })
   callee.send({ type: 'ringing', callId })
   await caller.next('ringing')
   const removal = await call(app, 'GET', `/api/rent/lineup/cancelEappointmentByHr/${seeker.id}?callId=${callId}&_t=1`, { token: hr })

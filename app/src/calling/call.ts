@@ -198,16 +198,17 @@ export class CallSession implements ActiveCall {
 
   // Callee side.
 
-  async announce(): Promise<void> {
+  /** Rings until `ringsUntil` (`Date.now()` ms), when the caller's ring ends too. */
+  async announce(ringsUntil: number): Promise<void> {
     this.host.connection.send({ type: 'ringing', callId: this.callId });
     this.iceReady = this.host.refreshIceServers();
+    // The caller and the service end the call then; the screen does not wait to be told.
+    this.after(Math.max(0, ringsUntil - Date.now()), () => {
+      if (this.view.phase === 'incoming') this.finish(notices.missed);
+    });
     this.ring.start();
     this.stopBackgroundRing = ringInBackground(this.callId, this.view.peer.nick);
     this.view.tapForSound = !(await canPlaySound());
-    // The caller gives up after the ring time; this only closes a screen whose caller vanished.
-    this.after((callingSettings.ringSeconds + 10) * 1000, () => {
-      if (this.view.phase === 'incoming') this.finish(notices.missed);
-    });
   }
 
   /** The user touched the incoming screen: sound is allowed from now on. */
@@ -584,7 +585,7 @@ export function placeCall(host: CallHost, userID: string, callType: number): Cal
   return session;
 }
 
-export function answerCall(host: CallHost, invite: Frame): CallSession {
+export function answerCall(host: CallHost, invite: Frame, ringsUntil: number): CallSession {
   const from = String(invite.from);
   const session = new CallSession(host, String(invite.callId), 'callee', {
     id: from,
@@ -593,6 +594,6 @@ export function answerCall(host: CallHost, invite: Frame): CallSession {
     ...(typeof invite.org === 'string' && invite.org ? { org: invite.org } : {}),
     ...(invite.fromQueue === 1 ? { fromQueue: true } : {}),
   });
-  void session.announce();
+  void session.announce(ringsUntil);
   return session;
 }

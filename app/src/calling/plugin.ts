@@ -36,6 +36,17 @@ function relayServers(value: unknown): RTCIceServer[] | null {
 }
 
 /**
+ * When an incoming call stops ringing on this phone (`Date.now()` ms): when the caller's ring
+ * ends, as the service says how much of it is left; an older service does not, and the whole
+ * ring time counts from the invitation.
+ */
+export function ringDeadline(invite: Frame, receivedAt: number): number {
+  const left = invite.ringsForMs;
+  const leftMs = typeof left === 'number' && Number.isFinite(left) && left >= 0 ? Math.min(left, callingSettings.ringSeconds * 1000) : callingSettings.ringSeconds * 1000;
+  return receivedAt + leftMs;
+}
+
+/**
  * The calling plugin: signs in over the calling connection, places calls, answers incoming
  * ones, and shows the call screens itself.
  */
@@ -47,8 +58,9 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
   let signedInIceServers: RTCIceServer[] = [];
   /** Details the app gave for users, shown when a call with one of them is on. */
   const details = new Map<string, PeerDetails>();
-  /** The incoming call whose screens are loading. */
+  /** The incoming call whose screens are loading, and what came for it meanwhile. */
   let startingId = '';
+  let startingFrames: Frame[] = [];
 
   const host: CallHost = {
     connection,
@@ -87,13 +99,25 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
       }
       callStarts();
       startingId = callId;
+      startingFrames = [];
+      const ringsUntil = ringDeadline(frame, Date.now());
       void loadCall()
-        .then(({ answerCall }) => (active = answerCall(host, frame)))
+        .then(({ answerCall }) => {
+          const session = answerCall(host, frame, ringsUntil);
+          active = session;
+          // A cancel or hang-up that came while the screens loaded ends the call now.
+          for (const early of startingFrames.splice(0)) session.onFrame(early);
+        })
         .finally(() => {
           starting = false;
           startingId = '';
+          startingFrames = [];
           callDidNotStart();
         });
+      return;
+    }
+    if (startingId && frame.callId === startingId) {
+      startingFrames.push(frame);
       return;
     }
     if (active && (frame.callId === active.callId || frame.type === 'disconnected' || frame.type === 'connected')) active.onFrame(frame);

@@ -214,7 +214,7 @@ export class SignallingHub {
     // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on;
     // `heartbeat`: this service answers the app's pings.
     send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, heartbeat: true })
-    if (waiting) send(socket, inviteFrame(waiting.call, waiting.card))
+    if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()))
     this.handOverHeldFrames(user, socket)
     return { ...held, user }
   }
@@ -282,7 +282,7 @@ export class SignallingHub {
     this.ringFor(call)
     this.outcome(call, { kind: 'placed' })
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }))
+    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }, this.options.now()))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
   }
 
@@ -503,11 +503,13 @@ interface InviteCard {
   fromQueue?: boolean
 }
 
-const inviteFrame = (call: Call, card: InviteCard) => ({
+const inviteFrame = (call: Call, card: InviteCard, now: number) => ({
   type: 'invite',
   callId: call.id,
   from: call.caller,
   callType: call.callType,
+  // How much longer it rings: the callee's screen ends when the caller's does, however late it opened.
+  ...(call.ringUntil !== undefined ? { ringsForMs: Math.max(0, call.ringUntil - now) } : {}),
   nick: card.nick,
   avatar: card.avatar,
   // The caller's enterprise, and whether the call comes out of its queue (declining leaves it).
