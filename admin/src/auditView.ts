@@ -37,6 +37,7 @@ export const fieldLabels: Record<string, string> = {
   enterpriseId: '企业编号',
   meetingId: '招聘会编号',
   frozen: '冻结',
+  disabled: '停用',
   handled: '已处理',
   role: '角色',
   username: '姓名',

@@ -41,6 +41,8 @@ export const auditActions: Record<string, string> = {
   handle: '标记已处理',
   reopen: '标记未处理',
   reset: '重置密码',
+  disable: '停用',
+  enable: '启用',
 };
 
 export const workerKinds = [

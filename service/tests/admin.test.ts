@@ -152,6 +152,8 @@ describe('roles', () => {
       ['GET', '/operators'],
       ['POST', '/operators', { name: 'someone', role: 'editor' }],
       ['POST', '/operators/1/reset'],
+      ['POST', '/operators/1/disable'],
+      ['POST', '/operators/1/enable'],
       ['GET', '/audit-log'],
     ]
     for (const [method, url, body] of adminOnly) {
@@ -445,6 +447,43 @@ describe('operators', () => {
     expect((await admin('POST', '/operators/999999/reset', chief)).status).toBe(404)
     // The log never holds a password.
     expect(JSON.stringify((await admin('GET', '/audit-log?target=operator', chief)).body)).not.toContain(created.body.password as string)
+  })
+
+  it('are disabled, which ends their sessions at once and keeps them out, and enabled again', async () => {
+    const deputyToken = await operator('deputy', 'admin')
+    const editorToken = await operator('typist', 'editor')
+    const ids = Object.fromEntries(((await admin('GET', '/operators', chief)).body.list as { id: number; name: string }[]).map((row) => [row.name, row.id]))
+
+    expect((await admin('POST', `/operators/${ids.typist}/disable`, chief)).body.code).toBe(0)
+    expect((await admin('GET', '/content/notice', editorToken)).status).toBe(401)
+    expect((await signIn('typist', 'console-pass-1')).body).toEqual({ code: 403, msg: '该账号已停用，请联系管理员' })
+    // A wrong password says nothing of the account's state.
+    expect((await signIn('typist', 'not-the-password-1')).body).toEqual({ code: 400, msg: '用户名或密码错误' })
+    expect((await admin('GET', '/operators', chief)).body.list).toContainEqual(expect.objectContaining({ name: 'typist', disabled: true }))
+
+    expect((await admin('POST', `/operators/${ids.typist}/enable`, chief)).body.code).toBe(0)
+    expect((await signIn('typist', 'console-pass-1')).body.code).toBe(0)
+
+    // Nobody disables themselves; two administrators disabling each other at once leave one enabled.
+    expect((await admin('POST', `/operators/${ids.chief}/disable`, chief)).body).toEqual({ code: 400, msg: '不能停用自己的账号' })
+    const [byChief, byDeputy] = await Promise.all([admin('POST', `/operators/${ids.deputy}/disable`, chief), admin('POST', `/operators/${ids.chief}/disable`, deputyToken)])
+    expect([byChief.body.code, byDeputy.body.code].filter((code) => code === 0)).toHaveLength(1)
+    expect([byChief.body, byDeputy.body]).toContainEqual(expect.objectContaining({ msg: expect.stringMatching(/^(至少需要保留一个启用的管理员|登录已过期，请重新登录)$/) }))
+    const enabledAdmins = await app.db.selectFrom('operators').select('name').where('role', '=', 'admin').where('disabled', '=', 0).execute()
+    expect(enabledAdmins).toHaveLength(1)
+    const [winner, loser] = byChief.body.code === 0 ? [chief, 'deputy'] : [deputyToken, 'chief']
+    expect((await admin('POST', `/operators/${ids[loser]}/enable`, winner)).body.code).toBe(0)
+    chief = await fresh('chief')
+    expect((await admin('POST', '/operators/999999/disable', chief)).status).toBe(404)
+
+    const log = (await admin('GET', '/audit-log?target=operator', chief)).body.page.list as { action: string; targetId: string; after: unknown }[]
+    expect(log.filter((entry) => entry.action === 'disable' || entry.action === 'enable').map((entry) => [entry.action, entry.targetId === String(ids.typist) ? 'typist' : 'admin'])).toEqual([
+      ['enable', 'admin'],
+      ['disable', 'admin'],
+      ['enable', 'typist'],
+      ['disable', 'typist'],
+    ])
+    expect(log[0]?.after).toMatchObject({ disabled: 0 })
   })
 
   it('are made by the command line, which prints the one-time password', async () => {

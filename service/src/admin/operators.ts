@@ -7,6 +7,9 @@ import { hashPassword, verifyPassword } from '../users/password'
 import type { AdminSettings } from './settings'
 import { waitText } from '../limits/allowance'
 import { addHits, removeHits, setCounter } from '../limits/counters'
+import { lockFor } from '../db/dialect'
+import type { Transaction } from 'kysely'
+import type { Database } from '../db/schema'
 
 export interface Operator {
   id: number
@@ -49,6 +52,8 @@ export type SignInResult =
   | { kind: 'wrong' }
   | { kind: 'locked'; minutes: number }
   | { kind: 'throttled'; wait: string }
+  /** The right password for an account an administrator disabled. */
+  | { kind: 'disabled' }
 
 const toOperator = (row: { id: number; name: string; role: OperatorRole; must_change_password: number }): Operator => ({
   id: row.id,
@@ -106,6 +111,8 @@ export async function signIn(db: Db, settings: AdminSettings, name: string, pass
   await db.deleteFrom('limit_counters').where('key', '=', pairKey(name, address)).execute()
   await removeHits(db, addressKey(address), 1)
   await db.updateTable('operators').set({ failed_logins: 0, locked_until: null }).where('id', '=', row.id).execute()
+  // Said only to whoever knows the password: a name alone tells nothing.
+  if (row.disabled === 1) return { kind: 'disabled' }
   const token = newToken()
   await db.deleteFrom('operator_sessions').where('expires', '<=', now).execute()
   await db
@@ -142,6 +149,7 @@ export async function findOperatorSession(db: Db, token: string, now: number): P
     .innerJoin('operators as o', 'o.id', 's.operator_id')
     .select(['o.id', 'o.name', 'o.role', 'o.must_change_password', 's.expires'])
     .where('s.token_hash', '=', tokenHash)
+    .where('o.disabled', '=', 0)
     .executeTakeFirst()
   if (!row || row.expires <= now) return null
   return { operator: toOperator(row), tokenHash }
@@ -169,15 +177,49 @@ export async function changeOperatorPassword(db: Db, session: OperatorSession, o
 }
 
 export async function listOperators(db: Db, now: number) {
-  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'must_change_password', 'locked_until', 'created']).orderBy('id').execute()
+  const rows = await db.selectFrom('operators').select(['id', 'name', 'role', 'must_change_password', 'locked_until', 'created', 'disabled']).orderBy('id').execute()
   return rows.map((row) => ({
     id: row.id,
     name: row.name,
     role: row.role,
     mustChangePassword: row.must_change_password === 1,
     locked: row.locked_until !== null && row.locked_until > now,
+    disabled: row.disabled === 1,
     created: row.created,
   }))
+}
+
+export const operatorDisabledMsg = '该账号已停用，请联系管理员'
+export const cannotDisableSelf = '不能停用自己的账号'
+export const lastAdministrator = '至少需要保留一个启用的管理员'
+
+export type StatusChange = { kind: 'done'; name: string } | { kind: 'missing' } | { kind: 'refused'; msg: string }
+
+/**
+ * Disables or enables an operator, in the caller's transaction. A disabled operator's sessions
+ * end at once. Nobody disables themselves, nor the last enabled administrator: the check and the
+ * change are serialised, so two administrators cannot disable each other at the same moment.
+ */
+export async function setOperatorDisabled(trx: Transaction<Database>, by: Operator, id: number, disabled: boolean): Promise<StatusChange> {
+  await lockFor(trx, 'operator-status', 'all')
+  const row = await trx.selectFrom('operators').select(['name', 'role', 'disabled']).where('id', '=', id).executeTakeFirst()
+  if (!row) return { kind: 'missing' }
+  if (disabled) {
+    if (id === by.id) return { kind: 'refused', msg: cannotDisableSelf }
+    if (row.role === 'admin' && row.disabled === 0) {
+      const others = await trx
+        .selectFrom('operators')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('role', '=', 'admin')
+        .where('disabled', '=', 0)
+        .where('id', '!=', id)
+        .executeTakeFirstOrThrow()
+      if (Number(others.n) === 0) return { kind: 'refused', msg: lastAdministrator }
+    }
+  }
+  await trx.updateTable('operators').set({ disabled: disabled ? 1 : 0 }).where('id', '=', id).execute()
+  if (disabled) await trx.deleteFrom('operator_sessions').where('operator_id', '=', id).execute()
+  return { kind: 'done', name: row.name }
 }
 
 /** Lifts a lock and gives a new one-time password. */

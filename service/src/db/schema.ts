@@ -517,6 +517,8 @@ export interface OperatorsTable {
   failed_logins: Generated<number>
   locked_until: number | null
   created: number
+  /** 1 while an administrator holds the account disabled: it cannot sign in. */
+  disabled: Generated<number>
 }
 
 export interface OperatorSessionsTable {

@@ -16,6 +16,7 @@ import { waiting } from './010_waiting'
 import { outbox } from './015_outbox'
 import { privatePictures } from './015_private_pictures'
 import { callOutcomes } from './018_call_outcomes'
+import { disabledOperators } from './018_disabled_operators'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -37,4 +38,5 @@ export const migrations: Record<string, Migration> = {
   '010_waiting': waiting,
   '015_outbox': outbox,
   '018_call_outcomes': callOutcomes,
+  '018_disabled_operators': disabledOperators,
 }

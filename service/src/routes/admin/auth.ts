@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
-import { changeOperatorPassword, endOperatorSession, signIn } from '../../admin/operators'
+import { changeOperatorPassword, endOperatorSession, operatorDisabledMsg, signIn } from '../../admin/operators'
 import { fail, ok, parse } from '../../http/envelope'
 import { currentOperator } from './access'
 import { newPassword } from './fields'
@@ -25,6 +25,7 @@ export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
     if (result.kind === 'throttled') return fail(429, `登录尝试过于频繁，请${result.wait}后再试`)
     if (result.kind === 'locked') return fail(423, `密码错误次数过多，账号已锁定，请${result.minutes}分钟后再试`)
     if (result.kind === 'wrong') return fail(400, '用户名或密码错误')
+    if (result.kind === 'disabled') return fail(403, operatorDisabledMsg)
     return ok({ token: result.token, operator: result.operator, timezone: app.config.timezone })
   })
 

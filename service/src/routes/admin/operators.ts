@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { listAudit } from '../../admin/auditLog'
-import { createOperator, listOperators, operatorNameTaken, operatorNamePattern, resetOperator } from '../../admin/operators'
+import { createOperator, listOperators, operatorNameTaken, operatorNamePattern, resetOperator, setOperatorDisabled } from '../../admin/operators'
 import { pageQuery } from '../../fairs/paging'
 import { fail, ok, parse } from '../../http/envelope'
 import { storeUpload } from '../sys/oss'
-import { change } from './access'
+import { change, currentOperator } from './access'
 import { idParams } from './fields'
 
 const operatorBody = z.object(
@@ -46,6 +46,21 @@ export async function adminOperatorRoutes(app: FastifyInstance): Promise<void> {
     })
     return ok({ password })
   })
+
+  // Disables an operator (its sessions end at once) or enables it again.
+  for (const [path, disabled] of [['disable', true], ['enable', false]] as const) {
+    app.post(`/operators/:id/${path}`, async (request) => {
+      const { id } = parse(idParams, request.params)
+      const by = currentOperator(request)
+      await change(request, async (trx) => {
+        const outcome = await setOperatorDisabled(trx, by, id, disabled)
+        if (outcome.kind === 'missing') return fail(404, '操作员不存在')
+        if (outcome.kind === 'refused') return fail(400, outcome.msg)
+        return { result: undefined, entry: { action: path, target: 'operator', targetId: id, after: { name: outcome.name, disabled: disabled ? 1 : 0 } } }
+      })
+      return ok()
+    })
+  }
 
   app.get('/audit-log', async (request) => {
     const { target, operator, ...paging } = parse(auditQuery, request.query)
