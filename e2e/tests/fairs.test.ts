@@ -115,7 +115,9 @@ test('a certified seeker enters the fair, delivers, follows, books and cancels',
   await dialogButton(page, '今天还可以投递', '确定').click();
   await expect(page.getByText('请选择您要投递的岗位')).toBeVisible();
   await dialogButton(page, '请选择您要投递的岗位', '确定').click();
-  await expect(page.getByText('请选择岗位', { exact: true })).toBeVisible();
+  // Said inside the dialog, clear of the jobs, rather than in a toast over them.
+  await expect(page.getByRole('dialog').getByRole('alert')).toHaveText('请选择岗位');
+  await shot(page, '09-job-choice-hint');
   await page.getByText('调度员', { exact: true }).last().click();
   await shot(page, '09-job-choice');
   await dialogButton(page, '请选择您要投递的岗位', '确定').click();

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { nextTick } from 'vue';
 import { createCommonModal, type ModalInputs, type ModalType } from '@/components/common-modal/commonModal';
 import { createTestApp, type TestApp } from '../helpers';
 
@@ -67,13 +68,14 @@ describe('common modal', () => {
     expect(events.at(-1)).toEqual(['confirm5', { isSatisfaction: 0, content: '画面卡顿' }]);
   });
 
-  it('type 6 needs a ticked job, then reports the jobs in the order of the list', () => {
+  it('type 6 needs a ticked job, then reports the jobs in the order of the list', async () => {
     const { modal, events } = setup({ modelType: 6 });
     modal.confirm();
-    expect(app.platform.toasts).toEqual(['请选择岗位']);
-    expect(modal.state.shown).toBe(true);
-    expect(events).toEqual([]);
+    // Said in the dialog, not in a toast over the list.
+    expect([modal.state.hint, app.platform.toasts, modal.state.shown, events]).toEqual(['请选择岗位', [], true, []]);
     modal.state.checkedIds = [9, 7];
+    await nextTick();
+    expect(modal.state.hint).toBe('');
     modal.confirm();
     expect(events).toEqual([['confirm6', { tagJobs: '前端工程师,产品经理', tagJobsId: '7,9' }]]);
     expect(modal.state.shown).toBe(false);
@@ -86,8 +88,7 @@ describe('common modal', () => {
     modal.state.checkedIds = [3];
     current.postList = [posts[0]];
     modal.confirm();
-    expect(app.platform.toasts).toEqual(['请选择岗位']);
-    expect(events).toEqual([]);
+    expect([modal.state.hint, events]).toEqual(['请选择岗位', []]);
   });
 
   it('type 6 drops the tick of a job delivered meanwhile, and never reports one', () => {

@@ -1,5 +1,4 @@
-import { reactive } from 'vue';
-import { toast } from '@/utils';
+import { reactive, watch } from 'vue';
 
 /** 1 markup text, 2 résumé question, 3 the screen's own content, 5 rating, 6 job choice. */
 export type ModalType = 1 | 2 | 3 | 5 | 6;
@@ -59,7 +58,13 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, sh
     satisfaction: '满意' as Satisfaction,
     content: '',
     checkedIds: [] as (string | number)[],
+    /** Said inside the job choice, where a toast would cover the list being chosen from. */
+    hint: '',
   });
+  watch(
+    () => state.checkedIds,
+    () => (state.hint = ''),
+  );
 
   function setShown(shown: boolean): void {
     state.shown = shown;
@@ -67,6 +72,7 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, sh
   }
 
   function open(): void {
+    state.hint = '';
     setShown(true);
   }
 
@@ -99,7 +105,7 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, sh
     } else if (modelType === 6) {
       const jobs = chosenJobs(postList);
       if (jobs.length === 0) {
-        toast(noJobChosen);
+        state.hint = noJobChosen;
         return;
       }
       setShown(false);
