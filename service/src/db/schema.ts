@@ -262,6 +262,9 @@ export interface Database {
   notice_outbox: NoticeOutboxTable
   call_rings: CallRingsTable
   call_outcomes: CallOutcomesTable
+  fair_entries: FairEntriesTable
+  fair_bookings: FairBookingsTable
+  recruiter_online_spans: RecruiterOnlineSpansTable
   private_pictures: PrivatePicturesTable
 }
 
@@ -441,6 +444,34 @@ export interface InterviewCallsTable {
   call_id: string | null
   /** When the seeker had booked the place it was called from; null for calls recorded before it was kept. */
   booked: number | null
+}
+
+/** A seeker entered the fair's list of enterprises; once per local day. */
+export interface FairEntriesTable {
+  meeting_id: number
+  user_id: number
+  /** Local day, "YYYY-MM-DD". */
+  day: string
+  created: number
+}
+
+/** Every booking made, kept after it left the queue. */
+export interface FairBookingsTable {
+  id: Generated<number>
+  meeting_id: number
+  enterprise_id: number
+  user_id: number
+  created: number
+}
+
+/** A recruiter online at a fair from `since` until `until` (null while online). */
+export interface RecruiterOnlineSpansTable {
+  id: Generated<number>
+  recruiter_id: number
+  enterprise_id: number
+  meeting_id: number
+  since: number
+  until: number | null
 }
 
 export type CallOutcome = 'ringing' | 'connected' | 'declined' | 'unanswered' | 'cancelled' | 'failed'

@@ -38,11 +38,15 @@ export async function bookableFair(db: Db, userId: number, enterpriseId: number,
 
 /** Puts the seeker in the enterprise's queue; a seeker already queued anywhere stays as they are. */
 export async function joinQueue(db: Db, userId: number, enterpriseId: number, meetingId: number, created: number): Promise<void> {
-  await db
+  const joined = await db
     .insertInto('line_ups')
     .values({ user_id: userId, enterprise_id: enterpriseId, meeting_id: meetingId, created })
     .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
+    .executeTakeFirst()
+  // Every booking made is kept for the fair's report, after it has left the queue too.
+  if (Number(joined.numInsertedOrUpdatedRows ?? 0) > 0) {
+    await db.insertInto('fair_bookings').values({ meeting_id: meetingId, enterprise_id: enterpriseId, user_id: userId, created }).execute()
+  }
 }
 
 export async function heldBooking(db: Db, userId: number): Promise<{ enterprise_id: number } | undefined> {

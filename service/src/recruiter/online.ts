@@ -21,6 +21,20 @@ export async function goOnline(db: Db, recruiter: Recruiter, meetingId: number, 
     .values({ recruiter_id: recruiter.id, ...values })
     .onConflict((oc) => oc.column('recruiter_id').doUpdateSet(values))
     .execute()
+  await openOnlineSpan(db, recruiter, meetingId, now)
+}
+
+/** Starts the span the recruiter is online at the fair, for the fair's report; a span open elsewhere ends now. */
+async function openOnlineSpan(db: Db, recruiter: Recruiter, meetingId: number, now: number): Promise<void> {
+  const open = await db.selectFrom('recruiter_online_spans').select(['id', 'meeting_id']).where('recruiter_id', '=', recruiter.id).where('until', 'is', null).execute()
+  if (open.some((span) => span.meeting_id === meetingId)) return
+  await closeOnlineSpans(db, recruiter.id, now)
+  await db.insertInto('recruiter_online_spans').values({ recruiter_id: recruiter.id, enterprise_id: recruiter.enterpriseId, meeting_id: meetingId, since: now }).execute()
+}
+
+/** Ends the recruiter's open online spans. */
+export async function closeOnlineSpans(db: Db, recruiterId: number, now: number): Promise<void> {
+  await db.updateTable('recruiter_online_spans').set({ until: now }).where('recruiter_id', '=', recruiterId).where('until', 'is', null).execute()
 }
 
 /**
@@ -32,6 +46,7 @@ export async function goOffline(db: Db, recruiter: Recruiter, now: number): Prom
   return db.transaction().execute(async (trx) => {
     const online = await trx.deleteFrom('enterprise_online').where('recruiter_id', '=', recruiter.id).returning('meeting_id').executeTakeFirst()
     if (!online) return null
+    await closeOnlineSpans(trx, recruiter.id, now)
     const meetingId = online.meeting_id
     const ended = await trx
       .deleteFrom('line_ups')

@@ -17,6 +17,7 @@ import { outbox } from './015_outbox'
 import { privatePictures } from './015_private_pictures'
 import { callOutcomes } from './018_call_outcomes'
 import { disabledOperators } from './018_disabled_operators'
+import { fairActivity } from './018_fair_activity'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -39,4 +40,5 @@ export const migrations: Record<string, Migration> = {
   '015_outbox': outbox,
   '018_call_outcomes': callOutcomes,
   '018_disabled_operators': disabledOperators,
+  '018_fair_activity': fairActivity,
 }

@@ -8,6 +8,7 @@ import { adminFairRoutes } from './fairs'
 import { adminFeedbackRoutes } from './feedback'
 import { adminLiveRoutes } from './live'
 import { adminOperatorRoutes } from './operators'
+import { adminReportRoutes } from './reports'
 import { adminWorkerRoutes } from './workers'
 
 /** The operator's console, under /api/admin: its own sign-in, roles and audit log. */
@@ -22,4 +23,5 @@ export async function adminRoutes(admin: FastifyInstance): Promise<void> {
   await admin.register(adminLiveRoutes)
   await admin.register(adminBasicsRoutes)
   await admin.register(adminFeedbackRoutes)
+  await admin.register(adminReportRoutes)
 }

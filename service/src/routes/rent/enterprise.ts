@@ -5,6 +5,7 @@ import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
 import { pageOf, pageQuery } from '../../fairs/paging'
+import { recordFairEntry } from '../../reports/entries'
 
 const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
 const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
@@ -15,6 +16,9 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   // The enterprises of a fair, in the fair's order, with how many of all of them are online.
   app.get('/rent/enterprise/selectList', async (request) => {
     const { meetingId, ...paging } = parse(listQuery, request.query)
+    const user = currentUser(request)
+    // A seeker opening the fair's list entered the fair; its report counts each once a day.
+    if (paging.page === 1 && user.roleId === '2') await recordFairEntry(db, meetingId, user.id, app.now(), app.config.timezone).catch(() => {})
     const { rows, total, online } = await enterprisesAtFair(db, meetingId, paging)
     const reply = pageOf(rows, total)
     return ok({ page: { ...reply.page, onlineCount: online } })
