@@ -15,6 +15,7 @@ export interface Section {
 export const sections: Section[] = [
   { path: '/fairs', title: '招聘会', group: '招聘会与企业', role: 'admin', view: () => import('./views/FairsView.vue') },
   { path: '/fairs/:id', title: '编辑招聘会', group: '招聘会与企业', role: 'admin', hidden: true, view: () => import('./views/FairEditView.vue') },
+  { path: '/fairs/:id/report', title: '招聘会报告', group: '招聘会与企业', role: 'admin', hidden: true, view: () => import('./views/FairReportView.vue') },
   { path: '/enterprises', title: '企业与岗位', group: '招聘会与企业', role: 'admin', view: () => import('./views/EnterprisesView.vue') },
   { path: '/enterprises/:id', title: '编辑企业', group: '招聘会与企业', role: 'admin', hidden: true, view: () => import('./views/EnterpriseEditView.vue') },
   { path: '/live', title: '实时状态', group: '审核与队列', role: 'admin', view: () => import('./views/LiveView.vue') },

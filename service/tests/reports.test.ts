@@ -173,4 +173,15 @@ describe('what the report counts, as the app makes it', () => {
     const entries = await db.selectFrom('fair_entries').select(['day']).where('meeting_id', '=', meetingId).execute()
     expect(entries).toEqual([{ day: '2025-03-10' }])
   })
+
+  it('puts a delivery at the fair it was made from, when the enterprise is at two at once', async () => {
+    const job = await db.insertInto('jobs').values({ enterprise_id: east, job_name: '测试工程师', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+    const token = await loginAs(app, '13700037777')
+    const deliver = (meetingId?: number) =>
+      call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', { token, body: { enterpriseId: east, tagJobs: '测试工程师', tagJobsId: String(job.id), ...(meetingId ? { meetingId } : {}) } })
+    expect((await deliver(otherFair)).body.code).toBe(0)
+    const seeker = await db.selectFrom('users').select('id').where('mobile', '=', '13700037777').executeTakeFirstOrThrow()
+    const kept = await db.selectFrom('resume_deliveries').select('meeting_id').where('user_id', '=', seeker.id).execute()
+    expect(kept).toEqual([{ meeting_id: otherFair }])
+  })
 })

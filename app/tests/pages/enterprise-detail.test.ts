@@ -197,7 +197,8 @@ describe('delivery', () => {
     await flush(20);
     const sentRequest = app.platform.requests.at(-1);
     expect(sentRequest && requestLine(sentRequest)).toBe('POST /api/rent/enterpriseresume/deliveryResume');
-    expect(sentRequest?.body).toEqual({ enterpriseId: '5', tagJobs: '软件工程师,测试工程师', tagJobsId: '11,12' });
+    // With the fair it is delivered from, which an enterprise at two fairs at once needs.
+    expect(sentRequest?.body).toMatchObject({ enterpriseId: '5', tagJobs: '软件工程师,测试工程师', tagJobsId: '11,12', meetingId: expect.any(Number) });
     expect(app.platform.toasts.at(-1)).toBe(sent);
     expect(page.state.deliveredJobIds).toEqual(count ? [13, 11, 12] : [11, 12]);
     page.unload?.();

@@ -15,8 +15,8 @@ export async function deliveriesOn(db: Db, userId: number, day: string): Promise
 }
 
 /** The fair in progress now (local "YYYY-MM-DD HH:mm:ss") that the enterprise takes part in, if any. */
-export async function fairInProgress(db: Db, enterpriseId: number, dateTime: string): Promise<number | undefined> {
-  const fair = await db
+export async function fairInProgress(db: Db, enterpriseId: number, dateTime: string, preferred?: number): Promise<number | undefined> {
+  const fairs = await db
     .selectFrom('job_meeting_enterprises as jme')
     .innerJoin('job_meetings as m', 'm.id', 'jme.meeting_id')
     .select('m.id')
@@ -24,8 +24,9 @@ export async function fairInProgress(db: Db, enterpriseId: number, dateTime: str
     .where('m.meeting_start_time', '<=', dateTime)
     .where('m.meeting_end_time', '>=', dateTime)
     .orderBy('m.meeting_start_time', 'desc')
-    .executeTakeFirst()
-  return fair?.id
+    .execute()
+  // The fair the seeker delivered from, when the enterprise is at it; else the latest to start.
+  return (fairs.find((fair) => fair.id === preferred) ?? fairs[0])?.id
 }
 
 export interface Delivery {

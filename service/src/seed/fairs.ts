@@ -193,11 +193,15 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
         .returning('id')
         .executeTakeFirstOrThrow()
     }
-    await db
+    const wentOnline = await db
       .insertInto('enterprise_online')
       .values({ recruiter_id: recruiter.id, enterprise_id: enterpriseId, meeting_id: allDayId, since: now })
       .onConflict((oc) => oc.column('recruiter_id').doNothing())
-      .execute()
+      .executeTakeFirst()
+    // Online from now, as the fair's report counts it.
+    if (Number(wentOnline.numInsertedOrUpdatedRows ?? 0) > 0) {
+      await db.insertInto('recruiter_online_spans').values({ recruiter_id: recruiter.id, enterprise_id: enterpriseId, meeting_id: allDayId, since: now }).execute()
+    }
     notes.push(`demo recruiter online at "${allDayFair}": ${mobile} (${firm})`)
   }
   return notes

@@ -53,6 +53,8 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   // One poll in flight at most; a fetch asked for meanwhile runs once the reply is in.
   let inFlight = false;
   let fetchAgain = false;
+  // A detail opened from a push names its fair; one opened from a list is at the session's fair.
+  const meetingOfDetail = () => query.meetingId ?? fair().id ?? 1;
   async function fetchEnterprise(): Promise<void> {
     if (inFlight) {
       fetchAgain = true;
@@ -60,8 +62,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     }
     inFlight = true;
     try {
-      // A detail opened from a push names its fair; one opened from a list is at the session's fair.
-      const meetingId = query.meetingId ?? fair().id ?? 1;
+      const meetingId = meetingOfDetail();
       const reply = await api.getEnterpriseInfo<EnterpriseReply>(null, { id: state.id, meetingId });
       state.enterprise = reply.enterprise ?? {};
       state.loaded = true;
@@ -205,7 +206,9 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   });
 
   const deliver = safe(async (choice: JobChoice) => {
-    await api.deliveryResume({ enterpriseId: state.id, tagJobs: choice.tagJobs, tagJobsId: choice.tagJobsId });
+    // The fair it is delivered from, for an enterprise at more than one fair at once.
+    const meetingId = Number(meetingOfDetail());
+    await api.deliveryResume({ enterpriseId: state.id, tagJobs: choice.tagJobs, tagJobsId: choice.tagJobsId, ...(meetingId > 0 ? { meetingId } : {}) });
     toast(`今日可投递简历剩余 ${Math.max(state.jlCount - 1, 0)} 份`);
     state.jlCount = Math.max(state.jlCount - 1, 0);
     state.deliveredJobIds = [...state.deliveredJobIds, ...choice.tagJobsId.split(',').map(Number)];

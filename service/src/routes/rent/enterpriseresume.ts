@@ -16,6 +16,8 @@ const deliveryBody = z.object(
       .string({ error: '请选择岗位' })
       .regex(/^\d+(,\d+)*$/, '请选择岗位')
       .max(2000, '岗位过多'),
+    /** The fair the seeker delivers from; older apps do not say. */
+    meetingId: id('招聘会编号不正确').optional(),
   },
   { error: '请求参数不正确' },
 )
@@ -46,7 +48,7 @@ export async function enterpriseresumeRoutes(app: FastifyInstance): Promise<void
     const delivered = await deliverResume(db, {
       userId,
       enterpriseId: body.enterpriseId,
-      meetingId: (await fairInProgress(db, body.enterpriseId, now.dateTime)) ?? null,
+      meetingId: (await fairInProgress(db, body.enterpriseId, now.dateTime, body.meetingId)) ?? null,
       tagJobs: jobIds.map((jobId) => names.get(jobId)).join(','),
       tagJobsId: jobIds.join(','),
       day: now.day,
