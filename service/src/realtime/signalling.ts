@@ -68,6 +68,11 @@ export interface SignallingOptions {
   onRang?: (call: Call) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
   timezone?: string
+  /** A recruiter's call connected, and a connected call ended: how long interviews take. */
+  callLengths?: {
+    connected(call: Call, enterpriseId: number): Promise<void>
+    ended(call: Call): Promise<void>
+  }
 }
 
 interface Here {
@@ -287,6 +292,7 @@ export class SignallingHub {
     const [card] = await profilesOf(this.options.db, [call.caller])
     if (card?.roleId !== '1' || !card.enterpriseId) return
     await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+    await this.options.callLengths?.connected(call, card.enterpriseId)
   }
 
   /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
@@ -388,6 +394,7 @@ export class SignallingHub {
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
     if (step === 'accept') void this.connected(call).catch(() => {})
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
+    if (step === 'hangup') void this.options.callLengths?.ended(call).catch(() => {})
   }
 
   /**
@@ -444,6 +451,7 @@ export class SignallingHub {
     if (!call || (await this.keepsRinging(call, user))) return
     if (!(await this.fanout.moveCall(call.id, call.state, null))) return
     this.toPeer(call, user, { type: 'lost', callId: call.id })
+    if (call.state === 'connected') await this.options.callLengths?.ended(call).catch(() => {})
     if (call.caller === user) await this.ringEnded(call)
   }
 
