@@ -117,6 +117,11 @@ describe('the shortlist and the notes after a call', () => {
       const reply = JSON.stringify(body)
       expect(reply, path).not.toMatch(/沟通顺畅|notes|score|starred|"star/)
     }
+
+    // A cancelled account takes its stars and notes with it.
+    expect((await call(app, 'GET', '/api/app/cancellation', { token: interviewee.token })).body).toMatchObject({ code: 0 })
+    expect((await shortlist(first.token)).page).toMatchObject({ totalCount: 0 })
+    expect(await db.selectFrom('seeker_notes').select('id').where('seeker_id', '=', interviewee.id).execute()).toEqual([])
   })
 })
 

@@ -398,6 +398,12 @@ describe('the shortlist and the notes in the interview room', () => {
     serve(app, { 'POST /api/rent/shortlist/star': { code: 403, msg: '只能关注本企业面试队列中或面试过的求职者' } });
     await panel.toggleStar(101);
     expect(panel.isStarred(101)).toBe(true);
+    // Back from a résumé, where a colleague's or its own star may have changed, the marks are read again.
+    serve(app, { 'GET /api/rent/shortlist/ids': { code: 0, ids: [103] } });
+    panel.hide();
+    panel.show();
+    await flush(10);
+    expect([panel.isStarred(101), panel.isStarred(103)]).toEqual([false, true]);
   });
 
   it('offers the star beside the résumé in the call, and shows the change there', async () => {

@@ -302,6 +302,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     computeTimes();
     if (!hidden) return;
     hidden = false;
+    // A star may have changed on the résumé screen this panel was under.
+    void loadStarred();
     if (!state.isOffline && !gone) refresh();
     startWaitTicker();
   }
