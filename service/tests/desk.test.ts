@@ -179,4 +179,19 @@ describe('the estimated wait', () => {
     expect(await waitOf(third.token, firm)).toBeUndefined()
     for (const client of [caller, callee]) client.socket.close()
   })
+
+  it('counts the calls of the service\'s day, not of the UTC day', async () => {
+    const firm = await enterprise('跨日企业')
+    const interviewee = await seeker()
+    // 09:30 in Shanghai: a call at 00:30 today is the UTC day before; one at 23:30 yesterday is not today anywhere.
+    const shanghaiMidnight = clock.now - 9.5 * 3600_000
+    for (const [callId, connected, minutes] of [
+      ['late-call-0001', shanghaiMidnight - 30 * 60_000, 10],
+      ['early-call-0001', shanghaiMidnight + 30 * 60_000, 2],
+    ] as const) {
+      await called(firm, interviewee.id, callId)
+      await db.insertInto('call_lengths').values({ call_id: callId, enterprise_id: firm, connected, ended: connected + minutes * 60_000 }).execute()
+    }
+    expect(await app.waitEstimates.minutes(firm, 3)).toBe(6)
+  })
 })
