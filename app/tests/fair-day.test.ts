@@ -50,7 +50,7 @@ describe('fair day', () => {
 describe('action bar', () => {
   const online: Enterprise = { disableStatus: 0, isOnline: 1, lineUpCount: 4, appointmentStatus: 0 };
   const lines = (openedAs: string | undefined, fairType: number, enterprise: Enterprise, time: string) =>
-    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}${line.hint ? `:${line.hint}` : ''}`);
+    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}${line.hint ? `:${line.hint}` : ''}${line.wait ? ` ${line.wait}` : ''}`);
 
   it.each([
     ['before the morning', '1', 1, online, '08:50', ['投递简历:delivery', '暂未开始:booking']],
@@ -66,6 +66,11 @@ describe('action bar', () => {
     ['booked, at the head', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约']],
     ['booked, the queue frozen', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0, queueFrozen: 1 }, '14:00', ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约']],
     ['type 0, booked at the head', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 0 }, '10:00', ['取消预约:booking', '轮到您了，请保持在线:booking']],
+    ['booked, two ahead, with an estimate', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2, waitMinutes: 9 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking:取消预约 预计等待约9分钟']],
+    ['type 0, booked, an estimate in minutes and a part', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 1, waitMinutes: 2.2 }, '10:00', ['取消预约:booking', '已预约，前面还有1人:booking 预计等待约3分钟']],
+    ['at the head, an estimate left over', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0, waitMinutes: 4 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约']],
+    ['the queue frozen, an estimate left over', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 3, waitMinutes: 4, queueFrozen: 1 }, '14:00', ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约']],
+    ['not booked, an estimate left over', '1', 1, { ...online, aheadCount: 1, waitMinutes: 4 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
     ['a place left over from the last poll, not booked', '1', 1, { ...online, aheadCount: 1 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
     ['not approved', '1', 1, { ...online, disableStatus: 1 }, '10:00', []],
     ['cancelled account', '1', 1, { ...online, disableStatus: 2 }, '10:00', []],

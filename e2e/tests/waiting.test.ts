@@ -70,6 +70,8 @@ for (const road of roads) {
     await page.getByRole('button', { name: '确定' }).click();
     await expect(page.getByText('预约成功')).toBeVisible();
     await expect(page.getByRole('button', { name: '已预约，前面还有1人' })).toBeVisible();
+    // Before the enterprise's first call of the day the estimate counts the stated 5 minutes a seeker.
+    await expect(page.locator('.enterprise-detail__bar-wait')).toHaveText('预计等待约5分钟');
     if (road.zone === 'Asia/Shanghai') await shot(page, 'place');
 
     // The recruiter calls the seeker ahead: within a poll she is next, and told so once.

@@ -30,6 +30,7 @@ import { limitDefaults, type LimitSettings } from './limits/settings'
 import { limitConnectionsPerAddress } from './http/connections'
 import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
 import { installMetrics, setOutboxStatsProvider } from './metrics/index'
+import { createWaitEstimates } from './fairs/waitEstimate'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -45,6 +46,8 @@ export interface AppOptions {
   /** Folder of the uploaded pictures; beside the database file by default. */
   uploadDir?: string
   queueLimit?: number
+  /** Minutes per seeker ahead in a wait estimate before an enterprise's first call of the day (5). */
+  interviewMinutes?: number
   /** The latest release of the app. */
   release?: Release
   /** The calling service's application ID and secret key; a key for this process only when absent. */
@@ -97,6 +100,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     uploadLimit: options.uploadLimit ?? defaults.uploadLimit,
     uploadDir: options.uploadDir ?? defaultUploadDir(options.database),
     queueLimit: options.queueLimit ?? defaults.queueLimit,
+    interviewMinutes: options.interviewMinutes ?? defaults.interviewMinutes,
     release: options.release ?? defaults.release,
     turn: options.turn ?? null,
     limits: { ...limitDefaults, ...options.limits },
@@ -142,6 +146,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
   const polls = createPolls(options.pollCacheMs ?? defaults.pollCacheMs)
   app.decorate('polls', polls)
+  app.decorate('waitEstimates', createWaitEstimates(db, config.interviewMinutes, config.timezone, () => app.now()))
   app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)

@@ -5,6 +5,7 @@ import type { Db } from './db/index'
 import type { PictureSigner } from './pictures/private'
 import type { PictureStore } from './pictures/store'
 import type { Polls } from './fairs/live'
+import type { WaitEstimates } from './fairs/waitEstimate'
 import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
@@ -19,6 +20,8 @@ export interface AppConfig {
   /** Folder of the uploaded pictures (on SQLite; on PostgreSQL they are kept in the database). */
   uploadDir: string
   queueLimit: number
+  /** Minutes a queue's estimate counts per seeker ahead before the enterprise's first call of the day. */
+  interviewMinutes: number
   release: Release
   /** TURN relay for calls across networks, or null. */
   turn: TurnSettings | null
@@ -38,6 +41,8 @@ declare module 'fastify' {
     pictureSigner: PictureSigner
     /** The reads phones poll, shared for a short while; routes that change them say so. */
     polls: Polls
+    /** Each enterprise's mean interview length today, for the waiting seekers' estimate. */
+    waitEstimates: WaitEstimates
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

@@ -23,6 +23,7 @@ const app = await buildApp({
   uploadLimit: settings.uploadLimit,
   uploadDir: settings.uploadDir,
   queueLimit: settings.queueLimit,
+  interviewMinutes: settings.interviewMinutes,
   release: settings.release,
   calling: {
     sdkAppID: settings.callingAppId,

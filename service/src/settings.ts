@@ -29,6 +29,8 @@ export interface Settings {
   uploadDir: string
   /** Queue length at an enterprise beyond which a booking is warned of a long wait. */
   queueLimit: number
+  /** Minutes a queue's estimate counts per seeker ahead before the enterprise's first call of the day. */
+  interviewMinutes: number
   /** The latest release of the app, offered to older installations. */
   release: Release
   /** Application ID of the calling service. */
@@ -88,6 +90,7 @@ export const defaults = {
   bodyLimit: 1024 * 1024,
   uploadLimit: 5 * 1024 * 1024,
   queueLimit: 10,
+  interviewMinutes: 5,
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
@@ -120,6 +123,7 @@ export function readSettings(env: Env = process.env): Settings {
     uploadLimit: integer(env, 'PELORA_UPLOAD_LIMIT', defaults.uploadLimit),
     uploadDir: path(env, 'PELORA_UPLOAD_DIR', resolve(dataDir, 'uploads')),
     queueLimit: integer(env, 'PELORA_QUEUE_LIMIT', defaults.queueLimit),
+    interviewMinutes: integer(env, 'PELORA_INTERVIEW_MINUTES', defaults.interviewMinutes),
     callingAppId: integer(env, 'PELORA_CALLING_APP_ID', defaults.callingAppId),
     callingSecretKey: env.PELORA_CALLING_SECRET_KEY?.trim() || undefined,
     demoPassword: text(env, 'PELORA_DEMO_PASSWORD', defaults.demoPassword),

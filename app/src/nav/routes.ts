@@ -25,6 +25,7 @@ export const routes = [
   { path: '/pages/changePassword/index', title: '修改密码' },
   { path: '/pages/resume/index', title: '简历' },
   { path: '/pages/watchlist/index', title: '取消关注' },
+  { path: '/pages/shortlist/index', title: '我的关注' },
   { path: '/pages/editUser/index', title: '编辑基础信息' },
   { path: '/pages/editEducation/index', title: '编辑学历' },
   { path: '/pages/editWork/index', title: '编辑工作经历' },

@@ -18,6 +18,8 @@ export type CallingEventName = 'onCallEnd' | 'onCallSucceed' | 'onCallFailed' | 
 export interface PeerDetails {
   title: string;
   rows: { label: string; value: string }[];
+  /** A toggle the call screen offers beside the details (the recruiter's star). */
+  action?: { label: string; accessibleName: string; pressed: boolean; run(): void };
 }
 
 /** The video-calling plugin, which shows the incoming-call and in-call screens itself. */

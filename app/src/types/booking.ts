@@ -10,6 +10,8 @@ export interface Booking {
   queueFrozen?: number;
   /** Booked at, in the service's clock. */
   createTime: string;
+  /** About how many minutes until the call, while others are ahead; not every service sends it. */
+  waitMinutes?: number;
 }
 
 /** A video interview the seeker had today: a call out of a queue that connected. */

@@ -46,6 +46,8 @@ export interface Enterprise {
   lineUpCount?: number;
   /** How many wait ahead of this seeker; sent only while the seeker is booked here. */
   aheadCount?: number;
+  /** About how many minutes until the booked seeker's call, while others are ahead; not every service sends it. */
+  waitMinutes?: number;
   /** 1 while an operator holds the enterprise's queue frozen: nobody is called from it. */
   queueFrozen?: number;
   jobNameList?: string;

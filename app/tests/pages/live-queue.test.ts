@@ -52,7 +52,7 @@ describe('the live queue', () => {
   it('signs in, fetches the jobs and the queue, then polls every 5 s and stops when hidden', async () => {
     const { app, panel } = await panelAt('10:00:00');
     expect(calls).toEqual(['login']);
-    expect(lines(app)).toEqual(['GET /api/rent/job/listByApp/11?page=1&limit=100', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+    expect(lines(app)).toEqual(['GET /api/rent/job/listByApp/11?page=1&limit=100', 'GET /api/rent/shortlist/ids', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
     expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(queueRequests(app)).toBe(3);
@@ -379,5 +379,63 @@ describe('the live queue', () => {
     expect(changes).toEqual([]);
     await vi.advanceTimersByTimeAsync(5000);
     expect(queueRequests(app)).toBe(2);
+  });
+});
+
+describe('the shortlist and the notes in the interview room', () => {
+  it('marks the starred entries, and stars or unstars one for the enterprise', async () => {
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/shortlist/ids': { code: 0, ids: [102] } });
+    expect([panel.isStarred(101), panel.isStarred(102)]).toEqual([false, true]);
+    await panel.toggleStar(101);
+    await panel.toggleStar(102);
+    expect(app.platform.requests.filter((request) => request.url.includes('shortlist/star')).map((request) => request.body)).toEqual([
+      { userId: 101, starred: 1 },
+      { userId: 102, starred: 0 },
+    ]);
+    expect([panel.isStarred(101), panel.isStarred(102)]).toEqual([true, false]);
+    expect(app.platform.toasts).toEqual(['已加入我的关注', '已取消关注']);
+    // A refusal leaves the star as it was.
+    serve(app, { 'POST /api/rent/shortlist/star': { code: 403, msg: '只能关注本企业面试队列中或面试过的求职者' } });
+    await panel.toggleStar(101);
+    expect(panel.isStarred(101)).toBe(true);
+    // Back from a résumé, where a colleague's or its own star may have changed, the marks are read again.
+    serve(app, { 'GET /api/rent/shortlist/ids': { code: 0, ids: [103] } });
+    panel.hide();
+    panel.show();
+    await flush(10);
+    expect([panel.isStarred(101), panel.isStarred(103)]).toEqual([false, true]);
+  });
+
+  it('offers the star beside the résumé in the call, and shows the change there', async () => {
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/resume/resumeByHr/101': { code: 0, resume: { name: '求职者1' } } });
+    const shown = vi.spyOn(app.platform.calling.plugin, 'showPeerDetails');
+    panel.call(panel.state.entries[0], 0);
+    await flush(10);
+    const action = () => shown.mock.calls.at(-1)?.[1]?.action;
+    expect(action()).toMatchObject({ label: '关注', pressed: false });
+    action()?.run();
+    await flush(10);
+    expect(action()).toMatchObject({ label: '已关注', pressed: true, accessibleName: '取消关注该求职者' });
+    expect(panel.isStarred(101)).toBe(true);
+  });
+
+  it.each([
+    ['a note and a score', { note: '  表达清楚，经验匹配 ', score: 4 }, { userId: 101, note: '表达清楚，经验匹配', score: 4 }],
+    ['a score alone', { note: ' ', score: 5 }, { userId: 101, note: '', score: 5 }],
+    ['a note alone', { note: '可复试', score: 0 }, { userId: 101, note: '可复试', score: null }],
+  ])('sends %s after the tags of the call', async (_case, given, sent) => {
+    const { app, panel } = await panelAt('10:00:00');
+    panel.call(panel.state.entries[0], 0);
+    app.session.updateVideoEndIndex();
+    await flush(10);
+    panel.confirmResume();
+    expect(panel.state.callNote).toEqual({ note: '', score: 0 });
+    panel.toggleTag(jobs[0]);
+    Object.assign(panel.state.callNote, given);
+    await panel.confirmTags();
+    const writes = app.platform.requests.filter((request) => /getResumeAndSignJob|shortlist\/note/.test(request.url));
+    expect(writes.map((request) => request.url.replace(/^.*\/rent\//, ''))).toEqual(['enterpriseresume/getResumeAndSignJob', 'shortlist/note']);
+    expect(writes[1]?.body).toEqual(sent);
+    expect(app.platform.toasts).toEqual(['操作成功']);
   });
 });

@@ -266,6 +266,9 @@ export interface Database {
   fair_bookings: FairBookingsTable
   recruiter_online_spans: RecruiterOnlineSpansTable
   private_pictures: PrivatePicturesTable
+  seeker_stars: SeekerStarsTable
+  seeker_notes: SeekerNotesTable
+  call_lengths: CallLengthsTable
 }
 
 /**
@@ -604,4 +607,32 @@ export interface LimitCountersTable {
 export interface QueueHeadNoticesTable {
   line_up_id: number
   created: number
+}
+
+/** A seeker on an enterprise's shortlist, starred by one of its recruiters. */
+export interface SeekerStarsTable {
+  enterprise_id: number
+  seeker_id: number
+  recruiter_id: number | null
+  created: number
+}
+
+/** A recruiter's note on a seeker after a call, with a score of 1 to 5; read by the enterprise's recruiters only. */
+export interface SeekerNotesTable {
+  id: Generated<number>
+  enterprise_id: number
+  seeker_id: number
+  recruiter_id: number | null
+  interview_call_id: number | null
+  note: string
+  score: number | null
+  created: number
+}
+
+/** When a recruiter's call connected and when it ended (null while it lasts). */
+export interface CallLengthsTable {
+  call_id: string
+  enterprise_id: number
+  connected: number
+  ended: number | null
 }

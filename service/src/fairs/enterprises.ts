@@ -92,7 +92,7 @@ interface ViewerRow {
 }
 
 /** The enterprise as one seeker sees it; `aheadCount`: how many wait ahead, only while booked here. */
-export type EnterpriseDetail = Omit<EnterpriseShared, 'queueIds'> & ViewerFlags & { aheadCount?: number }
+export type EnterpriseDetail = Omit<EnterpriseShared, 'queueIds'> & ViewerFlags & { aheadCount?: number; waitMinutes?: number }
 
 // The two reads behind the detail every open screen polls once a second, written out so this hot
 // path skips query building. Aliases are quoted and flags are 0/1 so that both databases answer

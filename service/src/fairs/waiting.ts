@@ -38,6 +38,8 @@ export interface CurrentBooking {
   queueFrozen: 0 | 1
   /** When it was booked, in the service's time zone. */
   createTime: string
+  /** About how many minutes until the seeker's call, while others are ahead. */
+  waitMinutes?: number
 }
 
 /** The seeker's one booking, if any. */

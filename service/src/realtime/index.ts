@@ -3,6 +3,7 @@ import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import { recordRing } from '../calling/rings'
 import { recordOutcome } from '../calling/outcomes'
+import { callConnected, callEnded } from '../recruiter/callLengths'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -69,6 +70,13 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
       onOutcome: (call, step) => recordOutcome(app.db, call, step, now()).catch((error) => app.log.warn({ err: error, callId: call.id }, 'call outcome not kept')),
       iceServersFor: (user) => relayServersFor(app, user),
+      callLengths: {
+        connected: (call, enterpriseId) => callConnected(app.db, call.id, enterpriseId, now()),
+        ended: async (call) => {
+          const enterpriseId = await callEnded(app.db, call.id, now())
+          if (enterpriseId !== undefined) app.waitEstimates.callEnded(enterpriseId)
+        },
+      },
     }),
     census,
     rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,

@@ -2,6 +2,7 @@ import type { Db } from '../db/index'
 import { loadResume, type ResumeRecord } from '../resume/store'
 import { formatDateTime } from '../time'
 import { connectedToday } from './connectedCalls'
+import { isStarred } from './shortlist'
 
 /** The first 3 and last 4 characters of a text, the rest as "*". */
 export function masked(text: string): string {
@@ -13,7 +14,7 @@ const dayMs = 24 * 60 * 60 * 1000
 
 /**
  * A seeker's résumé as the enterprise's recruiter may read it: only while the seeker is in the
- * enterprise's queue or was called by it today. The contact number shows in full only after a
+ * enterprise's queue, was called by it today, or is on its shortlist. The contact number shows in full only after a
  * call between them that the calling socket saw connect today; the identity number never shows
  * in full.
  */
@@ -36,7 +37,7 @@ export async function recruiterResume(
   ])
   const today = formatDateTime(nowMs, timeZone).slice(0, 10)
   const calledToday = calls.some((call) => formatDateTime(call.created, timeZone).startsWith(today))
-  if (!queued && !calledToday) return 'forbidden'
+  if (!queued && !calledToday && !(await isStarred(db, enterpriseId, userId))) return 'forbidden'
   const resume = await loadResume(db, userId, timeZone)
   if (!resume) return resume
   const talked = await connectedToday(db, enterpriseId, userId, nowMs, timeZone)

@@ -32,6 +32,7 @@ import { realtimeinfoRoutes } from './rent/realtimeinfo'
 import { noticeinfoRoutes } from './rent/noticeinfo'
 import { globaldictitemRoutes } from './rent/globaldictitem'
 import { resumeRoutes } from './rent/resume'
+import { shortlistRoutes } from './rent/shortlist'
 import { tradeRoutes } from './rent/trade'
 import { sysUserRoutes } from './sys/user'
 import { ossRoutes } from './sys/oss'
@@ -69,6 +70,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(lineupHrRoutes)
   await api.register(enterpriseresumeHrRoutes)
   await api.register(enterprisesatisfactionRoutes)
+  await api.register(shortlistRoutes)
   await api.register(phoneRoutes)
   await api.register(phoneCheckRoutes)
   await api.register(noticeRoutes)

@@ -1,5 +1,6 @@
 import type { Enterprise, JobFair } from '@/types/fair';
 import { fairPhase } from '@/utils/fairDay';
+import { waitTip } from '@/utils/queueWait';
 
 /** What a line of the bar does when tapped. */
 export type BarAction = 'delivery' | 'booking';
@@ -9,6 +10,8 @@ export interface BarLine {
   action: BarAction;
   /** What a tap does, shown beside a line whose text alone does not say it. */
   hint?: '预约面试' | '取消预约';
+  /** The booked seeker's estimated wait, beside its place. */
+  wait?: string;
 }
 
 /** No bar, one line, or a larger top line over a smaller bottom line. */
@@ -24,6 +27,12 @@ export function bookingTip(enterprise: Enterprise): string {
   return ahead > 0 ? `已预约，前面还有${ahead}人` : '轮到您了，请保持在线';
 }
 
+/** The booking line: the seeker's place, with the estimate beside it when there is one. */
+function bookingLine(enterprise: Enterprise, hint?: BarLine['hint']): BarLine {
+  const wait = enterprise.appointmentStatus ? waitTip({ waitMinutes: enterprise.waitMinutes, ahead: enterprise.aheadCount, queueFrozen: enterprise.queueFrozen }) : undefined;
+  return { text: bookingTip(enterprise), action: 'booking', ...(hint ? { hint } : {}), ...(wait ? { wait } : {}) };
+}
+
 const delivery: BarLine = { text: '投递简历', action: 'delivery' };
 
 /**
@@ -36,11 +45,11 @@ export function actionBar(openedAs: string | undefined, fair: JobFair, enterpris
   if (fair.type === 0) {
     if (!online) return { lines: [] };
     const top = enterprise.appointmentStatus ? '取消预约' : '预约视频面试';
-    return { lines: [{ text: top, action: 'booking' }, { text: bookingTip(enterprise), action: 'booking' }] };
+    return { lines: [{ text: top, action: 'booking' }, bookingLine(enterprise)] };
   }
   if (!online) return { lines: [delivery] };
   const booking = (text: string): BarLine => ({ text, action: 'booking' });
-  const bookable: BarLine = { text: bookingTip(enterprise), action: 'booking', hint: enterprise.appointmentStatus ? '取消预约' : '预约面试' };
+  const bookable = bookingLine(enterprise, enterprise.appointmentStatus ? '取消预约' : '预约面试');
   switch (fairPhase(fair, now)) {
     case 'beforeMorning':
       return { lines: [delivery, booking('暂未开始')] };

@@ -18,6 +18,7 @@ import { privatePictures } from './015_private_pictures'
 import { callOutcomes } from './018_call_outcomes'
 import { disabledOperators } from './018_disabled_operators'
 import { fairActivity } from './018_fair_activity'
+import { shortlistNotes } from './017_shortlist_notes'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -41,4 +42,5 @@ export const migrations: Record<string, Migration> = {
   '018_call_outcomes': callOutcomes,
   '018_disabled_operators': disabledOperators,
   '018_fair_activity': fairActivity,
+  '017_shortlist_notes': shortlistNotes,
 }

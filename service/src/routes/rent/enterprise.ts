@@ -6,6 +6,7 @@ import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
 import { pageOf, pageQuery } from '../../fairs/paging'
 import { recordFairEntry } from '../../reports/entries'
+import { waitField } from '../../fairs/waitEstimate'
 
 const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
 const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
@@ -30,6 +31,7 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
     const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
     const enterprise = await enterpriseDetail(db, app.polls.enterprise, enterpriseId, meetingId, userId)
     if (!enterprise) return fail(404, '企业不存在')
+    Object.assign(enterprise, await waitField(app.waitEstimates, enterpriseId, enterprise.aheadCount, enterprise.queueFrozen))
     return ok({ enterprise })
   })
 

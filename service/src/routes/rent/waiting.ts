@@ -5,6 +5,7 @@ import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentBooking, interviewsToday } from '../../fairs/waiting'
 import { currentSeeker } from '../../fairs/seeker'
+import { waitField } from '../../fairs/waitEstimate'
 import { currentRecruiter } from '../../recruiter/access'
 import { recruiterResume } from '../../recruiter/resume'
 
@@ -18,6 +19,7 @@ export async function waitingRoutes(app: FastifyInstance): Promise<void> {
       currentBooking(app.db, userId, app.config.timezone),
       interviewsToday(app.db, userId, app.now(), app.config.timezone),
     ])
+    if (appointment) Object.assign(appointment, await waitField(app.waitEstimates, appointment.enterpriseId, appointment.ahead, appointment.queueFrozen))
     return ok({ appointment, interviews })
   })
 

@@ -12,6 +12,7 @@ import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
 import { untilAnswered } from '@/utils/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
+import { emptyNote, noteBody, setStarred, starLabel } from '@/pages/shortlist/stars';
 
 export const pollMs = 5000;
 export const foregroundDelayMs = 100;
@@ -62,6 +63,12 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     isdegreeFlag: true,
     /** Tiles ticked in the tagging dialog. */
     tagIds: [] as number[],
+    /** The note and score beside the tags. */
+    callNote: emptyNote(),
+    /** User ids on the enterprise's shortlist, as strings. */
+    starred: [] as string[],
+    /** Stars being changed, by user id. */
+    starring: [] as string[],
     /** Waiting time of each entry but the first, by entry id. */
     waits: {} as Record<number, string>,
     dialogs: { leave: false, resume: false, tag: false, nearEnd: false, rating: false, frozen: false } as Record<QueueDialog, boolean>,
@@ -166,6 +173,40 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     ['onCallFailed', (payload) => onCallFailed(payload)],
   ];
 
+  const loadStarred = safe(async () => {
+    const reply = await api.shortlistIds<Reply & { ids?: number[] }>();
+    state.starred = (reply.ids ?? []).map(String);
+  });
+
+  const isStarred = (userId: string | number) => state.starred.includes(String(userId));
+
+  /** Stars or unstars a seeker of the queue (or the one in the call) for the whole enterprise. */
+  const toggleStar = safe(async (userId: string | number) => {
+    const key = String(userId);
+    if (state.starring.includes(key)) return;
+    state.starring = [...state.starring, key];
+    try {
+      const wanted = !isStarred(key);
+      if (!(await setStarred(api, key, wanted)) || gone) return;
+      state.starred = wanted ? [...state.starred, key] : state.starred.filter((id) => id !== key);
+      if (key === String(state.callingUserId) && lastDetails) showDetails(lastDetails);
+    } finally {
+      state.starring = state.starring.filter((id) => id !== key);
+    }
+  });
+
+  /** The résumé shown beside the call, with the star of the seeker in the call. */
+  let lastDetails: ReturnType<typeof resumeDetails> | null = null;
+  function showDetails(details: ReturnType<typeof resumeDetails>): void {
+    lastDetails = details;
+    const userId = state.callingUserId;
+    const starred = isStarred(userId);
+    app.platform.calling.plugin.showPeerDetails?.(String(userId), {
+      ...details,
+      action: { label: starred ? '已关注' : '关注', accessibleName: starLabel(starred), pressed: starred, run: () => void toggleStar(userId) },
+    });
+  }
+
   const loadJobs = safe(async () => {
     const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
     state.jobs = reply.page?.list ?? [];
@@ -177,7 +218,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     const connected = callStage.connected && callStage.removed;
     const reply = await api.resumeByHr<Reply & { resume?: Resume }>(null, { userId });
     if (userId !== state.callingUserId || gone) return;
-    app.platform.calling.plugin.showPeerDetails?.(String(userId), resumeDetails(reply.resume ?? {}, connected));
+    showDetails(resumeDetails(reply.resume ?? {}, connected));
   });
 
   const callEvent = (payload: unknown): { callId: string; userID: string; rang?: boolean } => {
@@ -225,6 +266,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   function onVideoEnd(): void {
     if (state.callingUserId !== '') app.platform.calling.plugin.showPeerDetails?.(String(state.callingUserId), null);
+    lastDetails = null;
     state.videoStart = false;
     // The seeker was never reached: there is no interview to fetch a résumé for.
     if (callStage.neverRang) showFrozenIfFrozen();
@@ -246,6 +288,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     loginHandler();
     computeTimes();
     void loadJobs();
+    void loadStarred();
     refresh();
     startWaitTicker();
     scope.run(() => {
@@ -259,6 +302,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     computeTimes();
     if (!hidden) return;
     hidden = false;
+    // A star may have changed on the résumé screen this panel was under.
+    void loadStarred();
     if (!state.isOffline && !gone) refresh();
     startWaitTicker();
   }
@@ -341,6 +386,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   function confirmResume(): void {
     state.dialogs.resume = false;
     state.tagIds = [];
+    state.callNote = emptyNote();
     state.dialogs.tag = true;
   }
 
@@ -369,6 +415,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       tagJobsId: chosen.map((job) => job.id).join(','),
       tagJobs: chosen.map((job) => job.jobName ?? '').join(','),
     });
+    // The tags are kept; a note the service refuses has been said and does not undo them.
+    const note = noteBody(state.callingUserId, state.callNote);
+    if (note) await safe(() => api.noteSeeker(note))();
     if (state.isOffline) {
       state.dialogs.frozen = true;
       return;
@@ -411,6 +460,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     loadQueue,
     call,
     openResume,
+    isStarred,
+    toggleStar,
     openDialog,
     closeDialog,
     confirmResume,
