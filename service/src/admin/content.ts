@@ -3,6 +3,7 @@ import type { PublicationKind } from '../db/schema'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
 import { fail } from '../http/envelope'
 import { formatDateTime } from '../time'
+import { csvOf } from './csv'
 import { contains } from './search'
 
 export const publicationKinds = ['realtime', 'notice', 'publicjob', 'qualification'] as const satisfies readonly PublicationKind[]
@@ -112,15 +113,7 @@ export async function listSignups(db: Db, infoId: number, timeZone: string) {
   }))
 }
 
-// A cell a spreadsheet would run as a formula is kept as text: one that starts with a formula
-// sign, also after blanks, tabs or line breaks, or that starts with a tab or a line break.
-const csvCell = (value: string): string => {
-  const safe = /^\s*[=+\-@]|^[\t\r\n]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
-}
-
-/** The sign-ups as CSV for spreadsheets: a byte-order mark, so Chinese opens right, and CRLF lines. */
+/** The sign-ups as CSV for spreadsheets. */
 export function signupsCsv(rows: Awaited<ReturnType<typeof listSignups>>): string {
-  const lines = [['姓名', '手机号', '联系电话', '报名时间'], ...rows.map((r) => [r.name, r.mobile, r.telephone, r.signTime])]
-  return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+  return csvOf([['姓名', '手机号', '联系电话', '报名时间'], ...rows.map((r) => [r.name, r.mobile, r.telephone, r.signTime])])
 }

@@ -37,6 +37,14 @@ export async function recruiterResume(
   const today = formatDateTime(nowMs, timeZone).slice(0, 10)
   const calledToday = calls.some((call) => formatDateTime(call.created, timeZone).startsWith(today))
   if (!queued && !calledToday) return 'forbidden'
+  return maskedResume(db, enterpriseId, userId, nowMs, timeZone)
+}
+
+/**
+ * The seeker's résumé with the masking a recruiter of the enterprise reads it under, for a caller
+ * that already checked the recruiter may read it.
+ */
+export async function maskedResume(db: Db, enterpriseId: number, userId: number, nowMs: number, timeZone: string): Promise<ResumeRecord | undefined> {
   const resume = await loadResume(db, userId, timeZone)
   if (!resume) return resume
   const talked = await connectedToday(db, enterpriseId, userId, nowMs, timeZone)

@@ -15,6 +15,7 @@ import { hardening } from './013_hardening'
 import { waiting } from './010_waiting'
 import { outbox } from './015_outbox'
 import { privatePictures } from './015_private_pictures'
+import { deliveryViews } from './016_delivery_views'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -35,4 +36,5 @@ export const migrations: Record<string, Migration> = {
   '015_private_pictures': privatePictures,
   '010_waiting': waiting,
   '015_outbox': outbox,
+  '016_delivery_views': deliveryViews,
 }
