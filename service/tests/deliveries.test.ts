@@ -113,6 +113,8 @@ describe('the console’s deliveries', () => {
   it('lists by fair and enterprise and exports the same rows with formulas kept as text', async () => {
     const page = (JSON.parse((await admin(`/deliveries?meetingId=${fairA}&enterpriseId=${firm.id}`)).body) as { page: { list: Row[]; totalCount: number } }).page
     expect(page.totalCount).toBe(2)
+    const filters = JSON.parse((await admin('/deliveries/filters')).body) as { fairs: Row[]; enterprises: Row[] }
+    expect([filters.fairs.map((fair) => fair.title), filters.enterprises.map((firm) => firm.name)]).toEqual([['春季招聘会'], ['别家企业', '本企业']])
     await db.updateTable('resumes').set({ name: '=HYPERLINK("x")' }).where('name', '=', '王小红').execute()
     const csv = await admin(`/deliveries.csv?enterpriseId=${firm.id}`)
     expect(csv.headers['content-type']).toContain('text/csv')

@@ -64,3 +64,22 @@ export async function deliveriesCsv(db: Db, filter: DeliveryFilter, timeZone: st
     ...rows.map((r) => [r.name, r.mobile, r.enterpriseName, r.meetingTitle, r.tagJobs, r.createTime, r.viewTime ? '已查看' : '已投递', r.viewTime]),
   ])
 }
+
+/** The fairs and enterprises that have deliveries, to filter the list by. */
+export async function deliveryFilters(db: Db) {
+  const [fairs, enterprises] = await Promise.all([
+    db
+      .selectFrom('job_meetings as m')
+      .select(['m.id', 'm.title'])
+      .where((eb) => eb.exists(eb.selectFrom('resume_deliveries as d').select('d.id').whereRef('d.meeting_id', '=', 'm.id')))
+      .orderBy('m.meeting_start_time', 'desc')
+      .execute(),
+    db
+      .selectFrom('enterprises as e')
+      .select(['e.id', 'e.name'])
+      .where((eb) => eb.exists(eb.selectFrom('resume_deliveries as d').select('d.id').whereRef('d.enterprise_id', '=', 'e.id')))
+      .orderBy('e.name')
+      .execute(),
+  ])
+  return { fairs, enterprises }
+}

@@ -55,7 +55,10 @@ export function resumeDetails(resume: Resume, connected: boolean): PeerDetails {
   };
 }
 
-/** A seeker's résumé as the recruiter sees it before and during the call: `userId`, `connected=1` once connected. */
+/**
+ * A seeker's résumé as the recruiter sees it before and during the call (`userId`, `connected=1`
+ * once connected), or as it was delivered to the enterprise (`deliveryId`: opening it marks it viewed).
+ */
 export function createResumeViewPage(app: AppContext, query: Query) {
   const state = reactive({ resume: {} as Resume, loaded: false });
   const connected = query.connected === '1';
@@ -96,7 +99,9 @@ export function createResumeViewPage(app: AppContext, query: Query) {
     works,
     certs,
     load: safe(async () => {
-      const reply = await app.api.resumeByHr<Reply & { resume?: Resume }>(null, { userId: query.userId ?? '' });
+      const reply = query.deliveryId
+        ? await app.api.receivedResume<Reply & { resume?: Resume }>(null, { id: query.deliveryId })
+        : await app.api.resumeByHr<Reply & { resume?: Resume }>(null, { userId: query.userId ?? '' });
       state.resume = reply.resume ?? {};
       state.loaded = true;
     }),

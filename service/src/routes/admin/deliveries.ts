@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { deliveriesCsv, listDeliveries } from '../../admin/deliveries'
+import { deliveriesCsv, deliveryFilters, listDeliveries } from '../../admin/deliveries'
 import { pageQuery } from '../../fairs/paging'
 import { ok, parse } from '../../http/envelope'
 import { id } from './fields'
@@ -17,6 +17,8 @@ export async function adminDeliveryRoutes(app: FastifyInstance): Promise<void> {
     const { meetingId, enterpriseId, ...paging } = parse(filterQuery, request.query)
     return ok(await listDeliveries(db, { meetingId, enterpriseId }, paging, app.config.timezone))
   })
+
+  app.get('/deliveries/filters', async () => ok(await deliveryFilters(db)))
 
   app.get('/deliveries.csv', async (request, reply) => {
     const { meetingId, enterpriseId } = parse(filterQuery, request.query)
