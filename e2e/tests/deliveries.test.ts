@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
@@ -11,6 +13,40 @@ import { useOwnService } from '../support/service';
 const demoRecruiter = '13900000000';
 const demoEnterprise = '青禾科技';
 const seekerName = '苏晴';
+const certificatePicture = fileURLToPath(new URL('../fixtures/certificate.png', import.meta.url));
+
+/** Fills in the rest of a certified seeker's résumé: schooling, work with duties and projects, a certificate with its photo. */
+async function completeResume(token: string): Promise<void> {
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(certificatePicture)], { type: 'image/png' }), 'certificate.png');
+  const uploaded = (await (await fetch(`${serviceUrl()}/api/sys/oss/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { url: string };
+  const { resume } = await api<{ resume: { id: number } }>(`/rent/resume/resumeInfo?_t=${Date.now()}`, { token });
+  await api('/rent/resume/addOrUpdate', {
+    token,
+    body: {
+      id: resume.id,
+      name: seekerName,
+      gender: '1',
+      age: 25,
+      telephone: '13712345678',
+      nation: '汉族',
+      nativePlace: '江苏省南京市',
+      address: '南京市鼓楼区',
+      atWork: '0',
+      sfz: '32010619990101123X',
+      email: 'suqing@example.com',
+      jobIntention: '后端开发',
+      resumeEducateList: [
+        { school: '南京市第一中学', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2014年09月', endDate: '2017年06月' },
+        { school: '东南大学', education: '本科', major: '软件工程', majors: '', isIng: 1, beginDate: '2017年09月', endDate: '2021年06月' },
+      ],
+      resumeWorkList: [
+        { company: '云帆科技', post: '后端工程师', workContent: '负责订单服务的开发与维护', projectContent: '主导支付对账系统重构', isIng: 1, beginDate: '2021年07月', endDate: '2024年06月', tradeId: '', tradeClassId: '', industry: '' },
+      ],
+      resumeCertList: [{ name: '软件设计师', url: uploaded.url, beginDate: '2022年05月', endDate: '' }],
+    },
+  });
+}
 
 useOwnService();
 
@@ -42,6 +78,7 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
   const recruiterToken = await login(demoRecruiter, '1');
   const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
   const seekerToken = await certifiedSeeker(seekerName);
+  await completeResume(seekerToken);
   const jobs = await api<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=50`, { token: seekerToken });
   const job = jobs.page.list.find((row) => row.jobName === '软件工程师');
   expect(job).toBeDefined();
@@ -81,7 +118,14 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
 
   await received.click();
   await expect(recruiter.locator('.resume-view__name')).toHaveText(seekerName);
-  await expect(recruiter.getByText('137****5678')).toBeVisible();
+  // Everything the seeker filled in, the numbers masked before any call.
+  const view = recruiter.locator('.resume-view__body');
+  for (const text of ['本科', '后端开发', '离职', 'suqing@example.com', '137****5678', '320***********123X', '负责订单服务的开发与维护', '主导支付对账系统重构', '软件设计师']) {
+    await expect(view.getByText(text, { exact: true }).first()).toBeVisible();
+  }
+  const photo = recruiter.getByRole('button', { name: '查看软件设计师照片' }).locator('img');
+  await expect(photo).toHaveJSProperty('complete', true);
+  expect(await photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await shot(recruiter, 'resume');
   await check(recruiter, 'delivered résumé');
   await recruiter.getByRole('button', { name: '返回' }).click();

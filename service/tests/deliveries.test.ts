@@ -24,10 +24,15 @@ async function recruiterOf(enterpriseId: number) {
   return loginAs(app, mobile, { roleId: '1' })
 }
 
+const schooling = [
+  { school: '南京第一中学', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2013年09月', endDate: '2016年06月' },
+  { school: '浙江大学', education: '本科', major: '软件工程', majors: '', isIng: 1, beginDate: '2016年09月', endDate: '2020年06月' },
+]
+
 async function seekerWithResume(name: string) {
   seq += 1
   const token = await loginAs(app, `1360000${String(seq).padStart(4, '0')}`)
-  const resume = { name, gender: '0', age: 24, advantage: '', telephone: '13712345678', major: '', education: '', nation: '汉族', nativePlace: '', email: 'li@example.com', jobIntention: '', address: '', atWork: '1', sfz: '33010619990101123X' }
+  const resume = { resumeEducateList: schooling, name, gender: '0', age: 24, advantage: '', telephone: '13712345678', major: '', education: '', nation: '汉族', nativePlace: '', email: 'li@example.com', jobIntention: '', address: '', atWork: '1', sfz: '33010619990101123X' }
   expect((await call(app, 'POST', '/api/rent/resume/addOrUpdate', { token, body: resume })).body.code).toBe(0)
   return token
 }
@@ -82,7 +87,8 @@ describe('received résumés', () => {
       ['本企业', false],
     ])
     const opened = await call(app, 'GET', `/api/rent/enterpriseresume/received/${String(delivery.id)}`, { token: colleague })
-    expect(opened.body.resume).toMatchObject({ name: '李晓明', telephone: '137****5678', sfz: '330***********123X' })
+    // The education level comes from the highest of the education entries.
+    expect(opened.body.resume).toMatchObject({ name: '李晓明', education: '本科', telephone: '137****5678', sfz: '330***********123X' })
     expect((await received(hr)).list.map((row) => [row.name, row.isNew])).toEqual([
       ['王小红', true],
       ['李晓明', false],

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { highestEducation } from '../resume/reference'
 import { loadResume, type ResumeRecord } from '../resume/store'
 import { formatDateTime } from '../time'
 import { connectedToday } from './connectedCalls'
@@ -48,5 +49,11 @@ export async function maskedResume(db: Db, enterpriseId: number, userId: number,
   const resume = await loadResume(db, userId, timeZone)
   if (!resume) return resume
   const talked = await connectedToday(db, enterpriseId, userId, nowMs, timeZone)
-  return { ...resume, sfz: masked(resume.sfz), telephone: talked ? resume.telephone : masked(resume.telephone) }
+  return {
+    ...resume,
+    // The résumé has no education level of its own to fill in: its education entries tell it.
+    education: resume.education || highestEducation(resume.resumeEducateList),
+    sfz: masked(resume.sfz),
+    telephone: talked ? resume.telephone : masked(resume.telephone),
+  }
 }
