@@ -98,6 +98,7 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
   // The recruiter's 我的简历: new until opened.
   const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
   await recruiter.locator('.tab-bar').getByText('个人中心').click();
+  await shot(recruiter, 'hr-centre');
   await recruiter.getByRole('button', { name: '我的简历' }).click();
   const received = recruiter.locator('.received__row').filter({ hasText: seekerName });
   await expect(received).toHaveCount(1);
