@@ -18,6 +18,7 @@ export const sections: Section[] = [
   { path: '/fairs/:id/report', title: '招聘会报告', group: '招聘会与企业', role: 'admin', hidden: true, view: () => import('./views/FairReportView.vue') },
   { path: '/enterprises', title: '企业与岗位', group: '招聘会与企业', role: 'admin', view: () => import('./views/EnterprisesView.vue') },
   { path: '/enterprises/:id', title: '编辑企业', group: '招聘会与企业', role: 'admin', hidden: true, view: () => import('./views/EnterpriseEditView.vue') },
+  { path: '/deliveries', title: '简历投递', group: '招聘会与企业', role: 'admin', view: () => import('./views/DeliveriesView.vue') },
   { path: '/live', title: '实时状态', group: '审核与队列', role: 'admin', view: () => import('./views/LiveView.vue') },
   { path: '/workers', title: '家政审核', group: '审核与队列', role: 'admin', view: () => import('./views/WorkersView.vue') },
   { path: '/content/notice', title: '公告', group: '内容', role: 'editor', view: () => import('./views/ContentView.vue') },

@@ -16,6 +16,7 @@ export const iconNames = [
   'arrow-left',
   'clock-o',
   'closed-eye',
+  'description-o',
   'edit',
   'eye-o',
   'friends-o',

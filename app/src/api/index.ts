@@ -91,6 +91,13 @@ export const api = {
   cancelEappointmentByHr: get('rent/lineup/cancelEappointmentByHr/{userId}'),
   myAppointment: get('/rent/lineup/myAppointment'),
   resumeByHr: get('/rent/resume/resumeByHr/{userId}'),
+  /** The résumés delivered to the recruiter's enterprise: `page`, `limit`, `meetingId`, `jobId`. */
+  receivedResumes: get('/rent/enterpriseresume/received'),
+  receivedFilters: get('/rent/enterpriseresume/receivedFilters'),
+  /** Opens a delivered résumé, which stops being new for the enterprise. */
+  receivedResume: get('/rent/enterpriseresume/received/{id}'),
+  /** The job seeker's own deliveries: `page`, `limit`. */
+  myDeliveries: get('/rent/enterpriseresume/myDeliveries'),
   saveByApp: post('/rent/enterprisesatisfaction/saveByApp'),
   shortlistList: get('/rent/shortlist/list'),
   shortlistIds: get('/rent/shortlist/ids'),

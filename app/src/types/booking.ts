@@ -24,3 +24,18 @@ export interface FinishedInterview {
   /** How long it lasted, once it has ended; older services do not send it. */
   talkSeconds?: number;
 }
+
+/** One of the job seeker's résumé deliveries. */
+export interface OwnDelivery {
+  id: number;
+  enterpriseId: number;
+  enterpriseName: string;
+  /** The jobs delivered for, "甲,乙". */
+  tagJobs: string;
+  meetingId?: number | null;
+  meetingTitle?: string;
+  /** Local "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** A recruiter of the enterprise opened it. */
+  viewed: boolean;
+}

@@ -19,3 +19,27 @@ export interface PanelHost {
   /** Asks the host for another panel. */
   changePage(panel: number): void;
 }
+
+/** A résumé delivered to the recruiter's enterprise. */
+export interface ReceivedDelivery {
+  id: number;
+  userId: number;
+  name: string;
+  gender?: string;
+  age?: number | null;
+  photoUrl?: string;
+  /** The jobs delivered for, "甲,乙". */
+  tagJobs: string;
+  meetingId?: number | null;
+  meetingTitle?: string;
+  /** Local "YYYY-MM-DD HH:mm:ss". */
+  createTime: string;
+  /** No recruiter of the enterprise has opened it yet. */
+  isNew: boolean;
+}
+
+/** What the received résumés can be filtered by. */
+export interface ReceivedFilters {
+  fairs: { id: number; title: string }[];
+  jobs: { id: number; name: string }[];
+}

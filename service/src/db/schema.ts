@@ -161,6 +161,9 @@ export interface ResumeDeliveriesTable {
   /** Local day of the delivery, "YYYY-MM-DD". */
   day: string
   created: number
+  /** When a recruiter of the enterprise first opened it; null while it is new. */
+  viewed: number | null
+  viewed_by: number | null
 }
 
 export interface LineUpsTable {

@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { formatDateTime } from '../time'
 import { lockFor } from '../db/dialect'
 
 /** Résumé deliveries a job seeker may make in one local day. */
@@ -77,4 +78,57 @@ export async function deliverResume(db: Db, delivery: Delivery): Promise<'ok' | 
       .execute()
     return 'ok'
   })
+}
+
+/** One of the seeker's own deliveries, as its "my deliveries" list shows it. */
+export interface OwnDelivery {
+  id: number
+  enterpriseId: number
+  enterpriseName: string
+  tagJobs: string
+  meetingId: number | null
+  meetingTitle: string
+  createTime: string
+  /** A recruiter of the enterprise opened it. */
+  viewed: boolean
+}
+
+/** The seeker's deliveries, newest first, with the number of all of them. */
+export async function ownDeliveries(
+  db: Db,
+  userId: number,
+  paging: { limit: number; offset: number },
+  timeZone: string,
+): Promise<{ list: OwnDelivery[]; totalCount: number }> {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('resume_deliveries as d')
+      .innerJoin('enterprises as e', 'e.id', 'd.enterprise_id')
+      .leftJoin('job_meetings as m', 'm.id', 'd.meeting_id')
+      .select(['d.id', 'd.enterprise_id', 'e.name as enterpriseName', 'd.tag_jobs', 'd.meeting_id', 'm.title as meetingTitle', 'd.created', 'd.viewed'])
+      .where('d.user_id', '=', userId)
+      .orderBy('d.created', 'desc')
+      .orderBy('d.id', 'desc')
+      .limit(paging.limit)
+      .offset(paging.offset)
+      .execute(),
+    db
+      .selectFrom('resume_deliveries')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow(),
+  ])
+  return {
+    list: rows.map((row) => ({
+      id: row.id,
+      enterpriseId: row.enterprise_id,
+      enterpriseName: row.enterpriseName,
+      tagJobs: row.tag_jobs,
+      meetingId: row.meeting_id,
+      meetingTitle: row.meetingTitle ?? '',
+      createTime: formatDateTime(row.created, timeZone),
+      viewed: row.viewed !== null,
+    })),
+    totalCount: Number(total.n),
+  }
 }

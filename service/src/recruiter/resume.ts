@@ -1,4 +1,5 @@
 import type { Db } from '../db/index'
+import { highestEducation } from '../resume/reference'
 import { loadResume, type ResumeRecord } from '../resume/store'
 import { formatDateTime } from '../time'
 import { connectedToday } from './connectedCalls'
@@ -38,8 +39,22 @@ export async function recruiterResume(
   const today = formatDateTime(nowMs, timeZone).slice(0, 10)
   const calledToday = calls.some((call) => formatDateTime(call.created, timeZone).startsWith(today))
   if (!queued && !calledToday && !(await isStarred(db, enterpriseId, userId))) return 'forbidden'
+  return maskedResume(db, enterpriseId, userId, nowMs, timeZone)
+}
+
+/**
+ * The seeker's résumé with the masking a recruiter of the enterprise reads it under, for a caller
+ * that already checked the recruiter may read it.
+ */
+export async function maskedResume(db: Db, enterpriseId: number, userId: number, nowMs: number, timeZone: string): Promise<ResumeRecord | undefined> {
   const resume = await loadResume(db, userId, timeZone)
   if (!resume) return resume
   const talked = await connectedToday(db, enterpriseId, userId, nowMs, timeZone)
-  return { ...resume, sfz: masked(resume.sfz), telephone: talked ? resume.telephone : masked(resume.telephone) }
+  return {
+    ...resume,
+    // The résumé has no education level of its own to fill in: its education entries tell it.
+    education: resume.education || highestEducation(resume.resumeEducateList),
+    sfz: masked(resume.sfz),
+    telephone: talked ? resume.telephone : masked(resume.telephone),
+  }
 }

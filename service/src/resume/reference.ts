@@ -40,3 +40,12 @@ export const tradeClasses: TradeClassEntry[] = [
   { name: '建筑/房地产', trades: ['建筑施工', '房地产开发', '装饰装修'] },
   { name: '物流/贸易', trades: ['物流运输', '仓储', '进出口贸易', '零售'] },
 ]
+
+const educationOrder = dictionary.filter((entry) => entry.groupName === 'education').map((entry) => entry.itemValue)
+
+/** The highest education level of a résumé's education entries, as the dictionary ranks them; '' when none has one. */
+export function highestEducation(entries: readonly Record<string, unknown>[]): string {
+  let best = -1
+  for (const entry of entries) best = Math.max(best, educationOrder.indexOf(String(entry.education ?? '')))
+  return best < 0 ? '' : (educationOrder[best] ?? '')
+}

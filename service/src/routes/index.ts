@@ -23,6 +23,7 @@ import { jobmeetingRoutes } from './rent/jobmeeting'
 import { jobmeetingresumeRoutes } from './rent/jobmeetingresume'
 import { lineupRoutes } from './rent/lineup'
 import { waitingRoutes } from './rent/waiting'
+import { deliveryRoutes } from './rent/deliveries'
 import { noticeRoutes } from './rent/notice'
 import { opinionRoutes } from './rent/opinion'
 import { publicjobinfoRoutes } from './rent/publicjobinfo'
@@ -69,6 +70,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(enterpriseHrRoutes)
   await api.register(lineupHrRoutes)
   await api.register(enterpriseresumeHrRoutes)
+  await api.register(deliveryRoutes)
   await api.register(enterprisesatisfactionRoutes)
   await api.register(shortlistRoutes)
   await api.register(phoneRoutes)

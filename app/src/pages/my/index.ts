@@ -16,7 +16,7 @@ export function recruiterLines(user: Record<string, unknown>): [string, string] 
 
 export const recruiterTools: readonly ToolCell[] = [
   { label: '我的关注', icon: '/static/image/my/focus.png', url: '/pages/shortlist/index' },
-  { label: '我的简历', icon: '/static/image/my/resume.png' },
+  { label: '我的简历', icon: '/static/image/my/resume.png', url: '/pages/receivedResumes/index' },
   { label: '账号安全', icon: '/static/image/my/account.png', url: '/pages/account/index' },
   { label: '注销账号', icon: '/static/image/my/cancel.png', url: '/pages/cancelAccount/index' },
 ];

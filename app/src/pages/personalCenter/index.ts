@@ -21,6 +21,7 @@ export const others: readonly ToolCell[] = [
 ];
 
 export const bookingUrl = '/pages/myBooking/index';
+export const deliveriesUrl = '/pages/myDeliveries/index';
 
 /** The job seeker's personal centre. */
 export function createPersonalCentrePage(app: AppContext) {
@@ -43,6 +44,9 @@ export function createPersonalCentrePage(app: AppContext) {
     },
     openBooking() {
       app.nav.push(bookingUrl);
+    },
+    openDeliveries() {
+      app.nav.push(deliveriesUrl);
     },
     openGreeting() {
       if (session.certified) app.nav.push('/pages/resume/index');

@@ -21,6 +21,13 @@ export interface ResumeField {
   value: string;
 }
 
+/** 在职状态 as the seeker chose it: "1" in work, "0" not. */
+export function atWorkText(atWork: unknown): string {
+  if (atWork === 1 || atWork === '1') return '在职';
+  if (atWork === 0 || atWork === '0') return '离职';
+  return '--';
+}
+
 /** What of a résumé the recruiter reads, read-only; numbers stay masked until the call has connected. */
 export function resumeFields(resume: Resume, connected: boolean): ResumeField[] {
   const secret = (value: unknown) => (connected ? shown(value) : masked(shown(value)));
@@ -33,7 +40,9 @@ export function resumeFields(resume: Resume, connected: boolean): ResumeField[] 
     { label: '现居住地', value: shown(resume.address) },
     { label: '学历', value: shown(resume.education) },
     { label: '求职意向', value: shown(resume.jobIntention) },
+    { label: '在职状态', value: atWorkText(resume.atWork) },
     { label: '联系电话', value: secret(resume.telephone) },
+    { label: '电子邮箱', value: shown(resume.email) },
     { label: '身份证号', value: secret(resume.sfz) },
   ];
 }
@@ -55,7 +64,19 @@ export function resumeDetails(resume: Resume, connected: boolean): PeerDetails {
   };
 }
 
-/** A seeker's résumé as the recruiter sees it before and during the call: `userId`, `connected=1` once connected. */
+/** An entry of the résumé's lists as the recruiter reads it: its texts under the headline, a certificate's picture. */
+export interface PreviewRow extends EntryRow {
+  notes: ResumeField[];
+  picture?: string;
+}
+
+const notesOf = (pairs: [string, unknown][]): ResumeField[] =>
+  pairs.filter(([, text]) => typeof text === 'string' && text.trim() !== '').map(([label, text]) => ({ label, value: String(text) }));
+
+/**
+ * A seeker's résumé as the recruiter sees it before and during the call (`userId`, `connected=1`
+ * once connected), or as it was delivered to the enterprise (`deliveryId`: opening it marks it viewed).
+ */
 export function createResumeViewPage(app: AppContext, query: Query) {
   const state = reactive({ resume: {} as Resume, loaded: false });
   const connected = query.connected === '1';
@@ -69,22 +90,33 @@ export function createResumeViewPage(app: AppContext, query: Query) {
       .join(' · '),
   );
   const photo = computed(() => state.resume.photoUrl || defaultAvatar());
-  const educations = computed<EntryRow[]>(() =>
+  const educations = computed<PreviewRow[]>(() =>
     (state.resume.resumeEducateList ?? []).map((entry) => ({
       id: String(entry.id ?? ''),
       dates: entryDates(entry.beginDate, entry.endDate),
       text: [entry.school, entry.education, entry.major].filter(Boolean).join(' · '),
+      notes: [],
     })),
   );
-  const works = computed<EntryRow[]>(() =>
+  const works = computed<PreviewRow[]>(() =>
     (state.resume.resumeWorkList ?? []).map((entry) => ({
       id: String(entry.id ?? ''),
       dates: entryDates(entry.beginDate, entry.endDate),
-      text: [entry.company, entry.post].filter(Boolean).join(' · '),
+      text: [entry.company, entry.post, entry.industry].filter(Boolean).join(' · '),
+      notes: notesOf([
+        ['工作内容', entry.workContent],
+        ['项目经历', entry.projectContent],
+      ]),
     })),
   );
-  const certs = computed<EntryRow[]>(() =>
-    (state.resume.resumeCertList ?? []).map((entry) => ({ id: String(entry.id ?? ''), dates: '', text: entry.name ?? '' })),
+  const certs = computed<PreviewRow[]>(() =>
+    (state.resume.resumeCertList ?? []).map((entry) => ({
+      id: String(entry.id ?? ''),
+      dates: [entry.beginDate, entry.endDate].filter(Boolean).join(' 至 '),
+      text: entry.name ?? '',
+      notes: [],
+      picture: entry.url || undefined,
+    })),
   );
 
   return {
@@ -96,7 +128,9 @@ export function createResumeViewPage(app: AppContext, query: Query) {
     works,
     certs,
     load: safe(async () => {
-      const reply = await app.api.resumeByHr<Reply & { resume?: Resume }>(null, { userId: query.userId ?? '' });
+      const reply = query.deliveryId
+        ? await app.api.receivedResume<Reply & { resume?: Resume }>(null, { id: query.deliveryId })
+        : await app.api.resumeByHr<Reply & { resume?: Resume }>(null, { userId: query.userId ?? '' });
       state.resume = reply.resume ?? {};
       state.loaded = true;
     }),

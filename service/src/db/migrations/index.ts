@@ -19,6 +19,7 @@ import { callOutcomes } from './018_call_outcomes'
 import { disabledOperators } from './018_disabled_operators'
 import { fairActivity } from './018_fair_activity'
 import { shortlistNotes } from './017_shortlist_notes'
+import { deliveryViews } from './016_delivery_views'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -43,4 +44,5 @@ export const migrations: Record<string, Migration> = {
   '018_disabled_operators': disabledOperators,
   '018_fair_activity': fairActivity,
   '017_shortlist_notes': shortlistNotes,
+  '016_delivery_views': deliveryViews,
 }

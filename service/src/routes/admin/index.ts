@@ -3,6 +3,7 @@ import { installOperatorAuth } from './access'
 import { adminAuthRoutes } from './auth'
 import { adminBasicsRoutes } from './basics'
 import { adminContentRoutes } from './content'
+import { adminDeliveryRoutes } from './deliveries'
 import { adminEnterpriseRoutes } from './enterprises'
 import { adminFairRoutes } from './fairs'
 import { adminFeedbackRoutes } from './feedback'
@@ -24,4 +25,5 @@ export async function adminRoutes(admin: FastifyInstance): Promise<void> {
   await admin.register(adminBasicsRoutes)
   await admin.register(adminFeedbackRoutes)
   await admin.register(adminReportRoutes)
+  await admin.register(adminDeliveryRoutes)
 }
