@@ -46,6 +46,8 @@ export interface ResumeCert {
 /** The one résumé of a job seeker; `id` is absent until the first save. */
 export interface Resume {
   id?: string | number;
+  /** The seeker's user id, as the service names the résumé's owner. */
+  userId?: string | number;
   name?: string;
   gender?: string | number;
   age?: string | number | null;
