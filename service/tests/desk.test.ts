@@ -36,6 +36,12 @@ async function seeker(queuedAt?: number) {
 const called = (enterpriseId: number, seekerId: number, callId: string | null = null) =>
   db.insertInto('interview_calls').values({ enterprise_id: enterpriseId, meeting_id: meetingId, seeker_id: seekerId, created: clock.now, call_id: callId }).execute()
 
+const delivered = (seekerId: number, enterpriseId: number) =>
+  db.insertInto('resume_deliveries').values({ user_id: seekerId, enterprise_id: enterpriseId, meeting_id: meetingId, tag_jobs: '', tag_jobs_id: '', day: '2025-03-01', created: clock.now }).execute()
+/** A connected call as the calling socket keeps it. */
+const talked = (callId: string, caller: number, callee: number, connected: number, ended: number) =>
+  db.insertInto('call_outcomes').values({ call_id: callId, caller_id: caller, callee_id: callee, outcome: 'connected', placed: connected, connected, ended }).execute()
+
 const get = async (token: string, path: string) => (await call(app, 'GET', `/api/rent/${path}`, { token })).body
 const post = async (token: string, path: string, body: Record<string, unknown>) => (await call(app, 'POST', `/api/rent/${path}`, { token, body })).body
 const star = (token: string, userId: number, starred: 0 | 1) => post(token, 'shortlist/star', { userId, starred })
@@ -50,8 +56,15 @@ describe('the shortlist and the notes after a call', () => {
     const rival = await recruiter(await enterprise('别家企业'), '王招聘')
     const queued = await seeker(firm)
     const stranger = await seeker()
+    const [applicant, elsewhere] = [await seeker(), await seeker()]
+    await delivered(applicant.id, firm)
+    await delivered(elsewhere.id, await enterprise('投递别家'))
 
     expect(await star(first.token, stranger.id, 1)).toMatchObject({ code: 403 })
+    expect(await star(first.token, elsewhere.id, 1)).toMatchObject({ code: 403 })
+    expect(await desk(second.token, applicant.id)).toMatchObject({ code: 0, starred: 0 })
+    expect(await star(first.token, applicant.id, 1)).toMatchObject({ code: 0 })
+    expect(await star(first.token, applicant.id, 0)).toMatchObject({ code: 0 })
     expect(await star(first.token, queued.id, 1)).toMatchObject({ code: 0 })
     expect(await star(first.token, queued.id, 1)).toMatchObject({ code: 0 })
     expect(await get(second.token, 'shortlist/ids')).toMatchObject({ ids: [queued.id] })
@@ -160,7 +173,7 @@ describe('the estimated wait', () => {
     await db.deleteFrom('line_ups').where('user_id', '=', head.id).execute()
     callee.send({ type: 'accept', callId: 'desk-call-0001' })
     await caller.next('accept')
-    await expect.poll(() => db.selectFrom('call_lengths').select('call_id').where('call_id', '=', 'desk-call-0001').executeTakeFirst()).toBeDefined()
+    await expect.poll(() => db.selectFrom('call_outcomes').select('call_id').where('call_id', '=', 'desk-call-0001').where('connected', 'is not', null).executeTakeFirst()).toBeDefined()
     clock.advance(3 * 60_000)
     caller.send({ type: 'hangup', callId: 'desk-call-0001' })
     await callee.next('hangup')
@@ -168,7 +181,7 @@ describe('the estimated wait', () => {
     expect(await waitOf(second.token, firm)).toBeUndefined()
 
     // Polls read the kept mean: a length written behind the service's back shows only once a call ends.
-    await db.insertInto('call_lengths').values({ call_id: 'desk-call-0002', enterprise_id: firm, connected: clock.now - 9 * 60_000, ended: clock.now }).execute()
+    await talked('desk-call-0002', hr.id, second.id, clock.now - 9 * 60_000, clock.now)
     await called(firm, second.id, 'desk-call-0002')
     expect(await waitOf(third.token, firm)).toBe(3)
     app.waitEstimates.callEnded(firm)
@@ -177,6 +190,26 @@ describe('the estimated wait', () => {
     // Nobody is called from a frozen queue: no estimate then.
     await db.insertInto('frozen_queues').values({ enterprise_id: firm, meeting_id: meetingId, msg: '冻结', created: clock.now }).execute()
     expect(await waitOf(third.token, firm)).toBeUndefined()
+    for (const client of [caller, callee]) client.socket.close()
+  })
+
+  it('reads the mean again as soon as a call from the queue ends, within the while a mean is kept', async () => {
+    const firm = await enterprise('即时企业')
+    const hr = await recruiter(firm, '吴招聘')
+    const [head, next] = [await seeker(firm), await seeker(firm)]
+    expect(await waitOf(next.token, firm)).toBe(5)
+
+    const [caller, callee] = [await signedIn(hr.id), await signedIn(head.id)]
+    caller.send({ type: 'invite', callId: 'desk-call-0003', to: String(head.id), callType: 2 })
+    await callee.next('invite')
+    await called(firm, head.id, 'desk-call-0003')
+    callee.send({ type: 'accept', callId: 'desk-call-0003' })
+    await caller.next('accept')
+    await expect.poll(() => db.selectFrom('call_outcomes').select('call_id').where('call_id', '=', 'desk-call-0003').where('connected', 'is not', null).executeTakeFirst()).toBeDefined()
+    clock.advance(20_000)
+    callee.send({ type: 'hangup', callId: 'desk-call-0003' })
+    await caller.next('hangup')
+    await expect.poll(() => waitOf(next.token, firm)).toBe(1)
     for (const client of [caller, callee]) client.socket.close()
   })
 
@@ -190,7 +223,7 @@ describe('the estimated wait', () => {
       ['early-call-0001', shanghaiMidnight + 30 * 60_000, 2],
     ] as const) {
       await called(firm, interviewee.id, callId)
-      await db.insertInto('call_lengths').values({ call_id: callId, enterprise_id: firm, connected, ended: connected + minutes * 60_000 }).execute()
+      await talked(callId, 0, interviewee.id, connected, connected + minutes * 60_000)
     }
     expect(await app.waitEstimates.minutes(firm, 3)).toBe(6)
   })

@@ -271,7 +271,6 @@ export interface Database {
   private_pictures: PrivatePicturesTable
   seeker_stars: SeekerStarsTable
   seeker_notes: SeekerNotesTable
-  call_lengths: CallLengthsTable
 }
 
 /**
@@ -630,12 +629,4 @@ export interface SeekerNotesTable {
   note: string
   score: number | null
   created: number
-}
-
-/** When a recruiter's call connected and when it ended (null while it lasts). */
-export interface CallLengthsTable {
-  call_id: string
-  enterprise_id: number
-  connected: number
-  ended: number | null
 }

@@ -61,18 +61,30 @@ export function createWaitEstimates(db: Db, defaultMinutes: number, timeZone: st
   }
 }
 
-/** The mean length of the enterprise's calls from its queue that connected since `since` and ended; undefined before the first. */
+/**
+ * The mean length of the enterprise's calls from its queue that connected since `since` and ended;
+ * undefined before the first. A call whose connection was not kept in time (its end stands for both)
+ * has no length and is left out.
+ */
 export async function meanCallMs(db: Db, enterpriseId: number, since: number): Promise<number | undefined> {
   const row = await db
-    .selectFrom('call_lengths as l')
-    .innerJoin('interview_calls as c', (join) => join.onRef('c.call_id', '=', 'l.call_id').onRef('c.enterprise_id', '=', 'l.enterprise_id'))
-    .select((eb) => [eb.fn.avg<number | string | null>(eb('l.ended', '-', eb.ref('l.connected'))).as('mean')])
-    .where('l.enterprise_id', '=', enterpriseId)
-    .where('l.connected', '>=', since)
-    .where('l.ended', 'is not', null)
+    .selectFrom('interview_calls as c')
+    .innerJoin('call_outcomes as o', 'o.call_id', 'c.call_id')
+    .select((eb) => [eb.fn.avg<number | string | null>(eb('o.ended', '-', eb.ref('o.connected'))).as('mean')])
+    .where('c.enterprise_id', '=', enterpriseId)
+    .where('o.outcome', '=', 'connected')
+    .where('o.connected', '>=', since)
+    .where('o.ended', 'is not', null)
+    .whereRef('o.ended', '>', 'o.connected')
     .executeTakeFirst()
   const mean = row?.mean === null || row?.mean === undefined ? NaN : Number(row.mean)
   return Number.isFinite(mean) && mean > 0 ? mean : undefined
+}
+
+/** The enterprise whose queue the call was made from; undefined for a call that was not. */
+export async function queueOfCall(db: Db, callId: string): Promise<number | undefined> {
+  const row = await db.selectFrom('interview_calls').select('enterprise_id').where('call_id', '=', callId).executeTakeFirst()
+  return row?.enterprise_id
 }
 
 /**

@@ -3,7 +3,7 @@ import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import { recordRing } from '../calling/rings'
 import { recordOutcome } from '../calling/outcomes'
-import { callConnected, callEnded } from '../recruiter/callLengths'
+import { queueOfCall } from '../fairs/waitEstimate'
 import type { RedisLink } from '../cluster/redis'
 import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
@@ -68,15 +68,19 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       census,
       timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
-      onOutcome: (call, step) => recordOutcome(app.db, call, step, now()).catch((error) => app.log.warn({ err: error, callId: call.id }, 'call outcome not kept')),
-      iceServersFor: (user) => relayServersFor(app, user),
-      callLengths: {
-        connected: (call, enterpriseId) => callConnected(app.db, call.id, enterpriseId, now()),
-        ended: async (call) => {
-          const enterpriseId = await callEnded(app.db, call.id, now())
-          if (enterpriseId !== undefined) app.waitEstimates.callEnded(enterpriseId)
-        },
+      onOutcome: async (call, step) => {
+        try {
+          await recordOutcome(app.db, call, step, now())
+        } catch (error) {
+          app.log.warn({ err: error, callId: call.id }, 'call outcome not kept')
+          return
+        }
+        // A call from a queue that ended changes that enterprise's mean length: read it again.
+        if (step.kind !== 'ended') return
+        const enterpriseId = await queueOfCall(app.db, call.id)
+        if (enterpriseId !== undefined) app.waitEstimates.callEnded(enterpriseId)
       },
+      iceServersFor: (user) => relayServersFor(app, user),
     }),
     census,
     rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,

@@ -71,11 +71,6 @@ export interface SignallingOptions {
   onOutcome?: (call: Call, step: OutcomeStep) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
   timezone?: string
-  /** A recruiter's call connected, and a connected call ended: how long interviews take. */
-  callLengths?: {
-    connected(call: Call, enterpriseId: number): Promise<void>
-    ended(call: Call): Promise<void>
-  }
 }
 
 interface Here {
@@ -296,7 +291,6 @@ export class SignallingHub {
     const [card] = await profilesOf(this.options.db, [call.caller])
     if (card?.roleId !== '1' || !card.enterpriseId) return
     await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
-    await this.options.callLengths?.connected(call, card.enterpriseId)
   }
 
   /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
@@ -408,7 +402,6 @@ export class SignallingHub {
     if (settled) this.outcome(call, settled)
     if (step === 'accept') void this.connected(call).catch(() => {})
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
-    if (step === 'hangup') void this.options.callLengths?.ended(call).catch(() => {})
   }
 
   /**
@@ -467,7 +460,6 @@ export class SignallingHub {
     this.toPeer(call, user, { type: 'lost', callId: call.id })
     // A caller gone while it rang called the call off; a callee gone left it failed.
     this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' })
-    if (call.state === 'connected') await this.options.callLengths?.ended(call).catch(() => {})
     if (call.caller === user) await this.ringEnded(call)
   }
 

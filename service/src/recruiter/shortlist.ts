@@ -9,16 +9,17 @@ export const noteMaxLength = 500
 const maxStarredIds = 2000
 
 /**
- * Whether the enterprise knows the seeker: queued with it now, called by it at some time, or
- * starred by one of its recruiters. Only such a seeker may be starred or looked up on the desk.
+ * Whether the enterprise knows the seeker: queued with it now, called by it or sent it a résumé at
+ * some time, or starred by one of its recruiters. Only such a seeker may be starred or looked up on the desk.
  */
 export async function enterpriseKnows(db: Db, enterpriseId: number, seekerId: number): Promise<boolean> {
-  const [queued, called, starred] = await Promise.all([
+  const [queued, called, delivered, starred] = await Promise.all([
     db.selectFrom('line_ups').select('id').where('enterprise_id', '=', enterpriseId).where('user_id', '=', seekerId).executeTakeFirst(),
     db.selectFrom('interview_calls').select('id').where('enterprise_id', '=', enterpriseId).where('seeker_id', '=', seekerId).limit(1).executeTakeFirst(),
+    db.selectFrom('resume_deliveries').select('id').where('enterprise_id', '=', enterpriseId).where('user_id', '=', seekerId).limit(1).executeTakeFirst(),
     isStarred(db, enterpriseId, seekerId),
   ])
-  return queued !== undefined || called !== undefined || starred
+  return queued !== undefined || called !== undefined || delivered !== undefined || starred
 }
 
 export async function isStarred(db: Db, enterpriseId: number, seekerId: number): Promise<boolean> {

@@ -1,8 +1,7 @@
 import { sql, type Kysely, type Migration } from 'kysely'
 
 // The recruiter's desk: the seekers an enterprise's recruiters starred (one shortlist per
-// enterprise), the notes and scores they left after calls, and how long each call that connected
-// lasted, which the queue's wait estimate is worked out from.
+// enterprise) and the notes and scores they left after calls.
 export const shortlistNotes: Migration = {
   async up(db: Kysely<unknown>) {
     await db.schema
@@ -27,21 +26,9 @@ export const shortlistNotes: Migration = {
       .addColumn('created', 'integer', (c) => c.notNull())
       .execute()
     await db.schema.createIndex('seeker_notes_seeker').on('seeker_notes').columns(['enterprise_id', 'seeker_id', 'id']).execute()
-
-    // Written by the calling socket: the call connected, then ended. Joined to the queue's
-    // interview calls by the call's ID, whichever of the two rows came first.
-    await db.schema
-      .createTable('call_lengths')
-      .addColumn('call_id', 'text', (c) => c.primaryKey())
-      .addColumn('enterprise_id', 'integer', (c) => c.notNull().references('enterprises.id').onDelete('cascade'))
-      .addColumn('connected', 'integer', (c) => c.notNull())
-      .addColumn('ended', 'integer')
-      .execute()
-    await db.schema.createIndex('call_lengths_enterprise').on('call_lengths').columns(['enterprise_id', 'connected']).execute()
   },
 
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('call_lengths').execute()
     await db.schema.dropTable('seeker_notes').execute()
     await db.schema.dropTable('seeker_stars').execute()
   },
