@@ -204,6 +204,29 @@ describe('the live queue', () => {
     expect(removals()).toBe(3);
   });
 
+  it('keeps a seeker just taken out hidden while replies read before the removal still list her, until one does not', async () => {
+    const replies = [[entry(1), entry(2)], [entry(1), entry(2)], [entry(1), entry(2)], [entry(2)], [entry(2), entry(1)]];
+    const { app, panel } = await panelAt('10:00:00', {
+      'GET /api/rent/lineup/cancelEappointmentByHr/101': { code: 0 },
+      'GET /api/rent/lineup/lineUpList': () => {
+        const data = replies.length > 1 ? replies.shift() : replies[0];
+        return { code: 0, data, totalCount: data?.length };
+      },
+    });
+    const shown = () => [panel.state.entries.map((e) => e.userId), panel.state.total];
+    panel.call(panel.state.entries[0], 0);
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0006', userID: '101' });
+    await flush(10);
+    // The reloads right after the removal still list her: she is not offered again.
+    expect(shown()).toEqual([[102], 1]);
+    await panel.loadQueue(1, 10);
+    expect(shown()).toEqual([[102], 1]);
+    await panel.loadQueue(1, 10);
+    // Once a reply no longer lists her, a later booking of hers shows as any other.
+    await panel.loadQueue(1, 10);
+    expect(shown()).toEqual([[102, 101], 2]);
+  });
+
   it.each([
     ['a refusal, which is shown', { code: 400, msg: '对方未响铃，该求职者仍在面试队列中' }, false, ['对方未响铃，该求职者仍在面试队列中']],
     ['the panel going away', { status: 503, headers: {}, data: { code: 503, msg: '服务暂时不可用，请稍后重试' } }, true, ['服务暂时不可用，请稍后重试']],
