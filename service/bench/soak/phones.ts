@@ -11,7 +11,7 @@ import type { Booking, CallSide, Delivery, Departure, DriverMessage, FairEnterpr
 const detailPollMs = 1000
 const queuePollMs = 5000
 const removalDelayMs = 1500
-// As the app: the longest a seeker just taken out stays hidden while queue replies still list her.
+// As the app: how long a seeker just taken out stays hidden from queue replies that may still list her.
 const removedHideMs = 2 * queuePollMs
 const ringMs = 60_000
 const endedTitle = '排队已取消'
@@ -297,7 +297,7 @@ class Recruiter extends Phone {
   private busy = false
   /** Seekers whose removal is under way: not offered as the next to call meanwhile. */
   private readonly removing = new Set<string>()
-  /** Seekers taken out, with when: hidden while replies read before the removal still list them, as the app does. */
+  /** Seekers taken out, with when: hidden for a while from replies that may still list them, as the app does. */
   private readonly removed = new Map<string, number>()
   private head: string | null = null
   private away = false
@@ -340,7 +340,7 @@ class Recruiter extends Phone {
     if (reply.code !== 0) return
     const waiting = (reply.data ?? []).map((entry) => String(entry.userId ?? ''))
     const oldest = Date.now() - removedHideMs
-    for (const [user, at] of this.removed) if (!waiting.includes(user) || at < oldest) this.removed.delete(user)
+    for (const [user, at] of this.removed) if (at < oldest) this.removed.delete(user)
     const callable = (user: string) => user !== '' && !this.removing.has(user) && !this.removed.has(user)
     this.head = (this.context.job.removal === 'app' ? waiting.find(callable) : waiting[0]) ?? null
   }

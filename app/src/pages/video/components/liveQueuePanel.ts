@@ -18,7 +18,7 @@ export const foregroundDelayMs = 100;
 export const waitTickMs = 1000;
 export const nearEndMs = 30 * 60 * 1000;
 export const queueFrozenCode = 1600;
-/** The longest a seeker just taken out of the queue stays hidden while queue replies still list her. */
+/** How long a seeker just taken out of the queue stays hidden from queue replies that may still list her. */
 export const removedHideMs = 2 * pollMs;
 
 export const leaveText = '离开面试间后当前面试队列将被清空';
@@ -77,9 +77,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   /** Seekers whose removal is under way, by user id: never offered as the next to call meanwhile. */
   const removing = new Set<string>();
   /**
-   * Seekers taken out of the queue, by user id, with when: a queue reply read a moment before the
-   * removal (another instance answers from a read it shares for a short while) may still list
-   * one. Hidden until a reply no longer lists them, for `removedHideMs` at most.
+   * Seekers taken out of the queue, by user id, with when. A queue reply may still list one for a
+   * moment: a poll read before the removal that is answered after it, or another instance
+   * answering from a read it shares for a short while. Hidden for `removedHideMs` after the removal.
    */
   const removed = new Map<string, number>();
   /** The waits between tries of removals (and a notice waiting for the call screen), cleared when the panel goes. */
@@ -129,7 +129,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       return;
     }
     const rows = reply.data ?? [];
-    forgetRemoved(rows);
+    forgetRemoved();
     state.entries = rows.filter((entry) => !isHidden(String(entry.userId)));
     const total = typeof reply.totalCount === 'number' ? reply.totalCount : rows.length;
     state.total = Math.max(0, total - (rows.length - state.entries.length));
@@ -138,11 +138,10 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   const isHidden = (userId: string) => removing.has(userId) || removed.has(userId);
 
-  /** Ends the hiding of removed seekers a reply no longer lists, and of any removed long enough ago. */
-  function forgetRemoved(rows: readonly QueueEntry[]): void {
-    const listed = new Set(rows.map((entry) => String(entry.userId)));
+  /** Ends the hiding of seekers removed long enough ago that no reply still lists them unless they queued again. */
+  function forgetRemoved(): void {
     const oldest = Date.now() - removedHideMs;
-    for (const [userId, at] of removed) if (!listed.has(userId) || at < oldest) removed.delete(userId);
+    for (const [userId, at] of removed) if (at < oldest) removed.delete(userId);
   }
 
   function hideRemoving(): void {
