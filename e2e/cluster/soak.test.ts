@@ -4,8 +4,9 @@ import { runSoak } from '../../service/bench/soak/run';
 
 // A short fault soak: a few hundred simulated phones on three instances, through one of each
 // fault. What must hold whatever the fault: nothing answered as done is lost or done twice, no
-// call that a fault did not reach ends uncleanly, no request fails away from the faults, and every
-// phone is signed in to both sockets again at the end. The figures of each fault are printed.
+// seeker is called again after a call that rang, no call that a fault did not reach ends
+// uncleanly, no request fails away from the faults, and every phone is signed in to both sockets
+// again at the end. The figures of each fault are printed.
 
 test('a short fault soak loses no acknowledged work', async () => {
   test.setTimeout(300_000);
@@ -34,9 +35,7 @@ test('a short fault soak loses no acknowledged work', async () => {
     expect(figures.deliveriesLost, `${name}: acknowledged deliveries lost`).toBe(0);
     expect(figures.deliveriesDoubled, `${name}: deliveries stored twice`).toBe(0);
     expect(figures.removalsLost, `${name}: queue removals lost`).toBe(0);
-    // Seekers called twice are measured and printed, not yet held to zero: a ring record can still
-    // be lost (its write fails while the database or an instance is away, or a removal overtakes
-    // it), and such a seeker keeps her place and may be called again.
+    expect(figures.calledTwice, `${name}: seekers called twice`).toBe(0);
   }
   // A call whose two sides kept their sockets through a kill, and any call through a database outage, is untouched by it.
   const [kill, , postgres] = report.windows;

@@ -9,7 +9,7 @@ import { connectRedis } from '../src/cluster/redis'
 import { runMaintenance } from '../src/cluster/maintenance'
 import { sendMessage } from '../src/realtime/sender'
 import { RedisFanout } from '../src/realtime/redisFanout'
-import { loginAs, openToCalls } from './helpers'
+import { loginAs, openToCalls, withoutRingTable } from './helpers'
 import { openSocket, type TestSocket } from './sockets'
 
 // Two instances of the service over one database and one Redis, as behind a load balancer.
@@ -127,6 +127,27 @@ describe('calls across instances', () => {
     third.send({ type: 'invite', callId: 'repl-0001', to: y.id, callType: 2 })
     expect(await newer.next('invite')).toMatchObject({ callId: 'repl-0001', from: z.id })
     closeAll(onA, third, newer)
+  })
+
+  it('a ring the database could not keep is found through Redis from the other instance', async () => {
+    const [recruiter, seeker] = [await newUser('1'), await newUser()]
+    const [caller, callee] = [await signedIn(a, recruiter.id), await signedIn(b, seeker.id)]
+    const rung = { id: 'mark-0001', caller: recruiter.id, callee: seeker.id }
+    caller.send({ type: 'invite', callId: rung.id, to: seeker.id, callType: 2 })
+    await callee.next('invite')
+    await withoutRingTable(a.app.db, async () => {
+      callee.send({ type: 'ringing', callId: rung.id })
+      await caller.next('ringing')
+      expect(await a.app.realtime.fanout.hasRung(rung)).toBe(true)
+      // Only between these two.
+      expect(await a.app.realtime.fanout.hasRung({ ...rung, callee: recruiter.id })).toBe(false)
+      expect(await a.app.realtime.fanout.hasRung({ ...rung, id: 'mark-0002' })).toBe(false)
+    })
+    caller.send({ type: 'cancel', callId: rung.id })
+    await callee.next('cancel')
+    // A call that ended still rang.
+    expect(await a.app.realtime.fanout.hasRung(rung)).toBe(true)
+    closeAll(caller, callee)
   })
 
   it('keeps a call whose side dropped and came back on another instance; ends it at once when the app closed', async () => {
@@ -272,7 +293,7 @@ describe('Redis restarted empty', () => {
         // Callers on both instances, each calling someone on the other one; the last two within A.
         const [here, there] = n >= 22 ? [a, a] : n % 2 ? [b, a] : [a, b]
         const [recruiter, seeker] = [await newUser('1'), await newUser()]
-        return { n, recruiter, seeker, caller: await signedIn(here, recruiter.id), callee: await signedIn(there, seeker.id), callId: `rest-${String(n).padStart(4, '0')}` }
+        return { n, here, recruiter, seeker, caller: await signedIn(here, recruiter.id), callee: await signedIn(there, seeker.id), callId: `rest-${String(n).padStart(4, '0')}` }
       }),
     )
     // Twenty calls connected, two still ringing, two more connected that end while Redis is down.
@@ -289,6 +310,9 @@ describe('Redis restarted empty', () => {
     await Promise.all(duringOutage.map(({ callee }) => callee.next('hangup', 4000)))
     const links = [a, b].map((on) => on.app.cluster.redis!)
     await waitFor(() => links.every((link) => link.commands.status === 'ready' && link.subscriber.status === 'ready'))
+    // The ring marks are written again by the callees' instances: the callers' instances find them.
+    const rang = ({ here, recruiter, seeker, callId }: (typeof pairs)[number]) => here.app.realtime.fanout.hasRung({ id: callId, caller: recruiter.id, callee: seeker.id })
+    await waitFor(async () => (await Promise.all(connected.map(rang))).every(Boolean))
 
     // Half hang up from the caller's side, half from the callee's; the ringing calls are answered.
     for (const { n, caller, callee, callId } of connected) (n < 10 ? caller : callee).send({ type: 'hangup', callId })

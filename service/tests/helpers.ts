@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, InjectOptions } from 'fastify'
+import { sql } from 'kysely'
 import pg from 'pg'
 import { afterAll, inject } from 'vitest'
 import { buildApp, type AppOptions } from '../src/app'
@@ -153,5 +154,15 @@ export async function openToCalls(db: FastifyInstance['db'], ...userIds: (number
       .insertInto('hk_workers')
       .values({ user_id: Number(id), username: '测试', age: 40, salary: '6000', introduce: '', specialties: '', is_audit: 1, is_show: 1, created: 0, updated: 0 })
       .execute()
+  }
+}
+
+/** Runs `step` while the table of call rings is gone, so that every write of a ring fails. */
+export async function withoutRingTable<T>(db: FastifyInstance['db'], step: () => Promise<T>): Promise<T> {
+  await sql`ALTER TABLE call_rings RENAME TO call_rings_away`.execute(db)
+  try {
+    return await step()
+  } finally {
+    await sql`ALTER TABLE call_rings_away RENAME TO call_rings`.execute(db)
   }
 }

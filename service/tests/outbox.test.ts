@@ -5,7 +5,7 @@ import { outboxWorker } from '../src/outbox/index'
 import { retryDelay } from '../src/outbox/worker'
 import type { PhonePush, PushSender } from '../src/push/port'
 import { notRungMsg } from '../src/routes/rent/lineupHr'
-import { addTestFair, buildTestApp, call, loginAs } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs, withoutRingTable } from './helpers'
 import { openSocket } from './sockets'
 
 // Notices owed through the outbox, and the recruiter's queue removal after a call, over HTTP and
@@ -154,6 +154,26 @@ describe('the removal after a call', () => {
     expect((await remove(firm.hr, away.id, 'push-0001')).body.code).toBe(0)
     expect(await queued(away.id)).toBe(false)
     caller.socket.close()
+  })
+
+  it('takes out a seeker whose ring the database could not keep', async () => {
+    const firm = await onlineEnterprise('南风食品')
+    const rung = await seeker()
+    await queue(firm.id, rung.id)
+    const [caller, callee] = [await signedIn(firm.recruiterId), await signedIn(rung.id)]
+    caller.send({ type: 'invite', callId: 'lost-0001', to: String(rung.id), callType: 2 })
+    await callee.next('invite')
+    await withoutRingTable(db, async () => {
+      callee.send({ type: 'ringing', callId: 'lost-0001' })
+      await caller.next('ringing')
+      caller.send({ type: 'cancel', callId: 'lost-0001' })
+      await callee.next('cancel')
+      // The ring is nowhere in the database; the fan-out kept it.
+      expect((await remove(firm.hr, rung.id, 'lost-0001')).body.code).toBe(0)
+    })
+    expect(await queued(rung.id)).toBe(false)
+    caller.socket.close()
+    callee.socket.close()
   })
 
   it('leaves a seeker whose phone never rang in the queue, and says why', async () => {

@@ -41,8 +41,9 @@ const result: WorkerResult = {
     // Struck by the fault (placed before it): the callee was never told the call ended.
     call('c1', 'caller', '101', at(8), 'hangup'),
     call('c1', 'callee', '101', at(8), null),
-    // In the fault, calls that rang: 102 is still queued after its call; 103 is called again; 104 withdrew while called.
-    ...['102', '103', '104'].flatMap((seeker) => [call(`r${seeker}`, 'caller', seeker, at(11), 'no-answer', null), call(`r${seeker}`, 'callee', seeker, at(11), 'cancel', null)]),
+    // In the fault, calls that rang: 102 is still queued after its call; 103 is called again; 104
+    // withdrew while called, and 111 too, though the answer to its cancel never came.
+    ...['102', '103', '104', '111'].flatMap((seeker) => [call(`r${seeker}`, 'caller', seeker, at(11), 'no-answer', null), call(`r${seeker}`, 'callee', seeker, at(11), 'cancel', null)]),
     call('c4', 'caller', '103', at(14), 'no-answer', null),
     // 110's phone never rang: it keeps its place, and may be called again.
     call('c7', 'caller', '110', at(11), 'failed:offline', null),
@@ -53,6 +54,7 @@ const result: WorkerResult = {
   ],
   bookings: [
     booking('104', at(5), { at: at(11), acked: true }),
+    booking('111', at(5), { at: at(11), acked: false }),
     booking('106', at(10.5)),
     booking('107', at(10.5)),
     booking('105', at(35)),
@@ -62,7 +64,8 @@ const result: WorkerResult = {
   ],
   deliveries: [{ user: '108', enterpriseId: 7, at: at(11), attempts: 1, acked: 1 }],
   notices: [head('103', 1), head('103', 2), head('105', 3), head('101', 4)],
-  removals: [],
+  // 111's removal found it gone.
+  removals: [{ recruiter: '901', seeker: '111', enterpriseId: 7, callId: 'r111', at: at(11.5), attempts: 1, answered: at(12), statuses: ['400'] }],
   invitations: [],
   departures: [{ recruiter: '901', enterpriseId: 7, at: at(11), asked: at(11), acked: at(11.5), back: at(14) }],
   users: { a: '101', b: '300' },
@@ -85,12 +88,12 @@ describe('the soak report', () => {
     expect(inFault).toMatchObject({
       // 106, 107 and 109 booked in the fault, and were waiting when the recruiter left.
       bookingsAcked: 3,
-      removalsOwed: 3,
+      removalsOwed: 4,
       removalsLost: 1,
       calledTwice: 1,
-      headOwed: 4,
-      // 102, 104 and 110 never got theirs; 103 got two.
-      headLost: 3,
+      headOwed: 5,
+      // 102, 104, 110 and 111 never got theirs; 103 got two.
+      headLost: 4,
       headDoubled: 1,
       endedOwed: 3,
       endedLost: 3,

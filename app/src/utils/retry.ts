@@ -1,3 +1,4 @@
+import { backOffMs } from './backoff';
 import { RequestFailure } from './http';
 
 /** Back-off of a request the service could not answer: the first wait, doubled up to the cap, the upper half jittered. */
@@ -42,12 +43,12 @@ export async function untilAnswered(send: () => Promise<unknown>, scope: RetrySc
 }
 
 function waitBeforeTry(attempt: number, scope: RetryScope): Promise<boolean> {
-  const full = Math.min(retryBackoffMs.max, retryBackoffMs.first * 2 ** attempt);
+  const wait = backOffMs(attempt, { firstMs: retryBackoffMs.first, maxMs: retryBackoffMs.max });
   return new Promise((resolve) => {
     const timer = setTimeout(() => {
       scope.timers.delete(timer);
       resolve(scope.alive());
-    }, full / 2 + (full / 2) * Math.random());
+    }, wait);
     scope.timers.add(timer);
   });
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { callableIndex, createLiveQueuePanel, leaveText, nearEndText, notRungText } from '@/pages/video/components/liveQueuePanel';
+import { callableIndex, createLiveQueuePanel, leaveText, nearEndText, notRungText, removedHideMs } from '@/pages/video/components/liveQueuePanel';
 import { TransportError } from '@/platform/http';
 import type { QueuePresence } from '@/types/recruiter';
 import { createTestApp, flush, type TestApp } from '../helpers';
@@ -202,6 +202,30 @@ describe('the live queue', () => {
     expect(panel.state.entries.map((e) => e.userId)).toEqual([102]);
     await vi.advanceTimersByTimeAsync(60000);
     expect(removals()).toBe(3);
+  });
+
+  it('keeps a seeker just taken out hidden from replies that still list her, for a while', async () => {
+    // The reload after the removal still lists her; a poll read before it is answered after one that did not.
+    const replies = [[entry(1), entry(2)], [entry(1), entry(2)], [entry(2)], [entry(1), entry(2)]];
+    const { app, panel } = await panelAt('10:00:00', {
+      'GET /api/rent/lineup/cancelEappointmentByHr/101': { code: 0 },
+      'GET /api/rent/lineup/lineUpList': () => {
+        const data = replies.length > 1 ? replies.shift() : replies[0];
+        return { code: 0, data, totalCount: data?.length };
+      },
+    });
+    const shown = () => [panel.state.entries.map((e) => e.userId), panel.state.total];
+    panel.call(panel.state.entries[0], 0);
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0006', userID: '101' });
+    await flush(10);
+    expect(shown()).toEqual([[102], 1]);
+    await panel.loadQueue(1, 10);
+    await panel.loadQueue(1, 10);
+    expect(shown()).toEqual([[102], 1]);
+    // Long after, a booking of hers shows as any other.
+    await vi.advanceTimersByTimeAsync(removedHideMs + 1);
+    await panel.loadQueue(1, 10);
+    expect(shown()).toEqual([[101, 102], 2]);
   });
 
   it.each([

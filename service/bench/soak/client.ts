@@ -1,5 +1,6 @@
 import { Agent, request } from 'node:http'
 import WebSocket from 'ws'
+import { backOffMs } from '../../../app/src/utils/backoff'
 import type { SecondTally, SocketDrop, SocketKind } from './model'
 
 // The pieces of a simulated phone that talk to the service: its HTTP client and its two sockets,
@@ -113,11 +114,8 @@ export class PhoneHttp {
   }
 }
 
-/** The app's reconnect wait: 1 s, 2 s, 4 s … at most 30 s, the second half of it at random. */
-export function backOffMs(attempt: number): number {
-  const ms = Math.min(30_000, 1000 * 2 ** attempt)
-  return ms / 2 + Math.random() * (ms / 2)
-}
+/** The app's own reconnect and retry wait, so that the phones back off exactly as it does. */
+export { backOffMs }
 
 export type Frame = { type: string } & Record<string, unknown>
 

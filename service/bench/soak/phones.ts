@@ -11,6 +11,8 @@ import type { Booking, CallSide, Delivery, Departure, DriverMessage, FairEnterpr
 const detailPollMs = 1000
 const queuePollMs = 5000
 const removalDelayMs = 1500
+// As the app: how long a seeker just taken out stays hidden from queue replies that may still list her.
+const removedHideMs = 2 * queuePollMs
 const ringMs = 60_000
 const endedTitle = '排队已取消'
 
@@ -295,6 +297,8 @@ class Recruiter extends Phone {
   private busy = false
   /** Seekers whose removal is under way: not offered as the next to call meanwhile. */
   private readonly removing = new Set<string>()
+  /** Seekers taken out, with when: hidden for a while from replies that may still list them, as the app does. */
+  private readonly removed = new Map<string, number>()
   private head: string | null = null
   private away = false
   private lastPoll = 0
@@ -335,7 +339,10 @@ class Recruiter extends Phone {
     const reply = await this.http.get<Reply & { data?: { userId?: number | string }[] }>('/rent/lineup/lineUpList?page=1&limit=10')
     if (reply.code !== 0) return
     const waiting = (reply.data ?? []).map((entry) => String(entry.userId ?? ''))
-    this.head = (this.context.job.removal === 'app' ? waiting.find((user) => user && !this.removing.has(user)) : waiting[0]) ?? null
+    const oldest = Date.now() - removedHideMs
+    for (const [user, at] of this.removed) if (at < oldest) this.removed.delete(user)
+    const callable = (user: string) => user !== '' && !this.removing.has(user) && !this.removed.has(user)
+    this.head = (this.context.job.removal === 'app' ? waiting.find(callable) : waiting[0]) ?? null
   }
 
   private async callHead(seeker: string): Promise<void> {
@@ -385,6 +392,7 @@ class Recruiter extends Phone {
         removal.statuses.push(String(reply.code))
         if (reply.code !== -1) {
           removal.answered = Date.now()
+          if (reply.code === 0) this.removed.set(removal.seeker, removal.answered)
           break
         }
         if (!app) return

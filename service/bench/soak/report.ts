@@ -107,6 +107,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
   const notices = results.flatMap((result) => result.notices)
   const invitations = results.flatMap((result) => result.invitations)
   const departures = results.flatMap((result) => result.departures)
+  const removalOf = new Map(results.flatMap((result) => result.removals).map((removal) => [removal.callId, removal]))
   const nameOf = new Map(enterprises.map((enterprise) => [enterprise.id, enterprise.name]))
   const userOf = new Map(results.flatMap((result) => Object.entries(result.users)))
 
@@ -179,8 +180,15 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     const rangCalls = [...callsOf.values()]
       .map((list) => list.find(rang))
       .filter((side): side is CallSide => side !== undefined && inside(side.invited))
-    // A seeker who withdrew while being called is out of the queue without a removal.
-    const withdrew = (side: CallSide) => bookings.some((booking) => booking.user === side.peer && booking.enterpriseId === side.enterpriseId && booking.cancel?.acked)
+    // A seeker who withdrew while being called is out of the queue without a removal. A cancel
+    // whose answer never came (a timeout) may have been made all the same: one asked before the
+    // removal was answered counts too.
+    const withdrew = (side: CallSide) => {
+      const answered = removalOf.get(side.callId)?.answered ?? Infinity
+      return bookings.some(
+        (booking) => booking.user === side.peer && booking.enterpriseId === side.enterpriseId && booking.cancel !== null && (booking.cancel.acked || booking.cancel.at < answered),
+      )
+    }
     const removalsLost = rangCalls.filter(
       (side) => queued.has(key(side.peer, side.enterpriseId)) || (!called.has(key(side.peer, side.enterpriseId)) && !withdrew(side)),
     ).length

@@ -131,6 +131,23 @@ async function snapshot(db: Db, fair: SoakFair): Promise<Stored> {
   }
 }
 
+/**
+ * Waits while the outbox sends what it still owes: until nothing is owed, or the backlog has not
+ * shrunk for 3 s, for 30 s at most. Gives what is still owed then.
+ */
+async function untilOutboxSettled(db: Db): Promise<number> {
+  const owed = async () => Number((await db.selectFrom('notice_outbox').select(sql<number>`count(*)`.as('n')).where('sent', 'is', null).executeTakeFirst())?.n ?? 0)
+  const latest = Date.now() + 30_000
+  let [last, still] = [await untilReachable(owed), 0]
+  while (last > 0 && still < 3 && Date.now() < latest) {
+    await sleep(1000)
+    const now = await untilReachable(owed)
+    still = now < last ? 0 : still + 1
+    last = now
+  }
+  return last
+}
+
 /** Asks the database until it answers (it may have just come back from a fault). */
 async function untilReachable<T>(ask: () => Promise<T>): Promise<T> {
   for (let attempt = 0; ; attempt++) {
@@ -209,6 +226,9 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
       if ((connected >= signedIn && Date.now() >= calmAgain) || Date.now() >= latest) break
       await sleep(1000)
     }
+    // Notices still owed are sent before the phones stop listening, so that one sent late is not counted as lost.
+    const owedAtEnd = await untilOutboxSettled(db as Db)
+    if (owedAtEnd) print(`${owedAtEnd} notices still owed in the outbox when the phones stopped`)
     const runEnd = Date.now()
     const instanceConnections = cluster ? await Promise.all(cluster.instances.map((instance) => connectionsTo(instance.port).catch(() => -1))) : []
     for (const worker of workers) worker.send({ type: 'stop' })

@@ -10,6 +10,12 @@ export interface Call {
   ringUntil?: number
 }
 
+/** The parties of a call that rang on the callee's side. */
+export type RungCall = Pick<Call, 'id' | 'caller' | 'callee'>
+
+/** How long a call's ring mark is kept: past any removal the recruiter's app still retries. */
+export const ringMarkMs = 24 * 3600_000
+
 export const isParty = (call: Call, user: string): boolean => call.caller === user || call.callee === user
 
 export interface OpenOptions {
@@ -72,6 +78,13 @@ export interface Fanout {
   callOf(user: string): Promise<Call | null>
   /** Whether this instance knows of a call the user takes part in, without asking anyone. */
   hasCall(user: string): boolean
+  /**
+   * Marks that the call rang on the callee's side (the app said so, or a push reached the phone),
+   * for the recruiter's removal of the seeker after it; kept `ringMarkMs`.
+   */
+  markRung(call: RungCall): Promise<void>
+  /** Whether the call rang between these two, as far as the fan-out knows. */
+  hasRung(call: RungCall): Promise<boolean>
   /** How many calls of the whole service ring and how many are connected now (for monitoring). */
   countCalls(): Promise<Record<CallState, number>>
 
@@ -85,6 +98,7 @@ export class LocalFanout implements Fanout {
   private readonly presence = new Map<string, string>()
   private readonly calls = new Map<string, Call>()
   private readonly busy = new Map<string, string>()
+  private readonly rings = new RingMarks()
 
   subscribe(user: string): Promise<void> {
     this.subscribed.set(user, (this.subscribed.get(user) ?? 0) + 1)
@@ -144,6 +158,14 @@ export class LocalFanout implements Fanout {
     return this.findCall(id)
   }
 
+  async markRung(call: RungCall): Promise<void> {
+    this.rings.add(call)
+  }
+
+  async hasRung(call: RungCall): Promise<boolean> {
+    return this.rings.has(call)
+  }
+
   async countCalls(): Promise<Record<CallState, number>> {
     const counts: Record<CallState, number> = { ringing: 0, connected: 0 }
     for (const { state } of this.calls.values()) counts[state]++
@@ -193,3 +215,43 @@ export class LocalFanout implements Fanout {
     this.handlers.length = 0
   }
 }
+
+/** Ring marks in memory, oldest first, each dropped `ringMarkMs` after it was made. */
+export class RingMarks {
+  private readonly marks = new Map<string, { parties: string; at: number }>()
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  add(call: RungCall): void {
+    this.prune()
+    if (!this.marks.has(call.id)) this.marks.set(call.id, { parties: partiesOf(call), at: this.now() })
+  }
+
+  has(call: RungCall): boolean {
+    this.prune()
+    return this.marks.get(call.id)?.parties === partiesOf(call)
+  }
+
+  /** The IDs of the marks kept, to write again into a store that lost them. */
+  ids(): string[] {
+    this.prune()
+    return [...this.marks.keys()]
+  }
+
+  /** A mark's value, as `partiesOf` gives it, and how long it still lives. */
+  get(id: string): { parties: string; leftMs: number } | undefined {
+    const mark = this.marks.get(id)
+    return mark && { parties: mark.parties, leftMs: mark.at + ringMarkMs - this.now() }
+  }
+
+  private prune(): void {
+    const oldest = this.now() - ringMarkMs
+    for (const [id, { at }] of this.marks) {
+      if (at >= oldest) break
+      this.marks.delete(id)
+    }
+  }
+}
+
+/** A ring mark's value: who called whom. */
+export const partiesOf = (call: RungCall): string => `${call.caller}>${call.callee}`

@@ -67,7 +67,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       ringMs,
       census,
       timezone: app.config.timezone,
-      onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+      onRang: (call) => recordRing(app.db, fanout, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
       onOutcome: async (call, step) => {
         try {
           await recordOutcome(app.db, call, step, now())

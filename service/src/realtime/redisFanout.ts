@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto'
 import type { RedisLink } from '../cluster/redis'
-import { isParty, LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult } from './fanout'
+import { isParty, LocalFanout, partiesOf, RingMarks, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult, type RungCall } from './fanout'
 
 /** Every key and channel of the service in Redis starts with it. */
 export const keyPrefix = 'pelora:'
@@ -160,6 +160,10 @@ export class RedisFanout implements Fanout {
   private readonly offline = new LocalFanout()
   /** The calls this instance's users take part in, as last seen in Redis or changed here. */
   private readonly known = new Map<string, Call>()
+  /** The ring marks made here: found at once here, and written again to Redis when it lost them. */
+  private readonly rings = new RingMarks()
+  /** Ring marks not yet in Redis (it was away, or restarted since). */
+  private readonly ringsOwed = new Set<string>()
   /** The epoch of the Redis this instance last wrote to; another one means Redis restarted. */
   private epoch = ''
   /** Steps of known calls waiting for Redis to come back. */
@@ -283,6 +287,21 @@ export class RedisFanout implements Fanout {
     return counts
   }
 
+  async markRung(call: RungCall): Promise<void> {
+    this.rings.add(call)
+    this.ringsOwed.add(call.id)
+    await this.writeRings([call.id]).catch(() => {})
+  }
+
+  async hasRung(call: RungCall): Promise<boolean> {
+    if (this.rings.has(call)) return true
+    try {
+      return (await this.link.commands.get(ringKeyOf(call.id))) === partiesOf(call)
+    } catch {
+      return false
+    }
+  }
+
   async getCall(id: string): Promise<Call | null> {
     const kept = this.offline.findCall(id)
     if (kept) return kept
@@ -378,7 +397,10 @@ export class RedisFanout implements Fanout {
     const args = calls.flatMap((call) => [call.id, call.caller, call.callee, call.callType, call.state, call.ringUntil ?? ''])
     const result = await this.link.commands.eval(restoreScript, 0, prefix, this.epoch, randomUUID(), this.callMs, ...args)
     if (!Array.isArray(result)) return
-    this.epoch = String(result[0])
+    const epoch = String(result[0])
+    // A Redis that restarted lost the ring marks too: those made here go to it again.
+    if (this.epoch && epoch !== this.epoch) for (const id of this.rings.ids()) this.ringsOwed.add(id)
+    this.epoch = epoch
     for (let i = 1; i + 1 < result.length; i += 2) {
       const [id, state] = [String(result[i]), String(result[i + 1])]
       const known = this.known.get(id)
@@ -397,8 +419,25 @@ export class RedisFanout implements Fanout {
     return after ? { ...after } : null
   }
 
+  /** Writes ring marks kept here into Redis, each for the rest of its life; those written are no longer owed. */
+  private async writeRings(ids: string[]): Promise<void> {
+    const batch = this.link.commands.multi()
+    const written: string[] = []
+    for (const id of ids) {
+      const mark = this.rings.get(id)
+      if (mark && mark.leftMs > 0) {
+        batch.set(ringKeyOf(id), mark.parties, 'PX', Math.ceil(mark.leftMs))
+        written.push(id)
+      } else this.ringsOwed.delete(id)
+    }
+    if (!written.length) return
+    await batch.exec()
+    for (const id of written) this.ringsOwed.delete(id)
+  }
+
   private async refresh(): Promise<void> {
     await this.restore([...this.known.values()]).catch(() => {})
+    if (this.ringsOwed.size) await this.writeRings([...this.ringsOwed]).catch(() => {})
     if (!this.present.size) return
     const kept = this.offline.callIds()
     const args = [...this.present].flatMap(([user, session]) => [user, session, kept.get(user) ?? ''])
@@ -417,6 +456,8 @@ export class RedisFanout implements Fanout {
     }
   }
 }
+
+const ringKeyOf = (id: string) => `${prefix}rang:${id}`
 
 function asCall(id: string, hash: Record<string, string>): Call | null {
   const { caller, callee, callType, state, ringUntil } = hash

@@ -118,8 +118,8 @@ export interface CalledSeeker {
   seekerId: number
   /** The calling socket's ID of the call; removals without it (older apps) are not checked for a ring. */
   callId?: string
-  /** The call is connected right now, which it can only be after it rang. */
-  connected?: boolean
+  /** The call is known to have rang without asking the database: it is connected now, or the fan-out marked its ring. */
+  rang?: boolean
 }
 
 /**
@@ -138,7 +138,7 @@ export async function removeCalledSeeker(trx: Transaction<Database>, recruiter: 
   }
   const before = await madeBefore()
   if (before) return before
-  if (callId && !called.connected && !(await rang(trx, callId, recruiter.id, seekerId))) return 'not-rung'
+  if (callId && !called.rang && !(await rang(trx, callId, recruiter.id, seekerId))) return 'not-rung'
   const entry = await trx
     .deleteFrom('line_ups')
     .where('user_id', '=', seekerId)

@@ -6,6 +6,7 @@ import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
 import { queuePage, removeCalledSeeker } from '../../recruiter/queue'
 import { changeQueue } from '../../fairs/waiting'
+import type { RungCall } from '../../realtime/fanout'
 
 export const queueFrozen = 1600
 
@@ -43,11 +44,11 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     const recruiter = currentRecruiter(request)
     const { userId } = parse(params, request.params)
     const { callId } = parse(removalQuery, request.query)
-    const connected = callId ? await isConnected(callId, String(recruiter.id), String(userId)) : false
+    const rang = callId ? await rangByFanout({ id: callId, caller: String(recruiter.id), callee: String(userId) }) : false
     const removal = await changeQueue(
       app,
       (outcome) => (outcome === 'removed' ? recruiter.enterpriseId : undefined),
-      (trx) => removeCalledSeeker(trx, recruiter, { seekerId: userId, callId, connected }, app.now()),
+      (trx) => removeCalledSeeker(trx, recruiter, { seekerId: userId, callId, rang }, app.now()),
     )
     app.polls.changed(recruiter.enterpriseId)
     if (removal === 'not-queued') return fail(400, '该求职者不在本企业的面试队列中')
@@ -55,8 +56,12 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     return ok()
   })
 
-  const isConnected = async (callId: string, caller: string, callee: string): Promise<boolean> => {
-    const live = await app.realtime.fanout.getCall(callId).catch(() => null)
-    return live?.state === 'connected' && live.caller === caller && live.callee === callee
+  // The ring mark in the fan-out is there as soon as the call rang, also when its database copy
+  // is still being written; a connected call rang too.
+  const rangByFanout = async (call: RungCall): Promise<boolean> => {
+    const fanout = app.realtime.fanout
+    if (await fanout.hasRung(call).catch(() => false)) return true
+    const live = await fanout.getCall(call.id).catch(() => null)
+    return live?.state === 'connected' && live.caller === call.caller && live.callee === call.callee
   }
 }

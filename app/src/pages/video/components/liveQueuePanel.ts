@@ -19,6 +19,8 @@ export const foregroundDelayMs = 100;
 export const waitTickMs = 1000;
 export const nearEndMs = 30 * 60 * 1000;
 export const queueFrozenCode = 1600;
+/** How long a seeker just taken out of the queue stays hidden from queue replies that may still list her. */
+export const removedHideMs = 2 * pollMs;
 
 export const leaveText = '离开面试间后当前面试队列将被清空';
 /** The warning of the fair's end, with the minutes really left (30 when the warning comes on time). */
@@ -81,6 +83,12 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const callStage = { rang: false, connected: false, removed: false, neverRang: false };
   /** Seekers whose removal is under way, by user id: never offered as the next to call meanwhile. */
   const removing = new Set<string>();
+  /**
+   * Seekers taken out of the queue, by user id, with when. A queue reply may still list one for a
+   * moment: a poll read before the removal that is answered after it, or another instance
+   * answering from a read it shares for a short while. Hidden for `removedHideMs` after the removal.
+   */
+  const removed = new Map<string, number>();
   /** The waits between tries of removals (and a notice waiting for the call screen), cleared when the panel goes. */
   const laterTimers = new Set<ReturnType<typeof setTimeout>>();
   let afternoonEnd = NaN;
@@ -128,14 +136,23 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
       return;
     }
     const rows = reply.data ?? [];
-    state.entries = rows.filter((entry) => !removing.has(String(entry.userId)));
+    forgetRemoved();
+    state.entries = rows.filter((entry) => !isHidden(String(entry.userId)));
     const total = typeof reply.totalCount === 'number' ? reply.totalCount : rows.length;
     state.total = Math.max(0, total - (rows.length - state.entries.length));
     updateWaits();
   });
 
+  const isHidden = (userId: string) => removing.has(userId) || removed.has(userId);
+
+  /** Ends the hiding of seekers removed long enough ago that no reply still lists them unless they queued again. */
+  function forgetRemoved(): void {
+    const oldest = Date.now() - removedHideMs;
+    for (const [userId, at] of removed) if (at < oldest) removed.delete(userId);
+  }
+
   function hideRemoving(): void {
-    const shown = state.entries.filter((entry) => !removing.has(String(entry.userId)));
+    const shown = state.entries.filter((entry) => !isHidden(String(entry.userId)));
     state.total = Math.max(0, state.total - (state.entries.length - shown.length));
     state.entries = shown;
     updateWaits();
@@ -334,10 +351,11 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     const key = String(userId);
     removing.add(key);
     hideRemoving();
-    const removed = await untilAnswered(() => api.cancelEappointmentByHr(callId ? { callId } : null, { userId }), { alive: () => !gone, timers: laterTimers });
+    const done = await untilAnswered(() => api.cancelEappointmentByHr(callId ? { callId } : null, { userId }), { alive: () => !gone, timers: laterTimers });
+    if (done) removed.set(key, Date.now());
     removing.delete(key);
     if (gone) return;
-    if (removed && key === String(state.callingUserId)) {
+    if (done && key === String(state.callingUserId)) {
       callStage.removed = true;
       if (callStage.connected) void showResumeInCall();
     }
