@@ -9,6 +9,7 @@
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
+import { median, signIn } from './shared';
 
 const runs = Number(process.argv[2] ?? 3);
 /** `--trace` prints each request after each tap: when it started and ended, from the tap on. */
@@ -56,25 +57,6 @@ interface Probe {
 /** Watches each frame for the first element of `selector` with a size and its text, from now on. */
 const watchFor = (selector: string, text = /\S/) =>
   `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0 && ${text.toString()}.test(el.textContent.trim())) probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
-
-async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
-async function signIn(base: string, mobile: string): Promise<string> {
-  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await call(base, `/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
-  const { data } = await call<{ data: { smsCode: string } }>(base, `/dev/sms/latest?mobile=${mobile}`);
-  const { token } = await call<{ token: string }>(base, '/app/registerOrLogin', { mobile, code: data.smsCode, uuid, roleId: '2', isWeb: 0 });
-  return token;
-}
 
 interface Timing {
   ms: number;
@@ -163,15 +145,9 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-
 const service = await startService();
 try {
-  const token = await signIn(service.baseUrl, '13800000000');
+  const token = await signIn(service.baseUrl, '13800000000', '2');
   const results: Map<string, Timing>[] = [];
   for (let i = 0; i < runs; i += 1) {
     results.push(await run(service.baseUrl, token));
