@@ -5,8 +5,15 @@
 // each tap until the screen's content shows; the layout shifts after the tap are summed too.
 // Both ends are taken in the page: the tap at its pointer event, the content at the first frame
 // in which it has a size and text, so the figure holds none of the test driver's own polling.
+// Then one more walk, unthrottled, takes a Lighthouse snapshot of each screen once its content
+// shows, for its accessibility score (which does not depend on timing: one walk is enough).
 //   npx tsx e2e/bench/deepScreens.ts [runs]      (after `npm run build`; 3 runs by default)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
 import { median, signIn } from './shared';
@@ -145,6 +152,57 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
   }
 }
 
+/** Walks the steps unthrottled and scores each screen's accessibility with a Lighthouse snapshot. */
+async function accessibilityWalk(base: string, token: string): Promise<Map<string, number>> {
+  const profile = mkdtempSync(join(tmpdir(), 'pelora-a11y-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--remote-debugging-port=0'],
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    timezoneId: 'Asia/Shanghai',
+  });
+  try {
+    await context.addInitScript((value) => {
+      window.localStorage.setItem('pelora:seeker:fristInstall', 'true');
+      window.localStorage.setItem('pelora:seeker:Access-Token', value);
+    }, token);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/`);
+    await page.locator('.home__row').first().waitFor();
+    const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+    const audited = (await browser.pages()).find((candidate) => candidate.url().startsWith(base));
+    if (!audited) throw new Error('the app page is not among the browser pages');
+    const scores = new Map<string, number>();
+    for (const step of steps) {
+      await step.tap(page);
+      await page.locator(step.content).first().waitFor({ timeout: 30_000 });
+      if (step.text) await page.locator(step.content, { hasText: step.text }).first().waitFor();
+      const result = await snapshot(audited, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`no Lighthouse snapshot of ${step.screen}`);
+      scores.set(step.screen, Math.round((lhr.categories.accessibility?.score ?? 0) * 100));
+      for (const ref of lhr.categories.accessibility?.auditRefs ?? []) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
+          const items = (audit.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? [];
+          console.error(`  ${step.screen}: accessibility ${ref.id}: ${audit.title}`);
+          for (const item of items) console.error(`    ${item.node?.selector ?? '?'}: ${item.node?.explanation?.split('\n')[0] ?? ''}`);
+        }
+      }
+    }
+    await browser.disconnect();
+    return scores;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
 const service = await startService();
 try {
   const token = await signIn(service.baseUrl, '13800000000', '2');
@@ -153,13 +211,14 @@ try {
     results.push(await run(service.baseUrl, token));
     console.error(`done: run ${i + 1}`);
   }
-  console.log(`\nTap → content, job-seeker edition, mobile throttling, median of ${runs} runs\n`);
-  console.log('| screen | tap → content | layout shift |');
-  console.log('|---|---|---|');
+  const accessibility = await accessibilityWalk(service.baseUrl, token);
+  console.log(`\nTap → content, job-seeker edition, mobile throttling, median of ${runs} runs; Lighthouse accessibility of each screen\n`);
+  console.log('| screen | tap → content | layout shift | accessibility |');
+  console.log('|---|---|---|---|');
   for (const step of steps) {
     const ms = median(results.map((r) => r.get(step.screen)?.ms ?? Number.NaN));
     const cls = median(results.map((r) => r.get(step.screen)?.cls ?? Number.NaN));
-    console.log(`| ${step.screen} | ${(ms / 1000).toFixed(2)} s | ${cls.toFixed(3)} |`);
+    console.log(`| ${step.screen} | ${(ms / 1000).toFixed(2)} s | ${cls.toFixed(3)} | ${accessibility.get(step.screen) ?? '?'} |`);
   }
 } finally {
   await service.stop();

@@ -73,6 +73,8 @@ test("the job seeker's other screens have no serious accessibility faults", asyn
   await page.locator('.fair-row').filter({ hasText: '全天候线上招聘会' }).click();
   await expect(heading('举办时间')).toBeVisible();
   await page.getByRole('button', { name: '进入会场' }).click();
+  const offline = page.locator('.enterprise-row').filter({ hasNot: page.locator('.enterprise-row__status--online') }).first();
+  await visit(page, faults, 'enterprise offline', () => offline.click(), page.getByText('HR离线'));
   await page.locator('.enterprise-row').filter({ hasText: '远帆物流' }).click();
   await expect(page.getByText('HR在线')).toBeVisible();
   await visit(page, faults, 'introduction', () => page.getByRole('button', { name: '查看全部简介' }).click(), page.locator('.enterprise-content__text'));
