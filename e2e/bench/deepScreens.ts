@@ -25,6 +25,9 @@ const trace = process.argv.includes('--trace');
 /** Lighthouse's mobile devtools throttling. */
 const throttling = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8, cpuSlowdown: 4 };
 
+/** The phone every walk runs on. */
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
+
 interface Step {
   screen: string;
   tap: (page: Page) => Promise<void>;
@@ -73,7 +76,7 @@ interface Timing {
 async function run(base: string, token: string): Promise<Map<string, Timing>> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext(phone);
     await context.addInitScript((value) => {
       window.localStorage.setItem('pelora:seeker:fristInstall', 'true');
       window.localStorage.setItem('pelora:seeker:Access-Token', value);
@@ -158,12 +161,7 @@ async function accessibilityWalk(base: string, token: string): Promise<Map<strin
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     args: ['--disable-background-networking', '--disable-component-update', '--remote-debugging-port=0'],
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 3,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    timezoneId: 'Asia/Shanghai',
+    ...phone,
   });
   try {
     await context.addInitScript((value) => {
