@@ -4,6 +4,7 @@
 //   npx tsx e2e/bench/calling.ts [calls]
 import { chromium, type Page } from '@playwright/test';
 import { findChromium } from '../support/chromium';
+import { median } from './shared';
 
 const calls = Number(process.argv[2] ?? 7);
 
@@ -32,12 +33,6 @@ function watchCallScreens() {
     }
   }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-phase', 'data-frames'] });
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
 
 async function main() {
   const { registerSeeker, startCallingService } = await import('../support/calling');

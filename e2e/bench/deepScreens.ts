@@ -5,10 +5,18 @@
 // each tap until the screen's content shows; the layout shifts after the tap are summed too.
 // Both ends are taken in the page: the tap at its pointer event, the content at the first frame
 // in which it has a size and text, so the figure holds none of the test driver's own polling.
+// Then one more walk, unthrottled, takes a Lighthouse snapshot of each screen once its content
+// shows, for its accessibility score (which does not depend on timing: one walk is enough).
 //   npx tsx e2e/bench/deepScreens.ts [runs]      (after `npm run build`; 3 runs by default)
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
+import { snapshot } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
+import { median, signIn } from './shared';
 
 const runs = Number(process.argv[2] ?? 3);
 /** `--trace` prints each request after each tap: when it started and ended, from the tap on. */
@@ -16,6 +24,9 @@ const trace = process.argv.includes('--trace');
 
 /** Lighthouse's mobile devtools throttling. */
 const throttling = { latency: 562.5, downloadThroughput: (1474.56 * 1024) / 8, uploadThroughput: (675 * 1024) / 8, cpuSlowdown: 4 };
+
+/** The phone every walk runs on. */
+const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' };
 
 interface Step {
   screen: string;
@@ -57,25 +68,6 @@ interface Probe {
 const watchFor = (selector: string, text = /\S/) =>
   `(() => { const probe = window.benchProbe; probe.shown = 0; const frame = () => { const el = document.querySelector(${JSON.stringify(selector)}); if (el && el.getBoundingClientRect().height > 0 && ${text.toString()}.test(el.textContent.trim())) probe.shown = performance.now(); else requestAnimationFrame(frame); }; requestAnimationFrame(frame); })()`;
 
-async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
-async function signIn(base: string, mobile: string): Promise<string> {
-  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await call(base, `/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
-  const { data } = await call<{ data: { smsCode: string } }>(base, `/dev/sms/latest?mobile=${mobile}`);
-  const { token } = await call<{ token: string }>(base, '/app/registerOrLogin', { mobile, code: data.smsCode, uuid, roleId: '2', isWeb: 0 });
-  return token;
-}
-
 interface Timing {
   ms: number;
   cls: number;
@@ -84,7 +76,7 @@ interface Timing {
 async function run(base: string, token: string): Promise<Map<string, Timing>> {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-background-networking', '--disable-component-update'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true, locale: 'zh-CN', timezoneId: 'Asia/Shanghai' });
+    const context = await browser.newContext(phone);
     await context.addInitScript((value) => {
       window.localStorage.setItem('pelora:seeker:fristInstall', 'true');
       window.localStorage.setItem('pelora:seeker:Access-Token', value);
@@ -163,27 +155,68 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
+/** Walks the steps unthrottled and scores each screen's accessibility with a Lighthouse snapshot. */
+async function accessibilityWalk(base: string, token: string): Promise<Map<string, number>> {
+  const profile = mkdtempSync(join(tmpdir(), 'pelora-a11y-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-background-networking', '--disable-component-update', '--remote-debugging-port=0'],
+    ...phone,
+  });
+  try {
+    await context.addInitScript((value) => {
+      window.localStorage.setItem('pelora:seeker:fristInstall', 'true');
+      window.localStorage.setItem('pelora:seeker:Access-Token', value);
+    }, token);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/`);
+    await page.locator('.home__row').first().waitFor();
+    const port = readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+    const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
+    const audited = (await browser.pages()).find((candidate) => candidate.url().startsWith(base));
+    if (!audited) throw new Error('the app page is not among the browser pages');
+    const scores = new Map<string, number>();
+    for (const step of steps) {
+      await step.tap(page);
+      await page.locator(step.content).first().waitFor({ timeout: 30_000 });
+      if (step.text) await page.locator(step.content, { hasText: step.text }).first().waitFor();
+      const result = await snapshot(audited, { config: { extends: 'lighthouse:default', settings: { onlyCategories: ['accessibility'] } } });
+      const lhr = result?.lhr;
+      if (!lhr) throw new Error(`no Lighthouse snapshot of ${step.screen}`);
+      scores.set(step.screen, Math.round((lhr.categories.accessibility?.score ?? 0) * 100));
+      for (const ref of lhr.categories.accessibility?.auditRefs ?? []) {
+        const audit = lhr.audits[ref.id];
+        if (ref.weight > 0 && audit && audit.score !== null && audit.score < 1) {
+          const items = (audit.details as { items?: { node?: { selector?: string; explanation?: string } }[] } | undefined)?.items ?? [];
+          console.error(`  ${step.screen}: accessibility ${ref.id}: ${audit.title}`);
+          for (const item of items) console.error(`    ${item.node?.selector ?? '?'}: ${item.node?.explanation?.split('\n')[0] ?? ''}`);
+        }
+      }
+    }
+    await browser.disconnect();
+    return scores;
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
 
 const service = await startService();
 try {
-  const token = await signIn(service.baseUrl, '13800000000');
+  const token = await signIn(service.baseUrl, '13800000000', '2');
   const results: Map<string, Timing>[] = [];
   for (let i = 0; i < runs; i += 1) {
     results.push(await run(service.baseUrl, token));
     console.error(`done: run ${i + 1}`);
   }
-  console.log(`\nTap → content, job-seeker edition, mobile throttling, median of ${runs} runs\n`);
-  console.log('| screen | tap → content | layout shift |');
-  console.log('|---|---|---|');
+  const accessibility = await accessibilityWalk(service.baseUrl, token);
+  console.log(`\nTap → content, job-seeker edition, mobile throttling, median of ${runs} runs; Lighthouse accessibility of each screen\n`);
+  console.log('| screen | tap → content | layout shift | accessibility |');
+  console.log('|---|---|---|---|');
   for (const step of steps) {
     const ms = median(results.map((r) => r.get(step.screen)?.ms ?? Number.NaN));
     const cls = median(results.map((r) => r.get(step.screen)?.cls ?? Number.NaN));
-    console.log(`| ${step.screen} | ${(ms / 1000).toFixed(2)} s | ${cls.toFixed(3)} |`);
+    console.log(`| ${step.screen} | ${(ms / 1000).toFixed(2)} s | ${cls.toFixed(3)} | ${accessibility.get(step.screen) ?? '?'} |`);
   }
 } finally {
   await service.stop();

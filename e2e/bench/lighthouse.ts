@@ -13,12 +13,13 @@ import lighthouse from 'lighthouse';
 import puppeteer from 'puppeteer-core';
 import { findChromium } from '../support/chromium';
 import { startService } from '../support/service';
+import { call, median, signIn } from './shared';
 
 const runs = Number(process.argv[2] ?? 3);
 const only = process.argv.slice(3);
 const reportDir = process.env.PELORA_PERF_REPORTS;
 
-type Edition = { name: string; path: '/' | '/hr/'; namespace: string; mobile: string; roleId: string };
+type Edition = { name: string; path: '/' | '/hr/'; namespace: string; mobile: string; roleId: '1' | '2' };
 const editions: Edition[] = [
   { name: 'seeker', path: '/', namespace: 'seeker', mobile: '13800000000', roleId: '2' },
   { name: 'hr', path: '/hr/', namespace: 'hr', mobile: '13900000000', roleId: '1' },
@@ -67,26 +68,6 @@ interface Measure {
   cls: number;
   jsCssKb: number;
   url: string;
-}
-
-async function call<T>(base: string, path: string, body?: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${base}/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
-async function signIn(base: string, edition: Edition): Promise<string> {
-  const uuid = `00000000-0000-4000-8000-${edition.mobile.padStart(12, '0')}`;
-  await call(base, `/app/sms/sendSms/${edition.mobile}/${uuid}?_t=${Date.now()}`);
-  const { data } = await call<{ data: { smsCode: string } }>(base, `/dev/sms/latest?mobile=${edition.mobile}`);
-  const body = { mobile: edition.mobile, code: data.smsCode, uuid, roleId: edition.roleId, isWeb: 0 };
-  const { token } = await call<{ token: string }>(base, '/app/registerOrLogin', body);
-  return token;
 }
 
 async function measure(url: string, origin: string, storage: Record<string, string>, label: string): Promise<Measure> {
@@ -138,17 +119,11 @@ async function measure(url: string, origin: string, storage: Record<string, stri
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? (sorted[middle] as number) : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-};
-
 const service = await startService();
 try {
   const rows: string[] = [];
   for (const edition of editions) {
-    const token = await signIn(service.baseUrl, edition);
+    const token = await signIn(service.baseUrl, edition.mobile, edition.roleId);
     for (const screen of screens.filter((s) => (only.length === 0 || only.includes(s.name)) && (s.edition ?? edition.name) === edition.name)) {
       const results: Measure[] = [];
       await screen.before?.(service.baseUrl, token);

@@ -103,6 +103,7 @@ test("the job seeker's fair road and résumé screens have no serious accessibil
     ['编辑基础信息', 'editUser'],
     ['添加教育经历', 'editEducation'],
     ['添加工作经历', 'editWork'],
+    ['添加资格证书', 'editCertificate'],
   ]) {
     await page.getByRole('button', { name: open }).click();
     await expect(page).toHaveURL(new RegExp(`${form}/index`));

@@ -41,10 +41,13 @@ const otherTabs = tabItems(settings.role)
  * seeker the résumé, the personal centre's first entry, whose own pictures would hold its chunk
  * up), and the fair road (fair list → fair detail → enterprise list → enterprise detail). A tap on
  * one of them then waits for the service only, not for the screen's chunks as well.
+ * A recruiter's fair tab is most often its live queue, which starts polling at once: the main
+ * thread and the connections stay with it there (a prefetched screen's code and styles are
+ * evaluated and applied as they arrive, a long task in the queue's first seconds).
  */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
   [pathMap.index]: settings.role === '1' ? otherTabs : [...otherTabs, resumePath],
-  '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', '/pages/resume/view'],
+  ...(settings.role === '1' ? {} : { '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', '/pages/resume/view'] }),
   '/pages/enterpriseDetail/jobFairDetail': ['/pages/enterpriseList/index'],
   '/pages/enterpriseList/index': ['/pages/enterpriseDetail/index'],
   [pathMap.personalCenter]: [resumePath],

@@ -32,8 +32,34 @@ export interface WallClock {
   second: number;
 }
 
+/**
+ * Zones that have kept one offset from UTC since an instant: from then on their wall clock is
+ * plain arithmetic. The first time-zone formatter costs a slow phone about a tenth of a second of
+ * its main thread, on the way to the first screen that shows a service time.
+ */
+const fixedOffsets: Readonly<Record<string, { minutes: number; since: number }>> = {
+  // UTC+8 all year since China's last daylight saving time ended in September 1991.
+  'Asia/Shanghai': { minutes: 480, since: Date.UTC(1992, 0, 1) },
+};
+
 /** The wall clock of the service's zone at an instant. */
 export function wallClockAt(ms: number, timeZone = settings.serviceTimeZone): WallClock {
+  const fixed = fixedOffsets[timeZone];
+  if (fixed && ms >= fixed.since) {
+    const shifted = new Date(ms + fixed.minutes * 60_000);
+    return {
+      year: shifted.getUTCFullYear(),
+      month: shifted.getUTCMonth() + 1,
+      day: shifted.getUTCDate(),
+      hour: shifted.getUTCHours(),
+      minute: shifted.getUTCMinutes(),
+      second: shifted.getUTCSeconds(),
+    };
+  }
+  return formattedWallClock(ms, timeZone);
+}
+
+function formattedWallClock(ms: number, timeZone: string): WallClock {
   const parts: Record<string, number> = {};
   for (const part of format(timeZone).formatToParts(ms)) parts[part.type] = Number(part.value);
   return {
