@@ -47,7 +47,7 @@ const otherTabs = tabItems(settings.role)
  */
 export const likelyNext: Readonly<Record<string, readonly string[]>> = {
   [pathMap.index]: settings.role === '1' ? otherTabs : [...otherTabs, resumePath],
-  ...(settings.role === '1' ? {} : { '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', '/pages/resume/view'] }),
+  ...(settings.role === '1' ? {} : { '/pages/video/index': ['/pages/enterpriseDetail/jobFairDetail', resumePath] }),
   '/pages/enterpriseDetail/jobFairDetail': ['/pages/enterpriseList/index'],
   '/pages/enterpriseList/index': ['/pages/enterpriseDetail/index'],
   [pathMap.personalCenter]: [resumePath],
