@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest'
-import { ShortCache } from '../src/fairs/live'
+import { PollCache } from '../src/fairs/live'
 import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
-describe('short cache of polled reads', () => {
-  it('shares one read among the requests of its while, reads again after it, and keeps no failure', async () => {
+describe('cache of polled reads', () => {
+  it('shares one read until dropped or too old, reads through while changes are not heard, and keeps no failure', async () => {
     let now = 0
     let reads = 0
-    const cache = new ShortCache<number>(500, () => now)
+    let live = true
+    const cache = new PollCache<number>(500, () => live, () => now)
     const load = () => Promise.resolve((reads += 1))
     expect(await Promise.all([cache.get(1, 'a', load), cache.get(1, 'a', load), cache.get(1, 'a', load)])).toEqual([1, 1, 1])
     now = 499
@@ -20,12 +21,17 @@ describe('short cache of polled reads', () => {
 
     await expect(cache.get(3, 'x', () => Promise.reject(new Error('down')))).rejects.toThrow('down')
     expect(await cache.get(3, 'x', load)).toBe(5)
+
+    live = false
+    expect(await cache.get(3, 'x', load)).toBe(6)
+    expect(await cache.get(3, 'x', load)).toBe(7)
   })
 })
 
-describe('the polled enterprise detail and queue, shared for a while', async () => {
-  // A while far longer than the test: only a change made through the routes refreshes a read.
-  const { app, clock } = await buildTestApp({ pollCacheMs: 60_000 })
+describe('the polled enterprise detail and queue, kept until a change', async () => {
+  // Kept far longer than the test: only a change made through the routes refreshes a read.
+  const statements: string[] = []
+  const { app, clock } = await buildTestApp({ pollCacheMs: 60_000, sessionCacheMs: 60_000, onQuery: (text) => void statements.push(text) })
   const db = app.db
   const fairId = await addTestFair(app, { title: '缓存招聘会' })
   const enterprise = await db.insertInto('enterprises').values({ name: '缓存企业', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
@@ -69,6 +75,28 @@ describe('the polled enterprise detail and queue, shared for a while', async () 
     // So does the recruiter taking a called seeker out of the queue.
     expect((await call(app, 'GET', `/api/rent/lineup/cancelEappointmentByHr/${other}?_t=1`, { token: recruiter })).body.code).toBe(0)
     expect((await queue()).map((entry) => entry.userId)).toEqual([seekerId])
-    expect(await detail()).toMatchObject({ lineUpCount: 1, appointmentStatus: 1 })
+    expect(await detail()).toMatchObject({ lineUpCount: 1, appointmentStatus: 1, aheadCount: 0 })
+  })
+
+  it('answers the steady polls of both screens from memory, and a logout at once', async () => {
+    await detail()
+    await queue()
+    statements.length = 0
+    for (let poll = 0; poll < 5; poll += 1) {
+      expect(await detail()).toMatchObject({ followStatus: 1, appointmentStatus: 1, aheadCount: 0, isOnline: 1 })
+      expect((await queue()).map((entry) => entry.userId)).toEqual([seekerId])
+    }
+    expect(statements).toEqual([])
+
+    // A day later the session's last use is written, once and outside any poll.
+    clock.advance(24 * 60 * 60 * 1000)
+    await detail()
+    expect(statements).toEqual([])
+    await app.sessions.flush()
+    expect(statements).toHaveLength(1)
+    expect(statements[0]).toMatch(/update "?sessions"? set "?last_seen"?/)
+
+    expect((await call(app, 'GET', '/api/app/logout', { token: seeker })).body.code).toBe(0)
+    expect((await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fairId}?_t=1`, { token: seeker })).status).toBe(401)
   })
 })

@@ -1,5 +1,5 @@
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type KyselyConfig } from 'kysely'
 import { migrations } from './migrations/index'
 import { PostgresSchemaPlugin, postgresDialect, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
@@ -9,6 +9,8 @@ export type Db = Kysely<Database>
 export interface OpenOptions extends Partial<PostgresOptions> {
   /** Told of a PostgreSQL connection that broke while idle (the pool replaces it). */
   onConnectionError?: (error: Error) => void
+  /** Told of each statement run, for counting them. */
+  onQuery?: (sql: string) => void
 }
 
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
@@ -24,15 +26,20 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
       { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
       options.onConnectionError ?? (() => {}),
     )
-    return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
+    return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) })
   }
   const sqlite = new BetterSqlite3(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   cachePreparedStatements(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) })
 }
+
+const queryLog = ({ onQuery }: OpenOptions): KyselyConfig['log'] =>
+  onQuery && ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql)
+  })
 
 const statementCacheSize = 500
 

@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
-import type { ShortCache } from '../fairs/live'
+import type { PollCache } from '../fairs/live'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
 export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
@@ -42,7 +42,7 @@ export type QueuePage = { frozen: string } | { entries: QueueEntry[]; totalCount
 /** The queue page the recruiter's screen polls, through the cache of polled reads. */
 export function queuePage(
   db: Db,
-  cache: ShortCache<QueuePage>,
+  cache: PollCache<QueuePage>,
   at: { enterpriseId: number; meetingId: number },
   paging: { limit: number; offset: number },
   clock: { now: () => number; timeZone: string },

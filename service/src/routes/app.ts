@@ -60,16 +60,20 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(loginBody, request.body)
     const now = app.now()
     const codeId = await checkCodeGuarded(app, body, now)
-    assertEdition(await findByMobile(app.db, body.mobile), body.roleId)
+    const account = await findByMobile(app.db, body.mobile)
+    assertEdition(account, body.roleId)
     const cid = body.cid ?? undefined
 
     const token = await loginWithCode(app.db, codeId, body.mobile, cid, now)
     if (!token) return fail(400, '验证码已失效，请重新获取')
+    if (account) app.sessions.userChanged(account.id)
     return ok({ token })
   })
 
   app.get('/app/logout', async (request) => {
-    if (request.auth) await endSession(app.db, request.auth.tokenHash)
+    if (!request.auth) return ok()
+    await endSession(app.db, request.auth.tokenHash)
+    app.sessions.ended(request.auth.tokenHash)
     return ok()
   })
 
