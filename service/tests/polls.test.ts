@@ -100,3 +100,34 @@ describe('the polled enterprise detail and queue, kept until a change', async ()
     expect((await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fairId}?_t=1`, { token: seeker })).status).toBe(401)
   })
 })
+
+describe('logos in the polled detail', async () => {
+  const { app, clock } = await buildTestApp()
+  const fairId = await addTestFair(app)
+  const token = await loginAs(app, '13600000095')
+  const svg = '<svg xmlns="http://www.w3.org/2000/svg"><text>甲</text></svg>'
+  const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])
+
+  it.each([
+    ['an inline SVG', `data:image/svg+xml,${encodeURIComponent(svg)}`, 'image/svg+xml', Buffer.from(svg)],
+    ['an inline base64 picture', `data:image/png;base64,${png.toString('base64')}`, 'image/png', png],
+  ])('names an address for %s instead of carrying it, which serves the picture for good', async (_case, cover, type, bytes) => {
+    const { id } = await app.db.insertInto('enterprises').values({ name: '标志企业', cover_image: cover, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+    const detail = (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).body.enterprise as { coverImage: string }
+    expect(detail.coverImage).toMatch(new RegExp(`^/api/rent/enterprise/logo/${id}\\?v=[0-9a-f]{16}$`))
+    const logo = await app.inject({ method: 'GET', url: detail.coverImage })
+    expect(logo.statusCode).toBe(200)
+    expect(logo.headers['content-type']).toBe(type)
+    expect(logo.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+    expect(logo.headers['content-security-policy']).toContain('sandbox')
+    expect(logo.rawPayload).toEqual(bytes)
+  })
+
+  it('leaves a picture address as it is, and serves no logo for it', async () => {
+    const cover = 'https://img.pelora.cn/logo.png'
+    const { id } = await app.db.insertInto('enterprises').values({ name: '外链企业', cover_image: cover, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+    const detail = (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).body.enterprise as { coverImage: string }
+    expect(detail.coverImage).toBe(cover)
+    expect((await app.inject({ method: 'GET', url: `/api/rent/enterprise/logo/${id}` })).statusCode).toBe(404)
+  })
+})

@@ -2,6 +2,7 @@ import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 import type { Polls } from './live'
+import { logoAddress } from './logos'
 import { offsetOf, type PageQuery } from './paging'
 
 type FromEnterprise = ExpressionBuilder<Database & { e: Database['enterprises'] }, 'e'>
@@ -101,7 +102,7 @@ export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: 
   const row = rows[0]
   if (!row) return undefined
   const ahead = new Map(queue.rows.map((entry, place) => [Number(entry.user_id), place]))
-  return { record: { ...row, lineUpCount: queue.rows.length }, ahead }
+  return { record: { ...row, coverImage: logoAddress(row.id, row.coverImage), lineUpCount: queue.rows.length }, ahead }
 }
 
 /** The enterprises the user follows. */
