@@ -4,10 +4,14 @@
 //   - the enterprise-detail poll and the live-queue poll, on SQLite and on PostgreSQL;
 //   - the database statements run while polling (PostgreSQL's pg_stat_statements), per poll;
 //   - the idle memory of the compiled service beside the same service run through tsx;
-//   - the bare route driven by one and by two load generators at once, to show that the
-//     generator is not what limits it.
+//   - the bare route driven by one load generator fewer than the rest of the run uses, to show
+//     that the generators are not what limits it (LOADERS processes of autocannon, 2 by default).
 //
-//   npm run bench -w service     (SEEKERS, SECONDS, CONNECTIONS change the run; needs the build)
+//   npm run bench -w service     (SEEKERS, SECONDS, CONNECTIONS, LOADERS change the run)
+//
+// BASELINE=<a compiled main.js of another version> measures that version's polls too, in the
+// same run, on the same machine (build it with this package's `build` script into a folder
+// beside dist/, so that it finds the same packages).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -15,7 +19,7 @@ import { join } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
-import { startPostgres } from '../engines/postgres'
+import { startPostgres, type PostgresServer } from '../engines/postgres'
 import { freePort, waitFor } from '../engines/ports'
 import { hashToken, newToken } from '../src/auth/tokens'
 import { openDatabase, type Db } from '../src/db/index'
@@ -25,6 +29,7 @@ const seekers = Number(process.env.SEEKERS ?? 1000)
 const seconds = Number(process.env.SECONDS ?? 10)
 const connections = Number(process.env.CONNECTIONS ?? 1000)
 const compiled = join(repoRoot, 'service', 'dist', 'main.js')
+const baseline = process.env.BASELINE
 
 interface Running {
   port: number
@@ -101,8 +106,37 @@ interface Load {
   failures: number
 }
 
-/** Every connection asks again as soon as its last answer came, each with a token of its own. */
-async function flatOut(port: number, path: string, tokens: string[], share = connections): Promise<Load> {
+const loaders = Number(process.env.LOADERS ?? 2)
+
+/**
+ * Every connection asks again as soon as its last answer came, each with a token of its own; the
+ * connections are shared among `generators` processes.
+ */
+async function flatOut(port: number, path: string, tokens: string[], generators = loaders): Promise<Load> {
+  const loads = await Promise.all(
+    Array.from({ length: generators }, (_, index) => {
+      const job = { port, path, tokens: tokens.filter((_token, at) => at % generators === index || tokens.length < generators), share: Math.round(connections / generators) }
+      const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'load'], { stdio: ['pipe', 'pipe', 'inherit'] })
+      child.stdin.end(JSON.stringify(job))
+      return new Promise<Load>((resolve, reject) => {
+        let text = ''
+        child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
+        child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(text) as Load) : reject(new Error(`load generator failed (${code})`))))
+      })
+    }),
+  )
+  return loads.reduce((sum, load) => ({ rps: sum.rps + load.rps, p99: Math.max(sum.p99, load.p99), total: sum.total + load.total, failures: sum.failures + load.failures }))
+}
+
+/** One load generator: reads its job from stdin, prints its figures. */
+async function generate(): Promise<void> {
+  let text = ''
+  for await (const chunk of process.stdin) text += String(chunk)
+  const { port, path, tokens, share } = JSON.parse(text) as { port: number; path: string; tokens: string[]; share: number }
+  process.stdout.write(JSON.stringify(await autocannonRun(port, path, tokens, share)))
+}
+
+async function autocannonRun(port: number, path: string, tokens: string[], share: number): Promise<Load> {
   let next = 0
   const result = await autocannon({
     url: `http://127.0.0.1:${port}`,
@@ -136,6 +170,45 @@ async function warm(port: number, fixture: Fixture): Promise<void> {
   await fetch(`http://127.0.0.1:${port}${fixture.queuePath}`, { headers: { token: fixture.recruiterToken } })
 }
 
+/** The two polls of one version of the service, on SQLite and on PostgreSQL. */
+async function pollsOf(bundle: string, label: string, dir: string, postgres: PostgresServer, bareOne: Load): Promise<string[]> {
+  const lines: string[] = []
+  const command = ['--enable-source-maps', bundle]
+  // SQLite, as `npm start` runs it.
+  const sqliteDir = join(dir, 'sqlite')
+  const onSqlite = await startService({ PELORA_DATA_DIR: sqliteDir }, command)
+  const sqliteDb = openDatabase(join(sqliteDir, 'pelora.sqlite'))
+  const sqliteFixture = await seed(sqliteDb)
+  await sqliteDb.destroy()
+  await warm(onSqlite.port, sqliteFixture)
+  lines.push(row(`detail poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne))
+  lines.push(row(`live-queue poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.queuePath, [sqliteFixture.recruiterToken]), bareOne))
+  lines.push(`memory after the polls, SQLite${label}: ${rssMb(onSqlite.child.pid)} MB`)
+  await onSqlite.stop()
+
+  // PostgreSQL, with every statement counted.
+  const url = await postgres.createDatabase(`bench${label ? '_baseline' : ''}`)
+  const onPostgres = await startService({ PELORA_DATA_DIR: join(dir, 'pg'), PELORA_DATABASE_URL: url }, command)
+  const pgDb = openDatabase(url)
+  const pgFixture = await seed(pgDb)
+  await warm(onPostgres.port, pgFixture)
+  await sql`create extension if not exists pg_stat_statements`.execute(pgDb)
+  await sql`select pg_stat_statements_reset()`.execute(pgDb)
+  const detail = await flatOut(onPostgres.port, pgFixture.detailPath, pgFixture.seekerTokens)
+  const queue = await flatOut(onPostgres.port, pgFixture.queuePath, [pgFixture.recruiterToken])
+  const { rows } = await sql<{ query: string; calls: string }>`
+    select query, calls from pg_stat_statements
+    where dbid = (select oid from pg_database where datname = current_database()) and query not ilike '%pg_stat_statements%'
+    order by calls desc`.execute(pgDb)
+  await pgDb.destroy()
+  const statements = rows.reduce((sum, entry) => sum + Number(entry.calls), 0)
+  lines.push(row(`detail poll, PostgreSQL${label}`, detail, bareOne), row(`live-queue poll, PostgreSQL${label}`, queue, bareOne))
+  lines.push(`statements while polling, PostgreSQL${label}: ${statements} over ${detail.total + queue.total} polls (${(statements / (detail.total + queue.total)).toFixed(4)} per poll)`)
+  for (const entry of rows.slice(0, 4)) lines.push(`  ${String(entry.calls).padStart(7)}  ${entry.query.replace(/\s+/g, ' ').slice(0, 100)}`)
+  await onPostgres.stop()
+  return lines
+}
+
 async function main(): Promise<void> {
   if (!existsSync(compiled)) throw new Error('run `npm run build -w service` first')
   const lines: string[] = []
@@ -144,43 +217,13 @@ async function main(): Promise<void> {
   try {
     // The generator's own ceiling: the bare route driven by one generator, then by two at once.
     const bare = await startBare()
+    const bareFewer = await flatOut(bare.port, '/bare/1/1', ['x'], Math.max(1, loaders - 1))
     const bareOne = await flatOut(bare.port, '/bare/1/1', ['x'])
-    const [half, otherHalf] = await Promise.all([flatOut(bare.port, '/bare/1/1', ['x'], connections / 2), flatOut(bare.port, '/bare/1/1', ['x'], connections / 2)])
-    const bareTwo = { rps: half.rps + otherHalf.rps, p99: Math.max(half.p99, otherHalf.p99), total: half.total + otherHalf.total, failures: half.failures + otherHalf.failures }
-    lines.push(row('bare route, one generator', bareOne), row('bare route, two generators', bareTwo))
+    lines.push(row(`bare route, ${Math.max(1, loaders - 1)} generator(s)`, bareFewer), row(`bare route, ${loaders} generators`, bareOne))
 
-    // SQLite, as `npm start` runs it.
-    const sqliteDir = join(dir, 'sqlite')
-    const onSqlite = await startService({ PELORA_DATA_DIR: sqliteDir })
-    const sqliteDb = openDatabase(join(sqliteDir, 'pelora.sqlite'))
-    const sqliteFixture = await seed(sqliteDb)
-    await sqliteDb.destroy()
-    await warm(onSqlite.port, sqliteFixture)
-    lines.push(row('detail poll, SQLite', await flatOut(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne))
-    lines.push(row('live-queue poll, SQLite', await flatOut(onSqlite.port, sqliteFixture.queuePath, [sqliteFixture.recruiterToken]), bareOne))
-    lines.push(`idle memory after the run, SQLite: ${rssMb(onSqlite.child.pid)} MB`)
-    await onSqlite.stop()
-
-    // PostgreSQL, with every statement counted.
-    const url = await postgres.createDatabase('bench')
-    const onPostgres = await startService({ PELORA_DATA_DIR: join(dir, 'pg'), PELORA_DATABASE_URL: url })
-    const pgDb = openDatabase(url)
-    const pgFixture = await seed(pgDb)
-    await warm(onPostgres.port, pgFixture)
-    await sql`create extension if not exists pg_stat_statements`.execute(pgDb)
-    await sql`select pg_stat_statements_reset()`.execute(pgDb)
-    const detail = await flatOut(onPostgres.port, pgFixture.detailPath, pgFixture.seekerTokens)
-    const queue = await flatOut(onPostgres.port, pgFixture.queuePath, [pgFixture.recruiterToken])
-    const { rows } = await sql<{ query: string; calls: string }>`
-      select query, calls from pg_stat_statements
-      where dbid = (select oid from pg_database where datname = current_database()) and query not ilike '%pg_stat_statements%'
-      order by calls desc`.execute(pgDb)
-    await pgDb.destroy()
-    const statements = rows.reduce((sum, entry) => sum + Number(entry.calls), 0)
-    lines.push(row('detail poll, PostgreSQL', detail, bareOne), row('live-queue poll, PostgreSQL', queue, bareOne))
-    lines.push(`statements while polling, PostgreSQL: ${statements} over ${detail.total + queue.total} polls (${(statements / (detail.total + queue.total)).toFixed(4)} per poll)`)
-    for (const entry of rows.slice(0, 5)) lines.push(`  ${String(entry.calls).padStart(6)}  ${entry.query.replace(/\s+/g, ' ').slice(0, 100)}`)
-    await onPostgres.stop()
+    for (const [label, bundle] of [['', compiled], ...(baseline ? [[' (baseline)', baseline]] : [])] as const) {
+      lines.push(...(await pollsOf(bundle, label, join(dir, `run${label ? '-baseline' : ''}`), postgres, bareOne)))
+    }
 
     // Idle memory, compiled against run through tsx, each freshly started on SQLite.
     const idle: string[] = []
@@ -203,4 +246,5 @@ async function main(): Promise<void> {
 }
 
 if (process.argv[2] === 'bare') await serveBare(Number(process.argv[3]))
+else if (process.argv[2] === 'load') await generate()
 else await main()
