@@ -31,6 +31,15 @@ const connections = Number(process.env.CONNECTIONS ?? 1000)
 const compiled = join(repoRoot, 'service', 'dist', 'main.js')
 const baseline = process.env.BASELINE
 
+// Whatever happens to the run, no server it started outlives it.
+const children = new Set<ChildProcess>()
+process.once('exit', () => children.forEach((child) => child.kill('SIGKILL')))
+const track = (child: ChildProcess) => {
+  children.add(child)
+  child.once('exit', () => children.delete(child))
+  return child
+}
+
 interface Running {
   port: number
   child: ChildProcess
@@ -40,11 +49,11 @@ interface Running {
 /** Starts the service as `npm start` does, on the database given; stdout (the log) is dropped. */
 async function startService(env: Record<string, string>, command: string[] = ['--enable-source-maps', compiled]): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, command, {
+  const child = track(spawn(process.execPath, command, {
     cwd: repoRoot,
     env: { ...process.env, PELORA_DEV: '1', PORT: String(port), HOST: '127.0.0.1', ...env },
     stdio: ['ignore', 'ignore', 'inherit'],
-  })
+  }))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/api/rent/basicdata/infoByCode/serviceTel`)).ok, 60_000, () => 'the service did not start')
   return {
@@ -60,7 +69,7 @@ async function startService(env: Record<string, string>, command: string[] = ['-
 /** A bare Fastify route answering a reply of the same size, in a process of its own. */
 async function startBare(): Promise<Running> {
   const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'bare', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] })
+  const child = track(spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'bare', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }))
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   await waitFor(async () => (await fetch(`http://127.0.0.1:${port}/bare/1/1`)).ok, 30_000, () => 'the bare route did not start')
   return { port, child, stop: async () => void (child.kill('SIGTERM'), await exited) }
