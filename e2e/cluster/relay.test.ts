@@ -1,6 +1,7 @@
 import { rmSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
+import { openToCalls } from '../support/accounts';
 import { buildHooksEdition, placeCall, remoteFrames, waitForEvent } from '../support/calling';
 import { certifiedSeekerOn, clusterApi, phoneOn, startTestCluster, type Cluster } from '../support/cluster';
 
@@ -56,6 +57,7 @@ test('a call through the relay connects and shows video both ways', async ({ bro
   const [callerSide, calleeSide] = [0, 1];
   const callerUser = await certifiedSeekerOn(clusterApi(cluster, callerSide), '林一');
   const calleeUser = await certifiedSeekerOn(clusterApi(cluster, calleeSide), '林二');
+  await openToCalls(clusterApi(cluster, calleeSide), calleeUser.token);
   const phones = [];
   for (const [side, user] of [[callerSide, callerUser], [calleeSide, calleeUser]] as const) {
     const phone = await phoneOn(browser, cluster, side, '/', user.token, recordPeerConnections);

@@ -3,7 +3,7 @@ import { freshMobile, latestSmsCode, serviceUrl } from './app';
 // Accounts made through the service's HTTP API, as the sign-in and résumé screens leave them.
 
 /** One call of the service; a reply other than code 0 fails the test. */
-export async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
+export async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T & { code: number; msg?: string }> {
   const response = await fetch(`${serviceUrl()}/api${path}`, {
     method: init.body === undefined ? 'GET' : 'POST',
     headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
@@ -32,3 +32,28 @@ export async function certifiedSeeker(name: string, cid = ''): Promise<string> {
   });
   return token;
 }
+
+type ApiCall = <T>(path: string, init?: { token?: string; body?: unknown }) => Promise<T & { code: number; msg?: string }>;
+
+/**
+ * Makes the user a worker whom the audit approved and who is online: anyone may call such a user,
+ * as calls follow the messaging rules. `call` is the service (or instance) to go through.
+ */
+export async function openToCalls(call: ApiCall, token: string): Promise<void> {
+  const must = async <T>(reply: Promise<T & { code: number; msg?: string }>, step: string) => {
+    const done = await reply;
+    if (done.code !== 0) throw new Error(`${step}: ${done.msg ?? done.code}`);
+    return done;
+  };
+  await must(
+    call('/hk/addOrUpdate', {
+      token,
+      body: { username: '通话测试', gender: 1, age: 40, salary: '6000-8000', introduce: '通话测试', specialties: '通话测试', baomu: 1 },
+    }),
+    'worker application',
+  );
+  const { userInfo } = await must(call<{ userInfo: { mobile: string } }>('/sys/user/getUserInfo', { token, body: {} }), 'profile');
+  await must(call('/dev/hk/audit', { body: { mobile: userInfo.mobile, decision: 'approve' } }), 'audit');
+  await must(call('/hk/showOrHide', { token }), 'online');
+}
+

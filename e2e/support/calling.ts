@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
 import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl } from './app';
+import { api, openToCalls } from './accounts';
 import { startService, type RunningService } from './service';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -84,6 +85,8 @@ export async function registerSeeker(cid = ''): Promise<{ token: string; userId:
   if (!token) throw new Error('login failed');
   const info = await fetch(`${serviceUrl()}/api/sys/user/getUserInfo`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' });
   const { userInfo } = (await info.json()) as { userInfo: { userId: number } };
+  // Every test user may be called by the others: the calling tests are about calls, not about who may place them.
+  await openToCalls(api, token);
   return { token, userId: String(userInfo.userId), mobile };
 }
 

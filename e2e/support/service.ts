@@ -34,12 +34,14 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 // Every phone of the suite signs in from 127.0.0.1, and the demo accounts sign in again and
-// again: the SMS limits are raised for the run (the security headers stay as shipped).
+// again: the SMS limits and the connections per address are raised for the run (the security
+// headers stay as shipped).
 export const manySignIns = {
   PELORA_SMS_PER_NUMBER_HOUR: '10000',
   PELORA_SMS_PER_NUMBER_DAY: '10000',
   PELORA_SMS_PER_ADDRESS_HOUR: '100000',
   PELORA_LOGIN_FAILURES_TO_LOCK: '10000',
+  PELORA_CONNECTIONS_PER_ADDRESS: '0',
 };
 
 export interface RunningService {
@@ -65,9 +67,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-'));
   let log = '';
+  // Stopped with SIGTERM by the tests, with no balancer in front: no drain, it closes at once.
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', PELORA_DEV_CLOCK: fairMorning(), ...manySignIns, ...extraEnv },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', PELORA_DEV_CLOCK: fairMorning(), PELORA_DRAIN_SECONDS: '0', ...manySignIns, ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));

@@ -121,7 +121,8 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await callScreen.getByRole('button', { name: '简历' }).click();
   const inCallResume = callScreen.getByRole('region', { name: '简历' });
   await expect(inCallResume.getByText('13712345678')).toBeVisible();
-  await expect(inCallResume.getByText('32010619990101123X')).toBeVisible();
+  // The identity number never shows in full; the last four serve.
+  await expect(inCallResume.getByText('320***********123X')).toBeVisible();
   await shot(recruiter, 'in-call-resume');
   await inCallResume.getByRole('button', { name: '收起' }).click();
   await expect(inCallResume).toHaveCount(0);

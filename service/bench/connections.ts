@@ -38,7 +38,8 @@ const port = await freePort()
 const dataDir = mkdtempSync(join(tmpdir(), 'pelora-bench-connections-'))
 const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'service/src/main.ts')], {
   cwd: root,
-  env: { ...process.env, PORT: String(port), PELORA_DATA_DIR: dataDir, PELORA_DEV: '1' },
+  // The thousand connections come from one address, as they would through nginx (a trusted proxy).
+  env: { ...process.env, PORT: String(port), PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', PELORA_TRUST_PROXY: '127.0.0.1' },
   stdio: 'ignore',
 })
 try {

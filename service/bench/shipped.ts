@@ -15,7 +15,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
 import Fastify from 'fastify'
 import { sql } from 'kysely'
@@ -29,7 +29,7 @@ const seekers = Number(process.env.SEEKERS ?? 1000)
 const seconds = Number(process.env.SECONDS ?? 10)
 const connections = Number(process.env.CONNECTIONS ?? 1000)
 const compiled = join(repoRoot, 'service', 'dist', 'main.js')
-const baseline = process.env.BASELINE
+const baseline = process.env.BASELINE && resolve(process.env.BASELINE)
 
 // Whatever happens to the run, no server it started outlives it.
 const children = new Set<ChildProcess>()

@@ -22,8 +22,12 @@ export interface Cluster {
   redis: RedisServer
   coturn: CoturnServer
   nginx: NginxServer
-  /** Starts instance `index` again (after a kill), on its old port, so nginx finds it. */
-  restart(index: number): Promise<ServiceInstance>
+  /**
+   * Starts instance `index` again on its old port, so nginx finds it, once it is ready. `kill`
+   * ends the old one as a crash would; `stop` is a rolling restart's step: nginx takes the instance
+   * out of its pool, the instance gets SIGTERM and drains, and nginx takes it back once it is ready.
+   */
+  restart(index: number, how?: 'kill' | 'stop'): Promise<ServiceInstance>
   stop(): Promise<void>
 }
 
@@ -103,12 +107,17 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       redis,
       coturn,
       nginx,
-      async restart(index) {
+      async restart(index, how = 'kill') {
         const old = instances[index]
         if (!old) throw new Error(`no instance ${index}`)
-        await old.kill()
+        if (how === 'kill') await old.kill()
+        else {
+          await nginx.setDown([old.port])
+          await old.stop()
+        }
         const fresh = await launch(index, old.port)
         instances[index] = fresh
+        if (how === 'stop') await nginx.setDown([])
         return fresh
       },
       stop: stopAll,

@@ -39,8 +39,8 @@ export async function startInstance(env: Record<string, string>, options: { port
   const url = `http://127.0.0.1:${port}`
   const up = async () => {
     if (child.exitCode !== null) throw new Error(`the instance on port ${port} exited:\n${output}`)
-    // Any answer at all means it listens.
-    return (await fetch(`${url}/api/`).catch(() => null)) !== null
+    // Listening, with its database reachable.
+    return (await fetch(`${url}/api/health/ready`).catch(() => null))?.ok === true
   }
   const stop = async (signal: NodeJS.Signals) => {
     if (child.exitCode === null && child.signalCode === null) child.kill(signal)

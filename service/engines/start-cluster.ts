@@ -2,13 +2,25 @@
 //
 //   npm run cluster                      two instances, nginx on PORT (8080, or a free port)
 //   npm run cluster -- --instances 3     three
+//   npm run cluster -- --no-build        without building the editions first
+//   npm run cluster -- --dry-run         says what it would start, and stops there
+import { spawnSync } from 'node:child_process'
 import { createServer } from 'node:net'
 import { parseArgs } from 'node:util'
+import { repoRoot } from '../src/settings'
 import { startCluster } from './cluster'
 
-const { values } = parseArgs({ options: { instances: { type: 'string', short: 'n' } } })
+const { values } = parseArgs({
+  options: { instances: { type: 'string', short: 'n' }, 'no-build': { type: 'boolean' }, 'dry-run': { type: 'boolean' } },
+})
 const instances = Number(values.instances ?? process.env.PELORA_INSTANCES ?? 2)
 if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances must be a whole number of at least 1')
+const build = !values['no-build']
+if (values['dry-run']) {
+  process.stdout.write(`Would ${build ? 'build both editions, then ' : ''}start PostgreSQL, Redis, coturn, ${instances} service instances and nginx\n`)
+  process.exit(0)
+}
+if (build && spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' }).status !== 0) process.exit(1)
 
 const portIsFree = (port: number) =>
   new Promise<boolean>((resolve) => {

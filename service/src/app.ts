@@ -5,7 +5,7 @@ import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
 import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
-import { frameworkErrors } from './plugins/errors'
+import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
 import { installCluster } from './cluster/index'
 import { scheduleMaintenance } from './cluster/maintenance'
@@ -19,6 +19,7 @@ import { defaultSocketLimits, type SocketLimits } from './realtime/guard'
 import { resolveSecretKey, type CallingKeys } from './calling/userSig'
 import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
+import { pictureSigner } from './pictures/private'
 import { createPolls } from './fairs/live'
 import { localChanges, redisChanges } from './live/changes'
 import { SessionCache } from './live/sessions'
@@ -28,6 +29,9 @@ import { defaults, type Release } from './settings'
 import { devOutbox, noProvider, type SmsSender } from './sms/sender'
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { limitDefaults, type LimitSettings } from './limits/settings'
+import { limitConnectionsPerAddress } from './http/connections'
+import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain'
+import { installMetrics, setOutboxStatsProvider } from './metrics/index'
 
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
@@ -82,6 +86,10 @@ export interface AppOptions {
   smsGateway?: SmsGatewaySettings
   /** How long a call rings before it ends unanswered, in seconds (60); also the life of its push. */
   callRingSeconds?: number
+  /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
+  drain?: Partial<DrainOptions>
+  /** Bearer token of `GET /api/metrics`; no metrics when absent. */
+  metricsToken?: string
   /** How the worker of owed notices looks for them and backs off its retries. */
   outbox?: OutboxOptions
 }
@@ -121,14 +129,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: loggerOptions(options.logger ?? true),
     bodyLimit: config.bodyLimit,
     frameworkErrors,
+    clientErrorHandler: clientErrors,
     ...(options.trustProxy ? { trustProxy: options.trustProxy } : {}),
     logController: new LogController({ disableRequestLogging: true }),
     // Longer than a load balancer's idle timeout (nginx keeps upstream connections 60 s), so the
     // service never closes a connection the balancer is about to reuse.
     keepAliveTimeout: config.limits.keepAliveMs,
+    // A client that sends its request slowly, or never finishes it, loses the connection; the
+    // timeouts are checked every second rather than Node's every 30 s, so they hold as set.
+    requestTimeout: config.limits.requestTimeoutMs,
+    http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
   })
+  limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy)
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost')
   installRequestLog(app)
+  installDrain(app, { ...drainDefaults, ...options.drain })
   app.decorate('db', db)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
@@ -159,6 +174,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
   })
+  app.decorate('pictureSigner', pictureSigner(app.realtime.keys.secretKey, config.limits.privatePictureSeconds, () => app.now()))
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
@@ -168,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await db.destroy()
   })
 
+  installMetrics(app, { token: options.metricsToken, redis: cluster.redis })
+  setOutboxStatsProvider(app, () => app.outbox.stats())
   await registerPlugins(app, config)
   await app.register(apiRoutes, { prefix: '/api' })
   await app.register(adminRoutes, { prefix: '/api/admin' })

@@ -2,6 +2,7 @@ import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { TurnSettings } from './calling/turn'
 import type { Db } from './db/index'
+import type { PictureSigner } from './pictures/private'
 import type { PictureStore } from './pictures/store'
 import type { Polls } from './fairs/live'
 import type { ChangeBus } from './live/changes'
@@ -35,6 +36,8 @@ declare module 'fastify' {
     sms: SmsSender
     /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */
     pictures: PictureStore
+    /** Signs the addresses of private pictures (certificates), which are served only signed. */
+    pictureSigner: PictureSigner
     /** The reads phones poll, shared for a short while; routes that change them say so. */
     polls: Polls
     /** The sessions this instance knows; routes that end sessions say so. */

@@ -8,8 +8,10 @@ import { pushSenders } from './push/settings'
 import { wechatOAuthProvider } from './wechat/provider'
 import { serviceClock } from './devClock'
 
+// Whatever the service writes (the database, its journals, pictures, the calling key) is its user's alone.
+process.umask(0o077)
 const settings = readSettings()
-mkdirSync(settings.dataDir, { recursive: true })
+mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
 
 const app = await buildApp({
   database: databaseTarget(settings),
@@ -38,18 +40,34 @@ const app = await buildApp({
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
+  drain: { timeoutMs: settings.drainMs },
+  ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
 })
 // Instances started together seed one after the other; the second finds the data in place.
 const notes = settings.dev ? await exclusively(app.db, 'demo data', (db) => seedDemoData(db, app.now())) : []
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    app.close().then(
+// SIGTERM (a rolling restart, systemd's stop) drains first: new connections go to the other
+// instances, the sockets are asked to reconnect there and the requests in flight are answered.
+// Ctrl-C closes at once. Either way the process is gone a few seconds after the drain's bound.
+const exitWithin = (ms: number) => setTimeout(() => process.exit(1), ms).unref()
+process.once('SIGINT', () => {
+  exitWithin(5_000)
+  app.close().then(
+    () => process.exit(0),
+    () => process.exit(1),
+  )
+})
+process.once('SIGTERM', () => {
+  exitWithin(settings.drainMs + 5_000)
+  app.log.info('draining before exit')
+  app.drain
+    .start()
+    .then(() => app.close())
+    .then(
       () => process.exit(0),
       () => process.exit(1),
     )
-  })
-}
+})
 
 await app.listen({ port: settings.port, host: settings.host, backlog: settings.limits.listenBacklog })
 

@@ -5,6 +5,7 @@ import { readAdminSettings, type AdminSettings } from './admin/settings'
 import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
 import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
+import { drainDefaults } from './lifecycle/drain'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -63,6 +64,10 @@ export interface Settings {
   devClock: string | undefined
   /** How long a call rings, also on a phone reached through its push channel, before it ends unanswered. */
   callRingSeconds: number
+  /** Bound on what the instance does between SIGTERM and its exit, in milliseconds. */
+  drainMs: number
+  /** Bearer token of the metrics scrape; the metrics are off without it. */
+  metricsToken: string | undefined
 }
 
 export interface Release {
@@ -119,7 +124,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'PELORA_DEMO_PASSWORD', defaults.demoPassword),
     release: {
       version: text(env, 'PELORA_APP_VERSION', defaults.release.version),
-      url: text(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
+      url: httpsUrl(env, 'PELORA_APP_DOWNLOAD_URL', defaults.release.url),
       note: text(env, 'PELORA_APP_UPDATE_NOTE', defaults.release.note),
     },
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
@@ -140,7 +145,16 @@ export function readSettings(env: Env = process.env): Settings {
     smsGateway: readSmsGateway(env),
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
+    drainMs: integer(env, 'PELORA_DRAIN_SECONDS', drainDefaults.timeoutMs / 1000) * 1000,
+    metricsToken: env.PELORA_METRICS_TOKEN?.trim() || undefined,
   }
+}
+
+/** An address the app downloads from: https only, so nobody on the way can swap the package. */
+function httpsUrl(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!/^https:\/\/[^\s"'<>]+$/.test(value)) throw new Error(`${name} must be an https:// address`)
+  return value
 }
 
 function postgresUrl(env: Env, name: string): string | undefined {

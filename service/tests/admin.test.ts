@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { signupsCsv } from '../src/admin/content'
 import { createOperator, createOperatorCommand, oneTimePassword } from '../src/admin/operators'
 import { buildTestApp, call, loginAs } from './helpers'
 
@@ -198,6 +199,8 @@ describe('fairs', () => {
       [{ meetingStartTime: '2025-13-01 00:00:00' }, '开始时间格式不正确'],
       [{ title: '  ' }, '请输入招聘会名称'],
       [{ coverImg: 'javascript:alert(1)' }, '封面图片地址不正确'],
+      [{ coverImg: 'data:image/svg+xml,<svg onload=alert(1)>' }, '图片地址不正确，请重新上传图片'],
+      [{ coverImg: 'https://tracker.example/pixel.png' }, '图片地址不正确，请重新上传图片'],
       [{ enterpriseIds: [999999] }, '所选企业不存在'],
     ]
     const logged = async () => (await admin('GET', '/audit-log', chief)).body.page.totalCount as number
@@ -236,9 +239,17 @@ describe('enterprises, jobs and recruiters', () => {
       [{ name: '' }, '请输入企业名称'],
       [{ name: '某', disableStatus: 3 }, '企业状态不正确'],
       [{ name: '某', coverImage: '/etc/passwd' }, '企业标志地址不正确'],
+      [{ name: '某', coverImage: 'data:image/png;base64,iVBORw0KGgo=' }, '图片地址不正确，请重新上传图片'],
+      [{ name: '某', coverImage: 'http://tracker.example/pixel.png' }, '图片地址不正确，请重新上传图片'],
     ] as const) {
       expect((await admin('POST', '/enterprises', chief, body)).body).toEqual({ code: 400, msg })
     }
+
+    // A logo kept from before (the demo data's inline pictures) may stay as it is, not be set anew.
+    const logo = 'data:image/svg+xml,%3Csvg%3E%3C%2Fsvg%3E'
+    await app.db.updateTable('enterprises').set({ cover_image: logo }).where('id', '=', id).execute()
+    expect((await admin('POST', `/enterprises/${id}`, chief, { name: '丁企业（改）', disableStatus: 1, coverImage: logo })).body.code).toBe(0)
+    expect((await admin('POST', `/enterprises/${id}`, chief, { name: '丁企业（改）', disableStatus: 1, coverImage: `${logo}x` })).body).toEqual({ code: 400, msg: '图片地址不正确，请重新上传图片' })
 
     const job = await admin('POST', `/enterprises/${id}/jobs`, chief, { jobName: '仓库管理员', salaryType: '月薪', salaryStart: 5000, salaryEnd: 7000, jobDesc: '<p>负责<img src="x" onerror="alert(1)"></p>' })
     expect(job.body.job).toMatchObject({ enterpriseId: id, jobName: '仓库管理员', salaryStart: 5000, salaryEnd: 7000, jobDesc: '<p>负责<img src="x" /></p>' })
@@ -308,6 +319,20 @@ describe('content', () => {
     expect(csv.body).toBe('\ufeff姓名,手机号,联系电话,报名时间\r\n"\'=HYPERLINK(""x"")",13800000781,13712345678,2025-03-10 09:30:00\r\n')
     expect((await admin('GET', '/trainings/999999/signups', writer)).status).toBe(404)
   })
+
+  // Stored rows may come from older saves or imports, so the export guards every cell itself.
+  it.each([
+    [' =1+1', "' =1+1"],
+    ['\t+1', "'\t+1"],
+    ['\n-1', '"\'\n-1"'],
+    ['  @SUM(A1)', "'  @SUM(A1)"],
+    ['\u3000=1', "'\u3000=1"],
+    ['0571-1234', '0571-1234'],
+    ['李 =明', '李 =明'],
+  ])('exports the cell %j as text a spreadsheet will not run', (name, cell) => {
+    const csv = signupsCsv([{ userId: 1, name, mobile: '13800000790', telephone: '', signTime: '2025-03-10 09:30:00' }])
+    expect(csv.split('\r\n')[1]).toBe(`${cell},13800000790,,2025-03-10 09:30:00`)
+  })
 })
 
 describe('audits, live state and queues', () => {
@@ -372,7 +397,8 @@ describe('basic data, release and feedback', () => {
 
     for (const [body, msg] of [
       [{ version: 'v2', url: 'https://x.cn/app', note: '新' }, '版本号格式应为数字和点，如 1.2.0'],
-      [{ version: '2.0.0', url: 'ftp://x.cn/app', note: '新' }, '下载地址须以 http:// 或 https:// 开头'],
+      [{ version: '2.0.0', url: 'ftp://x.cn/app', note: '新' }, '下载地址须以 https:// 开头'],
+      [{ version: '2.0.0', url: 'http://x.cn/app', note: '新' }, '下载地址须以 https:// 开头'],
       [{ version: '2.0.0', url: 'https://x.cn/app', note: '' }, '请输入更新说明'],
     ] as const) {
       expect((await admin('POST', '/release', chief, body)).body).toEqual({ code: 400, msg })

@@ -1,7 +1,7 @@
-import { afterAll, describe, expect, it } from 'vitest'
+import { afterAll, describe, expect, it, vi } from 'vitest'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
-import { buildTestApp, call, loginAs } from './helpers'
+import { addTestFair, buildTestApp, call, loginAs, openToCalls } from './helpers'
 import { openSocket } from './sockets'
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }
@@ -52,7 +52,7 @@ describe('user signatures', () => {
     expect(reply.body).toMatchObject({ code: 0, sdkAppID: keys.sdkAppID })
     const userSig = reply.body.userSig as string
     expect(userSig).toMatch(/^[A-Za-z0-9*_-]+$/)
-    expect(verifyUserSig(userSig, id, keys, seconds())).toEqual({ ok: true })
+    expect(verifyUserSig(userSig, id, keys, seconds())).toMatchObject({ ok: true })
     expect(verifyUserSig(userSig, `${id}0`, keys, seconds())).toEqual({ ok: false, reason: 'other-user' })
     expect(verifyUserSig(userSig, id, keys, seconds() + 604800)).toEqual({ ok: false, reason: 'expired' })
     expect(verifyUserSig(userSig, id, { ...keys, secretKey: 'cd'.repeat(32) }, seconds())).toEqual({ ok: false, reason: 'forged' })
@@ -96,6 +96,7 @@ describe('the calling socket', () => {
 
   it('rings, connects, relays signalling between the two parties only, and hangs up', async () => {
     const [a, b, c] = [await seeker(), await seeker(), await seeker()]
+    await openToCalls(app.db, a.id, b.id)
     const [caller, callee, stranger] = [await signedIn(a.id), await signedIn(b.id), await signedIn(c.id)]
     await app.db.updateTable('users').set({ name: '李明', avatar_url: '/api/sys/oss/file/a.png' }).where('id', '=', Number(a.id)).execute()
     caller.send({ type: 'profile.set', nick: '面试官', avatar: 'https://x/a.png' })
@@ -132,6 +133,7 @@ describe('the calling socket', () => {
 
   it('fails a call to a user who is not signed in, and to a user the service does not know', async () => {
     const [a, b] = [await seeker(), await seeker()]
+    await openToCalls(app.db, b.id)
     const caller = await signedIn(a.id)
     caller.send({ type: 'invite', callId: 'call-0003', to: b.id, callType: 2 })
     expect(await caller.next('failed')).toMatchObject({ reason: 'offline' })
@@ -144,7 +146,7 @@ describe('the calling socket', () => {
 describe('a worker who went offline', () => {
   it('takes no calls or invitations from employers, but still an interview call from a recruiter', async () => {
     const [employer, worker] = [await seeker(), await seeker()]
-    const hr = String((await recruiter('下线企业')).id)
+    const hr = String((await recruiter('下线企业', worker)).id)
     await app.db
       .insertInto('hk_workers')
       .values({ user_id: Number(worker.id), username: '赵阿姨', age: 50, salary: '7000', introduce: '', specialties: '', is_audit: 1, is_show: 0, created: clock.now, updated: clock.now })
@@ -169,6 +171,146 @@ describe('a worker who went offline', () => {
     expect(await callee.next('invite')).toMatchObject({ callId: 'work-0003', from: employer.id })
     expect((await invite(employer.token)).body.code).toBe(0)
     for (const client of [fromEmployer, fromRecruiter, callee]) client.socket.close()
+  })
+})
+
+describe('who may be seen and rung', () => {
+  /** A recruiter and the seekers its enterprise deals with in each way, and some it does not. */
+  async function fairDay(): Promise<Record<string, { id: string; token: string }> & { hr: string; hrToken: string }> {
+    const names = ['queued', 'called', 'delivered', 'calledYesterday', 'stranger', 'worker', 'offlineWorker', 'pendingWorker']
+    const people: Record<string, { id: string; token: string }> = {}
+    for (const name of names) people[name] = await seeker()
+    const { queued, called, delivered, calledYesterday, worker, offlineWorker, pendingWorker } = people
+    const hr = await recruiter('可见企业', delivered!)
+    const firm = (await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()).enterprise_id!
+    const fair = await addTestFair(app)
+    await app.db.insertInto('line_ups').values({ user_id: Number(queued!.id), enterprise_id: firm, meeting_id: fair, created: clock.now }).execute()
+    for (const [who, at] of [[called!, clock.now], [calledYesterday!, clock.now - 24 * 3600_000]] as const) {
+      await app.db.insertInto('interview_calls').values({ enterprise_id: firm, meeting_id: fair, recruiter_id: hr.id, seeker_id: Number(who.id), created: at }).execute()
+    }
+    await openToCalls(app.db, worker!.id, offlineWorker!.id, pendingWorker!.id)
+    await app.db.updateTable('hk_workers').set({ is_show: 0 }).where('user_id', '=', Number(offlineWorker!.id)).execute()
+    await app.db.updateTable('hk_workers').set({ is_audit: 2 }).where('user_id', '=', Number(pendingWorker!.id)).execute()
+    return Object.assign(people, { hr: String(hr.id), hrToken: hr.token })
+  }
+
+  const profiles = async (client: Awaited<ReturnType<typeof signedIn>>, ids: string[]) => {
+    client.send({ type: 'profile.get', reqId: 1, userIDList: ids })
+    return ((await client.next('profile')).data as { userID: string }[]).map((row) => row.userID).sort()
+  }
+
+  it('answers profiles only for the people a user deals with, whatever ids it asks for', async () => {
+    const day = await fairDay()
+    const newcomer = await seeker()
+    const asking = await signedIn(newcomer.id)
+    // 400 ids around every user there is: only the newcomer itself and the approved workers (whose
+    // profiles the housekeeping pages publish) answer.
+    const answered: string[] = []
+    const lastId = Number(newcomer.id)
+    for (let from = lastId - 399; from <= lastId; from += 50) {
+      answered.push(...(await profiles(asking, Array.from({ length: 50 }, (_, i) => String(from + i)).filter((id) => Number(id) > 0))))
+    }
+    const published = await app.db.selectFrom('hk_workers').select('user_id').where('is_audit', '=', 1).execute()
+    expect(answered.sort()).toEqual([newcomer.id, ...published.map((row) => String(row.user_id))].sort())
+    expect(answered).toContain(day.offlineWorker!.id)
+    expect(answered).not.toContain(day.queued!.id)
+
+    const hr = await signedIn(day.hr)
+    const all = ['queued', 'called', 'delivered', 'calledYesterday', 'stranger', 'pendingWorker'].map((name) => day[name]!.id)
+    expect(await profiles(hr, all)).toEqual([day.queued!.id, day.called!.id, day.delivered!.id].sort())
+
+    // Being called makes the caller visible to the callee for that call.
+    const callee = await signedIn(day.queued!.id)
+    expect(await profiles(callee, [day.hr])).toEqual([])
+    hr.send({ type: 'invite', callId: 'seen-0001', to: day.queued!.id, callType: 2 })
+    await callee.next('invite')
+    expect(await profiles(callee, [day.hr])).toEqual([day.hr])
+    hr.send({ type: 'cancel', callId: 'seen-0001' })
+    await callee.next('cancel')
+    for (const client of [asking, hr, callee]) client.socket.close()
+  })
+
+  it('rings only those the messaging rules let the caller reach, and tells the caller why not', async () => {
+    const day = await fairDay()
+    const asSeeker = (await seeker()).id
+    const cases: [caller: string, callee: string, reason: string | null][] = [
+      [day.hr, 'queued', null],
+      [day.hr, 'called', null],
+      [day.hr, 'delivered', null],
+      [day.hr, 'worker', null],
+      [day.hr, 'calledYesterday', 'not-allowed'],
+      [day.hr, 'stranger', 'not-allowed'],
+      [day.hr, 'offlineWorker', 'worker-offline'],
+      [day.hr, 'pendingWorker', 'not-allowed'],
+      [asSeeker, 'worker', null],
+      [asSeeker, 'stranger', 'not-allowed'],
+      [asSeeker, 'pendingWorker', 'not-allowed'],
+      [asSeeker, 'offlineWorker', 'worker-offline'],
+    ]
+    const callees = new Map<string, Awaited<ReturnType<typeof signedIn>>>()
+    for (const name of new Set(cases.map(([, callee]) => callee))) callees.set(name, await signedIn(day[name]!.id))
+    const callers = new Map([[day.hr, await signedIn(day.hr)], [asSeeker, await signedIn(asSeeker)]])
+    for (const [index, [from, to, reason]] of cases.entries()) {
+      const caller = callers.get(from)!
+      const callee = callees.get(to)!
+      const callId = `rule-${String(index).padStart(4, '0')}`
+      caller.send({ type: 'invite', callId, to: day[to]!.id, callType: 2 })
+      if (reason) {
+        expect(await caller.next('failed'), `${from === day.hr ? 'recruiter' : 'seeker'} → ${to}`).toMatchObject({ callId, reason })
+        await quiet()
+        expect(callee.frames.filter((frame) => frame.type === 'invite')).toEqual([])
+      } else {
+        expect(await callee.next('invite')).toMatchObject({ callId })
+        caller.send({ type: 'cancel', callId })
+        await callee.next('cancel')
+      }
+    }
+    for (const client of [...callees.values(), ...callers.values()]) client.socket.close()
+  })
+
+  it('shows the recruiter the seeker\'s contact number once a call between them connected, not before', async () => {
+    const day = await fairDay()
+    const seekerToken = day.queued!.token
+    await call(app, 'POST', '/api/rent/resume/addOrUpdate', { token: seekerToken, body: { name: '周晓岚', telephone: '13712345678', sfz: '32010619990101123X' } })
+    const token = day.hrToken
+    const resume = async () => (await call(app, 'GET', `/api/rent/resume/resumeByHr/${day.queued!.id}?_t=1`, { token })).body.resume as Record<string, string>
+    expect(await resume()).toMatchObject({ telephone: '137****5678', sfz: '320***********123X' })
+
+    const [hr, callee] = [await signedIn(day.hr), await signedIn(day.queued!.id)]
+    hr.send({ type: 'invite', callId: 'talk-0001', to: day.queued!.id, callType: 2 })
+    await callee.next('invite')
+    // Ringing and declining are not a call.
+    callee.send({ type: 'decline', callId: 'talk-0001' })
+    await hr.next('decline')
+    expect(await resume()).toMatchObject({ telephone: '137****5678' })
+    hr.send({ type: 'invite', callId: 'talk-0002', to: day.queued!.id, callType: 2 })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId: 'talk-0002' })
+    await hr.next('accept')
+    await expect.poll(resume).toMatchObject({ telephone: '13712345678', sfz: '320***********123X' })
+    for (const client of [hr, callee]) client.socket.close()
+  })
+
+  it('refuses an invitation at once when its lookups fail, and rings nobody', async () => {
+    const [a, b] = [await seeker(), await seeker()]
+    await openToCalls(app.db, b.id)
+    const [caller, callee] = [await signedIn(a.id), await signedIn(b.id)]
+    const failing = vi.spyOn(app.db, 'selectFrom').mockImplementation(() => {
+      throw new Error('connection terminated')
+    })
+    try {
+      caller.send({ type: 'invite', callId: 'down-0001', to: b.id, callType: 2 })
+      expect(await caller.next('failed', 500)).toMatchObject({ callId: 'down-0001', reason: 'unavailable' })
+    } finally {
+      failing.mockRestore()
+    }
+    await quiet()
+    expect(callee.frames).toEqual([])
+    // Once the lookups work again, so does the call.
+    caller.send({ type: 'invite', callId: 'down-0002', to: b.id, callType: 2 })
+    expect(await callee.next('invite')).toMatchObject({ callId: 'down-0002' })
+    caller.send({ type: 'cancel', callId: 'down-0002' })
+    for (const client of [caller, callee]) client.socket.close()
   })
 })
 
@@ -306,5 +448,47 @@ describe('push', () => {
       ((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token })).body.page as { list: { content: string }[] }).list.map((row) => row.content)
     expect(await contents(target.token)).toEqual(['[邀约企业]向你发起了视频面试邀请'])
     expect(await contents(worker.token)).toEqual([workerText])
+  })
+})
+
+describe('logout', () => {
+  it('closes the sign-in\'s push and calling sockets and spends its signature; the next sign-in works', async () => {
+    const user = await seeker()
+    const device = await connect('push/socket')
+    device.send({ type: 'hello', token: user.token })
+    const { clientId } = await device.next('welcome')
+    const userSig = (await call(app, 'GET', '/api/app/userSig', { token: user.token })).body.userSig as string
+    const calling = await signedIn(user.id, userSig)
+
+    expect((await call(app, 'GET', '/api/app/logout', { token: user.token })).body.code).toBe(0)
+    expect(await device.closed).toBe(4401)
+    expect(await calling.closed).toBe(4401)
+    const again = await connect('calling/socket')
+    again.send({ type: 'login', userID: user.id, userSig })
+    expect(await again.next('login')).toEqual({ type: 'login', ok: false, reason: 'signed-out' })
+
+    // Logging in again gives a signature that signs in.
+    clock.advance(61_000)
+    const mobile = (await app.db.selectFrom('users').select('mobile').where('id', '=', Number(user.id)).executeTakeFirstOrThrow()).mobile
+    const token = await loginAs(app, mobile, { cid: String(clientId) })
+    const fresh = (await call(app, 'GET', '/api/app/userSig', { token })).body.userSig as string
+    ;(await signedIn(user.id, fresh)).socket.close()
+  })
+
+  it('lets one login be issued only a few push client IDs', async () => {
+    const user = await seeker()
+    const hello = async (clientId?: string) => {
+      const device = await connect('push/socket')
+      device.send({ type: 'hello', token: user.token, ...(clientId ? { clientId } : {}) })
+      return device
+    }
+    const issued: string[] = []
+    for (let i = 0; i < 3; i++) issued.push(String((await (await hello()).next('welcome')).clientId))
+    const fourth = await hello()
+    expect(await fourth.closed).toBe(4429)
+    // A device that comes back with its own ID is not a new one.
+    const back = await hello(issued[0])
+    expect((await back.next('welcome')).clientId).toBe(issued[0])
+    back.socket.close()
   })
 })

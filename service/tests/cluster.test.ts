@@ -9,7 +9,7 @@ import { connectRedis } from '../src/cluster/redis'
 import { runMaintenance } from '../src/cluster/maintenance'
 import { sendMessage } from '../src/realtime/sender'
 import { RedisFanout } from '../src/realtime/redisFanout'
-import { loginAs } from './helpers'
+import { loginAs, openToCalls } from './helpers'
 import { openSocket, type TestSocket } from './sockets'
 
 // Two instances of the service over one database and one Redis, as behind a load balancer.
@@ -49,6 +49,7 @@ let nextMobile = 13_610_000_000
 async function newUser(roleId: '1' | '2' = '2') {
   const mobile = String(nextMobile++)
   const row = await a.app.db.insertInto('users').values({ mobile, role_id: roleId, create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+  if (roleId === '2') await openToCalls(a.app.db, row.id)
   return { mobile, id: String(row.id) }
 }
 
@@ -80,6 +81,8 @@ describe('calls across instances', () => {
     await caller.next('ringing')
     callee.send({ type: 'accept', callId: 'cross-0001' })
     await caller.next('accept')
+    // Either instance counts the calls of the whole cluster (the metrics' figure).
+    expect(await b.app.realtime.fanout.countCalls()).toEqual({ ringing: 0, connected: 1 })
     caller.send({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'offer', sdp: 'o' } } })
     expect(await callee.next('signal')).toEqual({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'offer', sdp: 'o' } }, from: recruiter.id })
     callee.send({ type: 'signal', callId: 'cross-0001', data: { sdp: { type: 'answer', sdp: 'a' } } })
@@ -89,6 +92,7 @@ describe('calls across instances', () => {
     expect(candidates.map((frame) => (frame.data as { candidate: { candidate: string } }).candidate.candidate)).toEqual(['c1', 'c2', 'c3'])
     caller.send({ type: 'hangup', callId: 'cross-0001' })
     await callee.next('hangup')
+    expect(await a.app.realtime.fanout.countCalls()).toEqual({ ringing: 0, connected: 0 })
 
     // Ended on both: each may be called again at once.
     caller.send({ type: 'invite', callId: 'cross-0002', to: seeker.id, callType: 2 })
@@ -100,6 +104,8 @@ describe('calls across instances', () => {
 
   it('decides offline, busy and the newest sign-in across the cluster', async () => {
     const [x, y, z, away] = [await newUser('1'), await newUser(), await newUser(), await newUser()]
+    // Z may call X too, so that it finds X busy.
+    await openToCalls(a.app.db, x.id)
     const [onA, onB, third] = [await signedIn(a, x.id), await signedIn(b, y.id), await signedIn(b, z.id)]
     onA.send({ type: 'invite', callId: 'offl-0001', to: away.id, callType: 2 })
     expect(await onA.next('failed')).toMatchObject({ reason: 'offline' })
@@ -221,6 +227,7 @@ describe('presence', () => {
 describe('Redis unreachable', () => {
   it('keeps calls and pushes within an instance, warns once, and recovers when Redis is back', async () => {
     const [x, y, z] = [await newUser('1'), await newUser(), await newUser()]
+    await openToCalls(a.app.db, x.id)
     const [xOnA, yOnA, zOnB] = [await signedIn(a, x.id), await signedIn(a, y.id), await signedIn(b, z.id)]
     const token = await loginAs(a.app, y.mobile)
     const device = await openSocket(`${a.base}/api/push/socket`)

@@ -57,4 +57,15 @@ describe('security headers', () => {
     const page = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } })
     expect(page.headers['cache-control']).toBe('no-cache')
   })
+
+  it.each([
+    ['a console sign-in', 'POST', '/api/admin/auth/login', { name: 'nobody', password: 'wrong' }],
+    ['a console reply without a session', 'GET', '/api/admin/auth/me', undefined],
+    ['a console address that does not exist', 'GET', '/api/admin/nothing?x=1', undefined],
+    ['a login by code', 'POST', '/api/app/registerOrLogin', { mobile: '13800000042', code: '1', uuid: 'x', roleId: '2' }],
+    ['a WeChat login', 'GET', '/api/app/weChatLogin?roleId=2&openId=o&authCode=a', undefined],
+  ] as const)('forbid caching %s', async (_case, method, url, body) => {
+    const reply = await app.inject({ method, url, ...(body ? { payload: body } : {}) })
+    expect(reply.headers['cache-control']).toBe('no-store')
+  })
 })

@@ -143,3 +143,16 @@ export async function addTestFair(app: FastifyInstance, { title = '测试招聘�
     .executeTakeFirstOrThrow()
   return row.id
 }
+
+/**
+ * Makes the users approved workers who are online: anyone may call them, as calls follow the
+ * messaging rules. The calling tests call these users; the rules themselves have tests of their own.
+ */
+export async function openToCalls(db: FastifyInstance['db'], ...userIds: (number | string)[]): Promise<void> {
+  for (const id of userIds) {
+    await db
+      .insertInto('hk_workers')
+      .values({ user_id: Number(id), username: '测试', age: 40, salary: '6000', introduce: '', specialties: '', is_audit: 1, is_show: 1, created: 0, updated: 0 })
+      .execute()
+  }
+}

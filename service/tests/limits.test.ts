@@ -6,7 +6,7 @@ const minute = 60 * 1000
 const hour = 60 * minute
 
 const { app, clock } = await buildTestApp({
-  limits: { smsPerNumberHour: 3, smsPerNumberDay: 5, smsPerAddressHour: 6, loginFailuresToLock: 10, loginLockMs: hour },
+  limits: { smsPerNumberHour: 3, smsPerNumberDay: 5, smsPerAddressHour: 6, loginFailuresToLock: 10, loginFailuresToLockNumber: 12, loginLockMs: hour },
 })
 
 let next = 13_500_000_000
@@ -79,26 +79,48 @@ describe('SMS sending limits', () => {
   })
 })
 
+/** Checks a code for the number from the client address, as the login screen does. */
+async function check(mobile: string, code: string, address: string, url = '/api/app/getLoginStatus') {
+  const reply = await app.inject({ method: 'POST', url, payload: loginBody(mobile, code), remoteAddress: address })
+  return { status: reply.statusCode, body: reply.json() as { code: number; msg: string; token?: string } }
+}
+
 describe('repeated wrong codes', () => {
-  it('lock the number for an hour after ten, across fresh codes, even for the right code', async () => {
+  it('lock out the address that made them after ten, across fresh codes, even for the right code; the owner elsewhere still logs in', async () => {
     const mobile = newNumber()
     for (let round = 0; round < 2; round++) {
       await send(mobile, `10.1.0.${round}`)
       const tries = round === 0 ? 5 : 4
-      for (let i = 0; i < tries; i++) expect((await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '000000x') })).status).toBe(400)
+      for (let i = 0; i < tries; i++) expect((await check(mobile, '000000x', '10.9.9.9')).status).toBe(400)
       clock.advance(2 * minute)
     }
     await send(mobile, '10.1.0.9')
     const code = await latestCode(mobile)
-    // The tenth wrong code locks; from then on neither the right code nor a new send gets through.
-    expect((await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999x') })).body.msg).toBe('验证码错误')
-    const locked = { status: 429, body: { code: 429, msg: '验证码错误次数过多，该手机号已锁定，请1小时后再试' } }
-    expect(await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).toEqual(locked)
-    expect(await send(mobile, '10.1.0.10')).toEqual(locked)
+    // The tenth wrong code locks that address; from then on neither the right code nor a new send gets through from it.
+    expect((await check(mobile, '999999x', '10.9.9.9')).body.msg).toBe('验证码错误')
+    const locked = { status: 429, body: { code: 429, msg: '验证码错误次数过多，请1小时后再试' } }
+    expect(await check(mobile, code, '10.9.9.9', '/api/app/registerOrLogin')).toEqual(locked)
+    expect(await send(mobile, '10.9.9.9')).toEqual(locked)
+    expect(typeof (await check(mobile, code, '10.1.0.9', '/api/app/registerOrLogin')).body.token).toBe('string')
 
     clock.advance(hour)
-    await send(mobile, '10.1.0.11')
-    const login = await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, await latestCode(mobile)) })
-    expect(typeof login.body.token).toBe('string')
+    await send(mobile, '10.9.9.9')
+    expect(typeof (await check(mobile, await latestCode(mobile), '10.9.9.9', '/api/app/registerOrLogin')).body.token).toBe('string')
+  })
+
+  it('lock the number for everyone only past the much higher count from many addresses', async () => {
+    const mobile = newNumber()
+    const failures = app.config.limits.loginFailuresToLockNumber
+    // Four wrong codes from each of three addresses: none of them reaches its own lock of ten.
+    for (let i = 0; i < failures; i++) {
+      if (i % 5 === 0) {
+        expect((await send(mobile, `10.2.${i}.1`)).body.code).toBe(0)
+        clock.advance(minute)
+      }
+      expect((await check(mobile, '000000x', `10.3.0.${i % 3}`)).status).toBe(400)
+    }
+    const locked = { status: 429, body: { code: 429, msg: '验证码错误次数过多，该手机号已锁定，请1小时后再试' } }
+    expect(await send(mobile, '10.4.0.2')).toEqual(locked)
+    expect(await check(mobile, '123456', '10.4.0.3')).toEqual(locked)
   })
 })

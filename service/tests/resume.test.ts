@@ -59,11 +59,12 @@ describe('the résumé record', () => {
     const second = await read(token)
     const ids = (list: unknown) => (list as { id: string }[]).map((entry) => entry.id)
     expect(ids(second.resumeEducateList)).not.toEqual(ids(first.resumeEducateList))
-    expect(second.resumeCertList).toEqual([{ id: expect.any(String), resumeId: id, name: '教师资格证', url: '/api/files/aaaaaaaaaaaaaaaaaaaaaaaaaaaaaaaa.png', beginDate: '', endDate: '' }])
+    // A certificate's picture is read back at a signed address (see the upload tests).
+    expect(second.resumeCertList).toEqual([{ id: expect.any(String), resumeId: id, name: '教师资格证', url: expect.stringMatching(/^\/api\/files\/a{32}\.png\?e=\d+&s=/), beginDate: '', endDate: '' }])
 
     // An edited certificate sends its months as the pair `range`; they are not lost.
     await save(token, { id, resumeCertList: [{ name: '教师资格证', url: '/api/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', range: ['2020年01月', '2025年01月'] }] })
-    expect((await read(token)).resumeCertList).toEqual([expect.objectContaining({ url: '/api/files/bbbbbbbbbbbbbbbbbbbbbbbbbbbbbbbb.png', beginDate: '2020年01月', endDate: '2025年01月' })])
+    expect((await read(token)).resumeCertList).toEqual([expect.objectContaining({ url: expect.stringMatching(/^\/api\/files\/b{32}\.png\?/), beginDate: '2020年01月', endDate: '2025年01月' })])
 
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })
     expect(profile.body.userInfo).toMatchObject({ resumeId: id, name: '李晓明', gender: 0, age: 24 })

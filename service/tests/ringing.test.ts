@@ -8,6 +8,7 @@ import { buildApp } from '../src/app'
 import { genTestUserSig } from '../src/calling/userSig'
 import type { PhonePush, PushSender } from '../src/push/port'
 import { openSocket, type TestSocket } from './sockets'
+import { openToCalls } from './helpers'
 
 // A call to a user whose app is closed: it rings their phone through its push channel and waits
 // for the app to sign in, in one process and across two instances sharing a Redis.
@@ -68,6 +69,7 @@ describe.each(setups)('a call to a phone whose app is closed, $name', ({ caller:
       .returning('id')
       .executeTakeFirstOrThrow()
     const token = `${options.phone === 'unreachable' ? 'unreachable' : 'token'}-${cid}`
+    if (roleId === '2') await openToCalls(app.db, row.id)
     if (options.phone) {
       await app.db.insertInto('push_devices').values({ channel: 'fcm', token, app_id: 'cn.pelora.app', cid, user_id: row.id, updated: clock.now }).execute()
     }

@@ -1,7 +1,11 @@
+import { readFileSync } from 'node:fs'
+import { BlockList, isIPv6 } from 'node:net'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startCoturn, type CoturnServer } from '../engines/coturn'
 import { allocateRelay } from '../engines/stun'
 import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn'
+import { repoRoot } from '../src/settings'
 import { buildTestApp, call, loginAs } from './helpers'
 
 const turn: TurnSettings = { urls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'], secret: 'shared-turn-secret', validitySeconds: 3600 }
@@ -62,5 +66,36 @@ describe('a real TURN server', () => {
   ])('refuses %s', async (_name, credentials) => {
     const { username, credential } = credentials()
     expect(await allocateRelay('127.0.0.1', coturn.port, username, credential)).toMatchObject({ ok: false, status: 401 })
+  })
+})
+
+describe('the shipped relay configuration', () => {
+  const config = readFileSync(join(repoRoot, 'deploy', 'coturn', 'turnserver.conf'), 'utf8')
+  // One list per family: the relay compares a peer with the ranges of its own family only.
+  const denied = { ipv4: new BlockList(), ipv6: new BlockList() }
+  for (const [, from = '', to = ''] of config.matchAll(/^denied-peer-ip=([^-\s]+)-(\S+)$/gm)) {
+    const family = isIPv6(from) ? 'ipv6' : 'ipv4'
+    denied[family].addRange(from, to, family)
+  }
+
+  it.each([
+    ['10.1.2.3', true],
+    ['172.20.0.1', true],
+    ['192.168.1.1', true],
+    ['127.0.0.1', true],
+    ['169.254.169.254', true],
+    ['100.64.0.1', true],
+    ['::1', true],
+    ['::', true],
+    ['fe80::1', true],
+    ['fd00::1', true],
+    ['fc00::1', true],
+    ['::ffff:10.0.0.1', true],
+    ['::ffff:8.8.8.8', true],
+    ['8.8.8.8', false],
+    ['2400:3200::1', false],
+  ])('%s is refused as a peer: %s', (address, refused) => {
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4'
+    expect(denied[family].check(address, family)).toBe(refused)
   })
 })

@@ -7,7 +7,7 @@ import { sizeText } from '../src/routes/sys/oss'
 import { buildTestApp, loginAs, postgresUrl } from './helpers'
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'pelora-upload-test-'))
-const { app, database } = await buildTestApp({ uploadDir, uploadLimit: 1024 })
+const { app, clock, database } = await buildTestApp({ uploadDir, uploadLimit: 1024 })
 const token = await loginAs(app, '13800000031')
 
 /** Pictures an app kept: files in its folder on SQLite, rows of its database on PostgreSQL. */
@@ -173,5 +173,51 @@ describe('the daily upload quota', () => {
     expect((await send(second)).status).toBe(200)
     clock.advance(24 * 60 * 60 * 1000)
     expect((await send(first)).status).toBe(200)
+  })
+})
+
+describe('pictures of private records', () => {
+  const uploaded = async (owner: string) => {
+    const reply = await app.inject({ method: 'POST', url: '/api/sys/oss/upload', ...multipart(pictures.png), headers: { ...multipart(pictures.png).headers, token: owner } })
+    return (reply.json() as { url: string }).url
+  }
+  const fetchPicture = async (address: string) => {
+    const reply = await app.inject({ method: 'GET', url: address })
+    return { status: reply.statusCode, cache: reply.headers['cache-control'] }
+  }
+
+  it('serve a résumé certificate only at a signed address that expires; an avatar stays public', async () => {
+    const owner = await loginAs(app, '13800000032')
+    const [certificate, avatar] = [await uploaded(owner), await uploaded(owner)]
+    const save = (url: string) =>
+      app.inject({ method: 'POST', url: '/api/rent/resume/addOrUpdate', headers: { token: owner }, payload: { name: '周晓岚', resumeCertList: [{ name: '育婴师证', url }] } })
+    expect((await save(certificate)).json()).toMatchObject({ code: 0 })
+    await app.inject({ method: 'GET', url: `/api/rent/resume/updateAvatar?avatarUrl=${encodeURIComponent(avatar)}`, headers: { token: owner } })
+    const read = async () => {
+      const resume = (await app.inject({ method: 'GET', url: '/api/rent/resume/resumeInfo', headers: { token: owner } })).json() as { resume: { id: string; resumeCertList: { url: string }[] } }
+      return { id: resume.resume.id, url: resume.resume.resumeCertList[0]?.url ?? '' }
+    }
+    const signed = (await read()).url
+    expect(signed).toMatch(new RegExp(`^${certificate.replace(/\./g, '\\.')}\\?e=\\d+&s=[\\w-]+$`))
+
+    const forged = signed.replace(/s=./, (match) => (match.endsWith('A') ? 's=B' : 's=A'))
+    const cases: [string, string, number][] = [
+      ['the plain address', certificate, 404],
+      ['a forged signature', forged, 404],
+      ['another expiry', signed.replace(/e=\d+/, (match) => `e=${Number(match.slice(2)) + 3600}`), 404],
+      ['the signed address', signed, 200],
+      ['the avatar', avatar, 200],
+    ]
+    for (const [name, address, status] of cases) expect((await fetchPicture(address)).status, name).toBe(status)
+    expect((await fetchPicture(signed)).cache).toMatch(/^private, max-age=\d+$/)
+    expect((await fetchPicture(avatar)).cache).toBe('public, max-age=31536000, immutable')
+
+    // Saved back as read, the certificate is kept at its plain address; a day on, the old signature is spent.
+    const resume = await read()
+    expect((await app.inject({ method: 'POST', url: '/api/rent/resume/addOrUpdate', headers: { token: owner }, payload: { id: resume.id, name: '周晓岚', resumeCertList: [{ name: '育婴师证', url: resume.url }] } })).json()).toMatchObject({ code: 0 })
+    expect((await app.db.selectFrom('resume_certs').select('url').where('name', '=', '育婴师证').executeTakeFirstOrThrow()).url).toBe(certificate)
+    clock.advance(26 * 3600_000)
+    expect((await fetchPicture(signed)).status).toBe(404)
+    expect((await fetchPicture((await read()).url)).status).toBe(200)
   })
 })

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { clockOffset, serviceClock } from '../src/devClock'
 import { checkBasicData, setBasicData } from '../src/information/basicDataCommand'
 import { masked } from '../src/recruiter/resume'
+import { recordConnectedCall } from '../src/recruiter/connectedCalls'
 import { addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // 2025-03-10 09:30 in Asia/Shanghai.
@@ -111,7 +112,7 @@ describe('my booking', () => {
 })
 
 describe('the résumé a recruiter reads', () => {
-  it('is answered only for its own queue or today\'s calls, masked until called', async () => {
+  it('is answered only for its own queue or today\'s calls, masked until a call connected, the identity number always', async () => {
     const firm = await enterpriseWithRecruiter('远帆物流')
     const rival = await enterpriseWithRecruiter('禾丰农业')
     const seeker = await queuedSeeker(firm.id)
@@ -122,8 +123,12 @@ describe('the résumé a recruiter reads', () => {
     const read = (hr: string) => call(app, 'GET', `/api/rent/resume/resumeByHr/${seeker.userId}?_t=1`, { token: hr })
     expect((await read(rival.hr)).body).toMatchObject({ code: 403 })
     expect((await read(firm.hr)).body.resume).toMatchObject({ name: '周晓岚', telephone: '137****5678', sfz: '320***********123X' })
+    // Declaring a call is not a call: the numbers stay masked until the calling socket saw one connect.
     await removeByHr(firm.hr, seeker.userId)
-    expect((await read(firm.hr)).body.resume).toMatchObject({ telephone: '13712345678', sfz: '32010619990101123X' })
+    expect((await read(firm.hr)).body.resume).toMatchObject({ telephone: '137****5678', sfz: '320***********123X' })
+    await recordConnectedCall(app.db, firm.id, seeker.userId, app.now(), app.config.timezone)
+    expect((await read(firm.hr)).body.resume).toMatchObject({ telephone: '13712345678', sfz: '320***********123X' })
+    expect((await read(rival.hr)).body).toMatchObject({ code: 403 })
     expect((await call(app, 'GET', `/api/rent/resume/resumeByHr/${seeker.userId}?_t=1`, { token: seeker.token })).body.code).toBe(403)
   })
 

@@ -47,6 +47,8 @@ export const notices = {
   busy: '对方忙线中，请稍后再试',
   offline: '对方不在线，请稍后再试',
   workerOffline: '对方已下线，暂时无法接听',
+  notAllowed: '无权呼叫该用户',
+  unavailable: '服务暂时不可用，请稍后重试',
   unknown: '呼叫失败',
   selfBusy: '当前正在通话中',
   noMedia: '无法使用摄像头或麦克风，请在系统设置中允许访问后重试',
@@ -62,6 +64,8 @@ const failureNotices: Record<string, string> = {
   'self-busy': notices.selfBusy,
   offline: notices.offline,
   'worker-offline': notices.workerOffline,
+  'not-allowed': notices.notAllowed,
+  unavailable: notices.unavailable,
   unknown: notices.unknown,
   'no-answer': notices.noAnswer,
 };

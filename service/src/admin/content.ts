@@ -112,9 +112,10 @@ export async function listSignups(db: Db, infoId: number, timeZone: string) {
   }))
 }
 
-// A cell a spreadsheet would run as a formula is kept as text.
+// A cell a spreadsheet would run as a formula is kept as text: one that starts with a formula
+// sign, also after blanks, tabs or line breaks, or that starts with a tab or a line break.
 const csvCell = (value: string): string => {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
+  const safe = /^\s*[=+\-@]|^[\t\r\n]/.test(value) ? `'${value}` : value
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
 }
 

@@ -1,9 +1,12 @@
 import { randomBytes, randomInt } from 'node:crypto'
+import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import type { OperatorRole } from '../db/schema'
 import { hashToken, newToken } from '../auth/tokens'
 import { hashPassword, verifyPassword } from '../users/password'
 import type { AdminSettings } from './settings'
+import { waitText } from '../limits/allowance'
+import { addHits, removeHits, setCounter } from '../limits/counters'
 
 export interface Operator {
   id: number
@@ -45,6 +48,7 @@ export type SignInResult =
   | { kind: 'ok'; token: string; operator: Operator }
   | { kind: 'wrong' }
   | { kind: 'locked'; minutes: number }
+  | { kind: 'throttled'; wait: string }
 
 const toOperator = (row: { id: number; name: string; role: OperatorRole; must_change_password: number }): Operator => ({
   id: row.id,
@@ -53,30 +57,54 @@ const toOperator = (row: { id: number; name: string; role: OperatorRole; must_ch
   mustChangePassword: row.must_change_password === 1,
 })
 
+const hour = 60 * 60 * 1000
+const pairKey = (name: string, address: string) => `admin:tries:${name}:${address}`
+const addressKey = (address: string) => `admin:address:${address}`
+
 /**
- * Checks name and password. Wrong passwords in a row lock the account for a while; an unknown name
- * answers like a wrong password, so names cannot be guessed from the reply.
+ * Checks name and password from a client address. Each try is counted before the password is
+ * looked at, in one statement, so parallel guesses cannot slip past the count: wrong passwords
+ * from one address lock that address out of the account for a while, an address trying too
+ * often is held back whatever names it tries, and only a much higher count of wrong passwords
+ * locks the account for everyone. An unknown name answers like a wrong password, so names cannot
+ * be guessed from the reply.
  */
-export async function signIn(db: Db, settings: AdminSettings, name: string, password: string, now: number): Promise<SignInResult> {
+export async function signIn(db: Db, settings: AdminSettings, name: string, password: string, address: string, now: number): Promise<SignInResult> {
+  const lockMs = settings.lockMinutes * 60_000
+  const minutesLeft = (until: number) => Math.max(1, Math.ceil((until - now) / 60_000))
   const row = await db.selectFrom('operators').selectAll().where('name', '=', name).executeTakeFirst()
+  if (row?.locked_until != null && row.locked_until > now) return { kind: 'locked', minutes: minutesLeft(row.locked_until) }
+
+  const tries = await addHits(db, pairKey(name, address), 1, now + lockMs, now)
+  if (tries.hits > settings.lockFailures) return { kind: 'locked', minutes: minutesLeft(tries.expires) }
+  const fromAddress = await addHits(db, addressKey(address), 1, now + hour, now)
+  if (fromAddress.hits > settings.signInPerAddressHour) {
+    await removeHits(db, addressKey(address), 1)
+    await removeHits(db, pairKey(name, address), 1)
+    return { kind: 'throttled', wait: waitText(fromAddress.expires - now) }
+  }
+
   if (!row) {
     // Same work as a real check, so the answer takes as long.
     await verifyPassword(password, await dummyHash)
-    return { kind: 'wrong' }
-  }
-  if (row.locked_until !== null && row.locked_until > now) {
-    return { kind: 'locked', minutes: Math.ceil((row.locked_until - now) / 60_000) }
+    return tries.hits === settings.lockFailures ? lockPair(db, name, address, settings, now) : { kind: 'wrong' }
   }
   if (!(await verifyPassword(password, row.password_hash))) {
-    const failures = (row.locked_until !== null ? 0 : row.failed_logins) + 1
-    const lock = failures >= settings.lockFailures
-    await db
+    const counted = await db
       .updateTable('operators')
-      .set({ failed_logins: lock ? 0 : failures, locked_until: lock ? now + settings.lockMinutes * 60_000 : null })
+      .set((eb) => ({ failed_logins: eb('failed_logins', '+', 1) }))
       .where('id', '=', row.id)
-      .execute()
-    return lock ? { kind: 'locked', minutes: settings.lockMinutes } : { kind: 'wrong' }
+      .returning('failed_logins')
+      .executeTakeFirstOrThrow()
+    if (counted.failed_logins >= settings.accountLockFailures) {
+      await db.updateTable('operators').set({ failed_logins: 0, locked_until: now + lockMs }).where('id', '=', row.id).execute()
+      return { kind: 'locked', minutes: settings.lockMinutes }
+    }
+    return tries.hits === settings.lockFailures ? lockPair(db, name, address, settings, now) : { kind: 'wrong' }
   }
+  // The right password: this address's tries are forgiven, and the account's count starts again.
+  await db.deleteFrom('limit_counters').where('key', '=', pairKey(name, address)).execute()
+  await removeHits(db, addressKey(address), 1)
   await db.updateTable('operators').set({ failed_logins: 0, locked_until: null }).where('id', '=', row.id).execute()
   const token = newToken()
   await db.deleteFrom('operator_sessions').where('expires', '<=', now).execute()
@@ -85,6 +113,18 @@ export async function signIn(db: Db, settings: AdminSettings, name: string, pass
     .values({ token_hash: hashToken(token), operator_id: row.id, created: now, expires: now + settings.sessionMinutes * 60_000 })
     .execute()
   return { kind: 'ok', token, operator: toOperator(row) }
+}
+
+/** The last allowed wrong password from an address: that address waits the full lock from now. */
+async function lockPair(db: Db, name: string, address: string, settings: AdminSettings, now: number): Promise<SignInResult> {
+  await setCounter(db, pairKey(name, address), settings.lockFailures + 1, now + settings.lockMinutes * 60_000)
+  return { kind: 'locked', minutes: settings.lockMinutes }
+}
+
+/** Forgets the tries counted against an account from every address (an administrator's reset). */
+async function forgetTries(db: Db, name: string): Promise<void> {
+  const prefix = pairKey(name, '')
+  await db.deleteFrom('limit_counters').where(sql<string>`substr(key, 1, ${prefix.length})`, '=', prefix).execute()
 }
 
 const dummyHash = hashPassword(randomBytes(16).toString('hex'))
@@ -143,6 +183,8 @@ export async function listOperators(db: Db, now: number) {
 /** Lifts a lock and gives a new one-time password. */
 export async function resetOperator(db: Db, id: number): Promise<string | null> {
   const password = oneTimePassword()
+  const row = await db.selectFrom('operators').select('name').where('id', '=', id).executeTakeFirst()
+  if (row) await forgetTries(db, row.name)
   const result = await db
     .updateTable('operators')
     .set({ password_hash: await hashPassword(password), must_change_password: 1, failed_logins: 0, locked_until: null })

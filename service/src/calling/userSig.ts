@@ -53,7 +53,7 @@ export function genTestUserSig(
   return { sdkAppID: keys.sdkAppID, userSig: toSafeBase64(deflateSync(Buffer.from(JSON.stringify(document)))) }
 }
 
-export type SigCheck = { ok: true } | { ok: false; reason: 'malformed' | 'forged' | 'expired' | 'other-user' }
+export type SigCheck = { ok: true; issuedAt: number } | { ok: false; reason: 'malformed' | 'forged' | 'expired' | 'other-user' | 'signed-out' }
 
 /** Checks that a signature was made with our key for this user and has not yet expired. */
 export function verifyUserSig(userSig: string, identifier: string, keys: CallingKeys, nowSeconds: number): SigCheck {
@@ -74,7 +74,7 @@ export function verifyUserSig(userSig: string, identifier: string, keys: Calling
   }
   if (signedId !== identifier) return { ok: false, reason: 'other-user' }
   if (time + expire <= nowSeconds) return { ok: false, reason: 'expired' }
-  return { ok: true }
+  return { ok: true, issuedAt: time }
 }
 
 /**

@@ -1,7 +1,9 @@
+import { closeSync, mkdirSync, openSync } from 'node:fs'
+import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { Kysely, Migrator, SqliteDialect, type KyselyConfig } from 'kysely'
 import { migrations } from './migrations/index'
-import { PostgresSchemaPlugin, postgresDialect, type PostgresOptions } from './postgres'
+import { PostgresSchemaPlugin, postgresDialect, type PoolStats, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -13,6 +15,15 @@ export interface OpenOptions extends Partial<PostgresOptions> {
   onQuery?: (sql: string) => void
 }
 
+export type { PoolStats }
+
+const poolStats = new WeakMap<Db, () => PoolStats>()
+
+/** The PostgreSQL pool's connections and waiting queries; null on SQLite, which has no pool. */
+export function databasePoolStats(db: Db): PoolStats | null {
+  return poolStats.get(db)?.() ?? null
+}
+
 export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
 
 /**
@@ -21,13 +32,16 @@ export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.
  */
 export function openDatabase(target: string, options: OpenOptions = {}): Db {
   if (isPostgresUrl(target)) {
-    const dialect = postgresDialect(
+    const { dialect, stats } = postgresDialect(
       target,
       { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
       options.onConnectionError ?? (() => {}),
     )
-    return new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) })
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) })
+    poolStats.set(db, stats)
+    return db
   }
+  if (target !== ':memory:') keepPrivate(target)
   const sqlite = new BetterSqlite3(target)
   sqlite.pragma('journal_mode = WAL')
   sqlite.pragma('foreign_keys = ON')
@@ -47,6 +61,15 @@ const statementCacheSize = 500
  * Keeps the prepared form of each SQL text, so a query that runs again (every poll of a screen)
  * skips SQLite's parse and plan. Statements run one at a time on this one connection.
  */
+/**
+ * The database file is created readable by the service's user only, in a folder only that user
+ * may enter; SQLite gives its journal files the mode of the database file.
+ */
+function keepPrivate(file: string): void {
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
+  closeSync(openSync(file, 'a', 0o600))
+}
+
 function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
   const cache = new Map<string, BetterSqlite3.Statement>()
   const prepare = sqlite.prepare.bind(sqlite)

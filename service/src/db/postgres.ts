@@ -31,8 +31,15 @@ export interface PostgresOptions {
   connectTimeoutMs: number
 }
 
+export interface PoolStats {
+  /** Connections open, idle among them, and queries waiting for one. */
+  total: number
+  idle: number
+  waiting: number
+}
+
 /** A pool on the address; a connection the server drops is logged by `onError`, never thrown. */
-export function postgresDialect(url: string, options: PostgresOptions, onError: (error: Error) => void): PostgresDialect {
+export function postgresDialect(url: string, options: PostgresOptions, onError: (error: Error) => void): { dialect: PostgresDialect; stats: () => PoolStats } {
   const pool = new pg.Pool({
     connectionString: url,
     max: options.poolSize,
@@ -44,7 +51,7 @@ export function postgresDialect(url: string, options: PostgresOptions, onError: 
   // ones on to itself as well, and an event without a listener would end the process.
   pool.on('connect', (client) => client.on('error', onError))
   pool.on('error', () => {})
-  return new PostgresDialect({ pool })
+  return { dialect: new PostgresDialect({ pool }), stats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) }
 }
 
 /**

@@ -261,6 +261,7 @@ export interface Database {
   pictures: PicturesTable
   notice_outbox: NoticeOutboxTable
   call_rings: CallRingsTable
+  private_pictures: PrivatePicturesTable
 }
 
 /**
@@ -301,6 +302,11 @@ export interface DevSmsOutboxTable {
   mobile: string
   code: string
   created: number
+}
+
+/** An uploaded picture of a private record, served only at a signed address. */
+export interface PrivatePicturesTable {
+  name: string
 }
 
 /** An uploaded picture kept in the database, under the name the service gave it. */

@@ -33,34 +33,44 @@ export function smsAllowances(app: FastifyInstance, mobile: string, address: str
   ]
 }
 
-const lockKey = (mobile: string) => `login:lock:${mobile}`
-const failuresKey = (mobile: string) => `login:failures:${mobile}`
+const numberLockKey = (mobile: string) => `login:lock:${mobile}`
+const numberFailuresKey = (mobile: string) => `login:failures:${mobile}`
+const pairLockKey = (mobile: string, address: string) => `login:lock:${mobile}:${address}`
+const pairFailuresKey = (mobile: string, address: string) => `login:failures:${mobile}:${address}`
 
-/** Refuses with 429 while the number's logins are locked after too many wrong codes. */
-export async function assertNotLocked(app: FastifyInstance, mobile: string, now: number): Promise<void> {
-  const lock = await readCounter(app.db, lockKey(mobile), now)
-  if (lock) fail(429, `验证码错误次数过多，该手机号已锁定，请${waitText(lock.expires - now)}后再试`)
+/**
+ * Refuses with 429 while the number's logins are locked after too many wrong codes: from this
+ * address after a few, for everyone only after many more, so a stranger's guesses lock out the
+ * stranger before they lock out the number's owner.
+ */
+export async function assertNotLocked(app: FastifyInstance, mobile: string, address: string, now: number): Promise<void> {
+  const numberLock = await readCounter(app.db, numberLockKey(mobile), now)
+  if (numberLock) fail(429, `验证码错误次数过多，该手机号已锁定，请${waitText(numberLock.expires - now)}后再试`)
+  const pairLock = await readCounter(app.db, pairLockKey(mobile, address), now)
+  if (pairLock) fail(429, `验证码错误次数过多，请${waitText(pairLock.expires - now)}后再试`)
 }
 
 /**
  * Checks a code as `checkCode` does, while the number is not locked. Every wrong code counts
  * against the number across all its codes, so guessing through fresh codes is bounded too.
  */
-export async function checkCodeGuarded(app: FastifyInstance, attempt: CodeAttempt, now: number): Promise<number> {
-  await assertNotLocked(app, attempt.mobile, now)
+export async function checkCodeGuarded(app: FastifyInstance, attempt: CodeAttempt, address: string, now: number): Promise<number> {
+  await assertNotLocked(app, attempt.mobile, address, now)
   try {
     return await checkCode(app.db, attempt, now)
   } catch (error) {
-    if (error instanceof WrongCode) await countFailure(app, attempt.mobile, now)
+    if (error instanceof WrongCode) await countFailure(app, attempt.mobile, address, now)
     throw error
   }
 }
 
-async function countFailure(app: FastifyInstance, mobile: string, now: number): Promise<void> {
-  const { loginFailuresToLock, loginLockMs } = app.config.limits
-  const failures = await addHits(app.db, failuresKey(mobile), 1, now + hour, now)
-  if (failures.hits >= loginFailuresToLock) {
-    await setCounter(app.db, lockKey(mobile), 1, now + loginLockMs)
+async function countFailure(app: FastifyInstance, mobile: string, address: string, now: number): Promise<void> {
+  const { loginFailuresToLock, loginFailuresToLockNumber, loginLockMs } = app.config.limits
+  const fromAddress = await addHits(app.db, pairFailuresKey(mobile, address), 1, now + hour, now)
+  if (fromAddress.hits >= loginFailuresToLock) await setCounter(app.db, pairLockKey(mobile, address), 1, now + loginLockMs)
+  const overall = await addHits(app.db, numberFailuresKey(mobile), 1, now + hour, now)
+  if (overall.hits >= loginFailuresToLockNumber) {
+    await setCounter(app.db, numberLockKey(mobile), 1, now + loginLockMs)
     app.log.warn({ number: maskMobiles(mobile) }, 'logins locked after repeated wrong codes')
   }
 }

@@ -1,10 +1,35 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuthUser } from '../auth/sessions'
+import type { Db } from '../db/index'
 import { fail } from '../http/envelope'
 import { localDay } from '../limits/allowance'
 import { addHits, readCounter, removeHits } from '../limits/counters'
 
 const day = 24 * 60 * 60 * 1000
+
+/**
+ * Of the given seekers, those an enterprise deals with: in its queue now, called from it since
+ * `since` (the start of the local day), or who delivered a résumé to it.
+ */
+export async function seekersReachedBy(db: Db, enterpriseId: number, seekerIds: readonly number[], since: number): Promise<Set<number>> {
+  if (!seekerIds.length) return new Set()
+  const ids = [...new Set(seekerIds)]
+  const [queued, called, delivered] = await Promise.all([
+    db.selectFrom('line_ups').select('user_id as id').where('enterprise_id', '=', enterpriseId).where('user_id', 'in', ids).execute(),
+    db
+      .selectFrom('interview_calls')
+      .select('seeker_id as id')
+      .where('enterprise_id', '=', enterpriseId)
+      .where('seeker_id', 'in', ids)
+      .where('created', '>=', since)
+      .execute(),
+    db.selectFrom('resume_deliveries').select('user_id as id').where('enterprise_id', '=', enterpriseId).where('user_id', 'in', ids).execute(),
+  ])
+  return new Set([...queued, ...called, ...delivered].map((row) => Number(row.id)))
+}
+
+/** When the local day of `now` began, the start of "called today". */
+export const dayStart = (now: number, timezone: string): number => localDay(now, timezone).ends - day
 
 /**
  * A recruiter reaches only seekers its enterprise deals with: in its queue now, called from it
@@ -13,19 +38,8 @@ const day = 24 * 60 * 60 * 1000
 export async function assertRecruiterMayReach(app: FastifyInstance, recruiter: AuthUser, seekerId: number, refusal: string): Promise<void> {
   const enterpriseId = recruiter.enterpriseId
   if (recruiter.roleId !== '1' || !enterpriseId) return fail(403, refusal)
-  const dayStart = localDay(app.now(), app.config.timezone).ends - day
-  const [queued, called, delivered] = await Promise.all([
-    app.db.selectFrom('line_ups').select('id').where('enterprise_id', '=', enterpriseId).where('user_id', '=', seekerId).executeTakeFirst(),
-    app.db
-      .selectFrom('interview_calls')
-      .select('id')
-      .where('enterprise_id', '=', enterpriseId)
-      .where('seeker_id', '=', seekerId)
-      .where('created', '>=', dayStart)
-      .executeTakeFirst(),
-    app.db.selectFrom('resume_deliveries').select('id').where('enterprise_id', '=', enterpriseId).where('user_id', '=', seekerId).executeTakeFirst(),
-  ])
-  if (!queued && !called && !delivered) fail(403, refusal)
+  const reached = await seekersReachedBy(app.db, enterpriseId, [seekerId], dayStart(app.now(), app.config.timezone))
+  if (!reached.has(seekerId)) fail(403, refusal)
 }
 
 /** The employer's invitation goes only to a worker whose profile the audit approved. */

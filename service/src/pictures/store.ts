@@ -17,8 +17,8 @@ export interface PictureStore {
 export function folderStore(dir: string): PictureStore {
   return {
     async save(name, bytes) {
-      await mkdir(dir, { recursive: true })
-      await writeFile(join(dir, name), bytes, { flag: 'wx' })
+      await mkdir(dir, { recursive: true, mode: 0o700 })
+      await writeFile(join(dir, name), bytes, { flag: 'wx', mode: 0o600 })
     },
     async load(name) {
       try {

@@ -1,3 +1,4 @@
+import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { isDatabaseUnavailable } from '../db/postgres'
 import { HttpFailure } from '../http/envelope'
@@ -60,4 +61,23 @@ export function frameworkErrors(error: FastifyError, _request: unknown, reply: F
 
 export function notFound(reply: FastifyReply) {
   return send(reply, 404, '请求的接口不存在')
+}
+
+// What the HTTP parser refuses before the framework sees a request, in the envelope too.
+const clientFailures: Record<string, { status: number; text: string; msg: string }> = {
+  ERR_HTTP_REQUEST_TIMEOUT: { status: 408, text: 'Request Timeout', msg: '请求超时，请重试' },
+  HPE_HEADER_OVERFLOW: { status: 431, text: 'Request Header Fields Too Large', msg: '请求头过大' },
+}
+
+/** A request the parser could not read (bad chunking, oversized headers, too slow) gets the envelope and the connection ends. */
+export function clientErrors(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  const failure = clientFailures[error.code ?? ''] ?? { status: 400, text: 'Bad Request', msg: '请求格式不正确' }
+  const body = JSON.stringify({ code: failure.status, msg: failure.msg })
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${failure.status} ${failure.text}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroy()
 }

@@ -23,6 +23,13 @@ export function contentPolicy(pictureHosts: readonly string[]): Record<string, s
   }
 }
 
+// Replies that carry a new token, and everything the console answers, signed in or not.
+const tokenReplies = new Set(['/api/app/registerOrLogin', '/api/app/weChatLogin'])
+const isPrivateReply = (url: string): boolean => {
+  const path = url.split('?')[0] ?? ''
+  return path.startsWith('/api/admin/') || tokenReplies.has(path)
+}
+
 /** The content policy as its header reads. */
 export const policyHeader = (pictureHosts: readonly string[]): string =>
   Object.entries(contentPolicy(pictureHosts))
@@ -31,8 +38,9 @@ export const policyHeader = (pictureHosts: readonly string[]): string =>
 
 /**
  * Security headers on every reply, the content policy on pages (only a page runs scripts), and
- * `Cache-Control: no-store` on every reply to a signed-in request, so that no shared cache or
- * back button keeps a user's data. The headers are worked out once, not per reply.
+ * `Cache-Control: no-store` on every reply to a signed-in request, every console reply and every
+ * reply that hands out a token, so that no shared cache or back button keeps a user's data. The
+ * headers are worked out once, not per reply.
  */
 export async function installHeaders(app: FastifyInstance, pictureHosts: readonly string[]): Promise<void> {
   const policy = policyHeader(pictureHosts)
@@ -45,7 +53,7 @@ export async function installHeaders(app: FastifyInstance, pictureHosts: readonl
     reply.headers(always)
     const type = reply.getHeader('content-type')
     if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy)
-    if (request.auth) reply.header('cache-control', 'no-store')
+    if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store')
     done(null, payload)
   })
 }

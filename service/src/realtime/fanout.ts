@@ -28,6 +28,8 @@ export type BusMessage =
   | { kind: 'push'; clientIds: string[] }
   /** The device connected under this session; any other connection of the device is closed. */
   | { kind: 'device'; clientId: string; session: string }
+  /** The user logged out of the sign-in with this token: its sockets close. */
+  | { kind: 'signedOut'; tokenHash: string }
 
 export type BusHandler = (user: string, message: BusMessage) => void
 
@@ -66,6 +68,8 @@ export interface Fanout {
   moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean>
   /** The call the user takes part in, if any. */
   callOf(user: string): Promise<Call | null>
+  /** How many calls of the whole service ring and how many are connected now (for monitoring). */
+  countCalls(): Promise<Record<CallState, number>>
 
   close(): Promise<void>
 }
@@ -134,6 +138,12 @@ export class LocalFanout implements Fanout {
 
   async getCall(id: string): Promise<Call | null> {
     return this.findCall(id)
+  }
+
+  async countCalls(): Promise<Record<CallState, number>> {
+    const counts: Record<CallState, number> = { ringing: 0, connected: 0 }
+    for (const { state } of this.calls.values()) counts[state]++
+    return counts
   }
 
   findCall(id: string): Call | null {

@@ -44,6 +44,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       fanout,
       guard,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
+      clientsPerSignIn: app.config.limits.pushClientsPerSignIn,
     }),
     signalling: new SignallingHub({
       keys,
@@ -53,6 +54,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       callPushes,
       ringMs,
+      timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
     }),
   }

@@ -5,7 +5,8 @@ import type { SessionExpiry } from '../auth/expiry'
 import { findSession } from '../auth/sessions'
 import type { Db } from '../db/index'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
-import { defaultSocketLimits, SocketGuard } from './guard'
+import { defaultSocketLimits, limitCloseCodes, SocketGuard } from './guard'
+import { addHits } from '../limits/counters'
 import { keepAlive, readFrame, send } from './messages'
 
 export interface PushContent {
@@ -22,6 +23,8 @@ export interface PushRelayOptions {
   /** Shared by every realtime socket of the instance. */
   guard?: SocketGuard
   pingMs?: number
+  /** Client IDs one login may be issued (3): a token is one phone, not a source of endless devices. */
+  clientsPerSignIn?: number
 }
 
 /** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
@@ -35,6 +38,8 @@ interface Device {
   socket: WebSocket
   session: string
   user: number
+  /** The login the device connected with. */
+  tokenHash: string
   /** The pushes already sent over this connection. */
   sent: Set<number>
 }
@@ -118,6 +123,11 @@ export class PushRelay {
     return owned.length
   }
 
+  /** Devices connected to this instance. */
+  get connected(): number {
+    return this.devices.size
+  }
+
   close(): void {
     for (const { socket } of this.devices.values()) socket.close(1001, 'shutting down')
   }
@@ -134,11 +144,15 @@ export class PushRelay {
       return null
     }
     const user = signedIn.user.id
-    const clientId = await this.register(user, hello.clientId)
+    const clientId = await this.register(user, signedIn.tokenHash, hello.clientId)
+    if (!clientId) {
+      socket.close(limitCloseCodes.tooMany, 'too many devices for this sign-in')
+      return null
+    }
     // The device's session records it, so that pushes for this login reach it.
     await this.db.updateTable('sessions').set({ cid: clientId }).where('token_hash', '=', signedIn.tokenHash).execute()
     await this.db.updateTable('users').set({ cid: clientId }).where('id', '=', user).execute()
-    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, sent: new Set(), clientId }
+    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, tokenHash: signedIn.tokenHash, sent: new Set(), clientId }
     this.takeOver(clientId, device.session)
     this.devices.set(clientId, device)
     // Subscribed before the outbox is read, so a push stored after that read arrives live.
@@ -159,14 +173,24 @@ export class PushRelay {
 
   private async receive(user: string, message: BusMessage): Promise<void> {
     if (message.kind === 'device') return this.takeOver(message.clientId, message.session)
+    if (message.kind === 'signedOut') return this.signedOut(message.tokenHash)
     if (message.kind !== 'push') return
     for (const clientId of message.clientIds) {
       if (String(this.devices.get(clientId)?.user) === user) await this.flush(clientId)
     }
   }
 
-  /** The device's own ID again when it is the user's; a new one otherwise. */
-  private async register(user: number, offered: string | undefined): Promise<string> {
+  /** The devices connected with a login that ended are closed, and get nothing more. */
+  private signedOut(tokenHash: string): void {
+    for (const [clientId, device] of this.devices) {
+      if (device.tokenHash !== tokenHash) continue
+      this.devices.delete(clientId)
+      device.socket.close(relayCloseCodes.signInFirst, 'signed out')
+    }
+  }
+
+  /** The device's own ID again when it is the user's; a new one otherwise, while the login has some left. */
+  private async register(user: number, tokenHash: string, offered: string | undefined): Promise<string | null> {
     const now = this.now()
     if (offered && clientIdPattern.test(offered)) {
       const updated = await this.db
@@ -177,6 +201,8 @@ export class PushRelay {
         .executeTakeFirst()
       if (Number(updated.numUpdatedRows) > 0) return offered
     }
+    const issued = await addHits(this.db, `push:clients:${tokenHash}`, 1, now + (this.options.expiry?.maxMs ?? 180 * 24 * 3600_000), now)
+    if (issued.hits > (this.options.clientsPerSignIn ?? 3)) return null
     const clientId = randomBytes(16).toString('hex')
     await this.db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now, user_id: user }).execute()
     return clientId

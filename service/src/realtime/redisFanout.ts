@@ -200,6 +200,21 @@ export class RedisFanout implements Fanout {
     }
   }
 
+  /** Walks the call records in Redis (a few hundred at a fair), and those kept here while it was away. */
+  async countCalls(): Promise<Record<CallState, number>> {
+    const counts = await this.offline.countCalls()
+    const keys: string[] = []
+    let cursor = '0'
+    do {
+      const [next, found] = await this.link.commands.scan(cursor, 'MATCH', `${prefix}call:*`, 'COUNT', 1000)
+      cursor = next
+      keys.push(...found)
+    } while (cursor !== '0')
+    const states = keys.length ? await Promise.all(keys.map((key) => this.link.commands.hget(key, 'state'))) : []
+    for (const state of states) if (state === 'ringing' || state === 'connected') counts[state]++
+    return counts
+  }
+
   async getCall(id: string): Promise<Call | null> {
     const kept = this.offline.findCall(id)
     if (kept) return kept

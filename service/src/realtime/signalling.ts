@@ -7,7 +7,10 @@ import type { CallPushes } from '../push/calls'
 import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
 import { keepAlive, readFrame, send } from './messages'
-import { profilesOf, refusesCallsFrom } from './profiles'
+import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
+import { dayStart } from '../messaging/permissions'
+import { signedOutSince } from './signOut'
+import { recordConnectedCall } from '../recruiter/connectedCalls'
 
 export type { CallState }
 
@@ -50,6 +53,8 @@ export interface SignallingOptions {
   ringMs?: number
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
   onRang?: (call: Call) => Promise<void>
+  /** The zone of the local day that "called today" counts in. */
+  timezone?: string
 }
 
 interface Here {
@@ -120,6 +125,11 @@ export class SignallingHub {
     })
   }
 
+  /** Signed-in sockets of this instance. */
+  get signedIn(): number {
+    return this.here.size
+  }
+
   isOnline(user: string): boolean {
     return this.here.has(user)
   }
@@ -136,7 +146,10 @@ export class SignallingHub {
       socket.close(closeCodes.refused, 'login expected')
       return null
     }
-    const check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(this.options.now() / 1000))
+    const now = this.options.now()
+    let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000))
+    // A signature of a sign-in the user has logged out of is spent.
+    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' }
     if (!check.ok) {
       send(socket, { type: 'login', ok: false, reason: check.reason })
       socket.close(closeCodes.refused, check.reason)
@@ -174,6 +187,7 @@ export class SignallingHub {
     if (!held) return
     if (message.kind === 'frame') send(held.socket, message.frame)
     else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
+    else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out')
   }
 
   private async handle(user: string, socket: WebSocket, frame: ClientFrame): Promise<void> {
@@ -181,11 +195,7 @@ export class SignallingHub {
       case 'profile.set':
         return this.saveProfile(user, frame.nick, frame.avatar)
       case 'profile.get':
-        return send(socket, {
-          type: 'profile',
-          reqId: frame.reqId,
-          data: (await profilesOf(this.options.db, frame.userIDList)).map(({ userID, nick, avatar }) => ({ userID, nick, avatar })),
-        })
+        return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) })
       case 'invite':
         return this.invite(user, socket, frame.callId, frame.to, frame.callType)
       case 'signal': {
@@ -200,21 +210,50 @@ export class SignallingHub {
 
   private async invite(caller: string, socket: WebSocket, id: string, callee: string, callType: number): Promise<void> {
     const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason })
-    const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
-    const card = cards.find((entry) => entry.userID === caller)
-    if (!card || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
-    if (await refusesCallsFrom(this.options.db, callee, card.roleId)) return failed('worker-offline')
-    const call: Call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
-    let opened = await this.fanout.openCall(call)
-    // Not signed in: the app may be closed or asleep on a phone that a push can ring.
-    const away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
-    if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
-    if (opened === 'exists') return
-    if (opened !== 'ok') return failed(opened)
+    let card: CallingCard
+    let call: Call
+    let away: boolean
+    try {
+      const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
+      const found = cards.find((entry) => entry.userID === caller)
+      if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
+      card = found
+      const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
+      if (refusal) return failed(refusal)
+      call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
+      let opened = await this.fanout.openCall(call)
+      // Not signed in: the app may be closed or asleep on a phone that a push can ring.
+      away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
+      if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
+      if (opened === 'exists') return
+      if (opened !== 'ok') return failed(opened)
+    } catch {
+      // A lookup failed (the database or the fan-out is away): the caller hears so now rather
+      // than ringing into nothing.
+      return failed('unavailable')
+    }
     this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
     this.deliver(callee, inviteFrame(call, card))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+  }
+
+  /** A recruiter's call a seeker answered: both sides were in it, which the recruiter's screens may rely on. */
+  private async connected(call: Call): Promise<void> {
+    const [card] = await profilesOf(this.options.db, [call.caller])
+    if (card?.roleId !== '1' || !card.enterpriseId) return
+    await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+  }
+
+  /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
+  private async profilesFor(user: string, ids: string[]): Promise<CallingProfile[]> {
+    const call = await this.fanout.callOf(user).catch(() => null)
+    const peer = call ? (call.caller === user ? call.callee : call.caller) : null
+    return visibleProfiles(this.options.db, user, ids, peer, this.dayStart())
+  }
+
+  private dayStart(): number {
+    return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
   }
 
   private get ringMs(): number {
@@ -294,6 +333,7 @@ export class SignallingHub {
     // Kept before the caller hears of it, as the caller's app acts on the ring.
     if (step === 'ringing' || step === 'accept') await this.rang(call)
     this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
+    if (step === 'accept') void this.connected(call).catch(() => {})
     if (step === 'cancel') void this.ringEnded(call).catch(() => {})
   }
 

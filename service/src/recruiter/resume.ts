@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { loadResume, type ResumeRecord } from '../resume/store'
 import { formatDateTime } from '../time'
+import { connectedToday } from './connectedCalls'
 
 /** The first 3 and last 4 characters of a text, the rest as "*". */
 export function masked(text: string): string {
@@ -12,8 +13,9 @@ const dayMs = 24 * 60 * 60 * 1000
 
 /**
  * A seeker's résumé as the enterprise's recruiter may read it: only while the seeker is in the
- * enterprise's queue or was called by it today. Until the enterprise has called the seeker, the
- * identity and contact numbers are masked.
+ * enterprise's queue or was called by it today. The contact number shows in full only after a
+ * call between them that the calling socket saw connect today; the identity number never shows
+ * in full.
  */
 export async function recruiterResume(
   db: Db,
@@ -36,6 +38,7 @@ export async function recruiterResume(
   const calledToday = calls.some((call) => formatDateTime(call.created, timeZone).startsWith(today))
   if (!queued && !calledToday) return 'forbidden'
   const resume = await loadResume(db, userId, timeZone)
-  if (!resume || calledToday) return resume
-  return { ...resume, sfz: masked(resume.sfz), telephone: masked(resume.telephone) }
+  if (!resume) return resume
+  const talked = await connectedToday(db, enterpriseId, userId, nowMs, timeZone)
+  return { ...resume, sfz: masked(resume.sfz), telephone: talked ? resume.telephone : masked(resume.telephone) }
 }

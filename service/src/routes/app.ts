@@ -6,6 +6,7 @@ import { mobile, roleId } from '../http/fields'
 import { currentUser } from '../plugins/index'
 import { checkCodeGuarded } from '../limits/login'
 import { sendLoginCode } from '../sms/delivery'
+import { endRealtimeSignIn } from '../realtime/signOut'
 import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
 import { loginWithCode } from '../users/login'
 import { certificationState } from '../users/certification'
@@ -45,7 +46,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   // Checks the code without using it up, and tells whether the account is live on another device.
   app.post('/app/getLoginStatus', publicRoute, async (request) => {
     const body = parse(loginBody, request.body)
-    await checkCodeGuarded(app, body, app.now())
+    await checkCodeGuarded(app, body, request.ip, app.now())
     const account = await findByMobile(app.db, body.mobile)
     assertEdition(account, body.roleId)
     if (account && (await liveElsewhere(app.db, account.id, body.cid ?? undefined))) {
@@ -59,7 +60,7 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/registerOrLogin', publicRoute, async (request) => {
     const body = parse(loginBody, request.body)
     const now = app.now()
-    const codeId = await checkCodeGuarded(app, body, now)
+    const codeId = await checkCodeGuarded(app, body, request.ip, now)
     const account = await findByMobile(app.db, body.mobile)
     assertEdition(account, body.roleId)
     const cid = body.cid ?? undefined
@@ -71,9 +72,11 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/app/logout', async (request) => {
-    if (!request.auth) return ok()
-    await endSession(app.db, request.auth.tokenHash)
-    app.sessions.ended(request.auth.tokenHash)
+    if (request.auth) {
+      await endSession(app.db, request.auth.tokenHash)
+      app.sessions.ended(request.auth.tokenHash)
+      await endRealtimeSignIn(app, request.auth.user.id, request.auth.tokenHash)
+    }
     return ok()
   })
 

@@ -38,6 +38,7 @@ import { ossRoutes } from './sys/oss'
 import { realtimeRoutes } from '../realtime/index'
 import { userSigRoutes } from './app/userSig'
 import { pushRoutes } from '../push/routes'
+import { healthRoutes } from '../lifecycle/health'
 
 /**
  * Everything under /api. Each module writes its paths in full, as the app calls them, and every
@@ -80,6 +81,7 @@ export async function apiRoutes(api: FastifyInstance): Promise<void> {
   await api.register(realtimeRoutes)
   await api.register(hkWorkerRoutes)
   await api.register(pushRoutes)
+  await api.register(healthRoutes)
   if (api.config.dev) {
     await api.register(devRoutes)
     await api.register(devWechatRoutes)

@@ -14,7 +14,7 @@ export const smsUnavailable = '短信服务暂不可用'
 export async function sendLoginCode(app: FastifyInstance, mobile: string, uuid: string, address: string): Promise<void> {
   if (!app.sms.available) fail(503, smsUnavailable)
   const now = app.now()
-  await assertNotLocked(app, mobile, now)
+  await assertNotLocked(app, mobile, address, now)
   const allowances = smsAllowances(app, mobile, address, now)
   await spend(app.db, allowances, now)
   try {

@@ -14,6 +14,7 @@ import { pushOwners } from './014_push_owners'
 import { hardening } from './013_hardening'
 import { waiting } from './010_waiting'
 import { outbox } from './015_outbox'
+import { privatePictures } from './015_private_pictures'
 
 // Every migration, by name; names sort in the order they must run.
 // A new migration gets the next number: NNN_name.ts, listed here.
@@ -31,6 +32,7 @@ export const migrations: Record<string, Migration> = {
   '012_push_devices': pushDevices,
   '014_push_owners': pushOwners,
   '013_hardening': hardening,
+  '015_private_pictures': privatePictures,
   '010_waiting': waiting,
   '015_outbox': outbox,
 }

@@ -21,7 +21,8 @@ const passwordBody = z.object(
 export async function adminAuthRoutes(app: FastifyInstance): Promise<void> {
   app.post('/auth/login', { config: { role: 'signIn' } }, async (request) => {
     const { name, password } = parse(signInBody, request.body)
-    const result = await signIn(app.db, app.config.admin, name, password, app.now())
+    const result = await signIn(app.db, app.config.admin, name, password, request.ip, app.now())
+    if (result.kind === 'throttled') return fail(429, `登录尝试过于频繁，请${result.wait}后再试`)
     if (result.kind === 'locked') return fail(423, `密码错误次数过多，账号已锁定，请${result.minutes}分钟后再试`)
     if (result.kind === 'wrong') return fail(400, '用户名或密码错误')
     return ok({ token: result.token, operator: result.operator, timezone: app.config.timezone })

@@ -11,7 +11,7 @@ const contentBody = z.object({ content: z.string({ error: '请填写内容' }).m
 const releaseBody = z.object(
   {
     version: z.string({ error: '请输入版本号' }).trim().regex(/^\d{1,6}(\.\d{1,6}){0,3}$/, '版本号格式应为数字和点，如 1.2.0'),
-    url: z.string({ error: '请输入下载地址' }).trim().max(500, '下载地址过长').regex(/^https?:\/\/[^\s"'<>]+$/, '下载地址须以 http:// 或 https:// 开头'),
+    url: z.string({ error: '请输入下载地址' }).trim().max(500, '下载地址过长').regex(/^https:\/\/[^\s"'<>]+$/, '下载地址须以 https:// 开头'),
     note: line('更新说明', 500),
   },
   { error: '请填写版本信息' },

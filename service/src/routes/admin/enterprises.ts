@@ -6,7 +6,7 @@ import type { Db } from '../../db/index'
 import { fail, ok, parse } from '../../http/envelope'
 import { mobile } from '../../http/fields'
 import { change } from './access'
-import { id, idParams, keyword, line, optionalLine, picture, richText, whole } from './fields'
+import { id, idParams, keyword, line, optionalLine, picture, pictureKept, richText, whole } from './fields'
 
 const enterpriseBody = z.object(
   {
@@ -62,6 +62,7 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/enterprises', async (request) => {
     const input = parse(enterpriseBody, request.body)
+    pictureKept(app, input.coverImage, undefined)
     const enterprise = await change(request, async (trx) => {
       const after = await existing(trx, await saveEnterprise(trx, undefined, input, app.now()))
       return { result: after, entry: { action: 'create', target: 'enterprise', targetId: after.id, after: fields(after) } }
@@ -74,6 +75,7 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
     const input = parse(enterpriseBody, request.body)
     const enterprise = await change(request, async (trx) => {
       const before = await existing(trx, enterpriseId)
+      pictureKept(app, input.coverImage, before.coverImage)
       await saveEnterprise(trx, enterpriseId, input, app.now())
       const after = await existing(trx, enterpriseId)
       return { result: after, entry: { action: 'update', target: 'enterprise', targetId: enterpriseId, before: fields(before), after: fields(after) } }

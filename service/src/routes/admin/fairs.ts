@@ -5,7 +5,7 @@ import { pageQuery } from '../../fairs/paging'
 import type { Db } from '../../db/index'
 import { fail, ok, parse } from '../../http/envelope'
 import { change } from './access'
-import { flag, id, idParams, keyword, line, picture, richText } from './fields'
+import { flag, id, idParams, keyword, line, picture, pictureKept, richText } from './fields'
 
 const dateTime = (label: string) =>
   z
@@ -49,6 +49,7 @@ export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/fairs', async (request) => {
     const input = parse(fairBody, request.body)
+    pictureKept(app, input.coverImg, undefined)
     const fair = await change(request, async (trx) => {
       const after = await existing(trx, await saveFair(trx, undefined, input, app.now()))
       return { result: after, entry: { action: 'create', target: 'fair', targetId: after.id, after } }
@@ -61,6 +62,7 @@ export async function adminFairRoutes(app: FastifyInstance): Promise<void> {
     const input = parse(fairBody, request.body)
     const fair = await change(request, async (trx) => {
       const before = await existing(trx, fairId)
+      pictureKept(app, input.coverImg, before.coverImg)
       await saveFair(trx, fairId, input, app.now())
       const after = await existing(trx, fairId)
       return { result: after, entry: { action: 'update', target: 'fair', targetId: fairId, before, after } }

@@ -1,4 +1,6 @@
+import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
+import { assertPictures } from '../../http/pictures'
 import { cleanHtml } from '../../admin/sanitize'
 import { id } from '../../http/fields'
 
@@ -35,7 +37,10 @@ export const richText = (label: string, max = 200_000) =>
     .default('')
     .transform(cleanHtml)
 
-/** A picture address: one of our uploads, a web address, or an inline picture. */
+/**
+ * A picture address as the console sends it: one of our uploads, a web address, or an inline
+ * picture kept from before. A new or changed one must pass the users' rule too (`pictureKept`).
+ */
 export const picture = (label: string) =>
   z
     .string({ error: `${label}地址不正确` })
@@ -43,6 +48,15 @@ export const picture = (label: string) =>
     .max(200_000, `${label}地址不正确`)
     .refine((value) => value === '' || /^\/api\/files\/[0-9a-f]{32}\.(jpg|png|gif|webp)$/.test(value) || /^https?:\/\/[^\s"'<>]+$/.test(value) || /^data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/.test(value), `${label}地址不正确`)
     .default('')
+
+/**
+ * Operators' pictures keep to the users' allow-list (our uploads, allowed hosts): a picture
+ * left as it was stands, so records made before (the demo logos) can still be edited.
+ */
+export function pictureKept(app: FastifyInstance, given: string, stored: string | undefined): void {
+  if (stored !== undefined && given === stored) return
+  assertPictures(app, [given])
+}
 
 export const flag = (msg: string) =>
   z.preprocess(

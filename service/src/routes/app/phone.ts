@@ -25,7 +25,7 @@ export async function phoneRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(phoneBody, request.body)
     if ((await mobileOf(app.db, user.id)) === body.mobile) return fail(400, '新手机号与当前绑定手机号相同')
     // The code was sent to the new number: it proves that number, not the bound one.
-    const codeId = await checkCodeGuarded(app, { mobile: body.mobile, uuid: body.uuid, code: body.code }, app.now())
+    const codeId = await checkCodeGuarded(app, { mobile: body.mobile, uuid: body.uuid, code: body.code }, request.ip, app.now())
     const outcome = await changeMobile(app.db, user.id, body.mobile, codeId)
     if (outcome === 'taken') return fail(400, '该手机号已绑定其他账号')
     if (outcome === 'used') return fail(400, '验证码已失效，请重新获取')

@@ -6,6 +6,7 @@ import { currentUser } from '../../plugins/index'
 import { assertEdition, bindWechat, findByOpenId } from '../../users/accounts'
 import { loginWithWechat } from '../../users/login'
 import type { CheckedCode } from '../../wechat/codes'
+import { spendWechatLookup } from '../../limits/throttles'
 import type { WechatProvider } from '../../wechat/provider'
 
 const openId = z.string({ error: '微信授权已失效，请重新授权' }).min(1, '微信授权已失效，请重新授权').max(128, '微信授权已失效，请重新授权')
@@ -29,6 +30,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
   // A phone signed in with the WeChat app holds only a code: this gives the profile it stands for.
   app.get('/app/weChatUserInfo', { config: { public: true } }, async (request) => {
     const { authCode: code } = parse(userInfoQuery, request.query)
+    await spendWechatLookup(app, request.ip)
     const { openId, unionId, nickName } = await provider().identify(app.db, code, app.now())
     return ok({ userInfo: { openId, unionId, nickName } })
   })

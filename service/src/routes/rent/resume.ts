@@ -3,18 +3,23 @@ import { ok, parse } from '../../http/envelope'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
 import { avatarQuery, resumeBody } from '../../resume/fields'
-import { loadResume, saveResume, updateAvatar } from '../../resume/store'
+import { loadResume, saveResume, updateAvatar, type ResumeRecord } from '../../resume/store'
+import { markPrivate, unsigned } from '../../pictures/private'
 
 /** The caller's own résumé: read, save, photo. Nobody reads or writes another user's résumé here. */
 export async function resumeRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/resume/resumeInfo', async (request) => {
     const resume = await loadResume(app.db, currentUser(request).id, app.config.timezone)
-    return ok({ resume: resume ?? {} })
+    return ok({ resume: resume ? withSignedPictures(app, resume) : {} })
   })
 
   app.post('/rent/resume/addOrUpdate', async (request) => {
-    const body = parse(resumeBody, request.body ?? {})
-    assertPictures(app, body.resumeCertList?.map((cert) => cert.url) ?? [])
+    const parsed = parse(resumeBody, request.body ?? {})
+    // The certificates come back at the signed addresses the résumé was read with; kept without.
+    const body = parsed.resumeCertList ? { ...parsed, resumeCertList: parsed.resumeCertList.map((cert) => ({ ...cert, url: unsigned(cert.url) })) } : parsed
+    const certificates = body.resumeCertList?.map((cert) => cert.url) ?? []
+    assertPictures(app, certificates)
+    await markPrivate(app.db, certificates)
     const id = await saveResume(app.db, currentUser(request).id, body, app.now())
     return ok({ id })
   })
@@ -25,4 +30,12 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
     await updateAvatar(app.db, currentUser(request).id, avatarUrl, app.now())
     return ok()
   })
+}
+
+/** The résumé as a reply carries it: its certificate pictures at signed addresses that expire. */
+export function withSignedPictures(app: FastifyInstance, resume: ResumeRecord): ResumeRecord {
+  return {
+    ...resume,
+    resumeCertList: resume.resumeCertList.map((cert) => (typeof cert.url === 'string' ? { ...cert, url: app.pictureSigner.sign(cert.url) } : cert)),
+  }
 }

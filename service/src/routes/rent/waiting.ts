@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { withSignedPictures } from './resume'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
@@ -25,6 +26,6 @@ export async function waitingRoutes(app: FastifyInstance): Promise<void> {
     const { userId } = parse(resumeParams, request.params)
     const resume = await recruiterResume(app.db, recruiter.enterpriseId, userId, app.now(), app.config.timezone)
     if (resume === 'forbidden') return fail(403, '只能查看本企业面试队列中求职者的简历')
-    return ok({ resume: resume ?? {} })
+    return ok({ resume: resume ? withSignedPictures(app, resume) : {} })
   })
 }

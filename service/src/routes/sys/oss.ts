@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { fail, ok } from '../../http/envelope'
 import { withinUploadQuota } from '../../limits/uploads'
 import { currentUser } from '../../plugins/index'
+import { isPrivate } from '../../pictures/private'
 
 /** The picture kinds accepted, told apart by the first bytes of the file. */
 const kinds = [
@@ -77,17 +78,21 @@ export async function storeUpload(request: FastifyRequest, quotaUserId: number |
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
   app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }))
 
-  app.get<{ Params: { name: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
+  app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params
     const kind = storedName.test(name) ? kinds.find((candidate) => name.endsWith(`.${candidate.ext}`)) : undefined
     if (!kind) return fail(404, '文件不存在')
+    // A private picture only at a signed address that has not expired; otherwise as if there were none.
+    const secret = await isPrivate(app.db, name)
+    if (secret && !app.pictureSigner.holds(name, request.query.e, request.query.s)) return fail(404, '文件不存在')
     const bytes = await app.pictures.load(name)
     if (!bytes) return fail(404, '文件不存在')
-    // Stored names are never reused, so a picture may be kept by the phone for good.
+    // Stored names are never reused, so a picture may be kept by the phone for good; a private
+    // one by that phone only, while its address holds.
     return reply
       .type(kind.type)
       .header('x-content-type-options', 'nosniff')
-      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('cache-control', secret ? `private, max-age=${Math.max(0, Number(request.query.e) - Math.floor(app.now() / 1000))}` : 'public, max-age=31536000, immutable')
       .send(bytes)
   })
 }
