@@ -175,7 +175,10 @@ const row = (name: string, load: Load, bare?: Load) =>
 
 async function warm(port: number, fixture: Fixture): Promise<void> {
   // Every session and every viewer known once, as after the first poll of each phone.
-  await Promise.all(fixture.seekerTokens.map((token) => fetch(`http://127.0.0.1:${port}${fixture.detailPath}`, { headers: { token } })))
+  for (let start = 0; start < fixture.seekerTokens.length; start += 50) {
+    const batch = fixture.seekerTokens.slice(start, start + 50)
+    await Promise.all(batch.map((token) => fetch(`http://127.0.0.1:${port}${fixture.detailPath}`, { headers: { token } })))
+  }
   await fetch(`http://127.0.0.1:${port}${fixture.queuePath}`, { headers: { token: fixture.recruiterToken } })
 }
 
