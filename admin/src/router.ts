@@ -1,3 +1,4 @@
+import { ElMessage } from 'element-plus';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { api, whenSignedOut } from './api';
 import { homeOf, mayOpen, sections } from './sections';
@@ -43,7 +44,11 @@ router.beforeEach(async (to) => {
   if (operator.mustChangePassword && to.path !== '/password') return '/password';
   if (to.path === '/') return homeOf(operator.role);
   const role = to.meta.role as 'admin' | 'editor' | undefined;
-  if (role && !mayOpen({ role }, operator.role)) return homeOf(operator.role);
+  if (role && !mayOpen({ role }, operator.role)) {
+    // Said, not done silently: the page asked for is for administrators only.
+    ElMessage.warning('无权限访问该页面');
+    return homeOf(operator.role);
+  }
   return true;
 });
 

@@ -5,7 +5,7 @@ import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
 import { createPlatform } from './platform/select';
 import { askPrivacyConsent } from './shell/askPrivacyConsent';
-import { prefetchPage } from './shell/pages';
+import { prefetchAfter, prefetchPage } from './shell/pages';
 import { settings } from './settings';
 import { getFristInstall } from './utils/auth';
 import { RequestFailure } from './utils/http';
@@ -23,6 +23,7 @@ async function boot() {
   document.title = app.session.appName ?? 'Pelora';
   await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);
+  app.nav.onShow((entry) => prefetchAfter(entry.path));
   launch(app);
   // The screen start-up is about to show loads while the entry screen asks the service.
   if (getFristInstall()) prefetchPage(app.session.token ? '/pages/index/index' : '/pages/login/index');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CallingConnection } from '@/calling/connection';
+import { CallingConnection, heartbeats, reopenCode } from '@/calling/connection';
 import { createCallingPlugin } from '@/calling/plugin';
 
 // The call screens stand aside: a handed-over call is on screen as soon as it is answered for.
@@ -22,7 +22,10 @@ class FakeSocket {
   send(text: string) {
     this.sent.push(JSON.parse(text) as Record<string, unknown>);
   }
-  close() {}
+  closedWith: number | null = null;
+  close(code: number) {
+    this.closedWith = code;
+  }
   // What the service does.
   open() {
     this.readyState = 1;
@@ -124,6 +127,92 @@ describe('the calling connection', () => {
     latest().drop(1000);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(FakeSocket.opened).toHaveLength(2);
+  });
+});
+
+describe('a socket that no longer gets through', () => {
+  async function signedIn(login: Record<string, unknown> = { heartbeat: true }) {
+    const connection = new CallingConnection();
+    const heard: string[] = [];
+    connection.on((frame) => heard.push(frame.type));
+    const signing = connection.signIn('5', 'sig');
+    latest().open();
+    latest().reply({ type: 'login', ok: true, ...login });
+    await signing;
+    return { connection, heard };
+  }
+
+  it('opens another socket beside one whose ping goes unanswered, keeps whichever shows life first, and sends again what the service may not have had', async () => {
+    const { connection, heard } = await signedIn();
+    connection.watchClosely(true);
+    const first = latest();
+    const { everyMs, deadlineMs } = heartbeats.closely;
+    connection.send({ type: 'signal', callId: 'c1', data: { n: 1 } });
+    await vi.advanceTimersByTimeAsync(everyMs);
+    const ping = first.sent[first.sent.length - 1] as { type: string; n: number };
+    expect(ping.type).toBe('ping');
+    first.reply({ type: 'pong', n: ping.n });
+    // Confirmed by that answer: not sent again. Sent after it: sent again.
+    connection.send({ type: 'signal', callId: 'c1', data: { n: 2 } });
+    await vi.advanceTimersByTimeAsync(everyMs + deadlineMs - 1);
+    expect(FakeSocket.opened).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(FakeSocket.opened).toHaveLength(2);
+    // Until the new socket has signed in, the old one is still used: it may only be slow.
+    connection.send({ type: 'hangup', callId: 'c1' });
+    expect(first.sent[first.sent.length - 1]).toEqual({ type: 'hangup', callId: 'c1' });
+    expect(first.closedWith).toBeNull();
+    const spare = latest();
+    spare.open();
+    // The service tells the old socket it was replaced by the new one; that is no sign-in elsewhere.
+    first.reply({ type: 'replaced' });
+    first.drop(4409);
+    spare.reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
+    expect(spare.sent.slice(1)).toEqual([{ type: 'signal', callId: 'c1', data: { n: 2 } }, { type: 'hangup', callId: 'c1' }]);
+    expect(heard).toEqual(['connected', 'disconnected', 'disconnected', 'connected']);
+    expect(connection.isSignedIn).toBe(true);
+
+    // This time the old socket answers late: it stays, and the spare is closed.
+    await vi.advanceTimersByTimeAsync(everyMs + deadlineMs);
+    expect(FakeSocket.opened).toHaveLength(3);
+    spare.reply({ type: 'pong', n: 0 });
+    expect(latest().closedWith).toBe(reopenCode);
+    expect(spare.closedWith).toBeNull();
+    spare.sent.length = 0;
+    await vi.advanceTimersByTimeAsync(everyMs);
+    expect(spare.sent.map((frame) => frame.type)).toEqual(['ping']);
+  });
+
+  it('pings calmly outside calls, and never a service that does not answer pings', async () => {
+    const { connection } = await signedIn();
+    await vi.advanceTimersByTimeAsync(heartbeats.closely.everyMs + heartbeats.closely.deadlineMs);
+    expect(FakeSocket.opened).toHaveLength(1);
+    latest().sent.length = 0;
+    await vi.advanceTimersByTimeAsync(heartbeats.calmly.everyMs);
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['ping']);
+    connection.signOut();
+
+    FakeSocket.opened = [];
+    const older = await signedIn({});
+    older.connection.watchClosely(true);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(latest().sent.map((frame) => frame.type)).toEqual(['login']);
+    expect(FakeSocket.opened).toHaveLength(1);
+  });
+
+  it('opens a new socket at once when the phone comes online again, and retries one that cannot sign in', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const { connection } = await signedIn();
+    const online = added.mock.calls.find(([name]) => name === 'online')?.[1] as () => void;
+    added.mockRestore();
+    connection.watchClosely(true);
+    online();
+    expect(FakeSocket.opened).toHaveLength(2);
+    // The new network swallows everything: the socket never opens, and another is tried soon after.
+    await vi.advanceTimersByTimeAsync(heartbeats.closely.openMs);
+    expect(FakeSocket.opened).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.opened).toHaveLength(3);
   });
 });
 

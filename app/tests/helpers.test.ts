@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { deepClone, deleteEmpty, diffTime, getUuid, isEmpty, isTelephone, parseDateTime, toast, utc2localDate, utc2localDateOfDay } from '@/utils/index';
+import { mobileDigits } from '@/utils/formRules';
 import { webAddress } from '@/utils/links';
 import { createTestApp, type TestApp } from './helpers';
 
@@ -153,5 +154,17 @@ describe('webAddress', () => {
 
   it('keeps links relative to an app page served from its own scheme', () => {
     expect(webAddress('/api/files/a.pdf', 'capacitor://localhost/index.html')).toBe('capacitor://localhost/api/files/a.pdf');
+  });
+});
+
+describe('mobileDigits', () => {
+  it.each([
+    ['136 0000 0001', '13600000001'],
+    ['+86 136-0000-0001', '13600000001'],
+    ['0086 13600000001', '13600000001'],
+    ['1360000000123', '13600000001'],
+    ['86136', '86136'],
+  ])('%j is kept as %j', (typed, kept) => {
+    expect(mobileDigits(typed)).toBe(kept);
   });
 });

@@ -1,4 +1,5 @@
 import { createAppContext } from '@/boot';
+import { network } from '@/utils/network';
 import type { AppContext } from '@/context';
 import type { HttpRequest } from '@/platform/http';
 import { createTestPlatform, jsonReply, type TestPlatform } from '@/platform/testing';
@@ -20,6 +21,8 @@ export interface TestAppOptions {
 /** The app context over the test platform, booted as the app boots. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   settings.role = options.role ?? '2';
+  // Each test starts with the service in reach.
+  network.unreachable = false;
   const platform = createTestPlatform();
   platform.setPlatform(options.platform ?? 'android');
   for (const [key, value] of Object.entries(options.stored ?? {})) platform.store.set(key, value);

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { Request, RequestFailure, _formatUrl } from '@/utils/http';
+import { Request, RequestFailure, _formatUrl, requestsQuiet } from '@/utils/http';
+import { network } from '@/utils/network';
 import { createTestApp, flush, jsonReply, requestLine, type TestApp } from './helpers';
 
 let app: TestApp;
@@ -51,8 +52,11 @@ describe('handling the outcome', () => {
   });
 
   it.each([
-    ['code 403 in the body', jsonReply({ code: 403, msg: 'x' }), '拒绝访问'],
-    ['HTTP 404', jsonReply({ msg: 'x' }, 404), '很抱歉，资源未找到!'],
+    ['code 403 with the service\'s reason', jsonReply({ code: 403, msg: '该手机号未开通企业账号，请联系平台开通' }), '该手机号未开通企业账号，请联系平台开通'],
+    ['code 403 without a reason', jsonReply({ code: 403 }), '拒绝访问'],
+    ['HTTP 403 with the hidden message', jsonReply({ code: 403, msg: '未知异常，请联系管理员' }, 403), '拒绝访问'],
+    ['HTTP 404 with the service\'s reason', jsonReply({ msg: '企业不存在' }, 404), '企业不存在'],
+    ['HTTP 404 without one', jsonReply('not found', 404), '很抱歉，资源未找到!'],
     ['HTTP 504', jsonReply('gateway', 504), '网络超时'],
     ['a service message', jsonReply({ code: 500, msg: '手机号已存在' }), '手机号已存在'],
     ['a code without msg', jsonReply({ code: 1234 }), '请求失败（错误码 1234），请稍后重试'],
@@ -62,6 +66,22 @@ describe('handling the outcome', () => {
     app.platform.reply(() => response);
     await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
     expect(app.platform.toasts).toEqual([text]);
+  });
+
+  it('says once that the service is out of reach, then stays quiet until a reply comes', async () => {
+    let reachable = false;
+    app.platform.reply(() => {
+      if (!reachable) throw new TransportError('network', 'Network Error');
+      return jsonReply({ code: 0 });
+    });
+    for (let poll = 0; poll < 3; poll += 1) await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
+    expect([app.platform.toasts, network.unreachable]).toEqual([['Network Error'], true]);
+    reachable = true;
+    await Request.get('/x');
+    expect(network.unreachable).toBe(false);
+    reachable = false;
+    await expect(Request.get('/x')).rejects.toBeInstanceOf(RequestFailure);
+    expect(app.platform.toasts).toEqual(['Network Error', 'Network Error']);
   });
 
   it('hides the one unknown-error message but still fails', async () => {
@@ -101,5 +121,24 @@ describe('handling the outcome', () => {
   it('sends requests with the 60000 ms limit', async () => {
     await Request.get('/x');
     expect(app.platform.requests[0].timeoutMs).toBe(60000);
+  });
+});
+
+describe('waiting for the calls to be quiet', () => {
+  it('settles only once every call has ended, failed ones too, and none came within the quiet time', async () => {
+    const answers: ((response: ReturnType<typeof jsonReply>) => void)[] = [];
+    app.platform.reply(() => new Promise((resolve) => answers.push(resolve)));
+    let quiet = false;
+    void Request.get('/a').catch(() => undefined);
+    void requestsQuiet(20).then(() => (quiet = true));
+    await flush();
+    answers[0]?.(jsonReply({ code: 500, msg: '失败' }));
+    // A second call sent within the quiet time holds it back until it has ended as well.
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    void Request.get('/b');
+    await new Promise((resolve) => setTimeout(resolve, 40));
+    expect(quiet).toBe(false);
+    answers[1]?.(jsonReply({ code: 0 }));
+    await vi.waitFor(() => expect(quiet).toBe(true));
   });
 });

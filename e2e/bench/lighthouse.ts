@@ -1,8 +1,9 @@
 // Lighthouse (mobile preset) on the first screens of both editions, against the built app served
-// by the real service: the entry screen of a new visitor, the login screen and the signed-in
-// home. Each case runs in a fresh browser profile; the table shows the median of the runs.
+// by the real service: the entry screen of a new visitor, the login screen, the signed-in home
+// and the recruiter's live queue. Each case runs in a fresh browser profile; the table shows the median of the runs.
 //   npm run perf            (builds first)
-//   npx tsx e2e/bench/lighthouse.ts [runs] [screen...]   (screens: entry, login, home; all by default)
+//   npx tsx e2e/bench/lighthouse.ts [runs] [screen...]   (screens: entry, login, home, "live queue"
+//   (the recruiter's, online at the all-day fair); all by default)
 // PELORA_PERF_REPORTS=<folder> keeps every full report there as JSON.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -23,16 +24,38 @@ const editions: Edition[] = [
   { name: 'hr', path: '/hr/', namespace: 'hr', mobile: '13900000000', roleId: '1' },
 ];
 
-type Screen = { name: string; storage: (edition: Edition, token: string) => Record<string, string>; ready: RegExp };
+type Screen = {
+  name: string;
+  storage: (edition: Edition, token: string) => Record<string, string>;
+  ready: RegExp;
+  /** The one edition that has the screen; both when not given. */
+  edition?: Edition['name'];
+  /** Puts the account where the screen is reached before the runs, and back after them. */
+  before?: (base: string, token: string) => Promise<void>;
+  after?: (base: string, token: string) => Promise<void>;
+};
+const signedIn = (e: Edition, token: string) => ({ [`pelora:${e.namespace}:fristInstall`]: 'true', [`pelora:${e.namespace}:Access-Token`]: token });
 const screens: Screen[] = [
   { name: 'entry', storage: () => ({}), ready: /#\/pages\/entry\/index$/ },
   { name: 'login', storage: (e) => ({ [`pelora:${e.namespace}:fristInstall`]: 'true' }), ready: /login\/index/ },
-  {
-    name: 'home',
-    storage: (e, token) => ({ [`pelora:${e.namespace}:fristInstall`]: 'true', [`pelora:${e.namespace}:Access-Token`]: token }),
-    ready: /index\/index$/,
-  },
+  { name: 'home', storage: signedIn, ready: /index\/index$/ },
+  // A recruiter online at a fair starts in its live queue.
+  { name: 'live queue', edition: 'hr', storage: signedIn, ready: /video\/index\?page=2/, before: goOnline, after: goOffline },
 ];
+
+/** The demo recruiter goes online at the all-day fair with its enterprise's first job. */
+async function goOnline(base: string, token: string): Promise<void> {
+  const { enterprise } = await call<{ enterprise: { id: number } }>(base, `/rent/enterprise/select?_t=${Date.now()}`, undefined, token);
+  const fairs = await call<{ page: { list: { id: number; title: string }[] } }>(base, `/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=${Date.now()}`, undefined, token);
+  const fair = fairs.page.list.find((row) => row.title === '全天候线上招聘会');
+  const jobs = await call<{ page: { list: { id: number }[] } }>(base, `/rent/job/listByApp/${enterprise.id}?page=1&limit=100&_t=${Date.now()}`, undefined, token);
+  if (!fair || !jobs.page.list[0]) throw new Error('no fair in session or no job to go online with');
+  await call(base, '/rent/enterprise/online', { jobIdList: [jobs.page.list[0].id], meetingId: fair.id }, token);
+}
+
+async function goOffline(base: string, token: string): Promise<void> {
+  await call(base, '/rent/enterprise/offline', {}, token);
+}
 
 interface Measure {
   performance: number;
@@ -46,10 +69,10 @@ interface Measure {
   url: string;
 }
 
-async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
+async function call<T>(base: string, path: string, body?: unknown, token?: string): Promise<T> {
   const response = await fetch(`${base}/api${path}`, {
     method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   const reply = (await response.json()) as T & { code: number; msg?: string };
@@ -126,13 +149,18 @@ try {
   const rows: string[] = [];
   for (const edition of editions) {
     const token = await signIn(service.baseUrl, edition);
-    for (const screen of screens.filter((s) => only.length === 0 || only.includes(s.name))) {
+    for (const screen of screens.filter((s) => (only.length === 0 || only.includes(s.name)) && (s.edition ?? edition.name) === edition.name)) {
       const results: Measure[] = [];
-      for (let run = 0; run < runs; run += 1) {
-        const label = `${edition.name}-${screen.name}-${run + 1}`;
-        const result = await measure(`${service.baseUrl}${edition.path}`, service.baseUrl, screen.storage(edition, token), label);
-        if (!screen.ready.test(result.url)) throw new Error(`${edition.name} ${screen.name}: ended on ${result.url}`);
-        results.push(result);
+      await screen.before?.(service.baseUrl, token);
+      try {
+        for (let run = 0; run < runs; run += 1) {
+          const label = `${edition.name}-${screen.name.replace(/ /g, '-')}-${run + 1}`;
+          const result = await measure(`${service.baseUrl}${edition.path}`, service.baseUrl, screen.storage(edition, token), label);
+          if (!screen.ready.test(result.url)) throw new Error(`${edition.name} ${screen.name}: ended on ${result.url}`);
+          results.push(result);
+        }
+      } finally {
+        await screen.after?.(service.baseUrl, token);
       }
       const m = (key: keyof Omit<Measure, 'url'>) => median(results.map((r) => r[key]));
       rows.push(

@@ -15,14 +15,14 @@ export const testRingSeconds = 6;
 
 /**
  * Builds the job-seeker edition with the calling test hooks (a build of its own: the shipped
- * builds carry no hooks) into a new folder, the web folder of a service; `env` adds build settings.
+ * builds carry no hooks) into a new folder, the web folder of a service; `env` adds build settings,
+ * `root` is the checkout whose app is built (another one to compare with).
  */
-export async function buildHooksEdition(env: Record<string, string> = {}): Promise<string> {
-  const webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-'));
+export async function buildHooksEdition(env: Record<string, string> = {}, webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-')), root = repoRoot): Promise<string> {
   let log = '';
   // The output directory is this build's own, so it need not wait for other builds of the app.
-  const build = spawn(process.execPath, [join(repoRoot, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
-    cwd: join(repoRoot, 'app'),
+  const build = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {
+    cwd: join(root, 'app'),
     env: { ...process.env, VITE_ROLE: '2', VITE_E2E_HOOKS: '1', VITE_CALL_RING_SECONDS: String(testRingSeconds), PELORA_WEB_DIR: webDir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -60,6 +60,7 @@ for (const edition of [
     await check(signedIn, 'personal centre', faults);
     for (const [entry, heading] of [
       ['账号安全', '账号与安全'],
+      ['注销账号', '注销账号'],
       ['意见反馈', '意见反馈'],
       ['关于Pelora', '关于'],
     ]) {
@@ -72,3 +73,44 @@ for (const edition of [
     expect(faults).toEqual({});
   });
 }
+
+test("the job seeker's fair road and résumé screens have no serious accessibility faults", async ({ page }) => {
+  test.setTimeout(90_000);
+  const faults: Record<string, string[]> = {};
+  await openSignedIn(page, '/', await certifiedSeeker('沈清'));
+
+  // The fair road: fair detail, the enterprise list, an enterprise with its booking bar.
+  await page.locator('.tab-bar').getByText('招聘会').click();
+  await page.locator('.fair-row').filter({ hasText: '全天候线上招聘会' }).click();
+  await expect(page.getByRole('heading', { name: '举办时间' })).toBeVisible();
+  await check(page, 'fair detail', faults);
+  await page.getByRole('button', { name: '进入会场' }).click();
+  await expect(page.locator('.enterprise-row')).toHaveCount(10);
+  await check(page, 'enterprise list', faults);
+  await page.locator('.enterprise-row').filter({ hasText: '远帆物流' }).click();
+  await expect(page.getByRole('button', { name: '当前0人在等待面试' })).toBeVisible();
+  await check(page, 'enterprise detail', faults);
+  await page.getByRole('button', { name: /在招岗位/ }).click();
+  await check(page, 'enterprise jobs', faults);
+
+  // The résumé overview and its forms.
+  await page.evaluate(() => window.history.go(-3));
+  await page.locator('.tab-bar').getByText('个人中心').click();
+  await page.getByText('我的简历', { exact: true }).click();
+  await expect(page.locator('.resume__name')).toHaveText(/沈清/);
+  await check(page, 'résumé', faults);
+  for (const [open, form] of [
+    ['编辑基础信息', 'editUser'],
+    ['添加教育经历', 'editEducation'],
+    ['添加工作经历', 'editWork'],
+  ]) {
+    await page.getByRole('button', { name: open }).click();
+    await expect(page).toHaveURL(new RegExp(`${form}/index`));
+    await expect(page.locator('.van-field').first()).toBeVisible();
+    await check(page, form, faults);
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page.locator('.resume__name')).toBeVisible();
+  }
+
+  expect(faults).toEqual({});
+});

@@ -132,7 +132,12 @@ test('an operator sets up a fair with an enterprise, a job and a recruiter; a se
   await recruiter.locator('.tab-bar').getByText('招聘会').click();
   await recruiter.locator('.job-fair-panel__row').filter({ hasText: fairTitle }).getByRole('button', { name: '进入面试间' }).click();
   await expect(recruiter.getByRole('heading', { name: enterpriseName })).toBeVisible();
-  await recruiter.getByRole('checkbox', { name: new RegExp(jobName) }).click();
+  // The job shows the range the console gave it, not a single figure nobody could set.
+  const jobRow = recruiter.getByRole('checkbox', { name: new RegExp(jobName) });
+  await expect(jobRow).toHaveAccessibleName(`${jobName} 9000 - 15000元`);
+  await expect(recruiter.locator('.go-online__job').filter({ hasText: jobName })).toContainText('9000 - 15000元');
+  await shot(recruiter, 'go-online');
+  await jobRow.click();
   await recruiter.getByRole('button', { name: '上线' }).click();
   await expect(recruiter.getByText('排队人数：0')).toBeVisible();
 

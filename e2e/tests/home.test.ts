@@ -107,7 +107,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
   await page.getByText('绑定手机号').click();
   await expect(page.getByText('修改绑定手机号')).toBeVisible();
-  await expect(page.getByText(/当前手机号：\+86139\d{8}/)).toBeVisible();
+  await expect(page.getByText(/当前手机号：\+86 139\d{8}/)).toBeVisible();
   // The code goes to the new number, which then replaces the bound one.
   const newMobile = freshMobile();
   await page.getByPlaceholder('请输入您的手机号').fill(newMobile);
@@ -118,7 +118,7 @@ test('home, information, training sign-up, personal centre, feedback and logout'
   await expect(page.getByText('修改成功')).toBeVisible();
   await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
   await page.getByText('绑定手机号').click();
-  await expect(page.getByText(`当前手机号：+86${newMobile}`)).toBeVisible();
+  await expect(page.getByText(`当前手机号：+86 ${newMobile}`)).toBeVisible();
   await page.getByRole('button', { name: '返回' }).click();
   await page.getByRole('button', { name: '返回' }).click();
 

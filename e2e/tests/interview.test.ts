@@ -1,5 +1,6 @@
 import type { Browser, Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
+import { seriousFaults } from '../support/accessibility';
 import { expect, openEdition, serviceDayAt, test } from '../support/app';
 import { useOwnService } from '../support/service';
 
@@ -53,6 +54,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await recruiter.getByRole('checkbox', { name: /软件工程师/ }).click();
   await recruiter.getByRole('checkbox', { name: /产品经理/ }).click();
   await shot(recruiter, 'go-online');
+  expect.soft(await seriousFaults(recruiter), 'go online').toEqual([]);
   const online = recruiter.waitForRequest((request) => request.url().endsWith('/api/rent/enterprise/online'));
   await recruiter.getByRole('button', { name: '上线' }).click();
   expect((await online).postDataJSON()).toMatchObject({ jobIdList: [expect.any(Number), expect.any(Number)], meetingId: expect.any(Number) });
@@ -87,6 +89,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(entries.first().getByRole('button', { name: '视频呼叫' })).toBeVisible();
   await expect(entries.nth(1).locator('.live-queue__wait')).toHaveText(/^(\d+分钟)?\d+秒\s*$/);
   await shot(recruiter, 'queue');
+  expect.soft(await seriousFaults(recruiter), 'live queue').toEqual([]);
 
   // Before calling, the recruiter reads her résumé; the numbers stay masked until the call.
   await entries.first().getByRole('button', { name: '简历' }).click();
@@ -94,6 +97,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await expect(recruiter.getByText('137****5678')).toBeVisible();
   await expect(recruiter.getByText('320***********123X')).toBeVisible();
   await shot(recruiter, 'resume-view');
+  expect.soft(await seriousFaults(recruiter), 'queue résumé').toEqual([]);
   await recruiter.getByRole('button', { name: '返回' }).click();
   await expect(entries.locator('.live-queue__name')).toHaveText(['周晓岚', '陈子墨']);
 
@@ -107,6 +111,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   // The call rings on the seeker's phone; both see video once answered.
   const incoming = seeker.locator('.call[data-phase="incoming"]');
   await expect(incoming).toBeVisible({ timeout: 15_000 });
+  expect.soft(await seriousFaults(seeker), 'incoming call').toEqual([]);
   await seeker.getByRole('button', { name: '接听' }).click();
   for (const side of [recruiter, seeker]) {
     await expect
@@ -115,6 +120,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   }
   await expect(recruiter.getByText('排队人数：1')).toBeVisible();
   await shot(recruiter, 'in-call');
+  expect.soft(await seriousFaults(recruiter), 'in call').toEqual([]);
 
   // The in-call screen shows her résumé too, with the numbers in full now that the call is on.
   const callScreen = recruiter.getByRole('dialog', { name: '与周晓岚视频通话' });
@@ -124,6 +130,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   // The identity number never shows in full; the last four serve.
   await expect(inCallResume.getByText('320***********123X')).toBeVisible();
   await shot(recruiter, 'in-call-resume');
+  expect.soft(await seriousFaults(recruiter), 'in-call résumé').toEqual([]);
   await inCallResume.getByRole('button', { name: '收起' }).click();
   await expect(inCallResume).toHaveCount(0);
 
@@ -181,7 +188,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   await recruiter.clock.setSystemTime(await serviceDayAt('23:59:30'));
   const rating = recruiter.getByRole('dialog').filter({ hasText: '当前招聘会已结束' });
   await expect(rating).toBeVisible({ timeout: 8000 });
-  await expect(recruiter.getByText('30 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
+  await expect(recruiter.getByText('1 分钟后招聘会将结束，请尽快完成面试工作。')).toBeVisible();
   await rating.getByRole('radio', { name: '不满意' }).click();
   await rating.getByPlaceholder('请留下您的宝贵意见').fill('网络有些卡顿');
   await shot(recruiter, 'rating');

@@ -56,7 +56,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await signInNewUser(page, mobile);
 
   await expect(page.getByText('我的简历')).toBeVisible();
-  await expect(page.getByText('--,--岁')).toBeVisible();
+  await expect(page.getByText('未填写姓名')).toBeVisible();
   await expect(page.getByRole('button', { name: '跳过' })).toBeVisible();
 
   // Basic information.
@@ -76,7 +76,9 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await fill(page, '身份证号', '33010620000501123x');
   await fieldOf(page, '身份证号').locator('input').blur();
   await expect(page.getByText('身份证号不正确')).toBeVisible();
-  await fill(page, '身份证号', '33010620000501123X');
+  await fill(page, '身份证号', '330106200005011231');
+  await expect(page.getByText('身份证号校验位不正确，请核对后重新填写')).toBeVisible();
+  await fill(page, '身份证号', '330106200005011232');
   await fill(page, '居住地址', '杭州市滨江区网商路599号');
   await fieldOf(page, '在职状态').click();
   await pick(page, '否');

@@ -59,16 +59,20 @@ export function renderSite(site: string, upstreams: number[], port: number, pref
     ...upstreams.map((upstream) => server(upstream)),
     ...(fallback === null ? [] : upstreams.map((upstream) => `    server 127.0.0.1:${upstream} ${fallback}${mark(upstream)};`)),
   ].join('\n')
+  const socketServers = upstreams.map((upstream) => `    server 127.0.0.1:${upstream} max_fails=0${mark(upstream)};`).join('\n')
   let rendered = site
     .replace(/(upstream pelora \{\n)(?:.*\n)*?(\s*keepalive)/, (_all, head: string, tail: string) => `${head}${servers}\n${tail}`)
+    .replace(/(upstream pelora_sockets \{\n)(?:\s*server .*\n)+/, (_all, head: string) => `${head}${socketServers}\n`)
     .replace(/^(\s*)listen 80\b/m, `$1listen 127.0.0.1:${port}`)
-  if (!rendered.includes(servers) || !rendered.includes(`listen 127.0.0.1:${port}`)) throw new Error(`${siteFile} lost its upstream block or its listen line`)
+  if (!rendered.includes(servers) || !rendered.includes(socketServers) || !rendered.includes(`listen 127.0.0.1:${port}`)) {
+    throw new Error(`${siteFile} lost one of its upstream blocks or its listen line`)
+  }
   if (preferByCookie) {
     const preferred = upstreams.map((own, index) =>
       [`upstream pelora_${index} {`, server(own), ...upstreams.filter((other) => other !== own).map((other) => server(other, ' backup')), ...keepalive, '}'].join('\n'),
     )
     const choice = [`map $cookie_${preferredInstanceCookie} $pelora_upstream {`, '    default pelora;', ...upstreams.map((_port, index) => `    ${index} pelora_${index};`), '}']
-    rendered = `${preferred.join('\n')}\n${choice.join('\n')}\n${rendered.replaceAll('proxy_pass http://pelora;', 'proxy_pass http://$pelora_upstream;')}`
+    rendered = `${preferred.join('\n')}\n${choice.join('\n')}\n${rendered.replaceAll(/proxy_pass http:\/\/pelora(_sockets)?;/g, 'proxy_pass http://$pelora_upstream;')}`
   }
   return rendered
 }
@@ -142,14 +146,20 @@ export async function startNginx(options: { upstreams: number[]; port?: number; 
       return []
     }
   }
+  // A reload is done once workers with the new site run and the old ones have finished their
+  // requests: they go at once when they hold only requests, but a worker that still carries
+  // sockets stays until those close, so it is given the time an in-flight request takes instead.
   const setDown = async (ports: number[]) => {
     const old = new Set(workerPids())
     writeSite(ports)
     child.kill('SIGHUP')
+    let renewedAt = 0
     await waitFor(
       async () => {
         const now = workerPids()
-        return now.length > 0 && now.every((pid) => !old.has(pid))
+        const renewed = now.some((pid) => !old.has(pid))
+        if (renewed && !renewedAt) renewedAt = Date.now()
+        return renewed && (now.every((pid) => !old.has(pid)) || Date.now() - renewedAt >= 3000)
       },
       15_000,
       () => `nginx did not finish its reload:\n${errorLog().slice(-2000)}`,

@@ -10,6 +10,8 @@ export interface RedisServer {
   port: number
   /** `redis://127.0.0.1:<port>` */
   url: string
+  /** Ends the server at once and starts an empty one on the same port, as a crashed Redis without persistence comes back. */
+  restart(): Promise<void>
   /** Stops the server; `kill` ends it at once, as a crash would. */
   stop(options?: { kill?: boolean }): Promise<void>
 }
@@ -31,20 +33,31 @@ export async function startRedis(port?: number): Promise<RedisServer> {
   const listenPort = port ?? (await freePort())
   const dir = mkdtempSync(join(tmpdir(), 'pelora-redis-'))
   let output = ''
-  const child = spawn('redis-server', ['--port', String(listenPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  })
-  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
-  child.once('error', (error) => (output += String(error)))
-  await waitFor(() => answersPing(listenPort), 10_000, () => `redis-server did not start (apt-get install redis-server, or run .ci/setup):\n${output}`)
+  const launch = async () => {
+    const child = spawn('redis-server', ['--port', String(listenPort), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir], {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    })
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()))
+    const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
+    child.once('error', (error) => (output += String(error)))
+    await waitFor(() => answersPing(listenPort), 10_000, () => `redis-server did not start (apt-get install redis-server, or run .ci/setup):\n${output}`)
+    const end = async (signal: NodeJS.Signals) => {
+      if (child.exitCode === null && child.signalCode === null) child.kill(signal)
+      await exited
+    }
+    return end
+  }
+  let end = await launch()
   return {
     port: listenPort,
     url: `redis://127.0.0.1:${listenPort}`,
+    async restart() {
+      await end('SIGKILL')
+      end = await launch()
+    },
     async stop(options) {
-      if (child.exitCode === null) child.kill(options?.kill ? 'SIGKILL' : 'SIGTERM')
-      await exited
+      await end(options?.kill ? 'SIGKILL' : 'SIGTERM')
       rmSync(dir, { recursive: true, force: true })
     },
   }

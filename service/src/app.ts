@@ -88,6 +88,8 @@ export interface AppOptions {
   callRingSeconds?: number
   /** What the instance does on SIGTERM before it closes (lifecycle/drain.ts). */
   drain?: Partial<DrainOptions>
+  /** How often instances sharing Redis even out their sockets; 0 never. */
+  rebalanceMs?: number
   /** Bearer token of `GET /api/metrics`; no metrics when absent. */
   metricsToken?: string
   /** How the worker of owed notices looks for them and backs off its retries. */
@@ -173,6 +175,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     limits: { ...defaultSocketLimits, ...options.socketLimits },
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
+    rebalanceMs: options.rebalanceMs ?? defaults.rebalanceMs,
   })
   app.decorate('pictureSigner', pictureSigner(app.realtime.keys.secretKey, config.limits.privatePictureSeconds, () => app.now()))
   app.decorate('wechat', options.wechat ?? (config.dev ? devWechatProvider : null))

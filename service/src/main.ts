@@ -40,6 +40,7 @@ const app = await buildApp({
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
   callRingSeconds: settings.callRingSeconds,
+  rebalanceMs: settings.rebalanceMs,
   drain: { timeoutMs: settings.drainMs },
   ...(settings.metricsToken ? { metricsToken: settings.metricsToken } : {}),
 })

@@ -66,6 +66,8 @@ export interface Settings {
   callRingSeconds: number
   /** Bound on what the instance does between SIGTERM and its exit, in milliseconds. */
   drainMs: number
+  /** How often instances sharing Redis compare their socket counts and even them out, in milliseconds; 0 never. */
+  rebalanceMs: number
   /** Bearer token of the metrics scrape; the metrics are off without it. */
   metricsToken: string | undefined
 }
@@ -97,6 +99,7 @@ export const defaults = {
   socketBurst: 100,
   socketRate: 20,
   maintenanceMs: 10 * 60 * 1000,
+  rebalanceMs: 60_000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',
@@ -145,6 +148,7 @@ export function readSettings(env: Env = process.env): Settings {
     smsGateway: readSmsGateway(env),
     devClock: env.PELORA_DEV_CLOCK?.trim() || undefined,
     callRingSeconds: integer(env, 'PELORA_CALL_RING_SECONDS', 60) || 60,
+    rebalanceMs: integer(env, 'PELORA_REBALANCE_SECONDS', defaults.rebalanceMs / 1000) * 1000,
     drainMs: integer(env, 'PELORA_DRAIN_SECONDS', drainDefaults.timeoutMs / 1000) * 1000,
     metricsToken: env.PELORA_METRICS_TOKEN?.trim() || undefined,
   }

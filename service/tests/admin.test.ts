@@ -256,6 +256,12 @@ describe('enterprises, jobs and recruiters', () => {
     const jobId = job.body.job.id as number
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryStart: 8000, salaryEnd: 6000 })).body).toEqual({ code: 400, msg: '最高薪资不能低于最低薪资' })
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '工资' })).body.msg).toBe('薪资类型不正确')
+    // No pay at all is refused unless the job says it is negotiable.
+    expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '月薪', salaryStart: 0, salaryEnd: 0 })).body).toEqual({
+      code: 400,
+      msg: '请填写薪资范围，或将薪资类型选为面议',
+    })
+    expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryType: '面议' })).body.code).toBe(0)
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryStart: 6000 })).body.job.jobName).toBe('仓库主管')
     // A job of another enterprise is not reached through this one.
     const other = await newEnterprise('戊企业')
@@ -356,7 +362,7 @@ describe('audits, live state and queues', () => {
 
   it('shows who is online, the queue and the calls of today, and freezes a queue', async () => {
     const enterprise = await newEnterprise('己企业')
-    const jobId = (await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机' })).body.job.id as number
+    const jobId = (await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机', salaryStart: 6000 })).body.job.id as number
     const fair = (await admin('POST', '/fairs', chief, fairBody({ title: '今日专场', enterpriseIds: [enterprise] }))).body.fair.id as number
     await admin('POST', `/enterprises/${enterprise}/recruiters`, chief, { mobile: '13911110003' })
     const hr = await loginAs(app, '13911110003', { roleId: '1' })
@@ -413,7 +419,9 @@ describe('basic data, release and feedback', () => {
     await call(app, 'POST', '/api/rent/opinion/save', { token, body: { content: '闪退了', imgs: '/api/files/0123456789abcdef0123456789abcdef.png' } })
     const open = await admin('GET', '/feedback', chief)
     const row = (open.body.page.list as { id: number; mobile: string }[]).find((f) => f.mobile === '13800000783')
-    expect(row).toMatchObject({ content: '闪退了', imgs: ['/api/files/0123456789abcdef0123456789abcdef.png'], handled: null, roleId: '2' })
+    // A user's screenshot is private: the console gets it at a signed address, nobody at the plain one.
+    expect(row).toMatchObject({ content: '闪退了', imgs: [expect.stringMatching(/^\/api\/files\/0123456789abcdef0123456789abcdef\.png\?e=\d+&s=[\w-]+$/)], handled: null, roleId: '2' })
+    expect(await app.db.selectFrom('private_pictures').select('name').where('name', '=', '0123456789abcdef0123456789abcdef.png').executeTakeFirst()).toBeDefined()
     expect((await admin('POST', `/feedback/${row!.id}/handled`, chief, { handled: 1 })).body.code).toBe(0)
     expect((await admin('GET', '/feedback?handled=1', chief)).body.page.list).toContainEqual(expect.objectContaining({ id: row!.id, handled: clock.now }))
     expect((await admin('GET', '/feedback', chief)).body.page.list).not.toContainEqual(expect.objectContaining({ id: row!.id }))

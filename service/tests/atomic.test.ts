@@ -69,12 +69,14 @@ const [first] = enterprises as [(typeof enterprises)[number]]
 describe(`${parallel} requests at once`, () => {
   it('deliver three résumés a day, no more', async () => {
     const seeker = await certifiedSeeker()
-    const replies = await all(parallel, () =>
-      call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', {
+    // Each to another enterprise, as a second delivery for the same job is refused anyway.
+    const replies = await all(parallel, (index) => {
+      const to = enterprises[index % enterprises.length] ?? first
+      return call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', {
         token: seeker.token,
-        body: { enterpriseId: first.id, tagJobs: '岗位', tagJobsId: String(first.jobId) },
-      }),
-    )
+        body: { enterpriseId: to.id, tagJobs: '岗位', tagJobsId: String(to.jobId) },
+      })
+    })
     expect(countOf(codes(replies), 0)).toBe(3)
     expect(countOf(codes(replies), 400)).toBe(parallel - 3)
     expect(await db.selectFrom('resume_deliveries').select('id').where('user_id', '=', seeker.id).execute()).toHaveLength(3)
@@ -114,7 +116,7 @@ describe(`${parallel} requests at once`, () => {
     const wrong = code === '000000' ? '111111' : '000000'
     const replies = await all(parallel, () => call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, wrong) }))
     const messages = replies.map((reply) => reply.body.msg)
-    expect(countOf(messages, '验证码错误')).toBe(4)
+    expect(messages.filter((msg) => /^验证码错误，还可再试[1-4]次$/.test(String(msg))).sort()).toEqual(['验证码错误，还可再试1次', '验证码错误，还可再试2次', '验证码错误，还可再试3次', '验证码错误，还可再试4次'])
     expect(countOf(messages, '验证码错误次数过多，请重新获取')).toBe(parallel - 4)
     expect((await db.selectFrom('sms_codes').select('tries').where('mobile', '=', mobile).executeTakeFirstOrThrow()).tries).toBe(5)
     expect((await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).body.code).toBe(400)

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig'
 import { sendMessage } from '../src/realtime/sender'
+import { setFrozen } from '../src/recruiter/freeze'
 import { addTestFair, buildTestApp, call, loginAs, openToCalls } from './helpers'
 import { openSocket } from './sockets'
 
@@ -143,6 +144,55 @@ describe('the calling socket', () => {
   })
 })
 
+describe('a user between sockets', () => {
+  /** Two users in a connected call; gives their sockets. */
+  async function connectedCall(id: string) {
+    const [a, b] = [await seeker(), await seeker()]
+    await openToCalls(app.db, b.id)
+    const [caller, callee] = [await signedIn(a.id), await signedIn(b.id)]
+    caller.send({ type: 'invite', callId: id, to: b.id, callType: 2 })
+    await callee.next('invite')
+    callee.send({ type: 'accept', callId: id })
+    await caller.next('accept')
+    return { a, b, caller, callee }
+  }
+
+  it('gets what was sent meanwhile, in order, after the sign-in reply that names the call still on', async () => {
+    const { a, b, caller, callee } = await connectedCall('between-0001')
+    callee.socket.terminate()
+    await callee.closed
+    await quiet()
+    caller.send({ type: 'signal', callId: 'between-0001', data: { sdp: 'restart offer' } })
+    caller.send({ type: 'signal', callId: 'between-0001', data: { candidate: 'c1' } })
+    await quiet()
+    const back = await connect('calling/socket')
+    back.send({ type: 'login', userID: b.id, userSig: genTestUserSig(b.id, keys, seconds()).userSig })
+    await expect.poll(() => back.frames.length).toBe(3)
+    expect(back.frames).toEqual([
+      { type: 'login', ok: true, ringing: [], call: 'between-0001', heartbeat: true },
+      { type: 'signal', callId: 'between-0001', data: { sdp: 'restart offer' }, from: a.id },
+      { type: 'signal', callId: 'between-0001', data: { candidate: 'c1' }, from: a.id },
+    ])
+    back.socket.close()
+    caller.socket.close()
+  })
+
+  it('answers heartbeats at once, and keeps nothing for a user who signed out', async () => {
+    const { b, caller, callee } = await connectedCall('between-0002')
+    callee.send({ type: 'ping', n: 3 })
+    expect(await callee.next('pong')).toEqual({ type: 'pong', n: 3 })
+    callee.socket.close(1000)
+    await callee.closed
+    await caller.next('lost')
+    caller.send({ type: 'signal', callId: 'between-0002', data: { sdp: 'late' } })
+    const back = await signedIn(b.id)
+    await quiet()
+    expect(back.frames).toEqual([])
+    back.socket.close()
+    caller.socket.close()
+  })
+})
+
 describe('a worker who went offline', () => {
   it('takes no calls or invitations from employers, but still an interview call from a recruiter', async () => {
     const [employer, worker] = [await seeker(), await seeker()]
@@ -162,7 +212,8 @@ describe('a worker who went offline', () => {
     expect(await fromEmployer.next('failed')).toMatchObject({ callId: 'work-0001', reason: 'worker-offline' })
     expect(await invite(employer.token)).toEqual({ status: 403, body: { code: 403, msg: '对方已下线，暂时无法接听' } })
     fromRecruiter.send({ type: 'invite', callId: 'work-0002', to: worker.id, callType: 2 })
-    await callee.next('invite')
+    // Not a call out of the recruiter's queue: declining it leaves no queue.
+    expect(await callee.next('invite')).not.toHaveProperty('fromQueue')
     fromRecruiter.send({ type: 'cancel', callId: 'work-0002' })
     await callee.next('cancel')
 
@@ -311,6 +362,67 @@ describe('who may be seen and rung', () => {
     expect(await callee.next('invite')).toMatchObject({ callId: 'down-0002' })
     caller.send({ type: 'cancel', callId: 'down-0002' })
     for (const client of [caller, callee]) client.socket.close()
+  })
+})
+
+describe('a frozen queue', () => {
+  it('lets its recruiter call nobody, and tells the waiting seeker, until it is opened again', async () => {
+    const waiting = await seeker()
+    const hr = await recruiter('冻结企业')
+    const { enterprise_id: enterpriseId } = await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()
+    const meetingId = await addTestFair(app)
+    await app.db.insertInto('enterprise_online').values({ recruiter_id: hr.id, enterprise_id: Number(enterpriseId), meeting_id: meetingId, since: clock.now }).execute()
+    await app.db.insertInto('line_ups').values({ user_id: Number(waiting.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    const booking = async () => (await call(app, 'GET', '/api/rent/lineup/myAppointment', { token: waiting.token })).body.appointment
+    const [caller, callee] = [await signedIn(String(hr.id)), await signedIn(waiting.id)]
+
+    await setFrozen(app.db, Number(enterpriseId), meetingId, true, clock.now)
+    caller.send({ type: 'invite', callId: 'frozen-0001', to: waiting.id, callType: 2 })
+    expect(await caller.next('failed')).toMatchObject({ callId: 'frozen-0001', reason: 'frozen' })
+    expect(await booking()).toMatchObject({ ahead: 0, queueFrozen: 1 })
+    // Not even once the seeker left the queue: the recruiter is still online at the frozen one.
+    await app.db.deleteFrom('line_ups').where('user_id', '=', Number(waiting.id)).execute()
+    caller.send({ type: 'invite', callId: 'frozen-0002', to: waiting.id, callType: 2 })
+    expect(await caller.next('failed')).toMatchObject({ callId: 'frozen-0002', reason: 'frozen' })
+    expect(callee.frames).toEqual([])
+
+    await app.db.insertInto('line_ups').values({ user_id: Number(waiting.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    await setFrozen(app.db, Number(enterpriseId), meetingId, false, clock.now)
+    expect(await booking()).toMatchObject({ queueFrozen: 0 })
+    await app.db.updateTable('users').set({ name: '王经理' }).where('id', '=', hr.id).execute()
+    caller.send({ type: 'invite', callId: 'frozen-0003', to: waiting.id, callType: 2 })
+    // Opened again: the seeker is rung, told by whom, for which enterprise, and that the call is the queue's.
+    expect(await callee.next('invite')).toMatchObject({ callId: 'frozen-0003', from: String(hr.id), nick: '王经理', org: '冻结企业', fromQueue: 1 })
+    caller.send({ type: 'cancel', callId: 'frozen-0003' })
+    await callee.next('cancel')
+    for (const client of [caller, callee]) client.socket.close()
+  })
+})
+
+describe('the live queue', () => {
+  it('tells the recruiter how a call would reach each waiting seeker', async () => {
+    const [inFront, inBackground, gone] = [await seeker(), await seeker(), await seeker()]
+    const hr = await recruiter('在线状态企业')
+    const { enterprise_id: enterpriseId } = await app.db.selectFrom('users').select('enterprise_id').where('id', '=', hr.id).executeTakeFirstOrThrow()
+    const meetingId = await addTestFair(app)
+    await app.db.insertInto('enterprise_online').values({ recruiter_id: hr.id, enterprise_id: Number(enterpriseId), meeting_id: meetingId, since: clock.now }).execute()
+    for (const queued of [gone, inBackground, inFront]) {
+      await app.db.insertInto('line_ups').values({ user_id: Number(queued.id), enterprise_id: Number(enterpriseId), meeting_id: meetingId, created: clock.now }).execute()
+    }
+    const sockets = [await signedIn(inFront.id), await signedIn(inBackground.id), await signedIn(gone.id)]
+    await call(app, 'GET', '/api/app/updateAppStatus/1', { token: inBackground.token })
+    // Closed without a goodbye: the seeker is away from then on, whatever grace its calls get.
+    sockets[2]?.socket.terminate()
+    const presences = async () => {
+      const reply = await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10&_t=1', { token: hr.token })
+      return (reply.body.data as { userId: number; presence: string }[]).map(({ userId, presence }) => [String(userId), presence])
+    }
+    await expect.poll(presences, { timeout: 5000 }).toEqual([
+      [gone.id, 'unreachable'],
+      [inBackground.id, 'background'],
+      [inFront.id, 'online'],
+    ])
+    for (const client of sockets) client.socket.close()
   })
 })
 

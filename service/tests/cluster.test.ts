@@ -264,3 +264,45 @@ describe('Redis unreachable', () => {
     closeAll(xOnA, yOnA, zOnB, device)
   }, 30_000)
 })
+
+describe('Redis restarted empty', () => {
+  it('calls in progress keep going: every hang-up and answer reaches the other side, and both are free after', async () => {
+    const pairs = await Promise.all(
+      Array.from({ length: 24 }, async (_, n) => {
+        // Callers on both instances, each calling someone on the other one; the last two within A.
+        const [here, there] = n >= 22 ? [a, a] : n % 2 ? [b, a] : [a, b]
+        const [recruiter, seeker] = [await newUser('1'), await newUser()]
+        return { n, recruiter, seeker, caller: await signedIn(here, recruiter.id), callee: await signedIn(there, seeker.id), callId: `rest-${String(n).padStart(4, '0')}` }
+      }),
+    )
+    // Twenty calls connected, two still ringing, two more connected that end while Redis is down.
+    const [connected, ringing, duringOutage] = [pairs.slice(0, 20), pairs.slice(20, 22), pairs.slice(22)]
+    for (const { caller, seeker, callId } of pairs) caller.send({ type: 'invite', callId, to: seeker.id, callType: 2 })
+    await Promise.all(pairs.map(({ callee }) => callee.next('invite')))
+    for (const { callee, callId } of [...connected, ...duringOutage]) callee.send({ type: 'accept', callId })
+    await Promise.all([...connected, ...duringOutage].map(({ caller }) => caller.next('accept')))
+
+    // No persistence: the new server starts with nothing.
+    await redisNow.stop()
+    for (const { caller, callId } of duringOutage) caller.send({ type: 'hangup', callId })
+    redisNow = await startRedis(redis.port)
+    await Promise.all(duringOutage.map(({ callee }) => callee.next('hangup', 4000)))
+    const links = [a, b].map((on) => on.app.cluster.redis!)
+    await waitFor(() => links.every((link) => link.commands.status === 'ready' && link.subscriber.status === 'ready'))
+
+    // Half hang up from the caller's side, half from the callee's; the ringing calls are answered.
+    for (const { n, caller, callee, callId } of connected) (n < 10 ? caller : callee).send({ type: 'hangup', callId })
+    for (const { callee, callId } of ringing) callee.send({ type: 'accept', callId })
+    const heard = await Promise.all(connected.map(({ n, caller, callee }) => (n < 10 ? callee : caller).next('hangup', 4000).then(() => true, () => false)))
+    expect(heard.filter(Boolean)).toHaveLength(20)
+    await Promise.all(ringing.map(({ caller }) => caller.next('accept', 4000)))
+    for (const { caller, callId } of ringing) caller.send({ type: 'hangup', callId })
+    await Promise.all(ringing.map(({ callee }) => callee.next('hangup', 4000)))
+
+    // Ended everywhere: each caller may ring the same seeker again.
+    for (const { caller, seeker, callId } of pairs) caller.send({ type: 'invite', callId: `${callId}-again`, to: seeker.id, callType: 2 })
+    await Promise.all(pairs.map(({ callee }) => callee.next('invite', 4000)))
+    expect(pairs.flatMap(({ caller }) => caller.frames.filter((frame) => frame.type === 'failed'))).toEqual([])
+    closeAll(...pairs.flatMap(({ caller, callee }) => [caller, callee]))
+  }, 30_000)
+})

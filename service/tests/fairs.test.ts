@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest'
-import { addRecruiter, buildTestApp, call, loginAs } from './helpers'
+import { addRecruiter, addTestFair, buildTestApp, call, loginAs } from './helpers'
 
 // Certification comes from the résumé; these tests decide it per user.
 const certified = new Set<number>()
@@ -80,12 +80,24 @@ describe('fairs and enterprises', () => {
     const list = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=1', { token })
     const page = list.body.page as { list: { id: number; imgList: string[] }[]; totalCount: number }
     expect(page.list.find((row) => row.id === fair)?.imgList).toHaveLength(3)
+    expect(page.list.find((row) => row.id === fair)).not.toHaveProperty('joined')
+
+    // A recruiter is told which fairs its enterprise takes part in.
+    const elsewhere = await addTestFair(app, { title: '别的招聘会' })
+    const hrId = await addRecruiter(app, '13500000077')
+    await db.updateTable('users').set({ enterprise_id: open.id }).where('id', '=', hrId).execute()
+    const hrList = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=50&_t=1', { token: await loginAs(app, '13500000077', { roleId: '1' }) })
+    const joined = (hrList.body.page as { list: { id: number; joined: number }[] }).list
+    expect([joined.find((row) => row.id === fair)?.joined, joined.find((row) => row.id === elsewhere)?.joined]).toEqual([1, 0])
 
     const enterprises = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=1&limit=100&_t=1`, { token })
     const rows = (enterprises.body.page as { list: { enterpriseId: number; isOnline: number; jobNameList: string }[]; totalCount: number })
     expect(rows.totalCount).toBe(3)
     expect(rows.list.map((row) => [row.enterpriseId, row.isOnline])).toEqual([[open.id, 1], [other.id, 1], [offline.id, 0]])
     expect(rows.list[0]?.jobNameList).toBe('岗位甲、岗位乙')
+    // The online figure covers the whole fair, whatever page is asked for.
+    const short = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=2&limit=1&_t=1`, { token })
+    expect(short.body.page).toMatchObject({ totalCount: 3, onlineCount: 2, list: [{ enterpriseId: other.id }] })
 
     const detail = async () => (await call(app, 'GET', `/api/rent/jobmeeting/getJobMeeting/${fair}?_t=1`, { token })).body.jobMeeting as { appointment: boolean }
     expect((await detail()).appointment).toBe(false)
@@ -113,17 +125,19 @@ describe('fairs and enterprises', () => {
 })
 
 describe('résumé delivery', () => {
-  const deliver = (token: string, jobIds: number[]) =>
+  const deliver = (token: string, jobIds: number[], enterpriseId = open.id) =>
     call(app, 'POST', '/api/rent/enterpriseresume/deliveryResume', {
       token,
-      body: { enterpriseId: open.id, tagJobs: '岗位甲', tagJobsId: jobIds.join(',') },
+      body: { enterpriseId, tagJobs: '岗位甲', tagJobsId: jobIds.join(',') },
     })
-  const count = async (token: string) =>
-    (await call(app, 'POST', '/api/rent/enterpriseresume/getDeliveryResumeCount', { token, body: { enterpriseId: open.id } })).body.count
+  const counted = async (token: string) =>
+    (await call(app, 'POST', '/api/rent/enterpriseresume/getDeliveryResumeCount', { token, body: { enterpriseId: open.id } })).body
+  const count = async (token: string) => (await counted(token)).count
 
   it('allows three a day even when ten are sent at once, and counts again the next local day', async () => {
     const token = await seeker()
-    const replies = await Promise.all(Array.from({ length: 10 }, () => deliver(token, [open.jobIds[0] ?? 0])))
+    const many = await addEnterprise(fair, '十岗企业', Array.from({ length: 10 }, (_, i) => `岗位${i}`))
+    const replies = await Promise.all(many.jobIds.map((jobId) => deliver(token, [jobId], many.id)))
     expect(replies.filter((reply) => reply.body.code === 0)).toHaveLength(3)
     expect(replies.filter((reply) => reply.status === 400)[0]?.body.msg).toBe('您今日的简历投递次数已用尽，您可以向心仪的企业发起面试预约。')
     expect(await count(token)).toBe(3)
@@ -132,6 +146,20 @@ describe('résumé delivery', () => {
     expect(await count(token)).toBe(3)
     clock.now = Date.UTC(2025, 2, 10, 16, 0)
     expect(await count(token)).toBe(0)
+    clock.now = Date.UTC(2025, 2, 10, 1, 30)
+  })
+
+  it('refuses a second delivery for the same job that day, and tells which jobs were delivered', async () => {
+    const token = await seeker()
+    const [first = 0, second = 0] = open.jobIds
+    expect((await deliver(token, [first])).body.code).toBe(0)
+    expect((await deliver(token, [second, first])).body).toEqual({ code: 400, msg: '今日已向该企业投递过所选岗位，请勿重复投递' })
+    expect(await counted(token)).toMatchObject({ count: 1, deliveredJobIds: [first] })
+    expect((await deliver(token, [second])).body.code).toBe(0)
+    expect(await counted(token)).toMatchObject({ count: 2, deliveredJobIds: [first, second] })
+    // The next day the same job may be delivered again.
+    clock.now = Date.UTC(2025, 2, 10, 16, 0)
+    expect((await deliver(token, [first])).body.code).toBe(0)
     clock.now = Date.UTC(2025, 2, 10, 1, 30)
   })
 

@@ -82,6 +82,18 @@ describe('messages', () => {
     expect(detail.body.noticeInfo).toMatchObject({ id: mine, title: '通知10' })
     expect((await call(app, 'GET', `/api/rent/noticeinfo/info/${mine}`, { token: other })).status).toBe(404)
   })
+
+  it('dates the welcome message no earlier than the user\'s registration', async () => {
+    const welcomeOf = async (who: string) => pageOf((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: who })).body).list.at(-1)
+    const early = await welcomeOf(await loginAs(app, freshMobile()))
+    clock.advance(3 * 86_400_000)
+    const late = await loginAs(app, freshMobile())
+    const welcome = await welcomeOf(late)
+    expect(welcome?.title).toBe('欢迎来到Pelora')
+    expect(welcome?.createTime).not.toBe(early?.createTime)
+    expect((await call(app, 'GET', `/api/rent/noticeinfo/info/${welcome?.id}`, { token: late })).body.noticeInfo).toMatchObject({ createTime: welcome?.createTime })
+    clock.advance(-3 * 86_400_000)
+  })
 })
 
 describe('opinions', () => {
@@ -107,7 +119,7 @@ describe('phone change', () => {
     clock.advance(61_000)
     const code = await sendCode(app, fresh)
     // A wrong code fails.
-    expect((await change(token, { mobile: fresh, code: code === '000000' ? '111111' : '000000', uuid: uuidFor(fresh) })).body.msg).toBe('验证码错误')
+    expect((await change(token, { mobile: fresh, code: code === '000000' ? '111111' : '000000', uuid: uuidFor(fresh) })).body.msg).toBe('验证码错误，还可再试4次')
     expect((await change(token, { mobile: fresh, code, uuid: uuidFor(fresh) })).body).toEqual({ code: 0, msg: 'success' })
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} })
     expect((profile.body.userInfo as Row).mobile).toBe(fresh)

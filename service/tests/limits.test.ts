@@ -97,7 +97,7 @@ describe('repeated wrong codes', () => {
     await send(mobile, '10.1.0.9')
     const code = await latestCode(mobile)
     // The tenth wrong code locks that address; from then on neither the right code nor a new send gets through from it.
-    expect((await check(mobile, '999999x', '10.9.9.9')).body.msg).toBe('验证码错误')
+    expect((await check(mobile, '999999x', '10.9.9.9')).body.msg).toMatch(/^验证码错误，还可再试\d次$/)
     const locked = { status: 429, body: { code: 429, msg: '验证码错误次数过多，请1小时后再试' } }
     expect(await check(mobile, code, '10.9.9.9', '/api/app/registerOrLogin')).toEqual(locked)
     expect(await send(mobile, '10.9.9.9')).toEqual(locked)

@@ -55,7 +55,7 @@ describe('code rules', () => {
     msg: string
     users?: number
   }[] = [
-    { name: 'a wrong code', before: async () => {}, attempt: 'wrong', msg: '验证码错误' },
+    { name: 'a wrong code', before: async () => {}, attempt: 'wrong', msg: '验证码错误，还可再试4次' },
     { name: 'an expired code', before: async () => clock.advance(5 * minute), msg: '验证码已过期，请重新获取' },
     {
       name: 'a used code',
@@ -99,7 +99,7 @@ describe('code rules', () => {
     const code = await sendCode(app, mobile)
     const msgs: unknown[] = []
     for (let i = 0; i < 5; i++) msgs.push((await getLoginStatus(loginBody(mobile, flip(code)))).body.msg)
-    expect(msgs).toEqual([...Array(4).fill('验证码错误'), '验证码错误次数过多，请重新获取'])
+    expect(msgs).toEqual(['验证码错误，还可再试4次', '验证码错误，还可再试3次', '验证码错误，还可再试2次', '验证码错误，还可再试1次', '验证码错误次数过多，请重新获取'])
   })
 
   it('getLoginStatus leaves the code usable; registerOrLogin uses it up', async () => {

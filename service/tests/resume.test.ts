@@ -138,16 +138,19 @@ describe('the résumé record', () => {
 })
 
 describe('certification', () => {
-  const state = async (token: string) => (await call(app, 'GET', '/api/app/getUserCertificationState?_t=1', { token })).body.state
+  const state = async (token: string) => {
+    const { body } = await call(app, 'GET', '/api/app/getUserCertificationState?_t=1', { token })
+    return [body.state, body.needs]
+  }
 
-  it('becomes 1 once the user has a password and the basic information is filled in', async () => {
+  it('becomes 1 once the user has a password and the basic information is filled in, and says what is missing', async () => {
     const token = await newSeeker()
     const id = (await save(token, { ...basics, sfz: '' })).body.id as number
-    expect(await state(token)).toBe(0)
+    expect(await state(token)).toEqual([0, ['password', 'resume']])
     await save(token, { ...basics, id })
-    expect(await state(token)).toBe(0)
+    expect(await state(token)).toEqual([0, ['password']])
     await call(app, 'POST', '/api/app/updatePassword', { token, body: { password: 'abc12345', confirmPassword: 'abc12345', isInit: true } })
-    expect(await state(token)).toBe(1)
+    expect(await state(token)).toEqual([1, []])
   })
 })
 

@@ -6,7 +6,9 @@ import { startCoturn, type CoturnServer } from '../engines/coturn'
 import { allocateRelay } from '../engines/stun'
 import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn'
 import { repoRoot } from '../src/settings'
+import { genTestUserSig } from '../src/calling/userSig'
 import { buildTestApp, call, loginAs } from './helpers'
+import { openSocket } from './sockets'
 
 const turn: TurnSettings = { urls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'], secret: 'shared-turn-secret', validitySeconds: 3600 }
 
@@ -29,6 +31,29 @@ describe('TURN credentials in the user signature reply', () => {
     const reply = await call(app, 'GET', '/api/app/userSig', { token: await loginAs(app, '13600000002') })
     expect(reply.body.code).toBe(0)
     expect(reply.body).not.toHaveProperty('iceServers')
+  })
+
+  it('are made afresh for each call over the calling socket, and are an empty list without a relay', async () => {
+    for (const relay of [turn, null]) {
+      const { app, clock } = await buildTestApp({ turn: relay, calling: { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) } })
+      const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
+      await loginAs(app, '13600000003')
+      const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000003').executeTakeFirstOrThrow()).id)
+      const socket = await openSocket(`${base}/api/calling/socket`)
+      socket.send({ type: 'login', userID: userId, userSig: genTestUserSig(userId, { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }, Math.floor(clock.now / 1000)).userSig })
+      await socket.next('login')
+      // An hour later, under the same sign-in, the credentials still start from now.
+      clock.now += 3600_000
+      socket.send({ type: 'iceServers.get', reqId: 4 })
+      const expiry = Math.floor(clock.now / 1000) + 3600
+      expect(await socket.next('iceServers')).toEqual({
+        type: 'iceServers',
+        reqId: 4,
+        iceServers: relay ? [{ urls: turn.urls, username: `${expiry}:${userId}`, credential: turnCredential(turn.secret, `${expiry}:${userId}`) }] : [],
+      })
+      socket.socket.close()
+      await app.close()
+    }
   })
 
   it.each([

@@ -41,8 +41,8 @@ describe('app state', () => {
     const recruiter = await loginAs(app, '13922223333', { roleId: '1' })
     const seeker = await loginAs(app, '13722223333')
     const state = async (token: string) => (await call(app, 'GET', '/api/app/getUserCertificationState?_t=1', { token })).body
-    expect(await state(recruiter)).toEqual({ code: 0, msg: 'success', state: 1 })
-    expect(await state(seeker)).toEqual({ code: 0, msg: 'success', state: 0 })
+    expect(await state(recruiter)).toEqual({ code: 0, msg: 'success', state: 1, needs: [] })
+    expect(await state(seeker)).toEqual({ code: 0, msg: 'success', state: 0, needs: ['password', 'resume'] })
   })
 
   it('updateAppStatus stores foreground and background', async () => {

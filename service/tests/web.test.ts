@@ -73,7 +73,8 @@ describe('serving the editions', () => {
   it('sends files without a compressed copy as they are', async () => {
     const reply = await built.inject({ url: '/static/logo.png', headers: { 'accept-encoding': 'br, gzip' } })
     expect([reply.statusCode, reply.headers['content-encoding'], reply.body]).toEqual([200, undefined, 'png'])
-    expect(reply.headers['cache-control']).toBe('no-cache')
+    // Pictures the screens show again and again are kept a while, not revalidated each time.
+    expect(reply.headers['cache-control']).toBe('public, max-age=3600')
   })
 
   it('redirects /hr to /hr/ and /admin to /admin/', async () => {

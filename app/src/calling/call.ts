@@ -16,7 +16,8 @@ export type CallPhase = 'dialing' | 'ringing' | 'incoming' | 'connecting' | 'con
 export interface CallView {
   phase: CallPhase;
   side: 'caller' | 'callee';
-  peer: { id: string; nick: string; avatar: string };
+  /** `org`: a recruiter's enterprise; `fromQueue`: the call comes out of that enterprise's queue. */
+  peer: CallPeer;
   /** Seconds since the call connected. */
   elapsed: number;
   micOn: boolean;
@@ -35,11 +36,20 @@ export interface CallView {
   details: PeerDetails | null;
 }
 
+export interface CallPeer {
+  id: string;
+  nick: string;
+  avatar: string;
+  org?: string;
+  fromQueue?: boolean;
+}
+
 export const notices = {
   hungUpBySelf: '通话已结束',
   hungUpByPeer: '对方已挂断',
   declined: '对方已拒绝',
   declinedBySelf: '已拒绝',
+  declinedQueueCall: '已拒绝，您已离开该企业的面试队列',
   cancelled: '对方已取消',
   cancelledBySelf: '已取消',
   noAnswer: '对方无应答',
@@ -49,11 +59,16 @@ export const notices = {
   workerOffline: '对方已下线，暂时无法接听',
   notAllowed: '无权呼叫该用户',
   unavailable: '服务暂时不可用，请稍后重试',
+  frozen: '面试队列已被平台冻结，无法呼叫',
   unknown: '呼叫失败',
   selfBusy: '当前正在通话中',
   noMedia: '无法使用摄像头或麦克风，请在系统设置中允许访问后重试',
   peerNoMedia: '对方无法使用摄像头或麦克风',
   lost: '通话连接已断开',
+  /** Answered, but the media never got through within the reconnect time. */
+  noConnect: '通话未能接通，请检查网络后重试',
+  noPeer: '本机无法建立视频通话，请更新系统或浏览器后重试',
+  peerNoPeer: '对方设备无法建立视频通话',
 } as const;
 
 /** Endings that leave the callee a missed call: never answered, given up while ringing, or not signed in. */
@@ -66,12 +81,22 @@ const failureNotices: Record<string, string> = {
   'worker-offline': notices.workerOffline,
   'not-allowed': notices.notAllowed,
   unavailable: notices.unavailable,
+  frozen: notices.frozen,
   unknown: notices.unknown,
   'no-answer': notices.noAnswer,
 };
 
+const declineNotices: Record<string, string> = { 'no-media': notices.peerNoMedia, 'no-peer': notices.peerNoPeer, busy: notices.busy };
+const hangUpNotices: Record<string, string> = { lost: notices.lost, 'no-connect': notices.noConnect, 'no-peer': notices.peerNoPeer };
+
 /** What the two sides of a connected call tell each other: the media negotiation and the camera switch. */
-type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown; restart?: unknown };
+type SignalData = { sdp?: RTCSessionDescriptionInit; candidate?: RTCIceCandidateInit; camera?: unknown; restart?: unknown; offerId?: unknown };
+
+/** Why a call ended, as one side tells the other with its `hangup` or `decline`. */
+const endReasons = { lost: 'lost', noConnect: 'no-connect', noPeer: 'no-peer', noMedia: 'no-media' } as const;
+
+/** An offer without an answer by then is given up and made again: the answer, or the offer, was lost. */
+export const offerAnswerMs = 2500;
 
 const closeAfterMs = 1500;
 const mediaConstraints: MediaStreamConstraints = {
@@ -88,14 +113,21 @@ export class CallSession implements ActiveCall {
   private pendingCandidates: RTCIceCandidateInit[] = [];
   private connectedAt = 0;
   private wasConnected = false;
+  /** The media has got through at least once. */
+  private mediaConnected = false;
+  /** Fresh relay credentials for this call, asked for while it rings. */
+  private iceReady: Promise<void> = Promise.resolve();
   /** The call rang on the callee's side (or was answered). */
   private rang = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private elapsedTimer: ReturnType<typeof setInterval> | undefined;
   /** Watches the media once it has connected, to notice a drop and recover from it. */
   private watch: ConnectionWatch | null = null;
-  /** An ICE restart's offer waits for its answer. */
-  private restartOffer = false;
+  /** The offer that waits for its answer, by the number the answer names. */
+  private pendingOffer: { id: number; sentAt: number } | null = null;
+  private offersMade = 0;
+  /** Offers, answers and candidates are applied one at a time, in the order they came. */
+  private negotiation: Promise<void> = Promise.resolve();
   /** Another restart was asked for meanwhile. */
   private restartAgain = false;
   private readonly ring = new RingTone();
@@ -107,7 +139,7 @@ export class CallSession implements ActiveCall {
     private readonly host: CallHost,
     readonly callId: string,
     side: 'caller' | 'callee',
-    peer: { id: string; nick: string; avatar: string },
+    peer: CallPeer,
   ) {
     this.view = reactive({
       phase: side === 'caller' ? 'dialing' : 'incoming',
@@ -136,6 +168,7 @@ export class CallSession implements ActiveCall {
 
   async dial(callType: number): Promise<void> {
     this.host.connection.send({ type: 'invite', callId: this.callId, to: this.view.peer.id, callType });
+    this.iceReady = this.host.refreshIceServers();
     this.after(callingSettings.ringSeconds * 1000, () => {
       if (this.view.phase !== 'dialing' && this.view.phase !== 'ringing') return;
       this.host.connection.send({ type: 'cancel', callId: this.callId, reason: 'timeout' });
@@ -167,6 +200,7 @@ export class CallSession implements ActiveCall {
 
   async announce(): Promise<void> {
     this.host.connection.send({ type: 'ringing', callId: this.callId });
+    this.iceReady = this.host.refreshIceServers();
     this.ring.start();
     this.stopBackgroundRing = ringInBackground(this.callId, this.view.peer.nick);
     this.view.tapForSound = !(await canPlaySound());
@@ -189,11 +223,18 @@ export class CallSession implements ActiveCall {
     const opened = await this.openMedia();
     if (this.ended) return;
     if (!opened) {
-      this.host.connection.send({ type: 'decline', callId: this.callId, reason: 'no-media' });
+      this.host.connection.send({ type: 'decline', callId: this.callId, reason: endReasons.noMedia });
       this.finish(notices.noMedia);
       return;
     }
-    this.createPeerConnection();
+    await this.iceReady;
+    if (this.ended) return;
+    if (!this.createPeerConnection()) {
+      // To the caller the call was never taken: it ends there at once too, with the reason.
+      this.host.connection.send({ type: 'decline', callId: this.callId, reason: endReasons.noPeer });
+      this.finish(notices.noPeer);
+      return;
+    }
     this.host.connection.send({ type: 'accept', callId: this.callId });
     this.markConnected();
   }
@@ -201,7 +242,7 @@ export class CallSession implements ActiveCall {
   decline(): void {
     if (this.view.phase !== 'incoming') return;
     this.host.connection.send({ type: 'decline', callId: this.callId });
-    this.finish(notices.declinedBySelf);
+    this.finish(this.view.peer.fromQueue ? notices.declinedQueueCall : notices.declinedBySelf);
   }
 
   // Both sides.
@@ -254,14 +295,17 @@ export class CallSession implements ActiveCall {
         void this.makeOffer();
         return;
       case 'decline':
-        return this.finish(frame.reason === 'no-media' ? notices.peerNoMedia : frame.reason === 'busy' ? notices.busy : notices.declined);
+        return this.finish(declineNotices[String(frame.reason)] ?? notices.declined);
       case 'cancel':
-        return this.finish(frame.reason === 'timeout' ? notices.missed : notices.cancelled);
+        // A callee who has already answered did not miss the call.
+        return this.finish(frame.reason === 'timeout' && this.view.phase === 'incoming' ? notices.missed : notices.cancelled);
       case 'hangup':
-        // The other side gave up on a lost connection: the call ended the same way here.
-        return this.finish(frame.reason === 'lost' ? notices.lost : notices.hungUpByPeer);
+        // The other side gave up on a lost connection (or could not connect): the call ended the same way here.
+        return this.finish(hangUpNotices[String(frame.reason)] ?? notices.hungUpByPeer);
       case 'lost':
         return this.finish(notices.lost);
+      case 'connected':
+        return this.resumed(frame);
       case 'disconnected':
         // Signed in on another phone (or refused): the call now belongs elsewhere.
         if (frame.code === closedForGood.replaced || frame.code === closedForGood.refused) this.finish(notices.lost);
@@ -295,6 +339,26 @@ export class CallSession implements ActiveCall {
     this.connectedAt = Date.now();
     this.tickElapsed();
     this.host.emit('onCallSucceed', { callId: this.callId, userID: this.view.peer.id });
+    // From the answer on, media that does not get through ends the call, as a lost one does.
+    this.after(callingSettings.reconnectGraceMs, () => {
+      if (!this.mediaConnected) this.endUnconnected(endReasons.noConnect, notices.noConnect);
+    });
+  }
+
+  /** Back on a new calling socket: a call the service has ended is over here too; one that lives renegotiates. */
+  private resumed(frame: Frame): void {
+    if (!('call' in frame)) return;
+    const lives = frame.call === this.callId;
+    if (this.view.phase === 'incoming') {
+      const ringing = Array.isArray(frame.ringing) ? frame.ringing : [];
+      if (!lives && !ringing.includes(this.callId)) this.finish(notices.cancelled);
+      return;
+    }
+    if (this.view.phase !== 'connected') return;
+    if (!lives) return this.finish(notices.lost);
+    // The path of the media may have gone with the old network.
+    if (this.watch) this.watch.networkChanged();
+    else this.askForRestart();
   }
 
   private tickElapsed(): void {
@@ -306,9 +370,15 @@ export class CallSession implements ActiveCall {
     this.elapsedTimer = setInterval(update, 1000);
   }
 
-  private createPeerConnection(): RTCPeerConnection {
+  /** The call's peer connection; null when this engine cannot make one. */
+  private createPeerConnection(): RTCPeerConnection | null {
     if (this.pc) return this.pc;
-    const pc = new RTCPeerConnection({ iceServers: this.host.iceServers(), iceTransportPolicy: callingSettings.iceTransportPolicy });
+    let pc: RTCPeerConnection;
+    try {
+      pc = new RTCPeerConnection({ iceServers: this.host.iceServers(), iceTransportPolicy: callingSettings.iceTransportPolicy });
+    } catch {
+      return null;
+    }
     this.pc = pc;
     const stream = this.view.localStream;
     stream?.getTracks().forEach((track) => pc.addTrack(track, stream));
@@ -327,14 +397,11 @@ export class CallSession implements ActiveCall {
 
   private watchConnection(pc: RTCPeerConnection): void {
     if (this.watch || this.ended) return;
+    this.mediaConnected = true;
     this.watch = new ConnectionWatch(
       pc,
       {
-        // Only the caller makes offers, so that both sides never offer at once.
-        restart: () => {
-          if (this.view.side === 'caller') void this.restartIce();
-          else this.host.connection.send({ type: 'signal', callId: this.callId, data: { restart: true } });
-        },
+        restart: () => this.askForRestart(),
         changed: (reconnecting) => (this.view.reconnecting = reconnecting),
         giveUp: () => this.hangUpLost(),
       },
@@ -343,49 +410,90 @@ export class CallSession implements ActiveCall {
     this.watch.start();
   }
 
-  /** One ICE restart at a time: a restart asked for while an offer waits for its answer follows that answer. */
-  private async restartIce(): Promise<void> {
-    const pc = this.pc;
-    if (!pc || this.view.phase !== 'connected') return;
-    if (this.restartOffer || pc.signalingState !== 'stable') {
-      this.restartAgain = true;
-      return;
-    }
-    this.restartOffer = true;
-    try {
-      const offer = await pc.createOffer({ iceRestart: true });
-      await pc.setLocalDescription(offer);
-      this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp } } });
-    } catch {
-      // The next try, or the end of the grace time, follows.
-      this.restartOffer = false;
-    }
+  /** Only the caller makes offers, so that both sides never offer at once; the callee asks it for one. */
+  private askForRestart(): void {
+    if (this.view.side === 'caller') void this.restartIce();
+    else this.host.connection.send({ type: 'signal', callId: this.callId, data: { restart: true } });
   }
 
-  /** The answer to a restart's offer is in: a restart asked for meanwhile runs now. */
+  /**
+   * One offer at a time: a restart asked for while an offer waits for its answer follows that
+   * answer, and an offer unanswered for `offerAnswerMs` is taken back and made again, so that
+   * one lost frame never blocks the restarts after it.
+   */
+  private restartIce(): Promise<void> {
+    return this.negotiate(async (pc) => {
+      if (this.view.phase !== 'connected') return;
+      const pending = this.pendingOffer;
+      if (pending && Date.now() - pending.sentAt < offerAnswerMs) {
+        this.restartAgain = true;
+        return;
+      }
+      if (pc.signalingState === 'have-local-offer') await pc.setLocalDescription({ type: 'rollback' });
+      await this.sendOffer(pc, true);
+    });
+  }
+
+  /** Runs one step of the media negotiation after those before it; a failed step changes nothing for the next. */
+  private negotiate(step: (pc: RTCPeerConnection) => Promise<void>): Promise<void> {
+    const run = async () => {
+      const pc = this.pc;
+      if (pc && !this.ended) await step(pc);
+    };
+    this.negotiation = this.negotiation.then(run).catch(() => {
+      // A stale frame (a candidate of an earlier restart, say) changes nothing; an offer that
+      // cannot be used is made again, and media that does not come back ends the call in time.
+    });
+    return this.negotiation;
+  }
+
+  /** Makes and sends an offer; when no answer comes in time, it is made again as an ICE restart. */
+  private async sendOffer(pc: RTCPeerConnection, iceRestart: boolean): Promise<void> {
+    const offer = await pc.createOffer({ iceRestart });
+    await pc.setLocalDescription(offer);
+    if (this.ended) return;
+    const id = ++this.offersMade;
+    this.pendingOffer = { id, sentAt: Date.now() };
+    this.restartAgain = false;
+    this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp }, offerId: id } });
+    this.after(offerAnswerMs, () => {
+      if (this.pendingOffer?.id === id) void this.restartIce();
+    });
+  }
+
+  /** The answer to the waiting offer is in: a restart asked for meanwhile runs now. */
   private restartAnswered(): void {
-    this.restartOffer = false;
+    this.pendingOffer = null;
     if (!this.restartAgain) return;
     this.restartAgain = false;
     void this.restartIce();
   }
 
+  /** Media that never got through (`no-connect`), or no peer connection at all: both sides end with the reason. */
+  private endUnconnected(reason: string, notice: string): void {
+    if (this.ended) return;
+    this.host.connection.send({ type: 'hangup', callId: this.callId, reason });
+    this.finish(notice);
+  }
+
   private hangUpLost(): void {
     if (this.view.phase === 'ended') return;
-    this.host.connection.send({ type: 'hangup', callId: this.callId, reason: 'lost' });
+    this.host.connection.send({ type: 'hangup', callId: this.callId, reason: endReasons.lost });
     this.finish(notices.lost);
   }
 
   private async makeOffer(): Promise<void> {
     if (!(await this.media) || this.view.phase !== 'connected') return;
-    const pc = this.createPeerConnection();
-    try {
-      const offer = await pc.createOffer();
-      await pc.setLocalDescription(offer);
-      this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: offer.type, sdp: offer.sdp } } });
-    } catch {
-      this.hangUpLost();
-    }
+    await this.iceReady;
+    if (this.view.phase !== 'connected') return;
+    if (!this.createPeerConnection()) return this.endUnconnected(endReasons.noPeer, notices.noPeer);
+    await this.negotiate(async (pc) => {
+      try {
+        await this.sendOffer(pc, false);
+      } catch {
+        this.endUnconnected(endReasons.noPeer, notices.noPeer);
+      }
+    });
   }
 
   private async onSignal(data: SignalData): Promise<void> {
@@ -398,24 +506,37 @@ export class CallSession implements ActiveCall {
       if (this.view.side === 'caller') void this.restartIce();
       return;
     }
-    const pc = this.createPeerConnection();
-    try {
-      if (data.sdp) {
-        await pc.setRemoteDescription(data.sdp);
-        if (data.sdp.type === 'offer') {
-          const answer = await pc.createAnswer();
-          await pc.setLocalDescription(answer);
-          this.host.connection.send({ type: 'signal', callId: this.callId, data: { sdp: { type: answer.type, sdp: answer.sdp } } });
-        }
-        for (const candidate of this.pendingCandidates.splice(0)) await pc.addIceCandidate(candidate);
-        if (data.sdp.type === 'answer') this.restartAnswered();
-      } else if (data.candidate) {
+    if (!this.createPeerConnection()) return;
+    await this.negotiate(async (pc) => {
+      if (data.sdp?.type === 'answer') await this.takeAnswer(pc, data.sdp, data.offerId);
+      else if (data.sdp?.type === 'offer') await this.answerOffer(pc, data.sdp, data.offerId);
+      else if (data.candidate) {
         if (pc.remoteDescription) await pc.addIceCandidate(data.candidate);
         else this.pendingCandidates.push(data.candidate);
       }
-    } catch {
-      this.hangUpLost();
-    }
+    });
+  }
+
+  /** Only the answer to the offer that waits counts; one that comes late, or twice, is dropped. */
+  private async takeAnswer(pc: RTCPeerConnection, sdp: RTCSessionDescriptionInit, offerId: unknown): Promise<void> {
+    if (pc.signalingState !== 'have-local-offer') return;
+    if (typeof offerId === 'number' && offerId !== this.pendingOffer?.id) return;
+    await pc.setRemoteDescription(sdp);
+    this.restartAnswered();
+    await this.addPendingCandidates(pc);
+  }
+
+  private async answerOffer(pc: RTCPeerConnection, sdp: RTCSessionDescriptionInit, offerId: unknown): Promise<void> {
+    await pc.setRemoteDescription(sdp);
+    const answer = await pc.createAnswer();
+    await pc.setLocalDescription(answer);
+    const data = { sdp: { type: answer.type, sdp: answer.sdp }, ...(typeof offerId === 'number' ? { offerId } : {}) };
+    this.host.connection.send({ type: 'signal', callId: this.callId, data });
+    await this.addPendingCandidates(pc);
+  }
+
+  private async addPendingCandidates(pc: RTCPeerConnection): Promise<void> {
+    for (const candidate of this.pendingCandidates.splice(0)) await pc.addIceCandidate(candidate).catch(() => {});
   }
 
   private after(ms: number, step: () => void): void {
@@ -431,7 +552,8 @@ export class CallSession implements ActiveCall {
     if (this.view.phase === 'ended') return;
     // A lost call lasted until its media stopped, not until the loss was given up on.
     const endedAt = notice === notices.lost && this.watch?.droppedAt ? this.watch.droppedAt : Date.now();
-    if (this.wasConnected) this.view.elapsed = Math.max(0, Math.floor((endedAt - this.connectedAt) / 1000));
+    // A call whose media never got through lasted nothing.
+    if (this.wasConnected) this.view.elapsed = this.mediaConnected ? Math.max(0, Math.floor((endedAt - this.connectedAt) / 1000)) : 0;
     this.view.reconnecting = false;
     this.watch?.stop();
     this.view.phase = 'ended';
@@ -468,6 +590,8 @@ export function answerCall(host: CallHost, invite: Frame): CallSession {
     id: from,
     nick: typeof invite.nick === 'string' && invite.nick ? invite.nick : from,
     avatar: typeof invite.avatar === 'string' ? invite.avatar : '',
+    ...(typeof invite.org === 'string' && invite.org ? { org: invite.org } : {}),
+    ...(invite.fromQueue === 1 ? { fromQueue: true } : {}),
   });
   void session.announce();
   return session;

@@ -9,8 +9,10 @@ export interface CallHost {
   connection: CallingConnection;
   self: { nick: string; avatar: string };
   emit(event: CallingEventName, payload: unknown): void;
-  /** The STUN/TURN servers of this phone's calls: the built-in ones and those of the last sign-in. */
+  /** The STUN/TURN servers of this phone's calls: the built-in ones and the freshest relay credentials. */
   iceServers(): RTCIceServer[];
+  /** Asks the service for relay credentials made now, for the call about to connect; settles (never fails) soon. */
+  refreshIceServers(): Promise<void>;
   /** Called once a call's screens have closed. */
   closed(): void;
 }
@@ -24,6 +26,14 @@ export interface ActiveCall {
 
 // The call screens and the media code load on the first call, not at start-up.
 const loadCall = () => import('./call');
+
+/** An older service does not answer for fresh relay credentials; the call goes on with those held by then. */
+const iceServersWaitMs = 1500;
+
+function relayServers(value: unknown): RTCIceServer[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((server): server is RTCIceServer => typeof server === 'object' && server !== null && 'urls' in server);
+}
 
 /**
  * The calling plugin: signs in over the calling connection, places calls, answers incoming
@@ -44,8 +54,26 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
     connection,
     self,
     emit: (event, payload) => listeners.get(event)?.forEach((listener) => listener(payload)),
-    closed: () => (active = null),
+    closed: () => {
+      active = null;
+      connection.watchClosely(false);
+    },
     iceServers: () => [...callingSettings.iceServers, ...signedInIceServers],
+    refreshIceServers: () =>
+      connection.request({ type: 'iceServers.get' }, 'iceServers', iceServersWaitMs).then(
+        (reply) => {
+          const servers = relayServers(reply.iceServers);
+          if (servers) signedInIceServers = servers;
+        },
+        () => {},
+      ),
+  };
+  const callStarts = () => {
+    starting = true;
+    connection.watchClosely(true);
+  };
+  const callDidNotStart = () => {
+    if (!active) connection.watchClosely(false);
   };
 
   connection.on((frame) => {
@@ -57,13 +85,14 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
         connection.send({ type: 'decline', callId, reason: 'busy' });
         return;
       }
-      starting = true;
+      callStarts();
       startingId = callId;
       void loadCall()
         .then(({ answerCall }) => (active = answerCall(host, frame)))
         .finally(() => {
           starting = false;
           startingId = '';
+          callDidNotStart();
         });
       return;
     }
@@ -93,14 +122,17 @@ export function createCallingPlugin(connection: CallingConnection): CallingPlugi
         callback?.({ code: -2, message: 'already in a call' });
         return;
       }
-      starting = true;
+      callStarts();
       void loadCall()
         .then(({ placeCall }) => {
           active = placeCall(host, userID, type);
           active.showDetails(userID, details.get(userID) ?? null);
           callback?.({ code: 0 });
         })
-        .finally(() => (starting = false));
+        .finally(() => {
+          starting = false;
+          callDidNotStart();
+        });
     },
     awaitCall: (callId, timeoutMs) => awaitIncomingCall(connection, callId, timeoutMs, () => callId === active?.callId || callId === startingId),
     on(event, listener) {

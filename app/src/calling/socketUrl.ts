@@ -6,9 +6,3 @@ export function socketUrl(path: string): string {
   base.protocol = base.protocol === 'https:' ? 'wss:' : 'ws:';
   return base.href;
 }
-
-/** Waits before the next reconnect: 1 s, 2 s, 4 s … at most 30 s, with some jitter. */
-export function backOffMs(attempt: number): number {
-  const ms = Math.min(30_000, 1000 * 2 ** attempt);
-  return ms / 2 + Math.random() * (ms / 2);
-}

@@ -45,6 +45,7 @@ export class PageStack implements Navigator {
   private shownId: number | undefined;
   private appVisible = true;
   private listeners: ((kind: NavigationKind, entry: PageEntry | undefined) => void)[] = [];
+  private showListeners: ((entry: PageEntry) => void)[] = [];
 
   constructor(firstUrl?: string) {
     if (firstUrl) this.entries.push(this.makeEntry(firstUrl));
@@ -91,6 +92,11 @@ export class PageStack implements Navigator {
     this.listeners.push(listener);
   }
 
+  /** Called each time a placed page comes to the top (after its own `show`). */
+  onShow(listener: (entry: PageEntry) => void): void {
+    this.showListeners.push(listener);
+  }
+
   private makeEntry(url: string): PageEntry {
     const { path, query } = parsePageUrl(url);
     return { id: this.nextId++, url, path, query, title: routeTitle(path) };
@@ -118,6 +124,8 @@ export class PageStack implements Navigator {
     if (wanted !== undefined && this.lifecycles.has(wanted)) {
       this.shownId = wanted;
       this.lifecycles.get(wanted)?.show?.();
+      const entry = this.top.value;
+      if (entry) for (const listener of this.showListeners) listener(entry);
     }
   }
 }

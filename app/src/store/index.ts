@@ -24,6 +24,8 @@ export const useSessionStore = defineStore('session', () => {
   const cid = ref<string | undefined>(undefined);
   const uuid = ref('');
   const certificationState = ref(0);
+  /** What the service says is still missing ("password", "resume"); null from a service that does not say. */
+  const certificationNeeds = ref<string[] | null>(null);
   const userInfo = ref<UserInfo>({});
   const userId = ref<string | number>('');
   const onlineStatus = ref(0);
@@ -82,6 +84,7 @@ export const useSessionStore = defineStore('session', () => {
   function applyLoginOut() {
     token.value = '';
     certificationState.value = 0;
+    certificationNeeds.value = null;
     userInfo.value = {};
     onlineStatus.value = 0;
     resumeInfo.value = {};
@@ -126,8 +129,9 @@ export const useSessionStore = defineStore('session', () => {
 
   async function getUserCertificationState(route = true): Promise<void> {
     // The state and the profile are asked for together; routing waits for both.
-    const [reply] = await Promise.all([api.getUserCertificationState<Reply & { state: number }>(), getUserInfo(route)]);
+    const [reply] = await Promise.all([api.getUserCertificationState<Reply & { state: number; needs?: string[] }>(), getUserInfo(route)]);
     updateCertificationState(Number(reply.state));
+    certificationNeeds.value = Array.isArray(reply.needs) ? reply.needs : null;
     if (route) loginIn();
   }
 
@@ -141,6 +145,7 @@ export const useSessionStore = defineStore('session', () => {
     cid,
     uuid,
     certificationState,
+    certificationNeeds,
     userInfo,
     userId,
     onlineStatus,

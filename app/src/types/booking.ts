@@ -6,6 +6,8 @@ export interface Booking {
   meetingName: string;
   /** How many wait ahead. */
   ahead: number;
+  /** 1 while an operator holds the queue frozen: nobody is called from it. */
+  queueFrozen?: number;
   /** Booked at, in the service's clock. */
   createTime: string;
 }

@@ -2,6 +2,8 @@
 export interface JobFair {
   id: number;
   title?: string;
+  /** For a recruiter: 1 when its enterprise takes part in the fair, 0 when not; absent when not told. */
+  joined?: number;
   coverImg?: string;
   imgList?: string[];
   content?: string;
@@ -44,6 +46,8 @@ export interface Enterprise {
   lineUpCount?: number;
   /** How many wait ahead of this seeker; sent only while the seeker is booked here. */
   aheadCount?: number;
+  /** 1 while an operator holds the enterprise's queue frozen: nobody is called from it. */
+  queueFrozen?: number;
   jobNameList?: string;
 }
 

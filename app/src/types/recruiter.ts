@@ -7,7 +7,11 @@ export interface QueueEntry {
   photoUrl?: string;
   /** Local "YYYY-MM-DD HH:mm:ss": when the seeker joined the queue. */
   startTime?: string;
+  /** Whether a call would reach the seeker now; a service that does not tell leaves it out. */
+  presence?: QueuePresence;
 }
+
+export type QueuePresence = 'online' | 'background' | 'unreachable';
 
 /** What the recruiter's panels get from the job fair tab that hosts them. */
 export interface PanelHost {

@@ -67,7 +67,7 @@ export function bookingClosedReason(fair: JobFair, now: number = Date.now()): st
   if (now - p.morningEnd >= halfHourMs && now < p.afternoonStart) {
     return `当前企业休息中，${fair.afternoonStartTime || '13:00'}时将继续开展`;
   }
-  if (now > p.afternoonStart && now <= p.afternoonEnd && p.afternoonEnd - now <= halfHourMs) return '招聘会临近结束，不能在预约面试';
+  if (now > p.afternoonStart && now <= p.afternoonEnd && p.afternoonEnd - now <= halfHourMs) return '招聘会临近结束，不能再预约面试';
   if (now > p.afternoonEnd) return '招聘会已结束';
   return undefined;
 }

@@ -19,7 +19,9 @@ export interface FieldRule {
 /** Rules per field, in the order the form shows its fields. */
 export type FormRules = Record<string, readonly FieldRule[]>;
 
-const isBlank = (value: unknown) => value === undefined || value === null || value === '' || (Array.isArray(value) && value.length === 0);
+// Text of blanks only is no answer either.
+const isBlank = (value: unknown) =>
+  value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0);
 
 const matchesType = (value: unknown, type: 'string' | 'number') =>
   type === 'string' ? typeof value === 'string' : typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value);
@@ -75,4 +77,14 @@ export function createFormCheck(rules: FormRules, read: (field: string) => unkno
   }
 
   return { errors, check, validate, clear };
+}
+
+/**
+ * A mobile number as typed or pasted: digits only, a leading +86 or 0086 dropped, then at most
+ * 11 digits, so that "136 0000 0001" or "+86 136-0000-0001" pastes whole.
+ */
+export function mobileDigits(value: string): string {
+  let digits = value.replace(/\D/g, '');
+  if (digits.length > 11) digits = digits.replace(/^(0086|86)/, '');
+  return digits.slice(0, 11);
 }

@@ -4,6 +4,7 @@ import { TransportError, type HttpMethod } from '@/platform/http';
 import { getToken } from './auth';
 import { toast } from './index';
 import { useSessionStore } from '@/store';
+import { noteReachable, noteUnreachable } from './network';
 
 /** The reply envelope: a numeric `code`, a text `msg` and the payload fields of each call. */
 export interface Reply {
@@ -61,12 +62,15 @@ function isReply(body: unknown): body is Reply {
 
 /** The one status handler, for a `code` in the body and for an HTTP status alike. */
 export function handleStatus(value: number, body: unknown): void {
+  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
+  // A refusal the service explains ("该手机号未开通企业账号…") says so; the generic words only when it does not.
+  const explained = typeof msg === 'string' && msg !== '' && msg !== hiddenMessage ? msg : '';
   switch (value) {
     case 403:
-      toast('拒绝访问');
+      toast(explained || '拒绝访问');
       return;
     case 404:
-      toast('很抱歉，资源未找到!');
+      toast(explained || '很抱歉，资源未找到!');
       return;
     case 504:
       toast('网络超时');
@@ -76,7 +80,6 @@ export function handleStatus(value: number, body: unknown): void {
       useSessionStore().applyLoginOut();
       return;
   }
-  const msg = typeof body === 'object' && body !== null ? (body as { msg?: unknown }).msg : undefined;
   if (msg === hiddenMessage) return;
   if (typeof msg === 'string' && msg !== '') toast(msg);
   else if (isReply(body)) toast(`请求失败（错误码 ${value}），请稍后重试`);
@@ -88,6 +91,36 @@ function queryString(query: Params): string {
     .filter(([, value]) => value !== undefined && value !== null)
     .map(([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`)
     .join('&');
+}
+
+let inFlight = 0;
+let settled: (() => void)[] = [];
+
+function requestEnded(): void {
+  inFlight -= 1;
+  if (inFlight > 0) return;
+  const waiting = settled;
+  settled = [];
+  for (const resolve of waiting) resolve();
+}
+
+/**
+ * Settles once no service call is on its way (at once when none is): work that can wait, such
+ * as fetching the chunks of screens not yet opened, then takes no connection from a screen's
+ * own requests.
+ */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => settled.push(resolve));
+}
+
+/** Settles once no service call has been on its way for `quietMs` (checked at its end). */
+export async function requestsQuiet(quietMs: number): Promise<void> {
+  for (;;) {
+    await requestsSettled();
+    await new Promise((resolve) => setTimeout(resolve, quietMs));
+    if (inFlight === 0) return;
+  }
 }
 
 /** The configured HTTP client: base address, token header, time stamp and reply handling. */
@@ -119,14 +152,18 @@ export class ApiClient {
     }
 
     let response;
+    inFlight += 1;
     try {
-      response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs });
+      response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs }).finally(requestEnded);
     } catch (error) {
-      if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');
-      else if (error instanceof TransportError && error.kind === 'timeout') toast('网络超时');
-      else toast(error instanceof Error && error.message ? error.message : 'Network Error');
+      if (noteUnreachable()) {
+        if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');
+        else if (error instanceof TransportError && error.kind === 'timeout') toast('网络超时');
+        else toast(error instanceof Error && error.message ? error.message : 'Network Error');
+      }
       throw new RequestFailure('no reply', error);
     }
+    noteReachable();
 
     const { status, data } = response;
     if (status >= 200 && status <= 299) {

@@ -55,3 +55,14 @@ export function instantOf(clock: WallClock, timeZone = settings.serviceTimeZone)
   const first = guess - (asUtc(wallClockAt(guess, timeZone)) - guess);
   return guess - (asUtc(wallClockAt(first, timeZone)) - first);
 }
+
+/**
+ * Beside the service's wall-clock times on a phone whose own clock reads differently: which
+ * zone they are in ("（北京时间）"); empty on a phone in the service's zone.
+ */
+export function serviceZoneNote(ms: number = Date.now(), timeZone = settings.serviceTimeZone): string {
+  const there = wallClockAt(ms, timeZone);
+  const here = new Date(ms);
+  if (there.hour === here.getHours() && there.minute === here.getMinutes() && there.day === here.getDate()) return '';
+  return timeZone === 'Asia/Shanghai' ? '（北京时间）' : `（${timeZone}时间）`;
+}

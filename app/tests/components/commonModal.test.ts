@@ -90,6 +90,17 @@ describe('common modal', () => {
     expect(events).toEqual([]);
   });
 
+  it('type 6 drops the tick of a job delivered meanwhile, and never reports one', () => {
+    const { modal, events, current } = setup({ modelType: 6 });
+    modal.state.checkedIds = [7, 9];
+    current.postList = posts.map((post) => ({ ...post, delivered: post.id === 7 }));
+    modal.forgetDelivered(current.postList);
+    expect(modal.state.checkedIds).toEqual([9]);
+    modal.state.checkedIds = [7, 9];
+    modal.confirm();
+    expect(events).toEqual([['confirm6', { tagJobs: '产品经理', tagJobsId: '9' }]]);
+  });
+
   it('hides before it reports, so a screen can open the next dialog from the event', () => {
     const log: string[] = [];
     const modal = createCommonModal(

@@ -26,5 +26,8 @@ describe('tab bar', () => {
     // A key that names no item (the seeker's default) still leaves for any tapped item.
     expect(changeTab('jobFair', 'personalCenter', nav)).toBe('personalCenter');
     expect(nav.log.at(-1)).toBe(`replaceAll ${pathMap.personalCenter}`);
+    // From a screen inside the tab (the go-online panel) the tab's own item leads back to its page.
+    expect(changeTab('video', 'video', nav, true)).toBe('video');
+    expect(nav.log.at(-1)).toBe(`replaceAll ${pathMap.video}`);
   });
 });

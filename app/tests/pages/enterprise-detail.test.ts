@@ -101,7 +101,7 @@ describe('booking', () => {
     ['before the morning', { time: '08:50' }, '招聘会暂未开始', null],
     ['in the first half hour after the morning', { time: '12:10' }, undefined, 'booking'],
     ['in the lunch break', { time: '12:31' }, '当前企业休息中，13:30时将继续开展', null],
-    ['in the last half hour', { time: '16:45' }, '招聘会临近结束，不能在预约面试', null],
+    ['in the last half hour', { time: '16:45' }, '招聘会临近结束，不能再预约面试', null],
     ['after the end', { time: '17:05' }, '招聘会已结束', null],
     ['online, booked: the cancel dialog', { enterprise: { appointmentStatus: 1 } }, undefined, 'booking'],
   ])('check: %s', async (_case, options, toastText, dialog) => {
@@ -185,10 +185,12 @@ describe('delivery', () => {
     [0, '今天还可以投递 3 次简历，确定向 青禾科技 企业投递您的简历吗？', '今日可投递简历剩余 2 份'],
     [2, '今天还可以投递 1 次简历，确定向 青禾科技 企业投递您的简历吗？', '今日可投递简历剩余 0 份'],
   ])('count %s: the dialog, the job choice and what is left', async (count, text, sent) => {
-    const { app, page } = await openDetail({ routes: { 'rent/enterpriseresume/getDeliveryResumeCount': () => jsonReply({ code: 0, count }) } });
+    const { app, page } = await openDetail({ routes: { 'rent/enterpriseresume/getDeliveryResumeCount': () => jsonReply({ code: 0, count, deliveredJobIds: count ? [13] : [] }) } });
     page.runBar('delivery');
     await flush(20);
     expect(page.dialogText.value).toBe(text);
+    // Jobs delivered today are marked in the choice; the ones sent now join them.
+    expect(page.state.deliveredJobIds).toEqual(count ? [13] : []);
     page.confirmDialog();
     expect(page.state.dialog).toBe('jobChoice');
     page.chooseJobs({ tagJobs: '软件工程师,测试工程师', tagJobsId: '11,12' });
@@ -197,6 +199,7 @@ describe('delivery', () => {
     expect(sentRequest && requestLine(sentRequest)).toBe('POST /api/rent/enterpriseresume/deliveryResume');
     expect(sentRequest?.body).toEqual({ enterpriseId: '5', tagJobs: '软件工程师,测试工程师', tagJobsId: '11,12' });
     expect(app.platform.toasts.at(-1)).toBe(sent);
+    expect(page.state.deliveredJobIds).toEqual(count ? [13, 11, 12] : [11, 12]);
     page.unload?.();
   });
 

@@ -19,13 +19,15 @@ describe('enterprise and job information', () => {
     const info = JSON.stringify({ jobName: '会计', salaryType: '月薪', salaryStart: 5000, salaryEnd: 8000, jobDesc: '一\n二\r\n三' });
     const job = createJobInfoPage(null, { info }).state;
     expect(job).toMatchObject({ jobName: '会计', salaryRange: '5000 - 8000元', rqmt: '', jobDesc: '一<br/>二<br/>三' });
-    expect(createJobInfoPage(null, { info: '{oops' }).state).toMatchObject({ jobName: '', salaryRange: ' - 元', jobDesc: '' });
+    expect(createJobInfoPage(null, { info: '{oops' }).state).toMatchObject({ jobName: '', salaryRange: '面议', jobDesc: '' });
   });
 
-  it('shows 0元 for a recruiter job without salary', async () => {
+  it('shows a recruiter job by its range when it has no single pay figure, and 面议 without either', async () => {
     const app = await createTestApp({ role: '1' });
+    app.session.updateJobItem({ jobName: '出纳', salaryType: '月薪', salaryStart: 5000, salaryEnd: 8000 });
+    expect(createRecruiterJobPage(app).state).toEqual({ jobName: '出纳', salary: '5000 - 8000元', jobDesc: '' });
     app.session.updateJobItem({ jobName: '出纳' });
-    expect(createRecruiterJobPage(app).state).toEqual({ jobName: '出纳', salary: '0元', jobDesc: '' });
+    expect(createRecruiterJobPage(app).state.salary).toBe('面议');
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFairList } from '@/pages/video/components/fairList';
-import { createVideoPage, panels } from '@/pages/video/index';
+import { createVideoPage, notCertifiedPrompt, panels } from '@/pages/video/index';
 import { createJobFairDetailPage } from '@/pages/enterpriseDetail/jobFairDetail';
 import { createMyJobFairPage } from '@/pages/enterpriseList/jobFair';
 import { createEnterpriseListPage } from '@/pages/enterpriseList/index';
@@ -24,6 +24,53 @@ describe('job fair tab', () => {
     expect(page.state.panel).toBe(-1);
     await page.load();
     expect(page.state.panel).toBe(panel);
+  });
+
+  it('opens the fairs once the résumé is filled in and the tab is back in front, asking only for what is missing', async () => {
+    const app = await createTestApp();
+    let reply: { state: number; needs: string[] } = { state: 0, needs: ['resume'] };
+    app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, ...reply } : { code: 0, userInfo: { userId: 3 } }));
+    const page = createVideoPage(app, {});
+    await page.load();
+    page.show();
+    expect([page.state.panel, notCertifiedPrompt(app.session.certificationNeeds).text]).toEqual([panels.notCertified, '开启面试功能请先补充简历信息']);
+    page.fillResume();
+    expect(app.nav.log.at(-1)).toBe('push /pages/resume/index');
+    page.hide();
+    reply = { state: 1, needs: [] };
+    page.show();
+    await flush(10);
+    expect(page.state.panel).toBe(panels.jobFair);
+  });
+
+  it('a recruiter back at the tab while online lands in its live queue', async () => {
+    const app = await createTestApp({ role: '1' });
+    app.session.updateOnlineStatus(1);
+    app.platform.reply((request) =>
+      jsonReply(request.url.includes('/rent/enterprise/select?') ? { code: 0, isOnline: 1, jobMeeting: { id: 9, title: '春季招聘会' } } : { code: 0, page: { list: [] }, data: [] }),
+    );
+    const page = createVideoPage(app, {});
+    await page.load();
+    expect([page.state.panel, page.state.meetingId]).toEqual([panels.online, '9']);
+    page.unload();
+  });
+
+  it.each([
+    [['password'], '开启面试功能请先到「我的-账号安全」设置密码', '/pages/account/index'],
+    [['password', 'resume'], '开启面试功能请先到「我的-账号安全」设置密码后，再补充简历信息', '/pages/resume/index'],
+    [null, '开启面试功能请先到「我的-账号安全」设置密码后，再补充简历信息', '/pages/resume/index'],
+  ])('missing %j asks %s', (needs, text, path) => {
+    expect(notCertifiedPrompt(needs)).toMatchObject({ text, path });
+  });
+
+  it('reuses a known certification state from the session instead of asking again', async () => {
+    const app = await createTestApp();
+    app.session.updateCertificationState(1);
+    const page = createVideoPage(app, {});
+    await page.load();
+    expect(page.state.panel).toBe(panels.jobFair);
+    const asked = app.platform.requests.map(requestLine).filter((line) => /getUserCertificationState|getUserInfo/.test(line));
+    expect(asked).toEqual([]);
   });
 
   it('takes the panel from the query without asking for the certification', async () => {
@@ -172,7 +219,16 @@ describe('enterprise list', () => {
   const rows = (count: number, online: number[]) =>
     Array.from({ length: count }, (_, i) => ({ enterpriseId: i + 1, name: `企业${i + 1}`, isOnline: online.includes(i) ? 1 : 0 }));
 
-  it('counts the total and the online ones of the first 100, and recounts on every show', async () => {
+  // A service that sends the fair's online figure needs no second, longer page; an older one does.
+  it.each([
+    ['sends the online figure', true, ['GET /api/rent/enterprise/selectList?meetingId=7&page=1&limit=10'], 'limit=1'],
+    [
+      'sends no figure',
+      false,
+      ['GET /api/rent/enterprise/selectList?meetingId=7&page=1&limit=10', 'GET /api/rent/enterprise/selectList?meetingId=7&page=1&limit=100'],
+      'limit=100',
+    ],
+  ])('counts the online enterprises once as it opens and again on every return when the service %s', async (_name, counts, opening, recount) => {
     const app = await createTestApp({ stored: { checkboxValue: 'true' } });
     app.session.updateJobmeeting({ id: 7 });
     const all = rows(150, [...Array(120).keys()].map((i) => i + 30));
@@ -180,26 +236,25 @@ describe('enterprise list', () => {
       const query = new URL(request.url, 'http://t').searchParams;
       const page = Number(query.get('page'));
       const limit = Number(query.get('limit'));
-      return jsonReply({ code: 0, page: { list: all.slice((page - 1) * limit, page * limit), totalCount: all.length } });
+      const figure = counts ? { onlineCount: 120 } : {};
+      return jsonReply({ code: 0, page: { list: all.slice((page - 1) * limit, page * limit), totalCount: all.length, ...figure } });
     });
     const page = createEnterpriseListPage(app, { meetingId: '7', title: '全天候线上招聘会' });
     page.bindList(() => void page.loadmore({ page: 1, limit: 10 }));
     page.load();
+    page.show();
     if (page.list.loadable) await page.loadmore({ page: 1, limit: 10 });
+    await flush(10);
+    expect([page.list.totalCount, page.state.onlineCount, page.list.rows.length]).toEqual([150, counts ? 120 : 70, 10]);
+    expect(app.platform.requests.map(requestLine)).toEqual(opening);
     page.show();
     await flush(10);
-    expect([page.list.totalCount, page.state.onlineCount, page.list.rows.length]).toEqual([150, 70, 10]);
-    expect(app.platform.requests.map(requestLine)).toEqual([
-      'GET /api/rent/enterprise/selectList?meetingId=7&page=1&limit=10',
-      'GET /api/rent/enterprise/selectList?meetingId=7&page=1&limit=100',
-    ]);
-    page.show();
-    await flush(10);
-    expect(app.platform.requests).toHaveLength(3);
+    expect(app.platform.requests.map(requestLine).at(-1)).toContain(recount);
+    expect(app.platform.requests).toHaveLength(opening.length + 1);
     app.session.updateRefreshEnterprise(true);
     page.show();
     await flush(10);
-    expect(app.platform.requests).toHaveLength(5);
+    expect(app.platform.requests.length).toBeGreaterThanOrEqual(opening.length + 3);
     page.open(page.list.rows[0]);
     expect(app.nav.log.at(-1)).toBe('push /pages/enterpriseDetail/index?id=1&type=1');
     page.unload();

@@ -108,6 +108,7 @@ describe('worker application', () => {
     ['an age of 15', { age: 15 }, ['保姆'], '年龄不可小于16岁'],
     ['a 17-character name', { username: '一二三四五六七八九十一二三四五六七' }, ['保姆'], '姓名不可超过16个字'],
     ['no salary', { salary: '' }, ['保姆'], '请填写期望薪资'],
+    ['a salary in words', { salary: '很多钱' }, ['保姆'], '期望薪资请填写数字，如:5000-10000'],
   ])('%s: the first failed rule, nothing sent', async (_case, change, types, message) => {
     const { app, page } = await openApply(undefined);
     fill(page, change);

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createLiveQueuePanel, leaveText, nearEndText, notRungText } from '@/pages/video/components/liveQueuePanel';
+import { callableIndex, createLiveQueuePanel, leaveText, nearEndText, notRungText } from '@/pages/video/components/liveQueuePanel';
 import { TransportError } from '@/platform/http';
+import type { QueuePresence } from '@/types/recruiter';
 import { createTestApp, flush, type TestApp } from '../helpers';
 import { lines, serve, type Answer } from './replies';
 
@@ -108,6 +109,37 @@ describe('the live queue', () => {
     app.platform.calling.emit('onCallRinging', { callId: 'call-0001', userID: '101' });
     await flush(10);
     expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101?callId=call-0001', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+  });
+
+  it('passes over a head that cannot be reached to the first one who can, leaving it its place', async () => {
+    const queue = [
+      { ...entry(1, '2025-03-10 09:00:00'), presence: 'unreachable' },
+      { ...entry(2, '2025-03-10 09:01:00'), presence: 'unreachable' },
+      { ...entry(3, '2025-03-10 09:02:00'), presence: 'background' },
+      { ...entry(4, '2025-03-10 09:03:00'), presence: 'online' },
+    ];
+    const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/lineUpList': () => ({ code: 0, data: queue }) });
+    expect(callableIndex(panel.state.entries)).toBe(2);
+    // The head's waiting time shows, the callable one's does not.
+    expect(Object.keys(panel.state.waits).map(Number)).toEqual([1, 2, 4]);
+    for (const [index, queued] of panel.state.entries.entries()) if (index !== 2) panel.call(queued, index);
+    expect(calls).toEqual(['login']);
+    panel.call(panel.state.entries[2], 2);
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(calls).toEqual(['login', 'call 103']);
+    // The one called leaves the queue once the call rings on the phone; those passed over stay.
+    app.platform.calling.emit('onCallRinging', { callId: 'call-0001', userID: '103' });
+    await flush(10);
+    expect(lines(app)).toContain('GET /api/rent/lineup/cancelEappointmentByHr/103?callId=call-0001');
+    expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr/101'))).toEqual([]);
+  });
+
+  it.each([
+    ['everybody unreachable', ['unreachable', 'unreachable'], 0],
+    ['a service that does not tell', [undefined, undefined], 0],
+    ['the head reachable', ['background', 'unreachable'], 0],
+  ])('with %s the head is the one to call', (_case, presences, expected) => {
+    expect(callableIndex(presences.map((presence, i) => ({ ...entry(i), presence: presence as QueuePresence | undefined })))).toBe(expected);
   });
 
   it('shows the called seeker\'s résumé on the call screen, its numbers once connected and out of the queue', async () => {
@@ -245,7 +277,9 @@ describe('the live queue', () => {
     expect(panel.state.dialogs.nearEnd).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
     expect(panel.state.dialogs.nearEnd).toBe(true);
-    expect(nearEndText).toBe('30 分钟后招聘会将结束，请尽快完成面试工作。');
+    // Opened at the first tick after 16:40: twenty minutes before the end, and it says so.
+    expect(nearEndText(panel.state.nearEndMinutes)).toBe('20 分钟后招聘会将结束，请尽快完成面试工作。');
+    expect(nearEndText()).toBe('30 分钟后招聘会将结束，请尽快完成面试工作。');
     panel.closeDialog('nearEnd');
     vi.setSystemTime(new Date('2025-03-10T17:00:00'));
     await vi.advanceTimersByTimeAsync(5000);
@@ -305,7 +339,7 @@ describe('the live queue', () => {
     expect(changes).toEqual([]);
   });
 
-  it('a 1600 reply freezes the queue; the frozen dialog waits for the next call’s résumé steps and goes offline', async () => {
+  it('a 1600 reply freezes the queue: nobody is called from it, the frozen dialog says why and goes offline', async () => {
     let frozen = false;
     const { app, panel, changes } = await panelAt('10:00:00', {
       'GET /api/rent/lineup/lineUpList': () => (frozen ? { code: 1600, msg: '本场招聘会已结束' } : { code: 0, data: [entry(1, '2025-03-10 09:00:00')] }),
@@ -320,10 +354,8 @@ describe('the live queue', () => {
 
     panel.call(panel.state.entries[0], 0);
     await vi.advanceTimersByTimeAsync(1500);
-    expect(queueRequests(app)).toBe(2);
-    app.session.updateVideoEndIndex();
-    await flush();
-    panel.cancelResume();
+    expect(calls).toEqual(['login']);
+    expect(lines(app).some((line) => line.includes('pushMsgBySeeker') || line.includes('cancelEappointmentByHr'))).toBe(false);
     expect(panel.state.dialogs.frozen).toBe(true);
     await panel.goOffline();
     expect(changes).toEqual([1]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createLoginPage, agreementMissing } from '@/pages/login/index';
 import { WechatError } from '@/platform/wechat';
 import { weixinLogin } from '@/utils/auth';
@@ -45,6 +45,26 @@ describe('sending the code', () => {
     await page.next();
     expect(app.platform.toasts).toEqual(['请输入正确的手机号码', agreementMissing]);
     expect(lines(app)).toEqual([]);
+  });
+
+  it('back from the code screen within the minute, 下一步 returns to the same code without sending again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { app, page } = await login();
+      page.state.phone = '13812345678';
+      page.setAgreement(true);
+      await page.next();
+      vi.advanceTimersByTime(20_000);
+      await page.next();
+      expect(lines(app)).toHaveLength(1);
+      expect(app.nav.log.at(-1)).toBe('push /pages/verification/index?phone=13812345678&wait=40');
+      // Another number, or the same one once the minute is over, is sent a code.
+      vi.advanceTimersByTime(40_000);
+      await page.next();
+      expect(lines(app)).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failed send stays on the screen with the number typed', async () => {

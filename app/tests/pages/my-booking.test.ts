@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { createMyBookingPage } from '@/pages/myBooking/index';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { bookingPollMs, createMyBookingPage, placeText } from '@/pages/myBooking/index';
 import { createPersonalCentrePage } from '@/pages/personalCenter/index';
 import { createTestApp, flush } from '../helpers';
 import { lines, serve } from './replies';
@@ -10,9 +10,17 @@ async function open(replies: Parameters<typeof serve>[1]) {
   const app = await createTestApp();
   serve(app, replies);
   const page = createMyBookingPage(app);
-  await page.show();
+  opened.push(page);
+  page.show();
+  await flush();
   return { app, page };
 }
+
+const opened: { unload(): void }[] = [];
+afterEach(() => {
+  opened.splice(0).forEach((page) => page.unload());
+  vi.useRealTimers();
+});
 
 describe('my booking', () => {
   it('is opened from the personal centre', async () => {
@@ -52,6 +60,21 @@ describe('my booking', () => {
     expect(page.state.confirmShown).toBe(false);
     page.openFairs();
     expect(app.nav.log.at(-1)).toBe('replaceAll /pages/video/index');
+  });
+
+  it('follows the queue while in front, quietly, and stops when covered', async () => {
+    vi.useFakeTimers();
+    let ahead = 1;
+    const { app, page } = await open({ 'GET /api/rent/lineup/myAppointment': () => ({ code: 0, appointment: { ...booking, ahead }, interviews: [] }) });
+    expect(placeText(page.state.booking ?? booking)).toBe('前面还有1人');
+    ahead = 0;
+    await vi.advanceTimersByTimeAsync(bookingPollMs);
+    expect([placeText(page.state.booking ?? booking), page.state.loading]).toEqual(['轮到您了，请保持在线', false]);
+    page.hide();
+    await vi.advanceTimersByTimeAsync(bookingPollMs * 3);
+    expect(lines(app)).toHaveLength(2);
+    // Frozen by an operator: nobody is called, whatever the place.
+    expect(placeText({ ahead: 0, queueFrozen: 1 })).toBe('面试已暂停，暂时不会呼叫您');
   });
 
   it('a failed first load offers to load again instead of claiming no booking', async () => {

@@ -37,7 +37,7 @@ describe('overview', () => {
   it('without a résumé id never fetches the résumé and shows "--" values', async () => {
     const { app, page } = await open();
     expect(resumeFetches(app)).toBe(0);
-    expect(page.nameLine.value).toBe('--,--岁');
+    expect(page.nameLine.value).toBe('未填写姓名');
     expect(page.mobile.value).toBe('13812345678');
     expect(page.photo.value).toMatch(/default-avatar\.png$/);
     expect(page.educations.value).toEqual([]);
@@ -60,6 +60,26 @@ describe('overview', () => {
     expect(page.certs.value).toEqual([{ id: '3', dates: '', text: '教师资格证' }]);
   });
 
+  // The overview is drawn whole once it has what it shows, so no section pushes the next down.
+  it.each([
+    ['no résumé is expected', {}, {}],
+    ['the résumé has come', { resumeId: 9 }, {}],
+    ['the résumé could not be fetched', { resumeId: 9 }, { 'GET /api/rent/resume/resumeInfo': { code: 500, msg: '失败' } }],
+  ])('is ready when %s', async (_name, userInfo, table) => {
+    const { page } = await open({}, userInfo, table as Record<string, Answer>);
+    expect(page.ready.value).toBe(true);
+  });
+
+  it('is not ready while the résumé is on its way', async () => {
+    const app = await createTestApp();
+    app.platform.reply(() => new Promise(() => undefined));
+    app.session.updateUserInfo({ resumeId: 9 });
+    const page = createResumePage(app, {});
+    void page.show();
+    await flush();
+    expect(page.ready.value).toBe(false);
+  });
+
   it('leads to the editors: empty id to add, the entry id to edit', async () => {
     const { app, page } = await open({}, { resumeId: 9 });
     page.editBasic();
@@ -78,7 +98,7 @@ describe('overview', () => {
     const { app, page } = await open({ isInit: 'true' });
     expect(page.state.isInit).toBe(true);
     app.session.updateResumeInfo({ id: 1, name: '', age: 0 });
-    expect(page.nameLine.value).toBe('--,--岁');
+    expect(page.nameLine.value).toBe('未填写姓名');
     expect(page.leaveWord.value).toBe('跳过');
     app.session.updateResumeInfo({ id: 1, name: '王五' });
     expect(page.leaveWord.value).toBe('完成');

@@ -30,7 +30,7 @@ const stored = {
   address: '滨江',
   email: '',
   atWork: 1,
-  sfz: '33010619990101123X',
+  sfz: '330106199901011235',
   photoUrl: '/api/files/me.png',
   createTime: '2025-01-01 08:00:00',
   updateTime: '2025-02-01 08:00:00',
@@ -97,6 +97,7 @@ describe('education editor', () => {
 
   it.each([
     [{ school: '', education: '本科', isIng: 0, start: true }, '请填写学校'],
+    [{ school: '   ', education: '本科', isIng: 0, start: true }, '请填写学校'],
     [{ school: '校'.repeat(65), education: '本科', isIng: 0, start: true }, '学校不可超过64个字'],
     [{ school: '浙大', education: '', isIng: 0, start: true }, '请选择学历'],
     [{ school: '浙大', education: '本科', isIng: '', start: true }, '请选择在读状态'],
@@ -271,6 +272,9 @@ describe('basic-information editor', () => {
     ['sfz', '33010619990101123x', '身份证号不正确'],
     ['sfz', '33010619990101123', '身份证号不正确'],
     ['sfz', '330106990101123', undefined],
+    ['sfz', '330106199901011235', undefined],
+    ['sfz', '11010519491231002X', undefined],
+    ['sfz', '330106199901011236', '身份证号校验位不正确，请核对后重新填写'],
     ['telephone', '1371234567', '手机号码不正确'],
     ['email', '', undefined],
     ['email', 'me@', '请填写正确邮箱'],

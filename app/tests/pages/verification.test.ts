@@ -148,6 +148,13 @@ describe('resend countdown and the code widget', () => {
     expect(page.state.seconds).toBe(58);
   });
 
+  it('back to a code sent moments ago, counts down only what is left of its minute', async () => {
+    const { page } = await open({ phone, wait: '40' });
+    expect(page.state.seconds).toBe(40);
+    const { page: tampered } = await open({ phone, wait: '9999' });
+    expect(tampered.state.seconds).toBe(60);
+  });
+
   it('keeps time while hidden without ticking, and recreates the widget 300 ms after each show', async () => {
     const { page } = await open();
     expect(page.state.showCode).toBe(false);

@@ -109,6 +109,8 @@ export async function saveEnterprise(db: Db, id: number | undefined, input: Ente
 
 export function checkSalary(input: JobInput): void {
   if (input.salaryEnd > 0 && input.salaryEnd < input.salaryStart) fail(400, '最高薪资不能低于最低薪资')
+  // A job shows its pay to every seeker: no range at all is "面议", said so, never 0 to 0.
+  if (input.salaryType !== '面议' && input.salaryStart === 0 && input.salaryEnd === 0) fail(400, '请填写薪资范围，或将薪资类型选为面议')
 }
 
 const jobValues = (input: JobInput) => ({

@@ -39,12 +39,29 @@ export interface Delivery {
   created: number
 }
 
-/** Records the delivery unless the seeker has used up the day's deliveries; false then. */
-export async function deliverResume(db: Db, delivery: Delivery): Promise<boolean> {
+/** The jobs of the enterprise the seeker delivered a résumé for on that day. */
+export async function jobsDeliveredOn(db: Db, userId: number, enterpriseId: number, day: string): Promise<number[]> {
+  const rows = await db
+    .selectFrom('resume_deliveries')
+    .select('tag_jobs_id')
+    .where('user_id', '=', userId)
+    .where('enterprise_id', '=', enterpriseId)
+    .where('day', '=', day)
+    .execute()
+  return [...new Set(rows.flatMap((row) => row.tag_jobs_id.split(',').filter(Boolean).map(Number)))]
+}
+
+/**
+ * Records the delivery, unless the seeker has used up the day's deliveries (`usedUp`) or already
+ * delivered for one of these jobs today (`again`): a second delivery would only spend one of three.
+ */
+export async function deliverResume(db: Db, delivery: Delivery): Promise<'ok' | 'usedUp' | 'again'> {
   return db.transaction().execute(async (trx) => {
     // Parallel deliveries of one seeker are counted one after the other.
     await lockFor(trx, 'delivery', delivery.userId)
-    if ((await deliveriesOn(trx, delivery.userId, delivery.day)) >= deliveriesPerDay) return false
+    const delivered = new Set(await jobsDeliveredOn(trx, delivery.userId, delivery.enterpriseId, delivery.day))
+    if (delivery.tagJobsId.split(',').some((jobId) => delivered.has(Number(jobId)))) return 'again'
+    if ((await deliveriesOn(trx, delivery.userId, delivery.day)) >= deliveriesPerDay) return 'usedUp'
     await trx
       .insertInto('resume_deliveries')
       .values({
@@ -57,6 +74,6 @@ export async function deliverResume(db: Db, delivery: Delivery): Promise<boolean
         created: delivery.created,
       })
       .execute()
-    return true
+    return 'ok'
   })
 }

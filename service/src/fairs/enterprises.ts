@@ -25,7 +25,7 @@ export const isOnline = (eb: FromEnterprise, meetingId?: number) => {
 /** The enterprises of a fair, in the fair's order. */
 export async function enterprisesAtFair(db: Db, meetingId: number, paging: PageQuery) {
   const base = db.selectFrom('job_meeting_enterprises as jme').where('jme.meeting_id', '=', meetingId)
-  const [rows, total] = await Promise.all([
+  const [rows, total, online] = await Promise.all([
     base
       .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
       .select((eb) => ['e.id as enterpriseId', 'e.name', 'e.cover_image as coverImage', 'e.disable_status as disableStatus', isOnline(eb, meetingId), jobNameList(eb)])
@@ -35,8 +35,15 @@ export async function enterprisesAtFair(db: Db, meetingId: number, paging: PageQ
       .offset(offsetOf(paging))
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+    // The fair's figure of enterprises online, so the list screen needs no second, longer page.
+    base
+      .where((eb) =>
+        eb.exists(eb.selectFrom('enterprise_online as o').select('o.recruiter_id').whereRef('o.enterprise_id', '=', 'jme.enterprise_id').where('o.meeting_id', '=', meetingId)),
+      )
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow(),
   ])
-  return { rows, total: total.n }
+  return { rows, total: total.n, online: Number(online.n) }
 }
 
 /** The enterprises the user follows, most recently followed first. */
@@ -67,6 +74,8 @@ export interface EnterpriseRecord {
   disableStatus: number
   isOnline: 0 | 1
   lineUpCount: number
+  /** 1 while an operator holds the enterprise's queue at the fair frozen: nobody is called from it. */
+  queueFrozen: 0 | 1
 }
 
 /** The record and the queue's order, kept by each instance and shared by every seeker's poll. */
@@ -94,7 +103,8 @@ export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: 
     sql<Omit<EnterpriseRecord, 'lineUpCount'>>`
       select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
              e.introd, e.disable_status as "disableStatus",
-             case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline"
+             case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
+             case when exists (select 1 from frozen_queues f where f.enterprise_id = e.id and f.meeting_id = ${meetingId}) then 1 else 0 end as "queueFrozen"
       from enterprises e where e.id = ${enterpriseId}
     `.execute(db),
     sql<{ user_id: number }>`select user_id from line_ups where enterprise_id = ${enterpriseId} order by id`.execute(db),

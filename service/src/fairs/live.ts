@@ -1,5 +1,5 @@
 import type { ChangeBus } from '../live/changes'
-import type { QueuePage } from '../recruiter/queue'
+import type { KeptQueuePage } from '../recruiter/queue'
 import type { EnterpriseShared } from './enterprises'
 
 /** The most keys one group keeps (pages of a queue, fairs of a detail). */
@@ -60,39 +60,49 @@ export class PollCache<V> {
 export interface Polls {
   /** An enterprise's shared state at a fair, grouped by enterprise. */
   enterprise: PollCache<EnterpriseShared | undefined>
-  queue: PollCache<QueuePage>
+  queue: PollCache<KeptQueuePage>
   /** The fair each recruiter of an enterprise is online at, as its queue poll asks. */
   online: PollCache<number | undefined>
   /** The enterprises each user follows, grouped by user. */
   follows: PollCache<Set<number>>
+  /** Whether a push can ring a phone of the user, as the queue's presence asks, grouped by user. */
+  phones: PollCache<boolean>
   /** An enterprise's record, online state or queue changed; every enterprise when none is named. */
   changed(enterpriseId?: number): void
   /** The enterprises the user follows changed. */
   followsChanged(userId: number): void
+  /** The phones a push can ring for the user changed. */
+  phonesChanged(userId: number): void
   close(): void
 }
 
 export function createPolls(bus: ChangeBus, maxAgeMs: number): Polls {
   const live = () => bus.live
   const enterprise = new PollCache<EnterpriseShared | undefined>(maxAgeMs, live)
-  const queue = new PollCache<QueuePage>(maxAgeMs, live)
+  const queue = new PollCache<KeptQueuePage>(maxAgeMs, live)
   const online = new PollCache<number | undefined>(maxAgeMs, live)
   const follows = new PollCache<Set<number>>(maxAgeMs, live)
+  const phones = new PollCache<boolean>(maxAgeMs, live)
   const byEnterprise = [enterprise, queue, online]
+  const byUser = [follows, phones]
   bus.on((change) => {
     if (change.kind === 'enterprise') byEnterprise.forEach((cache) => cache.drop(change.id))
     else if (change.kind === 'follows') follows.drop(change.userId)
-    else if (change.kind === 'all') [...byEnterprise, follows].forEach((cache) => cache.drop())
+    // A new or ended login brings or takes away the phone it was made on.
+    else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId)
+    else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop())
   })
-  const sweeper = maxAgeMs > 0 ? setInterval(() => [...byEnterprise, follows].forEach((cache) => cache.sweep()), Math.max(10_000, maxAgeMs)) : undefined
+  const sweeper = maxAgeMs > 0 ? setInterval(() => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()), Math.max(10_000, maxAgeMs)) : undefined
   sweeper?.unref()
   return {
     enterprise,
     queue,
     online,
     follows,
+    phones,
     changed: (enterpriseId) => bus.publish(enterpriseId === undefined ? { kind: 'enterprise' } : { kind: 'enterprise', id: enterpriseId }),
     followsChanged: (userId) => bus.publish({ kind: 'follows', userId }),
+    phonesChanged: (userId) => bus.publish({ kind: 'phones', userId }),
     close: () => clearInterval(sweeper),
   }
 }

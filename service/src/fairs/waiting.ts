@@ -33,6 +33,8 @@ export interface CurrentBooking {
   meetingName: string
   /** How many wait ahead. */
   ahead: number
+  /** 1 while an operator holds the queue frozen: nobody is called from it. */
+  queueFrozen: 0 | 1
   /** When it was booked, in the service's time zone. */
   createTime: string
 }
@@ -43,7 +45,8 @@ export async function currentBooking(db: Db, userId: number, timeZone: string): 
     .selectFrom('line_ups as l')
     .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
     .innerJoin('job_meetings as m', 'm.id', 'l.meeting_id')
-    .select(['l.enterprise_id', 'l.meeting_id', 'l.created', 'e.name as enterpriseName', 'm.title as meetingName'])
+    .leftJoin('frozen_queues as f', (join) => join.onRef('f.enterprise_id', '=', 'l.enterprise_id').onRef('f.meeting_id', '=', 'l.meeting_id'))
+    .select(['l.enterprise_id', 'l.meeting_id', 'l.created', 'e.name as enterpriseName', 'm.title as meetingName', 'f.created as frozenAt'])
     .where('l.user_id', '=', userId)
     .executeTakeFirst()
   if (!row) return null
@@ -53,6 +56,7 @@ export async function currentBooking(db: Db, userId: number, timeZone: string): 
     meetingId: row.meeting_id,
     meetingName: row.meetingName,
     ahead: (await placeInQueue(db, userId, row.enterprise_id)) ?? 0,
+    queueFrozen: row.frozenAt === null ? 0 : 1,
     createTime: formatDateTime(row.created, timeZone),
   }
 }

@@ -11,6 +11,8 @@ export type Change =
   | { kind: 'token'; tokenHash: string }
   /** The enterprises a user follows. */
   | { kind: 'follows'; userId: number }
+  /** The phones a push can ring for a user. */
+  | { kind: 'phones'; userId: number }
   /** Everything may have changed unseen (this instance was cut off from the others). */
   | { kind: 'all' }
 

@@ -14,10 +14,18 @@ const editions = [
 const notBuilt =
   'Pelora: the app has not been built yet. Run `npm run build` at the repository root, then restart the service.\n'
 
-// Hashed build assets never change under their name; pages are checked on every load.
+// Hashed build assets never change under their name. The pictures and the icon the screens show
+// again and again (every tab bar, every screen change) are kept for an hour, so a screen change
+// does not wait on a round trip per picture; a new release's pictures show within the hour.
+// Pages are checked on every load.
+export function cacheControlFor(path: string): string {
+  if (/[\\/]assets[\\/]/.test(path)) return 'public, max-age=31536000, immutable'
+  if (/[\\/]static[\\/]/.test(path) || /[\\/]favicon\.ico(\.br|\.gz)?$/.test(path)) return 'public, max-age=3600'
+  return 'no-cache'
+}
+
 function cacheHeaders(reply: FastifyReply, path: string): void {
-  const immutable = /[\\/]assets[\\/]/.test(path)
-  reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+  reply.header('cache-control', cacheControlFor(path))
 }
 
 export interface BuiltFolder {
@@ -32,7 +40,7 @@ export interface BuiltFolder {
 /**
  * Serves one build's output folder: the `.br` and `.gz` files the build made beside each file
  * are sent to clients that accept them (with `Content-Encoding` and `Vary: accept-encoding`),
- * hashed assets are cached for a year and everything else is revalidated.
+ * hashed assets are cached for a year, pictures for an hour and everything else is revalidated.
  */
 export async function serveBuiltFolder(app: FastifyInstance, folder: BuiltFolder): Promise<void> {
   await app.register(fastifyStatic, {

@@ -10,6 +10,8 @@ export interface Call {
   ringUntil?: number
 }
 
+export const isParty = (call: Call, user: string): boolean => call.caller === user || call.callee === user
+
 export interface OpenOptions {
   /** The callee is not signed in but a push rings their phone: the call waits for their app. */
   calleeAway?: boolean
@@ -68,6 +70,8 @@ export interface Fanout {
   moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean>
   /** The call the user takes part in, if any. */
   callOf(user: string): Promise<Call | null>
+  /** Whether this instance knows of a call the user takes part in, without asking anyone. */
+  hasCall(user: string): boolean
   /** How many calls of the whole service ring and how many are connected now (for monitoring). */
   countCalls(): Promise<Record<CallState, number>>
 
@@ -169,6 +173,10 @@ export class LocalFanout implements Fanout {
 
   async callOf(user: string): Promise<Call | null> {
     return this.callHere(user)
+  }
+
+  hasCall(user: string): boolean {
+    return this.busy.has(user)
   }
 
   callHere(user: string): Call | null {

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { turnIceServer } from '../calling/turn'
 import type { CallingKeys } from '../calling/userSig'
 import { recordRing } from '../calling/rings'
 import type { RedisLink } from '../cluster/redis'
@@ -6,6 +7,7 @@ import type { CallPushes } from '../push/calls'
 import { LocalFanout, type Fanout } from './fanout'
 import { SocketGuard, type SocketLimits } from './guard'
 import { PushRelay } from './pushRelay'
+import { Rebalancer, SocketCensus } from './rebalance'
 import { RedisFanout } from './redisFanout'
 import { SignallingHub } from './signalling'
 
@@ -14,6 +16,9 @@ export interface Realtime {
   fanout: Fanout
   relay: PushRelay
   signalling: SignallingHub
+  census: SocketCensus
+  /** Spreads sockets across instances; null on one instance or with rebalancing off. */
+  rebalancer: Rebalancer | null
 }
 
 export interface RealtimeOptions {
@@ -24,6 +29,8 @@ export interface RealtimeOptions {
   callPushes?: CallPushes
   /** How long a call rings before it ends unanswered. */
   ringMs?: number
+  /** How often instances compare their socket counts and even them out; 0 turns it off. */
+  rebalanceMs?: number
 }
 
 declare module 'fastify' {
@@ -33,16 +40,18 @@ declare module 'fastify' {
 }
 
 /** The calling socket and the push relay, shared by the routes that signal and push. */
-export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes, ringMs }: RealtimeOptions): void {
+export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes, ringMs, rebalanceMs = 0 }: RealtimeOptions): void {
   const now = () => app.now()
   const fanout = redis ? new RedisFanout(redis) : new LocalFanout()
   const guard = new SocketGuard(limits)
+  const census = new SocketCensus()
   const realtime: Realtime = {
     keys,
     fanout,
     relay: new PushRelay(app.db, now, {
       fanout,
       guard,
+      census,
       expiry: { idleMs: app.config.limits.sessionIdleMs, maxMs: app.config.limits.sessionMaxMs },
       clientsPerSignIn: app.config.limits.pushClientsPerSignIn,
     }),
@@ -54,16 +63,27 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       guard,
       callPushes,
       ringMs,
+      census,
       timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
+      iceServersFor: (user) => relayServersFor(app, user),
     }),
+    census,
+    rebalancer: redis && rebalanceMs > 0 ? new Rebalancer(redis, census, { periodMs: rebalanceMs, log: (message) => app.log.info(message) }) : null,
   }
   app.decorate('realtime', realtime)
   app.addHook('preClose', async () => {
+    await realtime.rebalancer?.stop()
     realtime.relay.close()
     realtime.signalling.close()
     await fanout.close()
   })
+}
+
+/** Relay credentials made now for the user's next call, as the signature's reply hands them out at sign-in. */
+function relayServersFor(app: FastifyInstance, user: string): Record<string, unknown>[] {
+  const turn = app.config.turn
+  return turn ? [{ ...turnIceServer(turn, user, Math.floor(app.now() / 1000)) }] : []
 }
 
 /** The two sockets; they check their own callers (a signature, a login token), not the token header. */

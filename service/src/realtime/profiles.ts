@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '../db/index'
 import { reachableAsWorker } from '../housekeeping/store'
 import { seekersReachedBy } from '../messaging/permissions'
@@ -11,6 +12,8 @@ export interface CallingProfile {
 export interface CallingCard extends CallingProfile {
   roleId: string
   enterpriseId: number | null
+  /** A recruiter's enterprise, which the person called sees beside the name. */
+  org: string
 }
 
 const userID = /^[1-9][0-9]{0,15}$/
@@ -35,6 +38,7 @@ export async function profilesOf(db: Db, ids: string[]): Promise<CallingCard[]> 
     enterpriseId: row.enterprise_id ?? null,
     nick: row.name || row.enterprise_name || (row.role_id === '1' ? '招聘者' : '求职者'),
     avatar: row.avatar_url || row.cover_image || '',
+    org: row.role_id === '1' ? (row.enterprise_name ?? '') : '',
   }))
 }
 
@@ -74,4 +78,20 @@ export async function callRefusal(db: Db, caller: CallingCard, callee: string, s
   if (caller.roleId === '1' && caller.enterpriseId && (await seekersReachedBy(db, caller.enterpriseId, [calleeId], since)).has(calleeId)) return null
   if (!(await approvedWorkers(db, [calleeId])).has(calleeId)) return 'not-allowed'
   return (await reachableAsWorker(db, calleeId)) ? null : 'worker-offline'
+}
+
+/**
+ * Whether a recruiter's call to a seeker is the interview call of its enterprise's queue: the
+ * seeker waits there, or was just taken out of it for this call.
+ */
+export async function isQueueCall(db: Db, recruiterId: string, seekerId: string, since: number): Promise<boolean> {
+  const [recruiter, seeker] = [Number(recruiterId), Number(seekerId)]
+  const { rows } = await sql<{ hit: number }>`
+    select 1 as hit from users u
+    where u.id = ${recruiter} and u.enterprise_id is not null and (
+      exists (select 1 from line_ups l where l.enterprise_id = u.enterprise_id and l.user_id = ${seeker})
+      or exists (select 1 from interview_calls c where c.enterprise_id = u.enterprise_id and c.seeker_id = ${seeker} and c.created >= ${since})
+    )
+  `.execute(db)
+  return rows.length > 0
 }

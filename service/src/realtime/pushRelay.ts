@@ -1,12 +1,12 @@
-import { randomBytes, randomUUID } from 'node:crypto'
+import { randomUUID } from 'node:crypto'
 import type { WebSocket } from 'ws'
 import { z } from 'zod'
-import type { SessionExpiry } from '../auth/expiry'
-import { findSession } from '../auth/sessions'
+import { defaultExpiry, type SessionExpiry } from '../auth/expiry'
 import type { Db } from '../db/index'
+import { signInDevice } from './deviceSession'
 import { LocalFanout, type BusMessage, type Fanout } from './fanout'
 import { defaultSocketLimits, limitCloseCodes, SocketGuard } from './guard'
-import { addHits } from '../limits/counters'
+import type { SocketCensus } from './rebalance'
 import { keepAlive, readFrame, send } from './messages'
 
 export interface PushContent {
@@ -23,6 +23,8 @@ export interface PushRelayOptions {
   /** Shared by every realtime socket of the instance. */
   guard?: SocketGuard
   pingMs?: number
+  /** Counts the signed-in sockets, for spreading them across instances. */
+  census?: SocketCensus
   /** Client IDs one login may be issued (3): a token is one phone, not a source of endless devices. */
   clientsPerSignIn?: number
 }
@@ -30,7 +32,6 @@ export interface PushRelayOptions {
 /** Close codes of the relay: no valid sign-in in the hello, and the device connected again elsewhere. */
 export const relayCloseCodes = { signInFirst: 4401, elsewhere: 4409 } as const
 
-const clientIdPattern = /^[0-9a-f]{32}$/
 const helloFrame = z.object({ type: z.literal('hello'), clientId: z.string().max(64).optional(), token: z.string().max(256).optional() })
 const ackFrame = z.object({ type: z.literal('ack'), id: z.number().int().positive() })
 
@@ -82,7 +83,9 @@ export class PushRelay {
             if (greeted) return
             greeted = true
             device = await this.hello(socket, raw)
-            if (device) admitted.signedIn()
+            if (!device) return
+            admitted.signedIn()
+            this.options.census?.add(socket)
             return
           }
           const ack = readFrame(ackFrame, raw)
@@ -138,21 +141,19 @@ export class PushRelay {
       socket.close(4400, 'hello expected')
       return null
     }
-    const signedIn = hello.token ? await findSession(this.db, hello.token, this.now(), this.options.expiry) : null
+    const signedIn = hello.token
+      ? await signInDevice(this.db, hello.token, hello.clientId, this.now(), this.options.expiry ?? defaultExpiry, this.options.clientsPerSignIn ?? 3)
+      : null
     if (!signedIn) {
       socket.close(relayCloseCodes.signInFirst, 'sign in first')
       return null
     }
-    const user = signedIn.user.id
-    const clientId = await this.register(user, signedIn.tokenHash, hello.clientId)
-    if (!clientId) {
+    if (signedIn === 'too-many') {
       socket.close(limitCloseCodes.tooMany, 'too many devices for this sign-in')
       return null
     }
-    // The device's session records it, so that pushes for this login reach it.
-    await this.db.updateTable('sessions').set({ cid: clientId }).where('token_hash', '=', signedIn.tokenHash).execute()
-    await this.db.updateTable('users').set({ cid: clientId }).where('id', '=', user).execute()
-    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, tokenHash: signedIn.tokenHash, sent: new Set(), clientId }
+    const { user, clientId, tokenHash } = signedIn
+    const device: Device & { clientId: string } = { socket, session: randomUUID(), user, tokenHash, sent: new Set(), clientId }
     this.takeOver(clientId, device.session)
     this.devices.set(clientId, device)
     // Subscribed before the outbox is read, so a push stored after that read arrives live.
@@ -187,25 +188,6 @@ export class PushRelay {
       this.devices.delete(clientId)
       device.socket.close(relayCloseCodes.signInFirst, 'signed out')
     }
-  }
-
-  /** The device's own ID again when it is the user's; a new one otherwise, while the login has some left. */
-  private async register(user: number, tokenHash: string, offered: string | undefined): Promise<string | null> {
-    const now = this.now()
-    if (offered && clientIdPattern.test(offered)) {
-      const updated = await this.db
-        .updateTable('push_clients')
-        .set({ last_seen: now })
-        .where('client_id', '=', offered)
-        .where('user_id', '=', user)
-        .executeTakeFirst()
-      if (Number(updated.numUpdatedRows) > 0) return offered
-    }
-    const issued = await addHits(this.db, `push:clients:${tokenHash}`, 1, now + (this.options.expiry?.maxMs ?? 180 * 24 * 3600_000), now)
-    if (issued.hits > (this.options.clientsPerSignIn ?? 3)) return null
-    const clientId = randomBytes(16).toString('hex')
-    await this.db.insertInto('push_clients').values({ client_id: clientId, created: now, last_seen: now, user_id: user }).execute()
-    return clientId
   }
 
   /**

@@ -1,7 +1,10 @@
+import { randomUUID } from 'node:crypto'
 import type { RedisLink } from '../cluster/redis'
-import { LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult } from './fanout'
+import { isParty, LocalFanout, type BusHandler, type BusMessage, type Call, type CallState, type Fanout, type OpenOptions, type OpenResult } from './fanout'
 
-const prefix = 'pelora:'
+/** Every key and channel of the service in Redis starts with it. */
+export const keyPrefix = 'pelora:'
+const prefix = keyPrefix
 const channelOf = (user: string) => `${prefix}user:${user}`
 
 export interface RedisFanoutOptions {
@@ -10,6 +13,8 @@ export interface RedisFanoutOptions {
   /** How long a call stays without a refresh from the instance of either party. */
   callMs?: number
   refreshMs?: number
+  /** How long a step of a known call waits for Redis to come back before it gives up. */
+  outageWaitMs?: number
 }
 
 // Every check and change of a call runs as one script, so that two instances deciding about the
@@ -39,11 +44,55 @@ if ARGV[4] ~= '' then
 end
 local parties = redis.call('HMGET', KEYS[1], 'caller', 'callee')
 redis.call('DEL', KEYS[1])
+redis.call('SET', ARGV[1] .. 'ended:' .. ARGV[2], '1', 'PX', ARGV[5])
 for _, party in ipairs(parties) do
   local busy = ARGV[1] .. 'busy:' .. party
   if redis.call('GET', busy) == ARGV[2] then redis.call('DEL', busy) end
 end
 return 1`
+
+// Puts back the calls this instance knows of. Redis runs without persistence, so a restart loses
+// every call; the epoch key tells a restart apart from a call that ended elsewhere: it is gone
+// after a restart, and the instance remembers the value it saw last. A call is written again
+// only into a Redis the instance has not seen before, and never once it ended there (the
+// 'ended' mark). Between a copy that still rings and one that connected, the connected one
+// wins: a call only ever moves forward. Also keeps the known calls and their parties' busy
+// marks alive.
+// ARGV: key prefix, epoch seen last ('' for none), a fresh epoch in case there is none, call
+// lifetime, then six values per call: ID, caller, callee, call type, state, end of ringing.
+// Gives the epoch, then pairs of call ID and its state now ('' when it is over).
+const restoreScript = `
+local epochKey = ARGV[1] .. 'epoch'
+local epoch = redis.call('GET', epochKey)
+if not epoch then
+  epoch = ARGV[3]
+  redis.call('SET', epochKey, epoch)
+end
+local restarted = epoch ~= ARGV[2]
+local result = { epoch }
+for i = 5, #ARGV, 6 do
+  local id, caller, callee, state = ARGV[i], ARGV[i + 1], ARGV[i + 2], ARGV[i + 4]
+  local key = ARGV[1] .. 'call:' .. id
+  local current = redis.call('HGET', key, 'state')
+  if not current and restarted and redis.call('EXISTS', ARGV[1] .. 'ended:' .. id) == 0 then
+    redis.call('HSET', key, 'caller', caller, 'callee', callee, 'callType', ARGV[i + 3], 'state', state, 'ringUntil', ARGV[i + 5])
+    current = state
+  elseif current == 'ringing' and state == 'connected' then
+    redis.call('HSET', key, 'state', state)
+    current = state
+  end
+  if current then
+    redis.call('PEXPIRE', key, ARGV[4])
+    for _, party in ipairs({ caller, callee }) do
+      local busy = ARGV[1] .. 'busy:' .. party
+      local holder = redis.call('GET', busy)
+      if not holder or holder == id then redis.call('SET', busy, id, 'PX', ARGV[4]) end
+    end
+  end
+  table.insert(result, id)
+  table.insert(result, current or '')
+end
+return result`
 
 // KEYS: presence. ARGV: session, lifetime. Gives the session it replaced, if any.
 const claimScript = `
@@ -96,7 +145,9 @@ return stale`
  * The fan-out over Redis: a channel per user, presence keys that the holding instance refreshes
  * (a crashed instance's users fall offline by themselves), and the calls in progress as hashes.
  * While Redis is away, the instance goes on with what it holds itself: calls between its own
- * users are kept in memory and reach Redis again with the next refresh.
+ * users are kept in memory and reach Redis again with the next refresh. Each instance also keeps
+ * a copy of the calls its users take part in, and writes them back when Redis restarts empty,
+ * so that a call in progress can still be answered, hung up and ended on both sides.
  */
 export class RedisFanout implements Fanout {
   private readonly handlers: BusHandler[] = []
@@ -107,6 +158,13 @@ export class RedisFanout implements Fanout {
   private readonly present = new Map<string, string>()
   /** Calls opened while Redis was away, between users of this instance. */
   private readonly offline = new LocalFanout()
+  /** The calls this instance's users take part in, as last seen in Redis or changed here. */
+  private readonly known = new Map<string, Call>()
+  /** The epoch of the Redis this instance last wrote to; another one means Redis restarted. */
+  private epoch = ''
+  /** Steps of known calls waiting for Redis to come back. */
+  private readonly waiting = new Set<() => void>()
+  private readonly outageWaitMs: number
   private readonly presenceMs: number
   private readonly callMs: number
   private readonly timer: NodeJS.Timeout
@@ -117,8 +175,10 @@ export class RedisFanout implements Fanout {
   ) {
     this.presenceMs = options.presenceMs ?? 15_000
     this.callMs = options.callMs ?? 30_000
+    this.outageWaitMs = options.outageWaitMs ?? 3000
     link.subscriber.on('message', (channel: string, text: string) => this.receive(channel, text))
     link.onReady(() => {
+      if (link.commands.status === 'ready') for (const wake of [...this.waiting]) wake()
       const channels = [...this.subscriptions.keys()].map(channelOf)
       if (channels.length && link.subscriber.status === 'ready') link.subscriber.subscribe(...channels).catch(() => {})
       void this.refresh()
@@ -186,6 +246,12 @@ export class RedisFanout implements Fanout {
     this.staleHandlers.push(handler)
   }
 
+  hasCall(user: string): boolean {
+    if (this.offline.callHere(user)) return true
+    for (const call of this.known.values()) if (isParty(call, user)) return true
+    return false
+  }
+
   async openCall(call: Call, options: OpenOptions = {}): Promise<OpenResult> {
     const reachable = this.present.has(call.callee) || options.calleeAway === true
     // A call kept here from an outage makes its parties busy before Redis is asked.
@@ -194,7 +260,9 @@ export class RedisFanout implements Fanout {
     try {
       const keys = [`${prefix}call:${call.id}`, `${prefix}busy:${call.caller}`, `${prefix}busy:${call.callee}`, `${prefix}presence:${call.callee}`]
       const args = [call.id, call.caller, call.callee, call.callType, this.callMs, reachable ? '1' : '0', call.ringUntil ?? '']
-      return (await this.link.commands.eval(openScript, keys.length, ...keys, ...args)) as OpenResult
+      const result = (await this.link.commands.eval(openScript, keys.length, ...keys, ...args)) as OpenResult
+      if (result === 'ok') this.known.set(call.id, { ...call })
+      return result
     } catch {
       return this.offline.openHere(call, reachable)
     }
@@ -218,31 +286,34 @@ export class RedisFanout implements Fanout {
   async getCall(id: string): Promise<Call | null> {
     const kept = this.offline.findCall(id)
     if (kept) return kept
-    try {
-      return asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`))
-    } catch {
-      return null
-    }
+    return this.overOutage(this.known.has(id), null, async () => {
+      const call = asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`))
+      if (call) this.known.set(id, call)
+      // Missing from Redis: maybe over, maybe lost with a restart this instance has not yet repaired.
+      else if (this.known.has(id)) return this.restoreOne(id)
+      return call
+    })
   }
 
   async moveCall(id: string, from: CallState, to: CallState | null): Promise<boolean> {
     if (this.offline.findCall(id)) return this.offline.moveHere(id, from, to)
-    try {
-      return (await this.link.commands.eval(moveScript, 1, `${prefix}call:${id}`, prefix, id, from, to ?? '', this.callMs)) === 1
-    } catch {
-      return false
-    }
+    return this.overOutage(this.known.has(id), false, async () => {
+      const moved = await this.move(id, from, to)
+      if (!moved && this.known.has(id) && (await this.restoreOne(id))) return this.move(id, from, to)
+      return moved
+    })
   }
 
   async callOf(user: string): Promise<Call | null> {
     const kept = this.offline.callHere(user)
     if (kept) return kept
-    try {
+    const known = () => [...this.known.values()].find((call) => isParty(call, user))
+    return this.overOutage(known() !== undefined, null, async () => {
       const id = await this.link.commands.get(`${prefix}busy:${user}`)
-      return id ? asCall(id, await this.link.commands.hgetall(`${prefix}call:${id}`)) : null
-    } catch {
-      return null
-    }
+      if (id) return this.getCall(id)
+      const call = known()
+      return call ? this.restoreOne(call.id) : null
+    })
   }
 
   async close(): Promise<void> {
@@ -262,7 +333,72 @@ export class RedisFanout implements Fanout {
     for (const handler of this.handlers) handler(user, message)
   }
 
+  /**
+   * Runs a step in Redis. A step of a call this instance knows (a hang-up, an answer) that meets
+   * Redis restarting waits a little for it to come back and runs once more, rather than being lost.
+   */
+  private async overOutage<T>(known: boolean, failed: T, step: () => Promise<T>): Promise<T> {
+    try {
+      return await step()
+    } catch {
+      if (!known || !(await this.redisBack())) return failed
+    }
+    try {
+      return await step()
+    } catch {
+      return failed
+    }
+  }
+
+  /** Settles true once the command connection is ready again, false after `outageWaitMs`. */
+  private redisBack(): Promise<boolean> {
+    if (this.link.commands.status === 'ready') return Promise.resolve(true)
+    return new Promise((resolve) => {
+      const settle = (back: boolean) => {
+        clearTimeout(timer)
+        this.waiting.delete(wake)
+        resolve(back)
+      }
+      const wake = () => settle(true)
+      const timer = setTimeout(() => settle(false), this.outageWaitMs)
+      this.waiting.add(wake)
+    })
+  }
+
+  private async move(id: string, from: CallState, to: CallState | null): Promise<boolean> {
+    const moved = (await this.link.commands.eval(moveScript, 1, `${prefix}call:${id}`, prefix, id, from, to ?? '', this.callMs)) === 1
+    const known = this.known.get(id)
+    if (moved && !to) this.known.delete(id)
+    else if (moved && to && known) known.state = to
+    return moved
+  }
+
+  /** Writes the known calls back into a restarted Redis, keeps them alive, and forgets those that are over. */
+  private async restore(calls: Call[]): Promise<void> {
+    const args = calls.flatMap((call) => [call.id, call.caller, call.callee, call.callType, call.state, call.ringUntil ?? ''])
+    const result = await this.link.commands.eval(restoreScript, 0, prefix, this.epoch, randomUUID(), this.callMs, ...args)
+    if (!Array.isArray(result)) return
+    this.epoch = String(result[0])
+    for (let i = 1; i + 1 < result.length; i += 2) {
+      const [id, state] = [String(result[i]), String(result[i + 1])]
+      const known = this.known.get(id)
+      if (!known) continue
+      if (state === 'ringing' || state === 'connected') known.state = state
+      else this.known.delete(id)
+    }
+  }
+
+  /** The one known call, restored if Redis lost it; null when it is over. */
+  private async restoreOne(id: string): Promise<Call | null> {
+    const known = this.known.get(id)
+    if (!known) return null
+    await this.restore([known])
+    const after = this.known.get(id)
+    return after ? { ...after } : null
+  }
+
   private async refresh(): Promise<void> {
+    await this.restore([...this.known.values()]).catch(() => {})
     if (!this.present.size) return
     const kept = this.offline.callIds()
     const args = [...this.present].flatMap(([user, session]) => [user, session, kept.get(user) ?? ''])

@@ -4,15 +4,20 @@ import { z } from 'zod'
 import { verifyUserSig, type CallingKeys } from '../calling/userSig'
 import type { Db } from '../db/index'
 import type { CallPushes } from '../push/calls'
-import { LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
+import { callsFrozen } from '../recruiter/freeze'
+import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
 import { defaultSocketLimits, SocketGuard } from './guard'
+import type { SocketCensus } from './rebalance'
+import { HeldFrames } from './heldFrames'
 import { keepAlive, readFrame, send } from './messages'
-import { callRefusal, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
+import { callRefusal, isQueueCall, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
 import { dayStart } from '../messaging/permissions'
 import { signedOutSince } from './signOut'
 import { recordConnectedCall } from '../recruiter/connectedCalls'
 
 export type { CallState }
+
+export type Reachability = 'online' | 'background' | 'unreachable'
 
 /** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
 export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const
@@ -26,7 +31,11 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('invite'), callId, to: userID, callType: z.number().int() }),
   z.object({ type: z.enum(['ringing', 'accept', 'decline', 'cancel', 'hangup']), callId, reason: z.string().max(32).optional() }),
   z.object({ type: z.literal('signal'), callId, data: z.record(z.string(), z.unknown()) }),
+  z.object({ type: z.literal('iceServers.get'), reqId: z.number().int() }),
 ])
+const pingFrame = z.object({ type: z.literal('ping'), n: z.number().int().optional() })
+/** Longer frames are never a heartbeat; they skip its check. */
+const maxPingBytes = 64
 type ClientFrame = z.output<typeof clientFrame>
 type Step = 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup'
 
@@ -51,6 +60,10 @@ export interface SignallingOptions {
   callPushes?: CallPushes
   /** How long a call rings before it ends unanswered (60 s). */
   ringMs?: number
+  /** Counts the signed-in sockets, for spreading them across instances. */
+  census?: SocketCensus
+  /** Fresh STUN/TURN servers for a user's next call; none when the service has no relay. */
+  iceServersFor?: (user: string) => Record<string, unknown>[]
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
   onRang?: (call: Call) => Promise<void>
   /** The zone of the local day that "called today" counts in. */
@@ -74,6 +87,8 @@ export class SignallingHub {
   private readonly ringTimers = new Map<string, NodeJS.Timeout>()
   private readonly fanout: Fanout
   private readonly guard: SocketGuard
+  /** What was sent to users whose socket was lost, until they sign in again or their grace time ends. */
+  private readonly heldFrames = new HeldFrames()
   private closing = false
 
   constructor(private readonly options: SignallingOptions) {
@@ -96,13 +111,18 @@ export class SignallingHub {
     const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000)
     socket.on('message', (raw) => {
       if (!admitted.allow()) return
+      if (signedIn && answersHeartbeat(socket, raw)) return
       queue = queue
         .then(async () => {
           if (!signedIn) {
             if (triedSignIn) return
             triedSignIn = true
             signedIn = await this.signIn(socket, raw)
-            if (signedIn) admitted.signedIn()
+            if (!signedIn) return
+            admitted.signedIn()
+            const { user } = signedIn
+            // A user in a call stays where they are: moving would break into the call.
+            this.options.census?.add(socket, () => !this.fanout.hasCall(user))
             return
           }
           const frame = readFrame(clientFrame, raw)
@@ -115,12 +135,18 @@ export class SignallingHub {
       void queue.then(() => {
         if (!signedIn) return
         const { user, session } = signedIn
-        this.fanout.unsubscribe(user)
-        if (this.here.get(user)?.socket !== socket) return
+        const cleanly = cleanCloses.has(code)
+        if (this.here.get(user)?.socket !== socket || this.closing) {
+          this.fanout.unsubscribe(user)
+          if (this.here.get(user)?.socket === socket) this.here.delete(user)
+          return
+        }
         this.here.delete(user)
-        if (this.closing) return
         void this.fanout.release(user, session)
-        this.leave(user, cleanCloses.has(code))
+        // Lost without a goodbye: the user's channel stays open here, and what comes is kept for their next socket.
+        if (cleanly) this.fanout.unsubscribe(user)
+        else this.holdFramesFor(user)
+        this.leave(user, cleanly)
       })
     })
   }
@@ -134,9 +160,20 @@ export class SignallingHub {
     return this.here.has(user)
   }
 
+  /**
+   * How a call would reach the user now: signed in with the app in front, signed in with it in
+   * the background (or closed on a phone a push can ring), or not at all. `pushReachable` answers
+   * the last in place of the call pushes (a copy kept by the caller).
+   */
+  async reachability(user: string, inBackground: boolean, pushReachable = (to: string) => this.callPushes.reachable(to)): Promise<Reachability> {
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online'
+    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable'
+  }
+
   close(): void {
     this.closing = true
     for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer)
+    this.heldFrames.clear()
     for (const { socket } of this.here.values()) socket.close(1001, 'shutting down')
   }
 
@@ -170,9 +207,13 @@ export class SignallingHub {
     if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session })
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
-    const waiting = await this.waitingFor(user)
-    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [] })
+    const call = await this.fanout.callOf(user)
+    const waiting = await this.waitingFor(user, call)
+    // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on;
+    // `heartbeat`: this service answers the app's pings.
+    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, heartbeat: true })
     if (waiting) send(socket, inviteFrame(waiting.call, waiting.card))
+    this.handOverHeldFrames(user, socket)
     return { ...held, user }
   }
 
@@ -184,7 +225,7 @@ export class SignallingHub {
 
   private receive(user: string, message: BusMessage): void {
     const held = this.here.get(user)
-    if (!held) return
+    if (!held) return this.receiveBetweenSockets(user, message)
     if (message.kind === 'frame') send(held.socket, message.frame)
     else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
     else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out')
@@ -198,6 +239,8 @@ export class SignallingHub {
         return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) })
       case 'invite':
         return this.invite(user, socket, frame.callId, frame.to, frame.callType)
+      case 'iceServers.get':
+        return send(socket, { type: 'iceServers', reqId: frame.reqId, iceServers: this.options.iceServersFor?.(user) ?? [] })
       case 'signal': {
         const call = await this.fanout.getCall(frame.callId)
         if (call?.state === 'connected' && isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data })
@@ -218,6 +261,8 @@ export class SignallingHub {
       const found = cards.find((entry) => entry.userID === caller)
       if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
       card = found
+      // A recruiter whose queue is frozen hears so first: it says nothing about the callee.
+      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
       const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
       if (refusal) return failed(refusal)
       call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
@@ -234,7 +279,7 @@ export class SignallingHub {
     }
     this.ringFor(call)
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, inviteFrame(call, card))
+    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }))
     void this.ringPhones(call, card.nick, away, failed).catch(() => {})
   }
 
@@ -254,6 +299,16 @@ export class SignallingHub {
 
   private dayStart(): number {
     return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+  }
+
+  /** A recruiter calling a seeker out of its queue: the seeker is told that declining leaves it. */
+  private async fromQueue(call: Call): Promise<boolean> {
+    return isQueueCall(this.options.db, call.caller, call.callee, this.options.now() - 2 * this.ringMs).catch(() => false)
+  }
+
+  /** A recruiter whose queue an operator froze calls nobody from it. */
+  private async fromFrozenQueue(caller: string, callee: string, callerRole: string): Promise<boolean> {
+    return callerRole === '1' && (await callsFrozen(this.options.db, Number(caller), Number(callee)))
   }
 
   private get ringMs(): number {
@@ -294,11 +349,10 @@ export class SignallingHub {
   }
 
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
-  private async waitingFor(user: string): Promise<{ call: Call; card: { nick: string; avatar: string } } | null> {
-    const call = await this.fanout.callOf(user)
+  private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: InviteCard } | null> {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
     const [card] = await profilesOf(this.options.db, [call.caller])
-    return card ? { call, card } : null
+    return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null
   }
 
   private async rang(call: Call): Promise<void> {
@@ -343,12 +397,46 @@ export class SignallingHub {
    */
   private leave(user: string, cleanly: boolean): void {
     const graceMs = cleanly ? (this.options.cleanGraceMs ?? 0) : (this.options.graceMs ?? 5000)
+    clearTimeout(this.lostTimers.get(user))
     const timer = setTimeout(() => {
       this.lostTimers.delete(user)
+      this.dropHeldFrames(user)
       void this.endCallsOf(user).catch(() => {})
     }, graceMs)
     timer.unref()
     this.lostTimers.set(user, timer)
+  }
+
+  /** Keeps the user's channel open here and their frames, until they are back or their grace time ends. */
+  private holdFramesFor(user: string): void {
+    if (this.heldFrames.isOpen(user)) this.fanout.unsubscribe(user)
+    this.heldFrames.open(user)
+  }
+
+  private dropHeldFrames(user: string): void {
+    if (!this.heldFrames.isOpen(user)) return
+    this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+  }
+
+  /** The user is back on a socket of this instance: what was kept for them follows the sign-in reply, in order. */
+  private handOverHeldFrames(user: string, socket: WebSocket): void {
+    if (!this.heldFrames.isOpen(user)) return
+    const frames = this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+    for (const frame of frames) send(socket, frame)
+  }
+
+  /** A frame for a user between sockets is kept; once they sign in on another instance, what was kept goes there. */
+  private receiveBetweenSockets(user: string, message: BusMessage): void {
+    if (message.kind === 'frame') {
+      this.heldFrames.keep(user, message.frame)
+      return
+    }
+    if (message.kind !== 'signedIn' || !this.heldFrames.isOpen(user)) return
+    const frames = this.heldFrames.take(user)
+    this.fanout.unsubscribe(user)
+    for (const frame of frames) this.fanout.publish(user, { kind: 'frame', frame })
   }
 
   private async endCallsOf(user: string): Promise<void> {
@@ -382,15 +470,34 @@ export class SignallingHub {
   }
 }
 
-const isParty = (call: Call, user: string) => call.caller === user || call.callee === user
+/** Answers the app's heartbeat at once, ahead of the frames waiting to be handled; false for any other frame. */
+function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
+  const length = Buffer.isBuffer(raw) ? raw.length : maxPingBytes + 1
+  if (length > maxPingBytes) return false
+  const ping = readFrame(pingFrame, raw)
+  if (!ping) return false
+  send(socket, { type: 'pong', ...(ping.n !== undefined ? { n: ping.n } : {}) })
+  return true
+}
 
-const inviteFrame = (call: Call, card: { nick: string; avatar: string }) => ({
+/** The caller as the callee sees it. */
+interface InviteCard {
+  nick: string
+  avatar: string
+  org?: string
+  fromQueue?: boolean
+}
+
+const inviteFrame = (call: Call, card: InviteCard) => ({
   type: 'invite',
   callId: call.id,
   from: call.caller,
   callType: call.callType,
   nick: card.nick,
   avatar: card.avatar,
+  // The caller's enterprise, and whether the call comes out of its queue (declining leaves it).
+  ...(card.org && card.org !== card.nick ? { org: card.org } : {}),
+  ...(card.fromQueue ? { fromQueue: 1 } : {}),
 })
 
 const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }

@@ -29,3 +29,38 @@ export async function setFrozen(db: Db, enterpriseId: number, meetingId: number,
     .onConflict((oc) => oc.columns(['enterprise_id', 'meeting_id']).doNothing())
     .execute()
 }
+
+/**
+ * Whether an operator froze the queue a recruiter would call from: the one of its enterprise at
+ * the fair it is online at, or the one the callee waits in at its enterprise. No call goes out
+ * of a frozen queue.
+ */
+export async function callsFrozen(db: Db, recruiterId: number, calleeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('frozen_queues as f')
+    .innerJoin('users as u', 'u.enterprise_id', 'f.enterprise_id')
+    .select('f.meeting_id')
+    .where('u.id', '=', recruiterId)
+    .where((eb) =>
+      eb.or([
+        eb.exists(
+          eb
+            .selectFrom('enterprise_online as o')
+            .select('o.meeting_id')
+            .whereRef('o.enterprise_id', '=', 'f.enterprise_id')
+            .whereRef('o.meeting_id', '=', 'f.meeting_id')
+            .where('o.recruiter_id', '=', recruiterId),
+        ),
+        eb.exists(
+          eb
+            .selectFrom('line_ups as l')
+            .select('l.id')
+            .whereRef('l.enterprise_id', '=', 'f.enterprise_id')
+            .whereRef('l.meeting_id', '=', 'f.meeting_id')
+            .where('l.user_id', '=', calleeId),
+        ),
+      ]),
+    )
+    .executeTakeFirst()
+  return row !== undefined
+}

@@ -7,9 +7,10 @@ import { currentUser } from '../plugins/index'
 import { checkCodeGuarded } from '../limits/login'
 import { sendLoginCode } from '../sms/delivery'
 import { endRealtimeSignIn } from '../realtime/signOut'
+import { queuedSeekerChanged } from '../fairs/queue'
 import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
 import { loginWithCode } from '../users/login'
-import { certificationState } from '../users/certification'
+import { certificationNeeds, certificationState } from '../users/certification'
 
 const uuid = z
   .string({ error: '请重新获取验证码' })
@@ -81,13 +82,17 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   })
 
   app.get('/app/getUserCertificationState', async (request) => {
-    const state = await certificationState(app.db, currentUser(request).id)
-    return ok({ state })
+    const userId = currentUser(request).id
+    const [state, needs] = await Promise.all([certificationState(app.db, userId), certificationNeeds(app.db, userId)])
+    // `needs`: what is still missing, so that the app asks only for that.
+    return ok({ state, needs })
   })
 
   app.get('/app/updateAppStatus/:appStatus', async (request) => {
     const { appStatus } = parse(appStatusParams, request.params)
-    await setAppStatus(app.db, currentUser(request).id, appStatus === '1' ? 1 : 0)
+    const userId = currentUser(request).id
+    await setAppStatus(app.db, userId, appStatus === '1' ? 1 : 0)
+    await queuedSeekerChanged(app.db, app.polls, userId)
     return ok()
   })
 }

@@ -75,7 +75,8 @@ export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Prom
     if (timingSafeEqual(given, Buffer.from(row.code_hash, 'hex'))) return { id: row.id }
     const tries = row.tries + 1
     await trx.updateTable('sms_codes').set({ tries }).where('id', '=', row.id).execute()
-    return { msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : '验证码错误', wrong: true }
+    // The user is told how many tries are left before the code stops working.
+    return { msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : `验证码错误，还可再试${maxTries - tries}次`, wrong: true }
   })
   if ('wrong' in outcome) throw new WrongCode(outcome.msg)
   if ('msg' in outcome) return fail(400, outcome.msg)

@@ -12,6 +12,16 @@ export async function certificationState(db: Db, userId: number): Promise<0 | 1>
   return (await resumeComplete(db, userId)) ? 1 : 0
 }
 
+/** What a job seeker still lacks before certification: a password, the résumé's basics, or both. */
+export async function certificationNeeds(db: Db, userId: number): Promise<('password' | 'resume')[]> {
+  const user = await db.selectFrom('users').select(['role_id', 'password_hash']).where('id', '=', userId).executeTakeFirst()
+  if (!user || user.role_id === '1') return []
+  const needs: ('password' | 'resume')[] = []
+  if (!user.password_hash) needs.push('password')
+  if (!(await basicsComplete(db, userId))) needs.push('resume')
+  return needs
+}
+
 // A job seeker is certified once the account has a password and the résumé's basic
 // information is filled in; the lists are not needed.
 async function resumeComplete(db: Db, userId: number): Promise<boolean> {

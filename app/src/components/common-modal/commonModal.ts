@@ -7,6 +7,8 @@ export type ModalType = 1 | 2 | 3 | 5 | 6;
 export interface PostItem {
   id: string | number;
   jobName: string;
+  /** Delivered for today already: shown marked, and not to be chosen again. */
+  delivered?: boolean;
 }
 
 export type Satisfaction = '满意' | '不满意';
@@ -79,7 +81,13 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, sh
   }
 
   function chosenJobs(postList: PostItem[]): PostItem[] {
-    return postList.filter((post) => state.checkedIds.includes(post.id));
+    return postList.filter((post) => !post.delivered && state.checkedIds.includes(post.id));
+  }
+
+  /** A job delivered meanwhile is no longer ticked: it cannot be chosen again. */
+  function forgetDelivered(postList: PostItem[]): void {
+    const delivered = new Set(postList.filter((post) => post.delivered).map((post) => post.id));
+    if (state.checkedIds.some((id) => delivered.has(id))) state.checkedIds = state.checkedIds.filter((id) => !delivered.has(id));
   }
 
   function confirm(): void {
@@ -102,5 +110,5 @@ export function createCommonModal(inputs: () => ModalInputs, emit: ModalEmit, sh
     }
   }
 
-  return { state, open, close, cancel, confirm };
+  return { state, open, close, cancel, confirm, forgetDelivered };
 }

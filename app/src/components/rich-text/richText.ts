@@ -33,3 +33,14 @@ export function loadSanitizer(): Promise<Sanitize> {
   );
   return loading;
 }
+
+/**
+ * Settles once `html` can be drawn whole at its first showing: at once for plain lines, else
+ * when the sanitiser is in (or failed to load; the text then follows as it would have). A screen
+ * that starts `loadSanitizer()` beside its request and waits on this shows its text in one go,
+ * without the lines under it moving down when the markup arrives.
+ */
+export async function drawable(html: string | null | undefined): Promise<void> {
+  if (plainLines(html) || sanitizer) return;
+  await loadSanitizer().catch(() => undefined);
+}

@@ -44,10 +44,11 @@ export function defaultActiveKey(role: string): TabKey {
 
 /**
  * A tap on an item: another item replaces the whole stack with its page; the current one does
- * nothing. Gives the key the bar holds afterwards.
+ * nothing, unless the screen is one step inside the tab (`inside`), which the tap leaves for the
+ * tab's own page. Gives the key the bar holds afterwards.
  */
-export function changeTab(current: string, tapped: TabKey, nav: Navigator): string {
-  if (tapped === current) return current;
+export function changeTab(current: string, tapped: TabKey, nav: Navigator, inside = false): string {
+  if (tapped === current && !inside) return current;
   nav.replaceAll(pathMap[tapped]);
   return tapped;
 }

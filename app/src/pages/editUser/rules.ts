@@ -8,6 +8,16 @@ const blur = ['blur'] as const;
 export const identityNumber =
   /^(?:[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}|[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}[\dX])$/;
 
+const checkWeights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
+
+/** An 18-character ID number ends with the check character of the 17 before it; a 15-digit one has none. */
+export function identityChecksumHolds(value: unknown): boolean {
+  const text = String(value);
+  if (text.length !== 18) return true;
+  const sum = checkWeights.reduce((total, weight, index) => total + weight * Number(text[index]), 0);
+  return '10X98765432'[sum % 11] === text[17];
+}
+
 /** Mainland mobile numbers: 11 digits beginning with 1. */
 export const mobileNumber = /^1[2-9]\d{9}$/;
 
@@ -39,6 +49,7 @@ export const basicRules: FormRules = {
   sfz: [
     { required: true, message: '请填写身份证号', trigger: both },
     { pattern: identityNumber, message: '身份证号不正确', trigger: both },
+    { validator: identityChecksumHolds, message: '身份证号校验位不正确，请核对后重新填写', trigger: both },
   ],
   address: [
     { required: true, message: '请填写居住地址', trigger: both },

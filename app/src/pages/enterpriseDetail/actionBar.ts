@@ -7,6 +7,8 @@ export type BarAction = 'delivery' | 'booking';
 export interface BarLine {
   text: string;
   action: BarAction;
+  /** What a tap does, shown beside a line whose text alone does not say it. */
+  hint?: '预约面试' | '取消预约';
 }
 
 /** No bar, one line, or a larger top line over a smaller bottom line. */
@@ -18,6 +20,7 @@ export const queueTip = (enterprise: Enterprise) => `当前${enterprise.lineUpCo
 export function bookingTip(enterprise: Enterprise): string {
   const ahead = enterprise.aheadCount;
   if (!enterprise.appointmentStatus || typeof ahead !== 'number') return queueTip(enterprise);
+  if (enterprise.queueFrozen === 1) return '已预约，面试暂停中';
   return ahead > 0 ? `已预约，前面还有${ahead}人` : '轮到您了，请保持在线';
 }
 
@@ -37,6 +40,7 @@ export function actionBar(openedAs: string | undefined, fair: JobFair, enterpris
   }
   if (!online) return { lines: [delivery] };
   const booking = (text: string): BarLine => ({ text, action: 'booking' });
+  const bookable: BarLine = { text: bookingTip(enterprise), action: 'booking', hint: enterprise.appointmentStatus ? '取消预约' : '预约面试' };
   switch (fairPhase(fair, now)) {
     case 'beforeMorning':
       return { lines: [delivery, booking('暂未开始')] };
@@ -45,6 +49,6 @@ export function actionBar(openedAs: string | undefined, fair: JobFair, enterpris
     case 'after':
       return { lines: [booking('已结束')] };
     default:
-      return { lines: [delivery, booking(bookingTip(enterprise))] };
+      return { lines: [delivery, bookable] };
   }
 }

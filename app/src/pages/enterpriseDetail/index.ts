@@ -40,6 +40,8 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     jobs: [] as Job[],
     tab: 1 as 1 | 2,
     jlCount: 0,
+    /** Jobs here the seeker delivered a résumé for today: marked in the job choice, not offered again. */
+    deliveredJobIds: [] as number[],
     /** 1 once the camera permission is granted (or needs no asking); 1 until the answer. */
     permission: 1,
     dialog: null as DetailDialog | null,
@@ -167,7 +169,8 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   }
 
   const delivery = safe(async () => {
-    const reply = await api.getDeliveryResumeCount<Reply & { count: number }>(enterpriseId());
+    const reply = await api.getDeliveryResumeCount<Reply & { count: number; deliveredJobIds?: number[] }>(enterpriseId());
+    state.deliveredJobIds = Array.isArray(reply.deliveredJobIds) ? reply.deliveredJobIds : [];
     const left = deliveriesPerDay - Number(reply.count ?? 0);
     state.jlCount = Math.max(left, 0);
     if (left >= 1) state.dialog = 'delivery';
@@ -205,6 +208,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     await api.deliveryResume({ enterpriseId: state.id, tagJobs: choice.tagJobs, tagJobsId: choice.tagJobsId });
     toast(`今日可投递简历剩余 ${Math.max(state.jlCount - 1, 0)} 份`);
     state.jlCount = Math.max(state.jlCount - 1, 0);
+    state.deliveredJobIds = [...state.deliveredJobIds, ...choice.tagJobsId.split(',').map(Number)];
   });
 
   return {

@@ -1,6 +1,7 @@
 import type { Query } from '@/nav/url';
 import type { Job } from '@/types/fair';
 import { recordFromQuery } from '@/pages/enterpriseList/content';
+import { payRange } from '@/utils/salary';
 
 /** Line breaks of a job description as HTML line breaks. */
 export const descriptionHtml = (text?: string) => (text ? text.replace(/\r?\n/g, '<br/>') : '');
@@ -14,7 +15,7 @@ export function createJobInfoPage(_app: unknown, query: Query) {
     state: {
       jobName: textOf(job.jobName),
       salaryType: textOf(job.salaryType),
-      salaryRange: `${textOf(job.salaryStart)} - ${textOf(job.salaryEnd)}元`,
+      salaryRange: payRange(job, '元') ?? '面议',
       rqmt: textOf(job.rqmt),
       duty: textOf(job.duty),
       welfare: textOf(job.welfare),

@@ -1,4 +1,5 @@
 import { computed, reactive, watch } from 'vue';
+import { drawable, loadSanitizer } from '@/components/rich-text/richText';
 import type { AppContext } from '@/context';
 import { pageUrl, type Query } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
@@ -27,7 +28,10 @@ export function createJobFairDetailPage(app: AppContext, query: Query) {
 
   const fetchFair = safe(async () => {
     try {
+      // The sanitiser comes beside the reply, so the description shows whole with the rest.
+      void loadSanitizer().catch(() => undefined);
       const reply = await app.api.getJobMeeting<Reply & { jobMeeting: JobFair }>(null, { id: state.id });
+      await drawable(reply.jobMeeting.content);
       state.fair = withDates(reply.jobMeeting);
     } finally {
       state.loading = false;

@@ -7,16 +7,30 @@ import { safe, type PageReply } from '@/utils/http';
 import { deleteEmpty } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from '@/pages/video/components/pagedRows';
 
-/** Enterprises counted for the online figure: the first page of this many. */
+/** Enterprises counted for the online figure by a service that does not send it: the first page of this many. */
 export const onlineCountLimit = 100;
+
+/** A page of the fair's enterprises; `onlineCount` is how many of all of them are online. */
+type EnterprisePage = PageReply<Enterprise> & { page?: { onlineCount?: number } };
 
 /** The enterprises of the fair held in the session, with how many take part and are online. */
 export function createEnterpriseListPage(app: AppContext, query: Query) {
   const fair = () => app.session.jobmeeting as unknown as Partial<JobFair>;
   const meetingId = () => fair().id;
-  const list = createPagedRows<Enterprise>(({ page, limit }) =>
-    app.api.enterpriseListNews<PageReply<Enterprise>>(deleteEmpty({ page, limit }), { meetingId: meetingId() }),
-  );
+  /** The service sends the fair's online figure with every page (older services do not). */
+  let serviceCounts = false;
+  const takeCount = (reply: EnterprisePage) => {
+    const count = reply.page?.onlineCount;
+    serviceCounts = typeof count === 'number';
+    if (typeof count === 'number') state.onlineCount = count;
+    else state.onlineCount = (reply.page?.list ?? []).filter((row) => row.isOnline === 1).length;
+  };
+  const list = createPagedRows<Enterprise>(async ({ page, limit }) => {
+    const reply = await app.api.enterpriseListNews<EnterprisePage>(deleteEmpty({ page, limit }), { meetingId: meetingId() });
+    if (page === 1 && typeof reply.page?.onlineCount === 'number') takeCount(reply);
+    else if (page === 1) void countOnline();
+    return reply;
+  });
   const state = reactive({
     title: query.title ?? '',
     onlineCount: 0,
@@ -28,11 +42,13 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
   if (state.noFair) list.state.loadable = false;
   let prompt: PermissionPrompt | undefined;
 
+  // Without the service's figure, the online ones of a first page of `onlineCountLimit` count.
   const countOnline = safe(async () => {
     if (state.noFair) return;
-    const reply = await app.api.enterpriseListNews<PageReply<Enterprise>>({ page: 1, limit: onlineCountLimit }, { meetingId: meetingId() });
-    state.onlineCount = (reply.page?.list ?? []).filter((row) => row.isOnline === 1).length;
+    const limit = serviceCounts ? 1 : onlineCountLimit;
+    takeCount(await app.api.enterpriseListNews<EnterprisePage>({ page: 1, limit }, { meetingId: meetingId() }));
   });
+  let shown = false;
 
   return {
     ...list,
@@ -42,7 +58,9 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
       prompt = createPermissionPrompt(app, () => (state.permissionPromptShown = true));
     },
     show() {
-      void countOnline();
+      // The first page the list asks for as it opens brings the figure; later returns recount.
+      if (shown) void countOnline();
+      shown = true;
       if (!state.noFair) reloadOnFollowChange(app.session, list.reload);
     },
     unload() {

@@ -16,7 +16,11 @@ export const applyRules: FormRules = {
     { required: true, type: 'number', message: '请填写年龄', trigger: both },
     { pattern: adultAge, message: '年龄不可小于16岁', trigger: blur },
   ],
-  salary: [{ required: true, message: '请填写期望薪资', trigger: both }],
+  salary: [
+    { required: true, message: '请填写期望薪资', trigger: both },
+    // A figure or a range of two: "6000", "6000-8000".
+    { pattern: /^\s*\d{1,7}\s*(?:[-~～至]\s*\d{1,7}\s*)?$/, message: '期望薪资请填写数字，如:5000-10000', trigger: both },
+  ],
   servceType: [{ required: true, message: '请选择服务类型，至少选一项', trigger: both }],
   introduce: [
     { required: true, message: '请填写自我介绍后再提交申请', trigger: both },

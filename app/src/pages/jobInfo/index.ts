@@ -1,6 +1,7 @@
 import type { AppContext } from '@/context';
 import type { Job } from '@/types/fair';
 import { descriptionHtml } from '@/pages/enterpriseDetail/info';
+import { payFigure } from '@/utils/salary';
 
 /** The recruiter's own job, as the go-online panel stored it in the session. */
 export function createRecruiterJobPage(app: AppContext) {
@@ -8,7 +9,7 @@ export function createRecruiterJobPage(app: AppContext) {
   return {
     state: {
       jobName: job.jobName ?? '',
-      salary: `${job.salary ?? 0}元`,
+      salary: payFigure(job),
       jobDesc: descriptionHtml(job.jobDesc),
     },
   };

@@ -6,6 +6,9 @@ import { removeToken, weixinLogin } from '@/utils/auth';
 import { safe, type Reply } from '@/utils/http';
 import { isIos, isTelephone, toast } from '@/utils/index';
 
+/** A code sent to a number stays the one to enter this long: no second one is asked for meanwhile. */
+export const resendAfterMs = 60000;
+
 export const agreementMissing = '请仔细阅读用户协议与隐私政策，勾选即视为同意。';
 
 export type BasicDataReply = Reply & { basicData?: { content?: string } };
@@ -15,6 +18,8 @@ export function createLoginPage(app: AppContext, _query: Query = {}) {
   const { session, api, nav } = app;
   const state = reactive({ phone: '', checkboxValue: false, sending: false });
   const weixinVisible = computed(() => session.weixinVisible);
+  /** The last code sent from this screen, to return to its entry rather than send again too soon. */
+  let lastSent: { phone: string; at: number } | null = null;
 
   // Only iOS asks the service whether WeChat login is offered.
   const load = safe(async () => {
@@ -29,12 +34,19 @@ export function createLoginPage(app: AppContext, _query: Query = {}) {
     removeToken();
     if (!isTelephone(state.phone)) return;
     if (!state.checkboxValue) return toast(agreementMissing);
+    const left = lastSent?.phone === state.phone ? resendAfterMs - (Date.now() - lastSent.at) : 0;
+    if (left > 0) {
+      // Back on this screen with the code just sent: its entry again, counting down what is left.
+      nav.push(pageUrl('/pages/verification/index', { phone: state.phone, wait: String(Math.ceil(left / 1000)) }));
+      return;
+    }
     state.sending = true;
     try {
       await session.sendCode(state.phone);
     } finally {
       state.sending = false;
     }
+    lastSent = { phone: state.phone, at: Date.now() };
     nav.push(pageUrl('/pages/verification/index', { phone: state.phone }));
   });
 

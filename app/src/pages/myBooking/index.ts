@@ -6,7 +6,16 @@ import { toast, utc2localDate } from '@/utils/index';
 
 type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };
 
-export const placeText = (ahead: number) => (ahead > 0 ? `前面还有${ahead}人` : '轮到您了，请保持在线');
+/** While the screen is in front its place follows the queue, read this often. */
+export const bookingPollMs = 5000;
+
+export const pausedText = '面试已暂停，暂时不会呼叫您';
+
+/** The seeker's place, or that nobody is called from the queue while it is frozen. */
+export function placeText(booking: Pick<Booking, 'ahead' | 'queueFrozen'>): string {
+  if (booking.queueFrozen === 1) return pausedText;
+  return booking.ahead > 0 ? `前面还有${booking.ahead}人` : '轮到您了，请保持在线';
+}
 
 /** "我的预约": the seeker's current booking with its place, its cancellation, and today's interviews. */
 export function createMyBookingPage(app: AppContext) {
@@ -23,8 +32,12 @@ export function createMyBookingPage(app: AppContext) {
     confirmName: '',
   });
 
-  const fetchBooking = safe(async () => {
-    state.loading = true;
+  let inFlight = false;
+  /** Loads the booking; a background refresh (`quietly`) leaves the buttons as they are. */
+  const load = safe(async (quietly: boolean) => {
+    if (inFlight) return;
+    inFlight = true;
+    if (!quietly) state.loading = true;
     state.failed = false;
     try {
       const reply = await api.myAppointment<BookingReply>();
@@ -35,9 +48,17 @@ export function createMyBookingPage(app: AppContext) {
       state.failed = !state.loaded;
       throw error;
     } finally {
-      state.loading = false;
+      inFlight = false;
+      if (!quietly) state.loading = false;
     }
   });
+  const fetchBooking = () => load(false);
+
+  let poll: ReturnType<typeof setInterval> | undefined;
+  const stopPolling = () => {
+    if (poll !== undefined) clearInterval(poll);
+    poll = undefined;
+  };
 
   const confirmText = computed(() => `确定取消${state.confirmName}企业视频面试吗？`);
 
@@ -53,7 +74,13 @@ export function createMyBookingPage(app: AppContext) {
   return {
     state,
     confirmText,
-    show: fetchBooking,
+    show() {
+      void fetchBooking();
+      stopPolling();
+      poll = setInterval(() => void load(true), bookingPollMs);
+    },
+    hide: stopPolling,
+    unload: stopPolling,
     refresh: fetchBooking,
     /** "HH:mm" of a time on the service's clock. */
     timeOf: (text: string) => utc2localDate(text, 'HH:mm'),

@@ -30,12 +30,17 @@ const shown = (value: unknown) => (isEmpty(value) ? '--' : String(value));
 /** The résumé overview: basic information and the three lists, each leading to its editor. */
 export function createResumePage(app: AppContext, _query: Query = {}) {
   const { session, api, nav } = app;
-  const state = reactive({ isInit: false, leaving: false });
+  const state = reactive({ isInit: false, leaving: false, resumeFailed: false });
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
 
   const resume = computed(() => session.resumeInfo as Resume);
   const photo = computed(() => resume.value.photoUrl || session.userInfo.avatarUrl || defaultAvatar());
-  const nameLine = computed(() => `${shown(resume.value.name)},${shown(resume.value.age)}岁`);
+  // "李晓明,24岁"; before the résumé has a name or an age, what is missing rather than "--,--岁".
+  const nameLine = computed(() => {
+    const { name, age } = resume.value;
+    const parts = [isEmpty(name) || name === '' ? '未填写姓名' : String(name), ...(isEmpty(age) || String(age) === '' ? [] : [`${String(age)}岁`])];
+    return parts.join(',');
+  });
   const mobile = computed(() => shown(session.userInfo.mobile));
   /** The word at the right of the title bar in first-login mode. */
   const leaveWord = computed(() => (resume.value.name ? '完成' : '跳过'));
@@ -66,9 +71,17 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
 
   const show = safe(async () => {
     if (isEmpty(session.userInfo.resumeId) || !isEmpty(session.resumeInfo)) return;
-    const reply = await api.getResume<Reply & { resume?: Resume }>();
-    session.updateResumeInfo(reply.resume ?? {});
+    state.resumeFailed = false;
+    try {
+      const reply = await api.getResume<Reply & { resume?: Resume }>();
+      session.updateResumeInfo(reply.resume ?? {});
+    } catch (error) {
+      state.resumeFailed = true;
+      throw error;
+    }
   });
+  /** The overview has what it shows: no résumé is expected, or it has come (or failed to). */
+  const ready = computed(() => isEmpty(session.userInfo.resumeId) || !isEmpty(session.resumeInfo) || state.resumeFailed);
 
   const editBasic = () => nav.push('/pages/editUser/index');
   const editEducation = (id = '') => nav.push(pageUrl('/pages/editEducation/index', { id }));
@@ -96,5 +109,5 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
     leaveTimer = undefined;
   }
 
-  return { state, photo, nameLine, mobile, leaveWord, educations, works, certs, load, show, unload, editBasic, editEducation, editWork, editCertificate, leave };
+  return { state, ready, photo, nameLine, mobile, leaveWord, educations, works, certs, load, show, unload, editBasic, editEducation, editWork, editCertificate, leave };
 }

@@ -4,7 +4,7 @@ import type { Query } from '@/nav/url';
 import { safe, type Reply } from '@/utils/http';
 import { Countdown, secondsToWait } from './countdown';
 
-export const otherDeviceText = '当前账号已在其他设备登录是否继续登录此设备';
+export const otherDeviceText = '当前账号已在其他设备登录，是否继续登录此设备？';
 const countdownMs = 60000;
 const widgetDelayMs = 300;
 
@@ -20,7 +20,8 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
     authCode: query.authCode ?? '',
     code: '',
     seconds: 60,
-    time: countdownMs,
+    /** Back to a code sent moments ago (`wait`): only the seconds left of its countdown. */
+    time: Number(query.wait) > 0 && Number(query.wait) <= countdownMs / 1000 ? Number(query.wait) * 1000 : countdownMs,
     showCode: false,
     /** The "logged in on another device" dialog is open. */
     otherDevice: false,
@@ -97,7 +98,7 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
       if (wait !== undefined) countdown.start(wait * 1000);
       throw error;
     }
-    countdown.start(state.time);
+    countdown.start(countdownMs);
   });
 
   function setCode(text: string) {

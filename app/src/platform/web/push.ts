@@ -1,4 +1,5 @@
-import { backOffMs, socketUrl } from '@/calling/socketUrl';
+import { socketUrl } from '@/calling/socketUrl';
+import { backOffMs } from '@/utils/backoff';
 import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
 import { showBanner, type Banner } from './pushBanner';
 import { callNotificationText } from '../callNotice';

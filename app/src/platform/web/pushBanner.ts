@@ -11,6 +11,9 @@ function bannerStack(): HTMLElement {
   if (stack?.isConnected) return stack;
   stack = document.createElement('div');
   stack.className = 'push-banners';
+  // The stack is the live region that announces a new banner; each banner is a plain button,
+  // named by its title and text.
+  stack.setAttribute('role', 'status');
   Object.assign(stack.style, {
     position: 'fixed',
     top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
@@ -33,7 +36,6 @@ export function showBanner(title: string, content: string, handlers: { onTap(): 
   const item = document.createElement('button');
   item.type = 'button';
   item.className = 'push-banner';
-  item.setAttribute('role', 'status');
   Object.assign(item.style, {
     pointerEvents: 'auto',
     display: 'flex',

@@ -13,7 +13,9 @@ const markBody = z.object({ handled: flag('处理状态不正确') }, { error: '
 export async function adminFeedbackRoutes(app: FastifyInstance): Promise<void> {
   app.get('/feedback', async (request) => {
     const { handled, ...paging } = parse(listQuery, request.query)
-    return ok(await listFeedback(app.db, handled, paging))
+    const { page } = await listFeedback(app.db, handled, paging)
+    const list = page.list.map((row) => ({ ...row, imgs: row.imgs.map((img) => app.pictureSigner.sign(img)) }))
+    return ok({ page: { ...page, list } })
   })
 
   app.post('/feedback/:id/handled', async (request) => {

@@ -14,11 +14,12 @@ const logoParams = z.object({ id: id('企业编号不正确') })
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  // The enterprises of a fair, in the fair's order.
+  // The enterprises of a fair, in the fair's order, with how many of all of them are online.
   app.get('/rent/enterprise/selectList', async (request) => {
     const { meetingId, ...paging } = parse(listQuery, request.query)
-    const { rows, total } = await enterprisesAtFair(db, meetingId, paging)
-    return ok(pageOf(rows, total))
+    const { rows, total, online } = await enterprisesAtFair(db, meetingId, paging)
+    const reply = pageOf(rows, total)
+    return ok({ page: { ...reply.page, onlineCount: online } })
   })
 
   // The enterprise as the caller sees it at a fair; polled once a second by every open detail.

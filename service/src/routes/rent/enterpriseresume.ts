@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
-import { deliverResume, deliveriesOn, fairInProgress } from '../../fairs/deliveries'
+import { deliverResume, deliveriesOn, fairInProgress, jobsDeliveredOn } from '../../fairs/deliveries'
 import { jobNamesOf } from '../../fairs/jobs'
 import { currentSeeker } from '../../fairs/seeker'
 
@@ -20,15 +20,19 @@ const deliveryBody = z.object(
   { error: '请求参数不正确' },
 )
 
+export const deliveredAgainMsg = '今日已向该企业投递过所选岗位，请勿重复投递'
+
 export async function enterpriseresumeRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
 
-  // How many résumés the caller delivered today, to any enterprise.
+  // How many résumés the caller delivered today, to any enterprise, and for which of this
+  // enterprise's jobs (`deliveredJobIds`).
   app.post('/rent/enterpriseresume/getDeliveryResumeCount', async (request) => {
     const userId = currentSeeker(request).id
-    parse(countBody, request.body ?? {})
+    const { enterpriseId } = parse(countBody, request.body ?? {})
     const { day } = localNow(app.now(), app.config.timezone)
-    return ok({ count: await deliveriesOn(db, userId, day) })
+    const [count, deliveredJobIds] = await Promise.all([deliveriesOn(db, userId, day), jobsDeliveredOn(db, userId, enterpriseId, day)])
+    return ok({ count, deliveredJobIds })
   })
 
   app.post('/rent/enterpriseresume/deliveryResume', async (request) => {
@@ -48,7 +52,8 @@ export async function enterpriseresumeRoutes(app: FastifyInstance): Promise<void
       day: now.day,
       created: app.now(),
     })
-    if (!delivered) return fail(400, '您今日的简历投递次数已用尽，您可以向心仪的企业发起面试预约。')
+    if (delivered === 'again') return fail(400, deliveredAgainMsg)
+    if (delivered === 'usedUp') return fail(400, '您今日的简历投递次数已用尽，您可以向心仪的企业发起面试预约。')
     return ok()
   })
 }

@@ -4,6 +4,7 @@ import { ok, parse } from '../../http/envelope'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
 import { saveOpinion } from '../../information/opinions'
+import { markPrivate } from '../../pictures/private'
 
 export const opinionMaxLength = 5000
 
@@ -28,7 +29,10 @@ export async function opinionRoutes(app: FastifyInstance): Promise<void> {
   app.post('/rent/opinion/save', async (request) => {
     const user = currentUser(request)
     const body = parse(opinionBody, request.body)
-    assertPictures(app, body.imgs.split(',').filter(Boolean))
+    const pictures = body.imgs.split(',').filter(Boolean)
+    assertPictures(app, pictures)
+    // Screenshots of a user's problem are for the operators only: served at signed addresses.
+    await markPrivate(app.db, pictures)
     await saveOpinion(app.db, user.id, body, app.now())
     return ok()
   })

@@ -5,7 +5,7 @@ import type { CallingEventName } from '@/platform/calling';
 import { pageUrl } from '@/nav/url';
 import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
-import type { PanelHost, QueueEntry } from '@/types/recruiter';
+import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
 import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
@@ -20,12 +20,24 @@ export const nearEndMs = 30 * 60 * 1000;
 export const queueFrozenCode = 1600;
 
 export const leaveText = '离开面试间后当前面试队列将被清空';
-export const nearEndText = '30 分钟后招聘会将结束，请尽快完成面试工作。';
+/** The warning of the fair's end, with the minutes really left (30 when the warning comes on time). */
+export const nearEndText = (minutesLeft = 30) => `${Math.max(1, Math.min(30, minutesLeft))} 分钟后招聘会将结束，请尽快完成面试工作。`;
 export const ratingText = '当前招聘会已结束';
 /** A call that never rang on the seeker's side leaves the seeker in the queue. */
 export const notRungText = '对方未响铃，该求职者仍在面试队列中';
 /** The call screen shows why the call failed for this long before it closes; the panel speaks after it. */
 export const callScreenCloseMs = 1500;
+
+export const presenceLabels: Record<QueuePresence, string> = { online: '在线', background: 'App在后台', unreachable: '无法接通' };
+
+/**
+ * The entry the recruiter may call: the first one, or, while those ahead cannot be reached, the
+ * first one who can. The ones passed over keep their places and are first again once back.
+ */
+export function callableIndex(entries: readonly QueueEntry[]): number {
+  const index = entries.findIndex((entry) => entry.presence !== 'unreachable');
+  return index === -1 ? 0 : index;
+}
 
 export type QueueDialog = 'leave' | 'resume' | 'tag' | 'nearEnd' | 'rating' | 'frozen';
 
@@ -45,6 +57,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     isOffline: false,
     msg: '',
     isconfirmMes: true,
+    /** Minutes left when the near-end warning came. */
+    nearEndMinutes: 30,
     isdegreeFlag: true,
     /** Tiles ticked in the tagging dialog. */
     tagIds: [] as number[],
@@ -78,8 +92,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   function updateWaits(): void {
     const waits: Record<number, string> = {};
+    const callable = callableIndex(state.entries);
     state.entries.forEach((entry, index) => {
-      if (index > 0) waits[entry.id] = diffTime(entry.startTime);
+      if (index !== callable) waits[entry.id] = diffTime(entry.startTime);
     });
     state.waits = waits;
   }
@@ -124,6 +139,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     const now = Date.now();
     if (state.isconfirmMes && afternoonEnd - now <= nearEndMs) {
       state.isconfirmMes = false;
+      state.nearEndMinutes = Math.ceil((afternoonEnd - now) / 60_000);
       state.dialogs.nearEnd = true;
     }
     if (state.isdegreeFlag && now > afternoonEnd) {
@@ -283,9 +299,14 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     if (!state.isOffline) refresh();
   }
 
-  /** A tap on an entry: only the first one calls. */
+  /** A tap on an entry: only the callable one calls. */
   function call(entry: QueueEntry, index: number): void {
-    if (index !== 0) return;
+    if (index !== callableIndex(state.entries)) return;
+    // Nobody is called out of a frozen queue: the recruiter is told why instead.
+    if (state.isOffline) {
+      state.dialogs.frozen = true;
+      return;
+    }
     state.callingUserId = entry.userId;
     state.videoStart = true;
     Object.assign(callStage, { rang: false, connected: false, removed: false, neverRang: false });

@@ -1,0 +1,201 @@
+import { Agent, request } from 'node:http'
+import WebSocket from 'ws'
+import type { SecondTally, SocketDrop, SocketKind } from './model'
+
+// The pieces of a simulated phone that talk to the service: its HTTP client and its two sockets,
+// each behaving as the app's own (the same back-off, the same close codes that end it for good).
+
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+export const between = (low: number, high: number) => low + Math.random() * (high - low)
+
+/** Requests per second across a worker's phones. */
+export class Tallies {
+  private readonly seconds = new Map<number, SecondTally>()
+
+  count(failure: string | null): void {
+    const second = Math.floor(Date.now() / 1000)
+    let tally = this.seconds.get(second)
+    if (!tally) {
+      tally = { second, ok: 0, failed: {} }
+      this.seconds.set(second, tally)
+    }
+    if (failure === null) tally.ok++
+    else tally.failed[failure] = (tally.failed[failure] ?? 0) + 1
+  }
+
+  all(): SecondTally[] {
+    return [...this.seconds.values()]
+  }
+}
+
+export interface Reply {
+  /** The envelope's code; -1 when the request failed (network, timeout, a 5xx). */
+  code: number
+  msg?: string
+  [key: string]: unknown
+}
+
+/** A phone's connections for requests: two at most, kept alive, as a phone's WebView holds them. */
+export class PhoneHttp {
+  private readonly agent = new Agent({ keepAlive: true, maxSockets: 2 })
+  token = ''
+
+  constructor(
+    private readonly base: URL,
+    private readonly tallies: Tallies,
+    private readonly timeoutMs = 10_000,
+  ) {}
+
+  get<T extends Reply>(path: string): Promise<T> {
+    return this.send<T>('GET', `${path}${path.includes('?') ? '&' : '?'}_t=${Math.floor(Date.now() / 1000)}`)
+  }
+
+  post<T extends Reply>(path: string, body: unknown): Promise<T> {
+    return this.send<T>('POST', path, JSON.stringify(body))
+  }
+
+  close(): void {
+    this.agent.destroy()
+  }
+
+  /**
+   * One request. A failure is a reply the app shows as a failure of the service: no connection,
+   * no answer in time, an HTTP 5xx or an envelope code in the 500s. Refusals and the app's own
+   * codes (4xx, 1101, 1600 …) are answers.
+   */
+  private send<T extends Reply>(method: string, path: string, body?: string, again = false): Promise<T> {
+    return new Promise((resolve) => {
+      let settled = false
+      const done = (failure: string | null, reply: Reply) => {
+        if (settled) return
+        settled = true
+        this.tallies.count(failure)
+        resolve(reply as T)
+      }
+      const headers: Record<string, string> = { accept: 'application/json' }
+      if (this.token) headers.token = this.token
+      if (body !== undefined) headers['content-type'] = 'application/json'
+      const req = request({ host: this.base.hostname, port: this.base.port, method, path: `/api${path}`, agent: this.agent, headers, timeout: this.timeoutMs }, (res) => {
+        let text = ''
+        res.setEncoding('utf8')
+        res.on('data', (chunk: string) => (text += chunk))
+        res.on('end', () => {
+          let reply: Reply = { code: -1 }
+          try {
+            reply = JSON.parse(text) as Reply
+          } catch {
+            // nginx's own error pages are HTML
+          }
+          const status = res.statusCode ?? 0
+          if (status >= 500) return done(String(status), { ...reply, code: -1 })
+          if (typeof reply.code === 'number' && reply.code >= 500 && reply.code < 600) return done(`code ${reply.code}`, { ...reply, code: -1 })
+          if (typeof reply.code !== 'number') return done(`unreadable ${status}`, { code: -1 })
+          done(null, reply)
+        })
+        res.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'aborted', { code: -1 }))
+      })
+      req.on('timeout', () => {
+        req.destroy()
+        done('timeout', { code: -1 })
+      })
+      req.on('error', (error: NodeJS.ErrnoException) => {
+        // A kept-alive connection the other end closed as it was reused: the WebView sends the
+        // request again on a new one, once, and the user sees nothing.
+        if (!again && !settled && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
+          settled = true
+          resolve(this.send<T>(method, path, body, true))
+          return
+        }
+        done(error.code ?? error.message, { code: -1 })
+      })
+      req.end(body)
+    })
+  }
+}
+
+/** The app's reconnect wait: 1 s, 2 s, 4 s … at most 30 s, the second half of it at random. */
+export function backOffMs(attempt: number): number {
+  const ms = Math.min(30_000, 1000 * 2 ** attempt)
+  return ms / 2 + Math.random() * (ms / 2)
+}
+
+export type Frame = { type: string } & Record<string, unknown>
+
+/**
+ * A socket the phone keeps open: it greets the service, counts as signed in once the service
+ * answers the greeting, and reconnects with the app's back-off after any close but the two that
+ * end it for good (refused, replaced). Frames sent while it is away wait until it is back.
+ */
+export class KeptSocket {
+  private socket: WebSocket | null = null
+  private attempt = 0
+  private retry: NodeJS.Timeout | undefined
+  private stopped = false
+  private signedIn = false
+  private droppedAt: SocketDrop | null = null
+  private readonly outbox: Frame[] = []
+  onFrame: (frame: Frame) => void = () => {}
+
+  constructor(
+    private readonly kind: SocketKind,
+    private readonly url: string,
+    private readonly mobile: string,
+    /** The first frame on every connection. */
+    private readonly greeting: () => Frame,
+    /** Whether a frame from the service is its answer to the greeting. */
+    private readonly welcomes: (frame: Frame) => boolean,
+    private readonly drops: SocketDrop[],
+  ) {}
+
+  get isSignedIn(): boolean {
+    return this.signedIn
+  }
+
+  open(): void {
+    if (this.stopped) return
+    const socket = new WebSocket(this.url)
+    this.socket = socket
+    socket.on('open', () => socket.send(JSON.stringify(this.greeting())))
+    socket.on('message', (raw) => {
+      if (this.socket !== socket) return
+      let frame: Frame
+      try {
+        frame = JSON.parse(String(raw)) as Frame
+      } catch {
+        return
+      }
+      if (!this.signedIn && this.welcomes(frame)) {
+        this.signedIn = true
+        this.attempt = 0
+        if (this.droppedAt) this.droppedAt.back = Date.now()
+        this.droppedAt = null
+        for (const waiting of this.outbox.splice(0)) socket.send(JSON.stringify(waiting))
+      }
+      this.onFrame(frame)
+    })
+    socket.on('error', () => {})
+    socket.on('close', (code) => {
+      if (this.socket !== socket) return
+      this.socket = null
+      if (this.signedIn && !this.stopped) {
+        this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null }
+        this.drops.push(this.droppedAt)
+      }
+      this.signedIn = false
+      if (this.stopped || code === 4401 || code === 4409) return
+      this.retry = setTimeout(() => this.open(), backOffMs(this.attempt++))
+    })
+  }
+
+  send(frame: Frame): void {
+    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame))
+    else this.outbox.push(frame)
+  }
+
+  close(): void {
+    this.stopped = true
+    clearTimeout(this.retry)
+    this.socket?.close(1000)
+    this.socket = null
+  }
+}
