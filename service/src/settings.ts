@@ -44,6 +44,8 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
   databasePoolSize: number
+  /** PostgreSQL connections kept apart for the polled reads. */
+  pollPoolSize: number
   /** Operator sign-in of the console. */
   admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
@@ -91,6 +93,7 @@ export const defaults = {
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
+  pollPoolSize: 4,
   // Changes reach every instance's polled reads and sessions at once; this bounds only what no
   // instance is told of (a command run on the database, a fair's end passing).
   pollCacheMs: 30_000,
@@ -134,6 +137,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
+    pollPoolSize: integer(env, 'PELORA_DATABASE_POLL_POOL', defaults.pollPoolSize),
     admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()
