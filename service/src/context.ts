@@ -6,6 +6,8 @@ import type { PictureSigner } from './pictures/private'
 import type { PictureStore } from './pictures/store'
 import type { Polls } from './fairs/live'
 import type { WaitEstimates } from './fairs/waitEstimate'
+import type { ChangeBus } from './live/changes'
+import type { SessionCache } from './live/sessions'
 import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
@@ -33,6 +35,12 @@ export interface AppConfig {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /**
+     * The connections the polled reads take when a copy must be read afresh, apart from those of
+     * the writes, so that a crowd of polls never keeps a booking waiting for a connection (the
+     * same database as `db`; on SQLite the same connection).
+     */
+    pollDb: Db
     config: AppConfig
     sms: SmsSender
     /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */
@@ -43,6 +51,10 @@ declare module 'fastify' {
     polls: Polls
     /** Each enterprise's mean interview length today, for the waiting seekers' estimate. */
     waitEstimates: WaitEstimates
+    /** The sessions this instance knows; routes that end sessions say so. */
+    sessions: SessionCache
+    /** What changed, told to every instance's in-memory copies. */
+    changes: ChangeBus
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

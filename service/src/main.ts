@@ -16,6 +16,7 @@ mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
 const app = await buildApp({
   database: databaseTarget(settings),
   databasePoolSize: settings.databasePoolSize,
+  pollPoolSize: settings.pollPoolSize,
   dev: settings.dev,
   webDir: settings.webDir,
   timezone: settings.timezone,

@@ -46,6 +46,8 @@ export interface Settings {
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
   databasePoolSize: number
+  /** PostgreSQL connections kept apart for the polled reads. */
+  pollPoolSize: number
   /** Operator sign-in of the console. */
   admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
@@ -94,8 +96,11 @@ export const defaults = {
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
-  // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
-  pollCacheMs: 500,
+  pollPoolSize: 4,
+  // Changes reach every instance's polled reads and sessions at once; this bounds only what no
+  // instance is told of (a command run on the database, a fair's end passing).
+  pollCacheMs: 30_000,
+  sessionCacheMs: 5 * 60 * 1000,
   socketPendingPerAddress: 50,
   socketBurst: 100,
   socketRate: 20,
@@ -136,6 +141,7 @@ export function readSettings(env: Env = process.env): Settings {
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
+    pollPoolSize: integer(env, 'PELORA_DATABASE_POLL_POOL', defaults.pollPoolSize),
     admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()

@@ -17,20 +17,20 @@ const removalQuery = z.object({ callId: z.string().regex(/^[A-Za-z0-9-]{8,64}$/,
 export const notRungMsg = '对方未响铃，该求职者仍在面试队列中'
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
   app.get('/rent/lineup/lineUpList', async (request) => {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
-    const meetingId = await requireOnlineFair(db, recruiter, app.polls.online)
+    const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online)
     const page = await queuePage(
-      db,
+      app.pollDb,
       app.polls.queue,
       { enterpriseId: recruiter.enterpriseId, meetingId },
       { limit: paging.limit, offset: offsetOf(paging) },
       { now: () => app.now(), timeZone: app.config.timezone },
-      (userId, inBackground) => app.realtime.signalling.reachability(String(userId), inBackground),
+      // Whether a push rings the seeker's phone is kept until their logins or phones change.
+      (userId, inBackground) =>
+        app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     )
     if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
     // The whole queue's length, beyond the page loaded.
