@@ -41,7 +41,8 @@ describe('bookings, withdrawals and removals', async () => {
     expect((await lineup(first.token, `eappointment/${enterprise}`)).body.code).toBe(0)
     const booking = await counted(() => lineup(second.token, `eappointment/${enterprise}`))
     expect(booking.code).toBe(0)
-    expect(booking.statements).toBeLessThanOrEqual(8)
+    // Six of the booking's own, one for the fair report's record of it, begin and commit.
+    expect(booking.statements).toBeLessThanOrEqual(9)
     // Booking again where one waits changes nothing; elsewhere is refused as before.
     expect((await lineup(second.token, `eappointment/${enterprise}`)).body.code).toBe(0)
     const elsewhere = (await db.insertInto('enterprises').values({ name: '别家', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()).id
