@@ -36,7 +36,8 @@ function binaries(): string {
  * Starts a new cluster in a temporary folder on a free port. PostgreSQL refuses to run as root, so
  * as root the cluster belongs to the `postgres` system user and its commands run as that user.
  */
-export async function startPostgres(): Promise<PostgresServer> {
+/** `settings`: more server settings (`name=value`), such as libraries to preload. */
+export async function startPostgres(settings: string[] = []): Promise<PostgresServer> {
   const bin = binaries()
   const dir = mkdtempSync(join(tmpdir(), 'pelora-pg-'))
   const asRoot = userInfo().uid === 0
@@ -54,7 +55,7 @@ export async function startPostgres(): Promise<PostgresServer> {
   await pg('initdb', ['-D', data, '-A', 'trust', '-U', 'postgres', '--no-sync', '-E', 'UTF8', '--locale=C'])
   // fsync is off (a throwaway cluster need not survive a power cut), but every commit is written
   // out before it is answered, so a killed server comes back with all it said it had.
-  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300`
+  const serverOptions = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c full_page_writes=off -c max_connections=300${settings.map((setting) => ` -c ${setting}`).join('')}`
   const start = async () => {
     try {
       await pg('pg_ctl', ['-D', data, '-o', serverOptions, '-l', log, '-w', '-t', '30', 'start'])

@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
-import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
+import { isPostgresUrl, migrateOn, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
@@ -34,6 +34,8 @@ import { installMetrics, setOutboxStatsProvider } from './metrics/index'
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
   database: string
+  /** PostgreSQL itself, when `database` goes through a pooler in transaction mode: migrations run there. */
+  migrationDatabase?: string
   dev?: boolean
   webDir?: string
   logger?: LoggerSetting
@@ -109,7 +111,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onConnectionError: (error) => connectionLost(error),
   })
   try {
-    await migrate(db)
+    await migrateOn(db, options.migrationDatabase)
     // Agreements, the service telephone and switches are product content, not demo data.
     await seedBasicData(db, options.now?.() ?? Date.now())
   } catch (error) {
