@@ -100,6 +100,8 @@ test('a seeker who cannot be reached is passed over and keeps its place; a froze
   await expect(waiting.getByRole('button', { name: /已预约，前面还有1人/ })).toBeVisible();
 
   await expect(entries.locator('.live-queue__name')).toHaveText(['林一帆', '顾南'], { timeout: 8000 });
+  // Reachable, so that the tap below is on the entry that would call (once the app has signed in).
+  await expect(entries.nth(1)).toContainText('在线', { timeout: 12_000 });
   await consoleCall(`/live/${meetingId}/queues/${enterprise.id}/freeze`, { frozen: 1 });
   await expect(recruiter.locator('.van-notice-bar')).toContainText('当前面试队列已被平台冻结', { timeout: 8000 });
   await expect(waiting.getByRole('button', { name: /已预约，面试暂停中/ })).toBeVisible({ timeout: 8000 });

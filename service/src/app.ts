@@ -21,6 +21,8 @@ import { apiRoutes } from './routes/index'
 import { pictureStoreFor } from './pictures/store'
 import { pictureSigner } from './pictures/private'
 import { createPolls } from './fairs/live'
+import { localChanges, redisChanges } from './live/changes'
+import { SessionCache } from './live/sessions'
 import { adminRoutes } from './routes/admin/index'
 import { seedBasicData } from './seed/basicdata'
 import { defaults, type Release } from './settings'
@@ -57,10 +59,17 @@ export interface AppOptions {
   turn?: TurnSettings | null
   /** Proxies whose X-Forwarded-For gives the client's address (nginx in front of several instances). */
   trustProxy?: string | undefined
+  /** Told of each database statement, for counting them. */
+  onQuery?: (sql: string) => void
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
-  /** How long the polled reads (enterprise detail, live queue) are shared; 0 reads every time. */
+  /**
+   * The longest the polled reads (enterprise detail, live queue) are kept without a change being
+   * announced; 0 reads every time.
+   */
   pollCacheMs?: number
+  /** The longest a session is trusted without reading it again; 0 reads it on every request. */
+  sessionCacheMs?: number
   /** Operator sign-in of the console. */
   admin?: Partial<AdminSettings>
   /** Phone push senders and the apps that may register (service/src/push). */
@@ -109,6 +118,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const db = openDatabase(options.database, {
     poolSize: options.databasePoolSize,
     onConnectionError: (error) => connectionLost(error),
+    ...(options.onQuery ? { onQuery: options.onQuery } : {}),
   })
   try {
     await migrateOn(db, options.migrationDatabase)
@@ -142,8 +152,6 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
-  const polls = createPolls(options.pollCacheMs ?? defaults.pollCacheMs)
-  app.decorate('polls', polls)
   app.decorate('sms', smsSender(options, config.dev, db, () => app.now()))
   if (!app.sms.available) app.log.warn('no SMS provider is configured: sending a code answers 503')
   app.decorateRequest('auth', null)
@@ -153,6 +161,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const ringSeconds = options.callRingSeconds ?? 60
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
+  const changes = cluster.redis ? redisChanges(cluster.redis, (message, error) => app.log.warn({ err: error }, message)) : localChanges()
+  const polls = createPolls(changes, options.pollCacheMs ?? defaults.pollCacheMs)
+  app.decorate('polls', polls)
+  app.decorate('changes', changes)
+  const { sessionIdleMs: idleMs, sessionMaxMs: maxMs } = config.limits
+  const sessions = new SessionCache(db, changes, { expiry: { idleMs, maxMs }, maxAgeMs: options.sessionCacheMs ?? defaults.sessionCacheMs })
+  app.decorate('sessions', sessions)
   installRealtime(app, {
     keys: {
       sdkAppID: options.calling?.sdkAppID ?? defaults.callingAppId,
@@ -169,6 +184,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   scheduleMaintenance(app, options.maintenanceMs ?? defaults.maintenanceMs)
   app.addHook('onClose', async () => {
     polls.close()
+    await sessions.close()
+    await changes.close()
     await db.destroy()
   })
 

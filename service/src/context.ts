@@ -5,6 +5,8 @@ import type { Db } from './db/index'
 import type { PictureSigner } from './pictures/private'
 import type { PictureStore } from './pictures/store'
 import type { Polls } from './fairs/live'
+import type { ChangeBus } from './live/changes'
+import type { SessionCache } from './live/sessions'
 import type { LimitSettings } from './limits/settings'
 import type { Release } from './settings'
 import type { SmsSender } from './sms/sender'
@@ -38,6 +40,10 @@ declare module 'fastify' {
     pictureSigner: PictureSigner
     /** The reads phones poll, shared for a short while; routes that change them say so. */
     polls: Polls
+    /** The sessions this instance knows; routes that end sessions say so. */
+    sessions: SessionCache
+    /** What changed, told to every instance's in-memory copies. */
+    changes: ChangeBus
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number
   }

@@ -4,20 +4,9 @@ import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fast
 export type LoggerSetting = boolean | { stream: { write(line: string): void }; level?: string }
 
 // Secrets and personal data never reach a log line: tokens, SMS codes, passwords, identity and
-// mobile numbers. Request bodies are not logged at all; these paths catch them wherever a log
-// call passes such a record on purpose or by mistake.
-const secretKeys = ['token', 'code', 'smsCode', 'password', 'oldPassword', 'newPassword', 'confirmPassword', 'idCard', 'cardNo', 'mobile', 'phone']
-const redactPaths = [
-  'req.headers.token',
-  'headers.token',
-  // The console's operator token.
-  'req.headers.authorization',
-  'headers.authorization',
-  'body',
-  '*.body',
-  ...secretKeys.flatMap((key) => [`body.${key}`, `*.body.${key}`]),
-  ...secretKeys.filter((key) => key !== 'code').flatMap((key) => [key, `*.${key}`]),
-]
+// mobile numbers. Nothing is logged wholesale (no headers, no bodies): each log call names the
+// fields it writes, and the request line below writes only the method, the masked address, the
+// client, the status and the time. So no line needs searching for secrets after the fact.
 
 const mobileNumber = /1[2-9]\d{9}/g
 
@@ -31,7 +20,8 @@ const secretQuery = /([?&](?:authCode|code|smsCode|token|password|sfz|idCard)=)[
 /** A logged address: credential query values hidden, mobile numbers masked. */
 export const maskUrl = (url: string): string => maskMobiles(url.replace(secretQuery, '$1[redacted]'))
 
-function serializeRequest(request: FastifyRequest) {
+/** What a log line tells of a request. */
+export function serializeRequest(request: FastifyRequest) {
   return {
     method: request.method,
     url: maskUrl(request.url),
@@ -43,7 +33,6 @@ export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['log
   if (setting === false) return false
   return {
     level: setting === true ? 'info' : (setting.level ?? 'info'),
-    redact: { paths: redactPaths, censor: '[redacted]' },
     serializers: { req: serializeRequest },
     ...(setting === true ? {} : { stream: setting.stream }),
   }
@@ -54,7 +43,8 @@ export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['log
  * status and time taken. Fastify's own two lines per request are turned off in the app factory.
  */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook('onResponse', async (request, reply) => {
-    request.log.info({ req: request, res: reply, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
+  app.addHook('onResponse', (request, reply, done) => {
+    request.log.info({ req: request, res: { statusCode: reply.statusCode }, responseTime: Math.round(reply.elapsedTime * 10) / 10 }, 'request completed')
+    done()
   })
 }

@@ -93,8 +93,10 @@ export const defaults = {
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
-  // Below the enterprise detail's one-second poll, so a change made on another instance shows by the next poll.
-  pollCacheMs: 500,
+  // Changes reach every instance's polled reads and sessions at once; this bounds only what no
+  // instance is told of (a command run on the database, a fair's end passing).
+  pollCacheMs: 30_000,
+  sessionCacheMs: 5 * 60 * 1000,
   socketPendingPerAddress: 50,
   socketBurst: 100,
   socketRate: 20,

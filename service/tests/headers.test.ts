@@ -28,16 +28,17 @@ const policy = [
 ].join(';')
 
 describe('security headers', () => {
+  // The content policy governs what a page may load and run; a JSON reply runs nothing.
   it.each([
-    ['the job-seeker edition', '/', undefined],
-    ['the recruiter edition', '/hr/', undefined],
-    ['a screen address', '/pages/login/index', undefined],
-    ['a public API reply', '/api/rent/basicdata/infoByCode/serviceTel', undefined],
-    ['a refused API request', '/api/sys/user/getUserInfo', undefined],
-    ['a signed-in API reply', '/api/app/getUserCertificationState', token],
-  ])('are on %s', async (_case, url, auth) => {
+    ['the job-seeker edition', '/', undefined, policy],
+    ['the recruiter edition', '/hr/', undefined, policy],
+    ['a screen address', '/pages/login/index', undefined, policy],
+    ['a public API reply', '/api/rent/basicdata/infoByCode/serviceTel', undefined, undefined],
+    ['a refused API request', '/api/sys/user/getUserInfo', undefined, undefined],
+    ['a signed-in API reply', '/api/app/getUserCertificationState', token, undefined],
+  ])('are on %s', async (_case, url, auth, expectedPolicy) => {
     const reply = await app.inject({ method: 'GET', url, headers: { accept: 'text/html', ...(auth ? { token: auth } : {}) } })
-    expect(reply.headers['content-security-policy']).toBe(policy)
+    expect(reply.headers['content-security-policy']).toBe(expectedPolicy)
     expect(reply.headers['x-frame-options']).toBe('DENY')
     expect(reply.headers['x-content-type-options']).toBe('nosniff')
     expect(reply.headers['referrer-policy']).toBe('strict-origin-when-cross-origin')

@@ -57,6 +57,7 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     print: () => {},
     // Tests change rows behind the routes' backs; the shared polled reads have tests of their own.
     pollCacheMs: 0,
+    sessionCacheMs: 0,
     ...options,
     // Tests sign in many users from one address; the limit tests set their own.
     limits: { ...generousLimits, ...options.limits },

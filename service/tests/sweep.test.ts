@@ -85,6 +85,8 @@ describe('every route, given bad input', () => {
           }
           const reply = await app.inject(request)
           expect(reply.statusCode, `${request.url} -> ${reply.body}`).toBeLessThan(500)
+          // A picture asked for by a valid address comes as itself; everything else as the envelope.
+          if (reply.statusCode === 200 && String(reply.headers['content-type']).startsWith('image/')) return
           const envelope = reply.json() as { code: unknown; msg: unknown }
           expect(typeof envelope.code, reply.body).toBe('number')
           expect(typeof envelope.msg, reply.body).toBe('string')

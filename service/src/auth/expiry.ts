@@ -11,7 +11,7 @@ export const defaultExpiry: SessionExpiry = { idleMs: limitDefaults.sessionIdleM
 
 // The last use is written at most once a minute (sooner for short idle limits), so a screen
 // that polls every second does not write on every request.
-const touchInterval = (expiry: SessionExpiry) => Math.min(60_000, expiry.idleMs / 10)
+export const touchInterval = (expiry: SessionExpiry) => Math.min(60_000, expiry.idleMs / 10)
 
 /**
  * Whether the session is still live at `now`; an expired one is deleted, a live one has its last

@@ -10,7 +10,7 @@ export interface AuthUser {
   enterpriseId: number | null
 }
 
-interface SessionRow {
+export interface SessionRow {
   id: number
   role_id: UsersTable['role_id']
   enterprise_id: number | null
@@ -32,16 +32,23 @@ export async function findSession(
   expiry: SessionExpiry = defaultExpiry,
 ): Promise<SignedIn | null> {
   const tokenHash = hashToken(token)
-  // Every signed-in request runs this, so it is written out rather than built each time.
+  const row = await readSession(db, tokenHash)
+  if (!row || !(await keepSessionAlive(db, row, now, expiry))) return null
+  return { tokenHash, user: userOf(row) }
+}
+
+/** The stored session of a token's hash with its user, as the database has it. */
+export async function readSession(db: Db, tokenHash: string): Promise<SessionRow | undefined> {
+  // Run for every session not yet known to the instance, so it is written out rather than built.
   const { rows } = await sql<SessionRow>`
     select u.id, u.role_id, u.enterprise_id, s.token_hash, s.created, s.last_seen
     from sessions s join users u on u.id = s.user_id
     where s.token_hash = ${tokenHash}
   `.execute(db)
-  const row = rows[0]
-  if (!row || !(await keepSessionAlive(db, row, now, expiry))) return null
-  return { tokenHash, user: { id: row.id, roleId: row.role_id, enterpriseId: row.enterprise_id } }
+  return rows[0]
 }
+
+export const userOf = (row: SessionRow): AuthUser => ({ id: row.id, roleId: row.role_id, enterpriseId: row.enterprise_id })
 
 /**
  * Whether the user is logged in on a device other than the one asking. A session without a

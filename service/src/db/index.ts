@@ -1,7 +1,7 @@
 import { closeSync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect } from 'kysely'
+import { Kysely, Migrator, SqliteDialect, type KyselyConfig } from 'kysely'
 import { migrations } from './migrations/index'
 import { PostgresSchemaPlugin, postgresDialect, type PoolStats, type PostgresOptions } from './postgres'
 import type { Database } from './schema'
@@ -11,6 +11,8 @@ export type Db = Kysely<Database>
 export interface OpenOptions extends Partial<PostgresOptions> {
   /** Told of a PostgreSQL connection that broke while idle (the pool replaces it). */
   onConnectionError?: (error: Error) => void
+  /** Told of each statement run, for counting them. */
+  onQuery?: (sql: string) => void
 }
 
 export type { PoolStats }
@@ -35,7 +37,7 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
       { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
       options.onConnectionError ?? (() => {}),
     )
-    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()] })
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) })
     poolStats.set(db, stats)
     return db
   }
@@ -45,8 +47,13 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
   sqlite.pragma('foreign_keys = ON')
   sqlite.pragma('busy_timeout = 5000')
   cachePreparedStatements(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) })
 }
+
+const queryLog = ({ onQuery }: OpenOptions): KyselyConfig['log'] =>
+  onQuery && ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql)
+  })
 
 const statementCacheSize = 500
 

@@ -1,7 +1,8 @@
 import { sql, type ExpressionBuilder } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
-import type { ShortCache } from './live'
+import type { Polls } from './live'
+import { logoAddress } from './logos'
 import { offsetOf, type PageQuery } from './paging'
 
 type FromEnterprise = ExpressionBuilder<Database & { e: Database['enterprises'] }, 'e'>
@@ -63,7 +64,7 @@ export async function followedEnterprises(db: Db, userId: number, paging: PageQu
 }
 
 /** What every user sees of the enterprise at a fair. */
-export interface EnterpriseShared {
+export interface EnterpriseRecord {
   id: number
   enterpriseId: number
   name: string
@@ -75,8 +76,13 @@ export interface EnterpriseShared {
   lineUpCount: number
   /** 1 while an operator holds the enterprise's queue at the fair frozen: nobody is called from it. */
   queueFrozen: 0 | 1
-  /** The queue's bookings, first come first, so each seeker's place needs no read of its own. */
-  queueIds: number[]
+}
+
+/** The record and the queue's order, kept by each instance and shared by every seeker's poll. */
+export interface EnterpriseShared {
+  record: EnterpriseRecord
+  /** How many wait ahead of each queued seeker, by user. */
+  ahead: Map<number, number>
 }
 
 /** What only the user asking sees: whether they follow it and are queued there. */
@@ -85,76 +91,56 @@ export interface ViewerFlags {
   appointmentStatus: 0 | 1
 }
 
-interface ViewerRow {
-  followStatus: 0 | 1
-  /** The viewer's booking there, if any. */
-  lineUpId: number | null
-}
-
 /** The enterprise as one seeker sees it; `aheadCount`: how many wait ahead, only while booked here. */
-export type EnterpriseDetail = Omit<EnterpriseShared, 'queueIds'> & ViewerFlags & { aheadCount?: number }
+export type EnterpriseDetail = EnterpriseRecord & ViewerFlags & { aheadCount?: number }
 
-// The two reads behind the detail every open screen polls once a second, written out so this hot
-// path skips query building. Aliases are quoted and flags are 0/1 so that both databases answer
-// the same record.
+// The reads behind the detail every open screen polls once a second, written out so they skip
+// query building. Aliases are quoted and flags are 0/1 so that both databases answer the same.
 
-/** The enterprise at the fair: its record, whether it is online there and how long its queue is. */
+/** The enterprise at the fair: its record, whether it is online there and its queue in order. */
 export async function enterpriseShared(db: Db, enterpriseId: number, meetingId: number): Promise<EnterpriseShared | undefined> {
   const [{ rows }, queue] = await Promise.all([
-    sql<Omit<EnterpriseShared, 'queueIds'>>`
+    sql<Omit<EnterpriseRecord, 'lineUpCount'>>`
       select e.id, e.id as "enterpriseId", e.name, e.cover_image as "coverImage", e.office_address as "officeAddress",
              e.introd, e.disable_status as "disableStatus",
              case when exists (select 1 from enterprise_online o where o.enterprise_id = e.id and o.meeting_id = ${meetingId}) then 1 else 0 end as "isOnline",
-             (select count(*) from line_ups q where q.enterprise_id = e.id) as "lineUpCount",
              case when exists (select 1 from frozen_queues f where f.enterprise_id = e.id and f.meeting_id = ${meetingId}) then 1 else 0 end as "queueFrozen"
       from enterprises e where e.id = ${enterpriseId}
     `.execute(db),
-    sql<{ id: number }>`select id from line_ups where enterprise_id = ${enterpriseId} order by id`.execute(db),
+    sql<{ user_id: number }>`select user_id from line_ups where enterprise_id = ${enterpriseId} order by id`.execute(db),
   ])
   const row = rows[0]
-  return row && { ...row, queueIds: queue.rows.map((entry) => Number(entry.id)) }
+  if (!row) return undefined
+  const ahead = new Map(queue.rows.map((entry, place) => [Number(entry.user_id), place]))
+  return { record: { ...row, coverImage: logoAddress(row.id, row.coverImage), lineUpCount: queue.rows.length }, ahead }
 }
 
-async function viewerRow(db: Db, enterpriseId: number, userId: number): Promise<ViewerRow> {
-  const { rows } = await sql<ViewerRow>`
-    select case when exists (select 1 from focus_enterprises f where f.user_id = ${userId} and f.enterprise_id = ${enterpriseId}) then 1 else 0 end as "followStatus",
-           (select l.id from line_ups l where l.user_id = ${userId} and l.enterprise_id = ${enterpriseId}) as "lineUpId"
-  `.execute(db)
-  return rows[0] ?? { followStatus: 0, lineUpId: null }
+/** The enterprises the user follows. */
+export async function followedIds(db: Db, userId: number): Promise<Set<number>> {
+  const { rows } = await sql<{ enterprise_id: number }>`select enterprise_id from focus_enterprises where user_id = ${userId}`.execute(db)
+  return new Set(rows.map((row) => Number(row.enterprise_id)))
 }
 
 /**
- * The enterprise as one user sees it at a fair. The shared part comes through the cache of
- * polled reads, so a thousand phones on one enterprise cost one read of it per short while.
+ * The enterprise as one user sees it at a fair, from the instance's copies: the shared state of
+ * the enterprise and the enterprises the user follows. Once both are known, a poll reads nothing.
  */
 export async function enterpriseDetail(
   db: Db,
-  shared: ShortCache<EnterpriseShared | undefined>,
+  polls: Pick<Polls, 'enterprise' | 'follows'>,
   enterpriseId: number,
   meetingId: number,
   userId: number,
 ): Promise<EnterpriseDetail | undefined> {
-  const [enterprise, viewer] = await Promise.all([
-    shared.get(enterpriseId, String(meetingId), () => enterpriseShared(db, enterpriseId, meetingId)),
-    viewerRow(db, enterpriseId, userId),
+  const [enterprise, follows] = await Promise.all([
+    polls.enterprise.get(enterpriseId, String(meetingId), () => enterpriseShared(db, enterpriseId, meetingId)),
+    polls.follows.get(userId, '', () => followedIds(db, userId)),
   ])
   if (!enterprise) return undefined
-  const { lineUpCount, queueIds, ...record } = enterprise
-  const detail: EnterpriseDetail = { ...record, followStatus: viewer.followStatus, appointmentStatus: viewer.lineUpId === null ? 0 : 1, lineUpCount }
-  if (viewer.lineUpId !== null) detail.aheadCount = aheadOf(queueIds, Number(viewer.lineUpId))
+  const ahead = enterprise.ahead.get(userId)
+  const detail: EnterpriseDetail = { ...enterprise.record, followStatus: follows.has(enterpriseId) ? 1 : 0, appointmentStatus: ahead === undefined ? 0 : 1 }
+  if (ahead !== undefined) detail.aheadCount = ahead
   return detail
-}
-
-/** How many bookings of the ordered queue came before this one. */
-function aheadOf(queueIds: number[], lineUpId: number): number {
-  let low = 0
-  let high = queueIds.length
-  while (low < high) {
-    const middle = (low + high) >> 1
-    if ((queueIds[middle] ?? Infinity) < lineUpId) low = middle + 1
-    else high = middle
-  }
-  return low
 }
 
 /** Follows (true) or unfollows the enterprise; repeating either changes nothing. */

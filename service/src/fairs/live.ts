@@ -1,82 +1,108 @@
-import type { QueuePage } from '../recruiter/queue'
+import type { ChangeBus } from '../live/changes'
+import type { KeptQueuePage } from '../recruiter/queue'
 import type { EnterpriseShared } from './enterprises'
 
-/** The most keys one enterprise keeps (pages of its queue, fairs of its detail). */
+/** The most keys one group keeps (pages of a queue, fairs of a detail). */
 const maxKeysPerGroup = 64
 
 /**
  * Reads that many phones poll (an enterprise's detail every second, a recruiter's queue every
- * five), kept for a short while and shared by every request in that while. A change made through
- * this instance drops its enterprise's entries at once; a change made elsewhere (another
- * instance, an operator command) shows once the entry is older than `ttlMs`, which stays below
- * the poll interval. A failed read is not kept.
+ * five), kept in the instance and shared by every request until a change drops them: a change
+ * made in any instance reaches every instance through the change bus. `maxAgeMs` bounds how long
+ * a read is kept all the same, for what no instance is told of (a command run on the database,
+ * a fair's end passing). While the bus is not live, every request reads afresh. A failed read is
+ * not kept.
  */
-export class ShortCache<V> {
+export class PollCache<V> {
   private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V> }>>()
 
   constructor(
-    private readonly ttlMs: number,
+    private readonly maxAgeMs: number,
+    private readonly live: () => boolean = () => true,
     private readonly clock: () => number = () => performance.now(),
   ) {}
 
   get(group: number, key: string, load: () => Promise<V>): Promise<V> {
-    if (this.ttlMs <= 0) return load()
+    if (this.maxAgeMs <= 0 || !this.live()) return load()
     const now = this.clock()
     let entries = this.groups.get(group)
     const hit = entries?.get(key)
-    if (hit && now - hit.at < this.ttlMs) return hit.value
+    if (hit && now - hit.at < this.maxAgeMs) return hit.value
     if (!entries) this.groups.set(group, (entries = new Map()))
     if (entries.size >= maxKeysPerGroup) entries.clear()
     const value = load()
     const entry = { at: now, value }
-    entries.set(key, entry)
+    const kept = entries
+    kept.set(key, entry)
     value.catch(() => {
-      if (entries.get(key) === entry) entries.delete(key)
+      if (kept.get(key) === entry) kept.delete(key)
     })
     return value
   }
 
-  /** Forgets what is kept for the group (one enterprise), or for every group. */
+  /** Forgets what is kept for the group, or for every group. */
   drop(group?: number): void {
     if (group === undefined) this.groups.clear()
     else this.groups.delete(group)
   }
 
-  /** Forgets entries past their time, so that enterprises nobody polls any more do not stay. */
+  /** Forgets entries past their age, so that what nobody polls any more does not stay. */
   sweep(): void {
     const now = this.clock()
     for (const [group, entries] of this.groups) {
-      for (const [key, entry] of entries) if (now - entry.at >= this.ttlMs) entries.delete(key)
+      for (const [key, entry] of entries) if (now - entry.at >= this.maxAgeMs) entries.delete(key)
       if (entries.size === 0) this.groups.delete(group)
     }
   }
 }
 
-/** The polled reads of this instance, and the one call that tells them of a change. */
+/** The polled reads of this instance, and the calls that tell every instance of a change. */
 export interface Polls {
-  enterprise: ShortCache<EnterpriseShared | undefined>
-  queue: ShortCache<QueuePage>
+  /** An enterprise's shared state at a fair, grouped by enterprise. */
+  enterprise: PollCache<EnterpriseShared | undefined>
+  queue: PollCache<KeptQueuePage>
   /** The fair each recruiter of an enterprise is online at, as its queue poll asks. */
-  online: ShortCache<number | undefined>
-  /** An enterprise's online state or queue changed here; every enterprise when none is named. */
+  online: PollCache<number | undefined>
+  /** The enterprises each user follows, grouped by user. */
+  follows: PollCache<Set<number>>
+  /** Whether a push can ring a phone of the user, as the queue's presence asks, grouped by user. */
+  phones: PollCache<boolean>
+  /** An enterprise's record, online state or queue changed; every enterprise when none is named. */
   changed(enterpriseId?: number): void
+  /** The enterprises the user follows changed. */
+  followsChanged(userId: number): void
+  /** The phones a push can ring for the user changed. */
+  phonesChanged(userId: number): void
   close(): void
 }
 
-export function createPolls(ttlMs: number): Polls {
-  const enterprise = new ShortCache<EnterpriseShared | undefined>(ttlMs)
-  const queue = new ShortCache<QueuePage>(ttlMs)
-  const online = new ShortCache<number | undefined>(ttlMs)
-  const caches = [enterprise, queue, online]
-  const sweeper = ttlMs > 0 ? setInterval(() => caches.forEach((cache) => cache.sweep()), Math.max(10_000, ttlMs)) : undefined
+export function createPolls(bus: ChangeBus, maxAgeMs: number): Polls {
+  const live = () => bus.live
+  const enterprise = new PollCache<EnterpriseShared | undefined>(maxAgeMs, live)
+  const queue = new PollCache<KeptQueuePage>(maxAgeMs, live)
+  const online = new PollCache<number | undefined>(maxAgeMs, live)
+  const follows = new PollCache<Set<number>>(maxAgeMs, live)
+  const phones = new PollCache<boolean>(maxAgeMs, live)
+  const byEnterprise = [enterprise, queue, online]
+  const byUser = [follows, phones]
+  bus.on((change) => {
+    if (change.kind === 'enterprise') byEnterprise.forEach((cache) => cache.drop(change.id))
+    else if (change.kind === 'follows') follows.drop(change.userId)
+    // A new or ended login brings or takes away the phone it was made on.
+    else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId)
+    else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop())
+  })
+  const sweeper = maxAgeMs > 0 ? setInterval(() => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()), Math.max(10_000, maxAgeMs)) : undefined
   sweeper?.unref()
   return {
     enterprise,
     queue,
     online,
-    changed(enterpriseId) {
-      for (const cache of caches) cache.drop(enterpriseId)
-    },
+    follows,
+    phones,
+    changed: (enterpriseId) => bus.publish(enterpriseId === undefined ? { kind: 'enterprise' } : { kind: 'enterprise', id: enterpriseId }),
+    followsChanged: (userId) => bus.publish({ kind: 'follows', userId }),
+    phonesChanged: (userId) => bus.publish({ kind: 'phones', userId }),
     close: () => clearInterval(sweeper),
   }
 }

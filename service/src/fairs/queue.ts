@@ -1,6 +1,7 @@
 import type { Db } from '../db/index'
 import { fail } from '../http/envelope'
 import { certificationState } from '../users/certification'
+import type { Polls } from './live'
 import { fairInSession, type LocalNow } from './clock'
 
 export const queueFrozenBookingMsg = '该企业面试已暂停，暂不可预约'
@@ -43,6 +44,12 @@ export async function joinQueue(db: Db, userId: number, enterpriseId: number, me
     .values({ user_id: userId, enterprise_id: enterpriseId, meeting_id: meetingId, created })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute()
+}
+
+/** Tells every instance that the queued seeker shows otherwise in the queue (name, picture, app in the background). */
+export async function queuedSeekerChanged(db: Db, polls: Pick<Polls, 'changed'>, userId: number): Promise<void> {
+  const held = await heldBooking(db, userId)
+  if (held) polls.changed(held.enterprise_id)
 }
 
 export async function heldBooking(db: Db, userId: number): Promise<{ enterprise_id: number } | undefined> {

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import { findSession, type AuthUser } from '../auth/sessions'
+import type { AuthUser } from '../auth/sessions'
 import { fail } from '../http/envelope'
 
 export const expiredLogin = '登录已过期，请重新登录'
@@ -12,9 +12,7 @@ export function installAuth(scope: FastifyInstance): void {
   scope.addHook('onRequest', async (request) => {
     if (request.routeOptions.config.public) return
     const token = request.headers.token
-    const { sessionIdleMs: idleMs, sessionMaxMs: maxMs } = scope.config.limits
-    const signedIn =
-      typeof token === 'string' && token ? await findSession(scope.db, token, scope.now(), { idleMs, maxMs }) : null
+    const signedIn = typeof token === 'string' && token ? await scope.sessions.find(token, scope.now()) : null
     if (!signedIn) fail(401, expiredLogin)
     request.auth = signedIn
   })

@@ -1,4 +1,3 @@
-import fastifyHelmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
 
 /**
@@ -31,30 +30,30 @@ const isPrivateReply = (url: string): boolean => {
   return path.startsWith('/api/admin/') || tokenReplies.has(path)
 }
 
+/** The content policy as its header reads. */
+export const policyHeader = (pictureHosts: readonly string[]): string =>
+  Object.entries(contentPolicy(pictureHosts))
+    .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
+    .join(';')
+
 /**
- * Security headers on every reply, and `Cache-Control: no-store` on every reply to a signed-in
- * request, every console reply and every reply that hands out a token, so that no shared cache
- * or back button keeps a user's data.
+ * Security headers on every reply, the content policy on pages (only a page runs scripts), and
+ * `Cache-Control: no-store` on every reply to a signed-in request, every console reply and every
+ * reply that hands out a token, so that no shared cache or back button keeps a user's data. The
+ * headers are worked out once, not per reply.
  */
 export async function installHeaders(app: FastifyInstance, pictureHosts: readonly string[]): Promise<void> {
-  await app.register(fastifyHelmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: contentPolicy(pictureHosts) },
-    frameguard: { action: 'deny' },
-    noSniff: true,
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // Only what is asked for above; the other headers of the plugin stay off.
-    crossOriginEmbedderPolicy: false,
-    crossOriginOpenerPolicy: false,
-    crossOriginResourcePolicy: false,
-    originAgentCluster: false,
-    dnsPrefetchControl: false,
-    hsts: false,
-    ieNoOpen: false,
-    permittedCrossDomainPolicies: false,
-    xssFilter: false,
-    hidePoweredBy: false,
-  })
-  app.addHook('onSend', async (request, reply) => {
+  const policy = policyHeader(pictureHosts)
+  const always = {
+    'x-frame-options': 'DENY',
+    'x-content-type-options': 'nosniff',
+    'referrer-policy': 'strict-origin-when-cross-origin',
+  }
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(always)
+    const type = reply.getHeader('content-type')
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy)
     if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store')
+    done(null, payload)
   })
 }

@@ -36,6 +36,7 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
       .executeTakeFirst()
     if (!client) return fail(400, bad)
     await registerDevice(app.db, { userId: user.id, cid: body.cid, channel, token: body.token, appId: body.appId }, app.now())
+    app.polls.phonesChanged(user.id)
     return ok()
   })
 }

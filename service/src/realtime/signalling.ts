@@ -162,11 +162,12 @@ export class SignallingHub {
 
   /**
    * How a call would reach the user now: signed in with the app in front, signed in with it in
-   * the background (or closed on a phone a push can ring), or not at all.
+   * the background (or closed on a phone a push can ring), or not at all. `pushReachable` answers
+   * the last in place of the call pushes (a copy kept by the caller).
    */
-  async reachability(user: string, inBackground: boolean): Promise<Reachability> {
+  async reachability(user: string, inBackground: boolean, pushReachable = (to: string) => this.callPushes.reachable(to)): Promise<Reachability> {
     if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online'
-    return (await this.callPushes.reachable(user).catch(() => false)) ? 'background' : 'unreachable'
+    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable'
   }
 
   close(): void {

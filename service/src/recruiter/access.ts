@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify'
 import type { Db } from '../db/index'
 import { fail } from '../http/envelope'
 import { currentUser } from '../plugins/index'
-import type { ShortCache } from '../fairs/live'
+import type { PollCache } from '../fairs/live'
 
 export interface Recruiter {
   id: number
@@ -32,7 +32,7 @@ export async function onlineFair(db: Db, recruiter: Recruiter): Promise<number |
  * The fair the recruiter is online at; refuses when it is not online anywhere. The queue poll
  * reads it through the cache of polled reads (going online or offline drops the entry).
  */
-export async function requireOnlineFair(db: Db, recruiter: Recruiter, cache?: ShortCache<number | undefined>): Promise<number> {
+export async function requireOnlineFair(db: Db, recruiter: Recruiter, cache?: PollCache<number | undefined>): Promise<number> {
   const read = () => onlineFair(db, recruiter)
   const meetingId = await (cache ? cache.get(recruiter.enterpriseId, String(recruiter.id), read) : read())
   if (meetingId === undefined) return fail(400, '企业当前未上线，请先上线')

@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
-import type { ShortCache } from '../fairs/live'
+import type { PollCache } from '../fairs/live'
 import type { Reachability } from '../realtime/signalling'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
@@ -41,24 +41,32 @@ export interface QueueEntry {
 /** Tells how a call would reach a user, the app being in the background or not. */
 export type ReachabilityOf = (userId: number, inBackground: boolean) => Promise<Reachability>
 
-/** A page of the live queue as the recruiter polls it: the reason it is frozen, or its entries. */
 /** A page of the queue with the whole queue's length, or why the queue is frozen. */
 export type QueuePage = { frozen: string } | { entries: QueueEntry[]; totalCount: number }
 
-/** The queue page the recruiter's screen polls, through the cache of polled reads. */
-export function queuePage(
+/** A queued seeker as the instance keeps it: whether the app is in the background, not yet how a call would reach them. */
+export type KeptQueueEntry = Omit<QueueEntry, 'presence'> & { inBackground: boolean }
+
+/** A page of the queue as the instance keeps it until the queue changes. */
+export type KeptQueuePage = { frozen: string } | { entries: KeptQueueEntry[]; totalCount: number }
+
+/**
+ * The queue page the recruiter's screen polls. The page comes from the instance's copy; how a
+ * call would reach each seeker changes without the queue changing, so it is asked on every poll.
+ */
+export async function queuePage(
   db: Db,
-  cache: ShortCache<QueuePage>,
+  cache: PollCache<KeptQueuePage>,
   at: { enterpriseId: number; meetingId: number },
   paging: { limit: number; offset: number },
   clock: { now: () => number; timeZone: string },
   reachability?: ReachabilityOf,
 ): Promise<QueuePage> {
-  return cache.get(at.enterpriseId, `${at.meetingId}:${paging.limit}:${paging.offset}`, async () => {
+  const kept = await cache.get(at.enterpriseId, `${at.meetingId}:${paging.limit}:${paging.offset}`, async (): Promise<KeptQueuePage> => {
     const frozen = await frozenReason(db, at.enterpriseId, at.meetingId, clock.now(), clock.timeZone)
     if (frozen) return { frozen }
     const [entries, total] = await Promise.all([
-      queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone, reachability),
+      queueEntries(db, at.enterpriseId, at.meetingId, paging, clock.timeZone),
       db
         .selectFrom('line_ups')
         .select((eb) => eb.fn.countAll<number>().as('n'))
@@ -68,6 +76,11 @@ export function queuePage(
     ])
     return { entries, totalCount: Number(total.n) }
   })
+  if ('frozen' in kept) return kept
+  const entries = await Promise.all(
+    kept.entries.map(async ({ inBackground, ...entry }): Promise<QueueEntry> => (reachability ? { ...entry, presence: await reachability(entry.userId, inBackground) } : entry)),
+  )
+  return { entries, totalCount: kept.totalCount }
 }
 
 /** The enterprise's queue at the fair, first come first. */
@@ -77,8 +90,7 @@ export async function queueEntries(
   meetingId: number,
   paging: { limit: number; offset: number },
   timeZone: string,
-  reachability?: ReachabilityOf,
-): Promise<QueueEntry[]> {
+): Promise<KeptQueueEntry[]> {
   const rows = await db
     .selectFrom('line_ups as l')
     .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -90,17 +102,15 @@ export async function queueEntries(
     .limit(paging.limit)
     .offset(paging.offset)
     .execute()
-  return Promise.all(
-    rows.map(async (row) => ({
-      id: row.id,
-      userId: row.user_id,
-      name: row.resumeName || row.userName || '求职者',
-      age: row.resumeAge ?? row.userAge ?? null,
-      photoUrl: row.photo_url || row.avatar_url || '',
-      startTime: formatDateTime(row.created, timeZone),
-      ...(reachability ? { presence: await reachability(row.user_id, Number(row.app_status) === 1) } : {}),
-    })),
-  )
+  return rows.map((row) => ({
+    id: row.id,
+    userId: row.user_id,
+    name: row.resumeName || row.userName || '求职者',
+    age: row.resumeAge ?? row.userAge ?? null,
+    photoUrl: row.photo_url || row.avatar_url || '',
+    startTime: formatDateTime(row.created, timeZone),
+    inBackground: Number(row.app_status) === 1,
+  }))
 }
 
 /** What a removal after a call did. */

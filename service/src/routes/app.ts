@@ -7,6 +7,7 @@ import { currentUser } from '../plugins/index'
 import { checkCodeGuarded } from '../limits/login'
 import { sendLoginCode } from '../sms/delivery'
 import { endRealtimeSignIn } from '../realtime/signOut'
+import { queuedSeekerChanged } from '../fairs/queue'
 import { assertEdition, findByMobile, setAppStatus } from '../users/accounts'
 import { loginWithCode } from '../users/login'
 import { certificationNeeds, certificationState } from '../users/certification'
@@ -61,17 +62,20 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
     const body = parse(loginBody, request.body)
     const now = app.now()
     const codeId = await checkCodeGuarded(app, body, request.ip, now)
-    assertEdition(await findByMobile(app.db, body.mobile), body.roleId)
+    const account = await findByMobile(app.db, body.mobile)
+    assertEdition(account, body.roleId)
     const cid = body.cid ?? undefined
 
     const token = await loginWithCode(app.db, codeId, body.mobile, cid, now)
     if (!token) return fail(400, '验证码已失效，请重新获取')
+    if (account) app.sessions.userChanged(account.id)
     return ok({ token })
   })
 
   app.get('/app/logout', async (request) => {
     if (request.auth) {
       await endSession(app.db, request.auth.tokenHash)
+      app.sessions.ended(request.auth.tokenHash)
       await endRealtimeSignIn(app, request.auth.user.id, request.auth.tokenHash)
     }
     return ok()
@@ -86,7 +90,9 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/app/updateAppStatus/:appStatus', async (request) => {
     const { appStatus } = parse(appStatusParams, request.params)
-    await setAppStatus(app.db, currentUser(request).id, appStatus === '1' ? 1 : 0)
+    const userId = currentUser(request).id
+    await setAppStatus(app.db, userId, appStatus === '1' ? 1 : 0)
+    await queuedSeekerChanged(app.db, app.polls, userId)
     return ok()
   })
 }

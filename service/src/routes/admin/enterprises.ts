@@ -125,6 +125,8 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
       const after = { id: userId, mobile: body.mobile, name: body.name }
       return { result: after, entry: { action: 'create', target: 'recruiter', targetId: userId, after: { ...after, enterpriseId } } }
     })
+    // An existing account now belongs to the enterprise: its sessions are read again.
+    app.sessions.userChanged(recruiter.id)
     return ok({ recruiter })
   })
 
@@ -134,6 +136,7 @@ export async function adminEnterpriseRoutes(app: FastifyInstance): Promise<void>
       const removed = (await removeRecruiter(trx, enterpriseId, userId)) ?? fail(404, '招聘人员不存在')
       return { result: null, entry: { action: 'delete', target: 'recruiter', targetId: userId, before: { enterpriseId, mobile: removed.mobile } } }
     })
+    app.sessions.userChanged(userId)
     app.polls.changed(enterpriseId)
     return ok()
   })

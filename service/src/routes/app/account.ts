@@ -48,7 +48,9 @@ export async function accountRoutes(app: FastifyInstance): Promise<void> {
 
   // Removes the user's data of every domain and every session; the number may register again.
   app.get('/app/cancellation', async (request) => {
-    await cancelAccount(app.db, currentUser(request).id)
+    const userId = currentUser(request).id
+    await cancelAccount(app.db, userId)
+    app.sessions.userChanged(userId)
     // The user may have waited in any queue.
     app.polls.changed()
     return ok()

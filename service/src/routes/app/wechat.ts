@@ -43,6 +43,7 @@ export async function wechatRoutes(app: FastifyInstance): Promise<void> {
     assertEdition(account, query.roleId)
     const token = await loginWithWechat(app.db, checked.id, account.id, app.now())
     if (!token) return fail(400, '微信授权已失效，请重新授权')
+    app.sessions.userChanged(account.id)
     return ok({ token })
   })
 

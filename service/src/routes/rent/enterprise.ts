@@ -4,10 +4,12 @@ import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
+import { inlineLogo } from '../../fairs/logos'
 import { pageOf, pageQuery } from '../../fairs/paging'
 
 const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
 const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
+const logoParams = z.object({ id: id('企业编号不正确') })
 
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
@@ -24,9 +26,23 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
     const userId = currentUser(request).id
     const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
-    const enterprise = await enterpriseDetail(db, app.polls.enterprise, enterpriseId, meetingId, userId)
+    const enterprise = await enterpriseDetail(db, app.polls, enterpriseId, meetingId, userId)
     if (!enterprise) return fail(404, '企业不存在')
     return ok({ enterprise })
+  })
+
+  // The logo of an enterprise whose record holds it inline, at the address its detail gives.
+  // The address changes with the picture, so the phone keeps it for good. A picture served from
+  // our origin runs nothing, even when opened on its own.
+  app.get('/rent/enterprise/logo/:id', { config: { public: true } }, async (request, reply) => {
+    const { id: enterpriseId } = parse(logoParams, request.params)
+    const row = await db.selectFrom('enterprises').select('cover_image').where('id', '=', enterpriseId).executeTakeFirst()
+    const logo = inlineLogo(row?.cover_image ?? null) ?? fail(404, '文件不存在')
+    return reply
+      .type(logo.type)
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox")
+      .send(logo.bytes)
   })
 
   // The enterprises the caller follows, most recently followed first.

@@ -16,6 +16,7 @@ export async function focusenterpriseRoutes(app: FastifyInstance): Promise<void>
     const { state } = parse(query, request.query)
     if (!(await enterpriseExists(app.db, enterpriseId))) return fail(404, '企业不存在')
     await setFollow(app.db, userId, enterpriseId, state === '1', app.now())
+    app.polls.followsChanged(userId)
     return ok()
   })
 }

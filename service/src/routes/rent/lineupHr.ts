@@ -29,7 +29,9 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       { enterpriseId: recruiter.enterpriseId, meetingId },
       { limit: paging.limit, offset: offsetOf(paging) },
       { now: () => app.now(), timeZone: app.config.timezone },
-      (userId, inBackground) => app.realtime.signalling.reachability(String(userId), inBackground),
+      // Whether a push rings the seeker's phone is kept until their logins or phones change.
+      (userId, inBackground) =>
+        app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     )
     if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
     // The whole queue's length, beyond the page loaded.

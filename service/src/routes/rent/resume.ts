@@ -3,6 +3,7 @@ import { ok, parse } from '../../http/envelope'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
 import { avatarQuery, resumeBody } from '../../resume/fields'
+import { queuedSeekerChanged } from '../../fairs/queue'
 import { loadResume, saveResume, updateAvatar, type ResumeRecord } from '../../resume/store'
 import { markPrivate, unsigned } from '../../pictures/private'
 
@@ -20,14 +21,18 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
     const certificates = body.resumeCertList?.map((cert) => cert.url) ?? []
     assertPictures(app, certificates)
     await markPrivate(app.db, certificates)
-    const id = await saveResume(app.db, currentUser(request).id, body, app.now())
+    const userId = currentUser(request).id
+    const id = await saveResume(app.db, userId, body, app.now())
+    await queuedSeekerChanged(app.db, app.polls, userId)
     return ok({ id })
   })
 
   app.get('/rent/resume/updateAvatar', async (request) => {
     const { avatarUrl } = parse(avatarQuery, request.query)
     assertPictures(app, [avatarUrl])
-    await updateAvatar(app.db, currentUser(request).id, avatarUrl, app.now())
+    const userId = currentUser(request).id
+    await updateAvatar(app.db, userId, avatarUrl, app.now())
+    await queuedSeekerChanged(app.db, app.polls, userId)
     return ok()
   })
 }
