@@ -57,6 +57,8 @@ export interface ClusterOptions {
   quiet?: boolean
   /** Overrides of the shipped PgBouncer settings (`default_pool_size`, say). */
   pgbouncer?: Record<string, string>
+  /** Runs the compiled service (`npm run build -w service` first), as `npm start` does. */
+  compiled?: boolean
   /** More PostgreSQL server settings (`name=value`), such as pg_stat_statements for benchmarks. */
   postgresSettings?: string[]
 }
@@ -99,6 +101,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         ...(port ? { port } : {}),
         ...(print ? { print: (line: string) => print(`[${index + 1}] ${line}`) } : {}),
         ...(options.quiet ? { quiet: true } : {}),
+        ...(options.compiled ? { compiled: true } : {}),
       })
       started.push(instance)
       return instance
