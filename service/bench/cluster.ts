@@ -7,12 +7,13 @@
 //   npm run bench -w service            (SEEKERS, SECONDS, POLL_SECONDS, INSTANCES and LOADERS change the run)
 //
 // The load comes from several child processes, so the generator is not what limits the servers.
-import { spawn } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { availableParallelism } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { sql } from 'kysely'
+import { cpuSeconds, type Groups } from './cpu'
 import { startCluster } from '../engines/cluster'
 import { startNginx } from '../engines/nginx'
 
@@ -126,9 +127,31 @@ async function drive(): Promise<void> {
       tokens.push(await startOnlySession(db, user.id, undefined, Date.now()))
     }
     const path = `/api/rent/enterprise/infoByJob/${online.enterprise_id}/${fair.id}`
-    // A minute of the app's own pace through every instance: what PostgreSQL runs meanwhile.
+    // A minute of the app's own pace through every instance: what PostgreSQL runs meanwhile, and
+    // the CPU time each part of the cluster spends.
+    const groups: Groups = {
+      instances: (proc) => proc.ours && proc.comm === 'node' && proc.args.includes('dist/main.js'),
+      nginx: (proc) => proc.ours && proc.comm === 'nginx',
+      pgbouncer: (proc) => proc.ours && proc.comm === 'pgbouncer',
+      postgres: (proc) => proc.comm === 'postgres' && proc.args.includes(`-p ${cluster.postgres.port} `),
+      redis: (proc) => proc.comm.startsWith('redis-server') && proc.args.includes(`:${cluster.redis.port}`),
+    }
+    const redisCommands = () => Number(/total_commands_processed:(\d+)/.exec(execFileSync('redis-cli', ['-p', String(cluster.redis.port), 'info', 'stats'], { encoding: 'utf8' }))?.[1] ?? 0)
+    let cpuBefore: Record<string, number> = {}
+    let redisBefore = 0
     await sql`create extension if not exists pg_stat_statements`.execute(db)
-    const steady = await measure(cluster.nginx.port, path, tokens, { seconds: pollSeconds, everyMs: 1000, before: () => sql`select pg_stat_statements_reset()`.execute(db).then(() => {}) })
+    const steady = await measure(cluster.nginx.port, path, tokens, {
+      seconds: pollSeconds,
+      everyMs: 1000,
+      before: async () => {
+        await sql`select pg_stat_statements_reset()`.execute(db)
+        cpuBefore = cpuSeconds(groups)
+        redisBefore = redisCommands()
+      },
+    })
+    const cpuAfter = cpuSeconds(groups)
+    const redisDone = redisCommands() - redisBefore - 1
+    const cpu = Object.keys(groups).map((name) => `${name} ${(((cpuAfter[name] ?? 0) - (cpuBefore[name] ?? 0)) * 1e6 / Math.max(1, steady.polls)).toFixed(0)} µs`)
     const { rows } = await sql<{ query: string; calls: number }>`
       select query, calls from pg_stat_statements
       where dbid = (select oid from pg_database where datname = current_database()) and query not ilike '%pg_stat_statements%'
@@ -142,6 +165,8 @@ async function drive(): Promise<void> {
     process.stdout.write(
       [
         `${seekers} seekers polling once a second for ${pollSeconds} s through nginx and ${instances} instances: ${steady.polls} polls, p99 ${steady.p99.toFixed(1)} ms${steady.failures ? `, ${steady.failures} failed` : ''}`,
+        `CPU time per poll meanwhile: ${cpu.join(', ')}`,
+        `Redis commands meanwhile: ${redisDone} (${(redisDone / Math.max(1, steady.polls)).toFixed(4)} per poll)`,
         `statements PostgreSQL ran meanwhile (pg_stat_statements, every instance's work included): ${statements} (${(statements / Math.max(1, steady.polls)).toFixed(4)} per poll)`,
         ...rows.slice(0, 5).map((entry) => `  ${String(entry.calls).padStart(7)}  ${entry.query.replace(/\s+/g, ' ').slice(0, 100)}`),
         `${seekers} seekers flat out for ${seconds} s through nginx, ${onPostgres ? 'PostgreSQL behind PgBouncer' : 'one SQLite file'}, ${loaders} load processes`,
