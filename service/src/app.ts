@@ -162,7 +162,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
   const changes = cluster.redis ? redisChanges(cluster.redis, (message, error) => app.log.warn({ err: error }, message)) : localChanges()
-  const polls = createPolls(changes, options.pollCacheMs ?? defaults.pollCacheMs)
+  const polls = createPolls(changes, options.pollCacheMs ?? defaults.pollCacheMs, options.sessionCacheMs ?? defaults.sessionCacheMs)
   app.decorate('polls', polls)
   app.decorate('changes', changes)
   const { sessionIdleMs: idleMs, sessionMaxMs: maxMs } = config.limits
