@@ -4,6 +4,8 @@
 //   - the enterprise-detail poll and the live-queue poll, on SQLite and on PostgreSQL;
 //   - the database statements run while polling (PostgreSQL's pg_stat_statements), per poll;
 //   - the idle memory of the compiled service beside the same service run through tsx;
+//   - the p99 of 1000 new connections arriving at once, each asking for one poll, while the
+//     instance is under the detail poll's full load (and the same for the bare route);
 //   - the bare route driven by one load generator fewer than the rest of the run uses, to show
 //     that the generators are not what limits it (LOADERS processes of autocannon, 2 by default).
 //
@@ -13,6 +15,7 @@
 // same run, on the same machine (build it with this package's `build` script into a folder
 // beside dist/, so that it finds the same packages).
 import { spawn, type ChildProcess } from 'node:child_process'
+import { connect } from 'node:net'
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -30,6 +33,11 @@ const seconds = Number(process.env.SECONDS ?? 10)
 const connections = Number(process.env.CONNECTIONS ?? 1000)
 const compiled = join(repoRoot, 'service', 'dist', 'main.js')
 const baseline = process.env.BASELINE && resolve(process.env.BASELINE)
+const burstSize = Number(process.env.BURST ?? 1000)
+
+// Behind nginx, as the cluster runs the instances, the proxy's address is trusted and not held to
+// the connections one address may open (256): the load, all from 127.0.0.1, stands for many phones.
+const behindProxy = { PELORA_TRUST_PROXY: '127.0.0.1' }
 
 // Whatever happens to the run, no server it started outlives it.
 const children = new Set<ChildProcess>()
@@ -173,6 +181,46 @@ const rssMb = (pid: number | undefined): number => {
 const row = (name: string, load: Load, bare?: Load) =>
   `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed` : ''}`
 
+interface Burst {
+  p50: number
+  p99: number
+  max: number
+  failures: number
+}
+
+/**
+ * `burstSize` new connections opened at once, each asking once and closing, while the generators
+ * hold the instance at its full load; the time of each is from its connect to its whole answer.
+ */
+async function burstUnderLoad(port: number, path: string, tokens: string[]): Promise<Burst> {
+  const load = flatOut(port, path, tokens)
+  // Into the load's run, once every connection of it is busy.
+  await new Promise((resolve) => setTimeout(resolve, (seconds * 1000) / 2))
+  const times = await Promise.all(Array.from({ length: burstSize }, (_, index) => oneRequest(port, path, tokens[index % tokens.length] ?? '')))
+  await load
+  const done = times.filter((time): time is number => time !== null).sort((a, b) => a - b)
+  const at = (share: number) => Math.round(done[Math.min(done.length - 1, Math.floor(done.length * share))] ?? NaN)
+  return { p50: at(0.5), p99: at(0.99), max: Math.round(done.at(-1) ?? NaN), failures: times.length - done.length }
+}
+
+/** One request on a connection of its own: milliseconds until its answer is whole, or null. */
+function oneRequest(port: number, path: string, token: string): Promise<number | null> {
+  return new Promise((resolve) => {
+    const started = performance.now()
+    let answer = ''
+    const socket = connect({ port, host: '127.0.0.1' }, () => {
+      socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\ntoken: ${token}\r\nConnection: close\r\n\r\n`)
+    })
+    socket.setTimeout(30_000, () => socket.destroy())
+    socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')))
+    socket.on('error', () => {})
+    socket.once('close', () => resolve(answer.startsWith('HTTP/1.1 200') ? performance.now() - started : null))
+  })
+}
+
+const burstRow = (name: string, burst: Burst) =>
+  `${name.padEnd(34)}${burstSize} new connections: p50 ${burst.p50} ms, p99 ${burst.p99} ms, max ${burst.max} ms${burst.failures ? `, ${burst.failures} failed` : ''}`
+
 async function warm(port: number, fixture: Fixture): Promise<void> {
   // Every session and every viewer known once, as after the first poll of each phone.
   for (let start = 0; start < fixture.seekerTokens.length; start += 50) {
@@ -188,7 +236,7 @@ async function pollsOf(bundle: string, label: string, dir: string, postgres: Pos
   const command = ['--enable-source-maps', bundle]
   // SQLite, as `npm start` runs it.
   const sqliteDir = join(dir, 'sqlite')
-  const onSqlite = await startService({ PELORA_DATA_DIR: sqliteDir }, command)
+  const onSqlite = await startService({ PELORA_DATA_DIR: sqliteDir, ...behindProxy }, command)
   const sqliteDb = openDatabase(join(sqliteDir, 'pelora.sqlite'))
   const sqliteFixture = await seed(sqliteDb)
   await sqliteDb.destroy()
@@ -196,11 +244,19 @@ async function pollsOf(bundle: string, label: string, dir: string, postgres: Pos
   lines.push(row(`detail poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne))
   lines.push(row(`live-queue poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.queuePath, [sqliteFixture.recruiterToken]), bareOne))
   lines.push(`memory after the polls, SQLite${label}: ${rssMb(onSqlite.child.pid)} MB`)
+  lines.push(burstRow(`burst during the detail poll${label}`, await burstUnderLoad(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens)))
   await onSqlite.stop()
+  if (!label) {
+    // `npm start` alone, nothing in front: one address holds at most 256 connections, the rest are
+    // closed as soon as they open (counted as failures by the generators).
+    const alone = await startService({ PELORA_DATA_DIR: sqliteDir }, command)
+    lines.push(row('detail poll, SQLite, no proxy in front', await flatOut(alone.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne))
+    await alone.stop()
+  }
 
   // PostgreSQL, with every statement counted.
   const url = await postgres.createDatabase(`bench${label ? '_baseline' : ''}`)
-  const onPostgres = await startService({ PELORA_DATA_DIR: join(dir, 'pg'), PELORA_DATABASE_URL: url }, command)
+  const onPostgres = await startService({ PELORA_DATA_DIR: join(dir, 'pg'), PELORA_DATABASE_URL: url, ...behindProxy }, command)
   const pgDb = openDatabase(url)
   const pgFixture = await seed(pgDb)
   await warm(onPostgres.port, pgFixture)
@@ -232,6 +288,7 @@ async function main(): Promise<void> {
     const bareFewer = await flatOut(bare.port, '/bare/1/1', ['x'], Math.max(1, loaders - 1))
     const bareOne = await flatOut(bare.port, '/bare/1/1', ['x'])
     lines.push(row(`bare route, ${Math.max(1, loaders - 1)} generator(s)`, bareFewer), row(`bare route, ${loaders} generators`, bareOne))
+    lines.push(burstRow('burst during the bare route', await burstUnderLoad(bare.port, '/bare/1/1', ['x'])))
 
     for (const [label, bundle] of [['', compiled], ...(baseline ? [[' (baseline)', baseline]] : [])] as const) {
       lines.push(...(await pollsOf(bundle, label, join(dir, `run${label ? '-baseline' : ''}`), postgres, bareOne)))

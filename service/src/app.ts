@@ -63,6 +63,8 @@ export interface AppOptions {
   onQuery?: (sql: string) => void
   /** Connections of the PostgreSQL pool. */
   databasePoolSize?: number
+  /** PostgreSQL connections kept apart for the polled reads (`pollDb`). */
+  pollPoolSize?: number
   /**
    * The longest the polled reads (enterprise detail, live queue) are kept without a change being
    * announced; 0 reads every time.
@@ -120,12 +122,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     onConnectionError: (error) => connectionLost(error),
     ...(options.onQuery ? { onQuery: options.onQuery } : {}),
   })
+  const pollDb = isPostgresUrl(options.database)
+    ? openDatabase(options.database, {
+        poolSize: options.pollPoolSize ?? defaults.pollPoolSize,
+        onConnectionError: (error) => connectionLost(error),
+        ...(options.onQuery ? { onQuery: options.onQuery } : {}),
+      })
+    : db
   try {
     await migrateOn(db, options.migrationDatabase)
     // Agreements, the service telephone and switches are product content, not demo data.
     await seedBasicData(db, options.now?.() ?? Date.now())
   } catch (error) {
     await db.destroy()
+    if (pollDb !== db) await pollDb.destroy()
     throw error
   }
 
@@ -149,6 +159,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installRequestLog(app)
   installDrain(app, { ...drainDefaults, ...options.drain })
   app.decorate('db', db)
+  app.decorate('pollDb', pollDb)
   app.decorate('config', config)
   app.decorate('now', options.now ?? Date.now)
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir))
@@ -187,6 +198,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await sessions.close()
     await changes.close()
     await db.destroy()
+    if (pollDb !== db) await pollDb.destroy()
   })
 
   installMetrics(app, { token: options.metricsToken, redis: cluster.redis })

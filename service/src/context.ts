@@ -32,6 +32,12 @@ export interface AppConfig {
 declare module 'fastify' {
   interface FastifyInstance {
     db: Db
+    /**
+     * The connections the polled reads take when a copy must be read afresh, apart from those of
+     * the writes, so that a crowd of polls never keeps a booking waiting for a connection (the
+     * same database as `db`; on SQLite the same connection).
+     */
+    pollDb: Db
     config: AppConfig
     sms: SmsSender
     /** Uploaded pictures: the upload folder, or the database when it is PostgreSQL. */

@@ -34,7 +34,37 @@ export function loggerOptions(setting: LoggerSetting): FastifyServerOptions['log
   return {
     level: setting === true ? 'info' : (setting.level ?? 'info'),
     serializers: { req: serializeRequest },
-    ...(setting === true ? {} : { stream: setting.stream }),
+    stream: setting === true ? batchedStdout() : setting.stream,
+  }
+}
+
+/**
+ * Standard output for the log, written in batches: a busy instance writes a line per request,
+ * and one write to the output per line cost about a tenth of a poll's time. Lines wait at most
+ * `delayMs` (or until `maxChars` have gathered) and whatever waits is written when the process
+ * exits; a process killed outright loses at most that last quarter second.
+ */
+export function batchedStdout(maxChars = 16_384, delayMs = 250): { write(line: string): void } {
+  let pending: string[] = []
+  let size = 0
+  let timer: NodeJS.Timeout | undefined
+  const flush = () => {
+    clearTimeout(timer)
+    timer = undefined
+    if (!pending.length) return
+    const text = pending.join('')
+    pending = []
+    size = 0
+    process.stdout.write(text)
+  }
+  process.once('exit', flush)
+  return {
+    write(line) {
+      pending.push(line)
+      size += line.length
+      if (size >= maxChars) flush()
+      else timer ??= setTimeout(flush, delayMs).unref()
+    },
   }
 }
 

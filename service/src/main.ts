@@ -17,6 +17,7 @@ const app = await buildApp({
   database: databaseTarget(settings),
   ...(settings.migrationDatabaseUrl ? { migrationDatabase: settings.migrationDatabaseUrl } : {}),
   databasePoolSize: settings.databasePoolSize,
+  pollPoolSize: settings.pollPoolSize,
   dev: settings.dev,
   webDir: settings.webDir,
   timezone: settings.timezone,

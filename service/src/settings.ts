@@ -46,6 +46,8 @@ export interface Settings {
   /** PostgreSQL itself when `databaseUrl` is a pooler in transaction mode: the migrations run there. */
   migrationDatabaseUrl: string | undefined
   databasePoolSize: number
+  /** PostgreSQL connections kept apart for the polled reads. */
+  pollPoolSize: number
   /** Operator sign-in of the console. */
   admin: AdminSettings
   /** Phone push channels (service/src/push/settings.ts). */
@@ -93,6 +95,7 @@ export const defaults = {
   callingAppId: 1400000001,
   demoPassword: 'Pelora2025',
   databasePoolSize: 10,
+  pollPoolSize: 4,
   // Changes reach every instance's polled reads and sessions at once; this bounds only what no
   // instance is told of (a command run on the database, a fair's end passing).
   pollCacheMs: 30_000,
@@ -137,6 +140,7 @@ export function readSettings(env: Env = process.env): Settings {
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
     migrationDatabaseUrl: postgresUrl(env, 'PELORA_MIGRATION_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
+    pollPoolSize: integer(env, 'PELORA_DATABASE_POLL_POOL', defaults.pollPoolSize),
     admin: readAdminSettings(env),
     push: readPushSettings(env),
     wechat: env.PELORA_WECHAT_APP_ID?.trim() && env.PELORA_WECHAT_APP_SECRET?.trim()

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterAll, describe, expect, it } from 'vitest'
 import { startRedis } from '../engines/redis'
 import { waitFor } from '../engines/ports'
+import { createOperator } from '../src/admin/operators'
 import { addTestFair, buildTestApp, call, loginAs, postgresUrl, testDatabase } from './helpers'
 
 // Two instances over one database and one Redis, each keeping its polled reads and sessions in
@@ -113,5 +114,39 @@ describe('what one instance changes, the other shows on its next poll', async ()
     await bothListening()
     await db.deleteFrom('line_ups').where('user_id', '=', first.id).execute()
     expect((await detail(b, third.token)).enterprise).toMatchObject({ lineUpCount: 1 })
+  })
+
+  it('a queue frozen or a seeker removed on A shows on B; a cancelled account or an expired login ends on B', async () => {
+    const queueOnB = async () => (await call(b, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10&_t=1', { token: recruiter })).body as { code: number; data?: { userId: number }[] }
+    await seenOn(b, third.token, { lineUpCount: 1, queueFrozen: 0 })
+    expect((await queueOnB()).data?.map((entry) => entry.userId)).toEqual([third.id])
+
+    // An operator freezes the queue on A: B's recruiter and seekers see it on their next poll.
+    const { password } = await createOperator(db, 'live-operator', 'admin', clock.now)
+    const console = async (url: string, body: unknown, token?: string) =>
+      (await a.inject({ method: 'POST', url: `/api/admin${url}`, headers: token ? { authorization: `Bearer ${token}` } : {}, payload: body as Record<string, unknown> })).json() as Record<string, unknown>
+    const operator = (await console('/auth/login', { name: 'live-operator', password })).token as string
+    expect((await console('/auth/password', { oldPassword: password, newPassword: 'console-pass-1' }, operator)).code).toBe(0)
+    expect((await console(`/live/${fairId}/queues/${enterprise}/freeze`, { frozen: 1 }, operator)).code).toBe(0)
+    await seenOn(b, third.token, { queueFrozen: 1 })
+    await waitFor(async () => (await queueOnB()).code === 1600, 2000, () => 'B still lists a frozen queue')
+    expect((await console(`/live/${fairId}/queues/${enterprise}/freeze`, { frozen: 0 }, operator)).code).toBe(0)
+    await waitFor(async () => (await queueOnB()).data?.length === 1, 2000, () => 'B still holds the queue frozen')
+
+    // The recruiter takes the seeker out on A: B's next poll of the queue no longer lists them.
+    expect((await call(a, 'GET', `/api/rent/lineup/cancelEappointmentByHr/${third.id}?_t=1`, { token: recruiter })).body.code).toBe(0)
+    await waitFor(async () => (await queueOnB()).data?.length === 0, 2000, () => 'B still lists the removed seeker')
+    await seenOn(b, third.token, { lineUpCount: 0, appointmentStatus: 0 })
+
+    // A cancelled account ends its login everywhere at once.
+    expect((await detail(b, third.token)).status).toBe(200)
+    expect((await call(a, 'GET', '/api/app/cancellation', { token: third.token })).body.code).toBe(0)
+    await waitFor(async () => (await detail(b, third.token)).status === 401, 1000, () => 'the cancelled account still works on B')
+
+    // A login unused past its idle time is over on B too, whatever B kept of it.
+    const idle = await seeker('13600000194')
+    expect((await detail(b, idle.token)).status).toBe(200)
+    clockOfB.advance(31 * 24 * 60 * 60 * 1000)
+    expect((await detail(b, idle.token)).status).toBe(401)
   })
 })

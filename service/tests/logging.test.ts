@@ -1,4 +1,5 @@
-import { expect, it } from 'vitest'
+import { expect, it, vi } from 'vitest'
+import { batchedStdout } from '../src/logging'
 import { buildTestApp, call, loginBody, sendCode } from './helpers'
 
 const lines: string[] = []
@@ -48,4 +49,26 @@ it('writes one line per request, with its status and time and without secrets', 
   expect(entries.every((entry) => typeof entry.responseTime === 'number')).toBe(true)
   expect(entries[1]?.req?.url).toBe('/api/app/sms/sendSms/136****5679/00000000-0000-4000-8000-000000000001')
   expect(lines.join('')).not.toContain(token)
+})
+
+it('writes the log to the output in batches: after a short wait, at once when large, nothing lost', () => {
+  vi.useFakeTimers()
+  const written: string[] = []
+  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((text) => (written.push(String(text)), true))
+  try {
+    const out = batchedStdout(40, 250)
+    out.write('one\n')
+    out.write('two\n')
+    expect(written).toEqual([])
+    vi.advanceTimersByTime(250)
+    expect(written).toEqual(['one\ntwo\n'])
+    out.write('x'.repeat(40) + '\n')
+    expect(written).toHaveLength(2)
+    out.write('last\n')
+    process.emit('exit', 0)
+    expect(written.at(-1)).toBe('last\n')
+  } finally {
+    spy.mockRestore()
+    vi.useRealTimers()
+  }
 })

@@ -11,39 +11,57 @@ export const queueFrozenBookingMsg = '该企业面试已暂停，暂不可预约
  * which it is online; refuses with the reason otherwise.
  */
 export async function bookableFair(db: Db, userId: number, enterpriseId: number, now: LocalNow): Promise<number> {
-  if ((await certificationState(db, userId)) !== 1) return fail(400, '请先前往「我的-我的简历」完善简历信息')
-  const enterprise = await db.selectFrom('enterprises').select('disable_status').where('id', '=', enterpriseId).executeTakeFirst()
+  // The enterprise, the fairs it is online at and whether its queue there is frozen come in one
+  // statement, beside the seeker's certification.
+  const [certified, rows] = await Promise.all([
+    certificationState(db, userId),
+    db
+      .selectFrom('enterprises as e')
+      .leftJoin('enterprise_online as o', 'o.enterprise_id', 'e.id')
+      .leftJoin('job_meetings as m', 'm.id', 'o.meeting_id')
+      .leftJoin('frozen_queues as f', (join) => join.onRef('f.enterprise_id', '=', 'e.id').onRef('f.meeting_id', '=', 'm.id'))
+      .select([
+        'e.disable_status',
+        'm.id',
+        'm.meeting_start_time',
+        'm.meeting_end_time',
+        'm.morning_start_time',
+        'm.morning_end_time',
+        'm.afternoon_start_time',
+        'm.afternoon_end_time',
+        'f.created as frozenAt',
+      ])
+      .where('e.id', '=', enterpriseId)
+      .execute(),
+  ])
+  if (certified !== 1) return fail(400, '请先前往「我的-我的简历」完善简历信息')
+  const enterprise = rows[0]
   if (!enterprise) return fail(404, '企业不存在')
   if (enterprise.disable_status !== 0) return fail(400, '该企业暂不可预约')
-  const fairs = await db
-    .selectFrom('enterprise_online as o')
-    .innerJoin('job_meetings as m', 'm.id', 'o.meeting_id')
-    .select([
-      'm.id',
-      'm.meeting_start_time',
-      'm.meeting_end_time',
-      'm.morning_start_time',
-      'm.morning_end_time',
-      'm.afternoon_start_time',
-      'm.afternoon_end_time',
-    ])
-    .where('o.enterprise_id', '=', enterpriseId)
-    .execute()
+  const fairs = rows.flatMap(({ id, meeting_start_time, meeting_end_time, morning_start_time, morning_end_time, afternoon_start_time, afternoon_end_time, frozenAt }) =>
+    id === null || meeting_start_time === null || meeting_end_time === null || morning_start_time === null || morning_end_time === null || afternoon_start_time === null || afternoon_end_time === null
+      ? []
+      : [{ id, meeting_start_time, meeting_end_time, morning_start_time, morning_end_time, afternoon_start_time, afternoon_end_time, frozen: frozenAt !== null }],
+  )
   if (fairs.length === 0) return fail(400, '该企业已离线，不可预约')
   const open = fairs.find((fair) => fairInSession(fair, now))
   if (!open) return fail(400, '招聘会不在进行中，不可预约')
-  const frozen = await db.selectFrom('frozen_queues').select('created').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', open.id).executeTakeFirst()
-  if (frozen) return fail(400, queueFrozenBookingMsg)
+  if (open.frozen) return fail(400, queueFrozenBookingMsg)
   return open.id
 }
 
-/** Puts the seeker in the enterprise's queue; a seeker already queued anywhere stays as they are. */
-export async function joinQueue(db: Db, userId: number, enterpriseId: number, meetingId: number, created: number): Promise<void> {
-  await db
+/**
+ * Puts the seeker in the enterprise's queue; a seeker already queued anywhere stays as they are.
+ * Gives whether the seeker was queued by this call.
+ */
+export async function joinQueue(db: Db, userId: number, enterpriseId: number, meetingId: number, created: number): Promise<boolean> {
+  const row = await db
     .insertInto('line_ups')
     .values({ user_id: userId, enterprise_id: enterpriseId, meeting_id: meetingId, created })
     .onConflict((oc) => oc.column('user_id').doNothing())
-    .execute()
+    .returning('id')
+    .executeTakeFirst()
+  return row !== undefined
 }
 
 /** Tells every instance that the queued seeker shows otherwise in the queue (name, picture, app in the background). */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import type { Transaction } from 'kysely'
+import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Db } from '../db/index'
 import { nextUpNotice } from '../outbox/notices'
@@ -95,21 +95,28 @@ export async function interviewsToday(db: Db, userId: number, nowMs: number, tim
  * when one is owed now.
  */
 export async function oweHeadNotice(app: FastifyInstance, trx: Transaction<Database>, enterpriseId: number): Promise<string[]> {
+  // The head is claimed in the statement that finds it; a head told before costs nothing more.
+  const claimed = await trx
+    .insertInto('queue_head_notices')
+    .columns(['line_up_id', 'created'])
+    .expression((eb) =>
+      eb
+        .selectFrom('line_ups')
+        .select(['id', sql<number>`cast(${app.now()} as bigint)`.as('created')])
+        .where('enterprise_id', '=', enterpriseId)
+        .orderBy('id')
+        .limit(1),
+    )
+    .onConflict((oc) => oc.column('line_up_id').doNothing())
+    .returning('line_up_id')
+    .executeTakeFirst()
+  if (!claimed) return []
   const head = await trx
     .selectFrom('line_ups as l')
     .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
     .select(['l.id', 'l.user_id', 'l.meeting_id', 'e.name'])
-    .where('l.enterprise_id', '=', enterpriseId)
-    .orderBy('l.id')
-    .limit(1)
-    .executeTakeFirst()
-  if (!head) return []
-  const claimed = await trx
-    .insertInto('queue_head_notices')
-    .values({ line_up_id: head.id, created: app.now() })
-    .onConflict((oc) => oc.column('line_up_id').doNothing())
-    .executeTakeFirst()
-  if (Number(claimed.numInsertedOrUpdatedRows ?? 0) === 0) return []
+    .where('l.id', '=', claimed.line_up_id)
+    .executeTakeFirstOrThrow()
   const booking = { id: head.id, userId: head.user_id, enterpriseId, meetingId: head.meeting_id, enterpriseName: head.name }
   return app.outbox.owe(trx, [nextUpNotice(booking, app.now())])
 }

@@ -6,10 +6,10 @@ import { basicsComplete } from '../resume/store'
  * résumé is complete; otherwise 0.
  */
 export async function certificationState(db: Db, userId: number): Promise<0 | 1> {
-  const user = await db.selectFrom('users').select('role_id').where('id', '=', userId).executeTakeFirst()
+  const user = await db.selectFrom('users').select(['role_id', 'password_hash']).where('id', '=', userId).executeTakeFirst()
   if (!user) return 0
   if (user.role_id === '1') return 1
-  return (await resumeComplete(db, userId)) ? 1 : 0
+  return user.password_hash && (await basicsComplete(db, userId)) ? 1 : 0
 }
 
 /** What a job seeker still lacks before certification: a password, the résumé's basics, or both. */
@@ -24,8 +24,3 @@ export async function certificationNeeds(db: Db, userId: number): Promise<('pass
 
 // A job seeker is certified once the account has a password and the résumé's basic
 // information is filled in; the lists are not needed.
-async function resumeComplete(db: Db, userId: number): Promise<boolean> {
-  const user = await db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst()
-  if (!user?.password_hash) return false
-  return basicsComplete(db, userId)
-}

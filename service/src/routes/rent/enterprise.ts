@@ -26,7 +26,7 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
     const userId = currentUser(request).id
     const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
-    const enterprise = await enterpriseDetail(db, app.polls, enterpriseId, meetingId, userId)
+    const enterprise = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
     if (!enterprise) return fail(404, '企业不存在')
     return ok({ enterprise })
   })

@@ -35,14 +35,14 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const userId = currentSeeker(request).id
     const { enterpriseId } = parse(params, request.params)
     const meetingId = await bookableFair(db, userId, enterpriseId, localNow(app.now(), app.config.timezone))
-    await changeQueue(
+    const queued = await changeQueue(
       app,
       () => enterpriseId,
       (trx) => joinQueue(trx, userId, enterpriseId, meetingId, app.now()),
     )
     app.polls.changed(enterpriseId)
-    const held = await heldBooking(db, userId)
-    if (held?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
+    // Not queued by this call: already waiting here (fine) or at another enterprise.
+    if (!queued && (await heldBooking(db, userId))?.enterprise_id !== enterpriseId) return fail(400, '当前只可同时预约一家企业面试，请先取消之前的预约')
     return ok()
   })
 

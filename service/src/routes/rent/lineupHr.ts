@@ -16,15 +16,13 @@ const removalQuery = z.object({ callId: z.string().regex(/^[A-Za-z0-9-]{8,64}$/,
 export const notRungMsg = '对方未响铃，该求职者仍在面试队列中'
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
-  const db = app.db
-
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
   app.get('/rent/lineup/lineUpList', async (request) => {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
-    const meetingId = await requireOnlineFair(db, recruiter, app.polls.online)
+    const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online)
     const page = await queuePage(
-      db,
+      app.pollDb,
       app.polls.queue,
       { enterpriseId: recruiter.enterpriseId, meetingId },
       { limit: paging.limit, offset: offsetOf(paging) },
