@@ -5,12 +5,14 @@ import { join } from 'node:path'
 import { startCoturn, type CoturnServer } from './coturn'
 import { startInstance, type ServiceInstance } from './instance'
 import { startNginx, type NginxServer } from './nginx'
+import { startPgBouncer, type PgBouncerServer } from './pgbouncer'
 import { startPostgres, type PostgresServer } from './postgres'
 import { startRedis, type RedisServer } from './redis'
 
 /**
- * The scaled-out service on one machine, from Debian's packages: a throwaway PostgreSQL, Redis,
- * coturn, N service instances on their own ports and nginx in front of them.
+ * The scaled-out service on one machine, from Debian's packages: a throwaway PostgreSQL with
+ * PgBouncer in front of it in transaction mode, Redis, coturn, N service instances on their own
+ * ports and nginx in front of them.
  */
 export interface Cluster {
   /** The one address of both editions and the API. */
@@ -19,6 +21,10 @@ export interface Cluster {
   env: Record<string, string>
   instances: ServiceInstance[]
   postgres: PostgresServer
+  /** The pooler the instances reach PostgreSQL through. */
+  pgbouncer: PgBouncerServer
+  /** The database's address on PostgreSQL itself, past the pooler (migrations and checks may use it). */
+  directDatabaseUrl: string
   redis: RedisServer
   coturn: CoturnServer
   nginx: NginxServer
@@ -49,6 +55,12 @@ export interface ClusterOptions {
   print?: (line: string) => void
   /** Drops the instances' request logs (benchmarks). */
   quiet?: boolean
+  /** Overrides of the shipped PgBouncer settings (`default_pool_size`, say). */
+  pgbouncer?: Record<string, string>
+  /** Runs the compiled service (`npm run build -w service` first), as `npm start` does. */
+  compiled?: boolean
+  /** More PostgreSQL server settings (`name=value`), such as pg_stat_statements for benchmarks. */
+  postgresSettings?: string[]
 }
 
 export async function startCluster(options: ClusterOptions = {}): Promise<Cluster> {
@@ -60,14 +72,18 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
   }
   try {
     const [postgres, redis, coturn] = await Promise.all([
-      startPostgres().then((server) => (started.push(server), server)),
+      startPostgres(options.postgresSettings).then((server) => (started.push(server), server)),
       startRedis().then((server) => (started.push(server), server)),
       startCoturn().then((server) => (started.push(server), server)),
     ])
+    const pgbouncer = await startPgBouncer({ postgresPort: postgres.port, ...(options.pgbouncer ? { settings: options.pgbouncer } : {}) })
+    started.push(pgbouncer)
+    const directDatabaseUrl = await postgres.createDatabase('pelora')
     const dataDir = mkdtempSync(join(tmpdir(), 'pelora-cluster-'))
     started.push({ stop: async () => rmSync(dataDir, { recursive: true, force: true }) })
     const env: Record<string, string> = {
-      PELORA_DATABASE_URL: await postgres.createDatabase('pelora'),
+      PELORA_DATABASE_URL: pgbouncer.urlOf('pelora'),
+      PELORA_MIGRATION_DATABASE_URL: directDatabaseUrl,
       PELORA_REDIS_URL: redis.url,
       PELORA_TURN_URLS: coturn.urls.join(','),
       PELORA_TURN_SECRET: coturn.secret,
@@ -85,6 +101,7 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
         ...(port ? { port } : {}),
         ...(print ? { print: (line: string) => print(`[${index + 1}] ${line}`) } : {}),
         ...(options.quiet ? { quiet: true } : {}),
+        ...(options.compiled ? { compiled: true } : {}),
       })
       started.push(instance)
       return instance
@@ -104,6 +121,8 @@ export async function startCluster(options: ClusterOptions = {}): Promise<Cluste
       env,
       instances,
       postgres,
+      pgbouncer,
+      directDatabaseUrl,
       redis,
       coturn,
       nginx,

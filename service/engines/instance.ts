@@ -3,7 +3,7 @@ import { join } from 'node:path'
 import { repoRoot } from '../src/settings'
 import { freePort, waitFor } from './ports'
 
-/** One service process on 127.0.0.1, started from the sources as `npm start` runs it. */
+/** One service process on 127.0.0.1, started from the sources (or compiled, as `npm start` runs it). */
 export interface ServiceInstance {
   port: number
   url: string
@@ -16,10 +16,17 @@ export interface ServiceInstance {
 
 const exitOf = (child: ChildProcess) => new Promise<void>((resolve) => (child.exitCode !== null || child.signalCode !== null ? resolve() : child.once('exit', () => resolve())))
 
-/** `quiet`: the request log (standard output) is dropped, as a benchmark wants; errors are kept. */
-export async function startInstance(env: Record<string, string>, options: { port?: number; print?: (line: string) => void; quiet?: boolean } = {}): Promise<ServiceInstance> {
+/** The service as `npm start` runs it, compiled by `npm run build -w service`. */
+export const compiledMain = join(repoRoot, 'service', 'dist', 'main.js')
+
+/**
+ * `quiet`: the request log (standard output) is dropped, as a benchmark wants; errors are kept.
+ * `compiled`: runs the compiled service (`compiledMain`) instead of the sources through tsx.
+ */
+export async function startInstance(env: Record<string, string>, options: { port?: number; print?: (line: string) => void; quiet?: boolean; compiled?: boolean } = {}): Promise<ServiceInstance> {
   const port = options.port ?? (await freePort())
-  const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
+  const program = options.compiled ? ['--enable-source-maps', compiledMain] : ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')]
+  const child = spawn(process.execPath, program, {
     cwd: repoRoot,
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', options.quiet ? 'ignore' : 'pipe', 'pipe'],

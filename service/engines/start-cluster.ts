@@ -17,7 +17,7 @@ const instances = Number(values.instances ?? process.env.PELORA_INSTANCES ?? 2)
 if (!Number.isInteger(instances) || instances < 1) throw new Error('--instances must be a whole number of at least 1')
 const build = !values['no-build']
 if (values['dry-run']) {
-  process.stdout.write(`Would ${build ? 'build both editions, then ' : ''}start PostgreSQL, Redis, coturn, ${instances} service instances and nginx\n`)
+  process.stdout.write(`Would ${build ? 'build both editions, then ' : ''}start PostgreSQL, PgBouncer, Redis, coturn, ${instances} service instances and nginx\n`)
   process.exit(0)
 }
 if (build && spawnSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' }).status !== 0) process.exit(1)
@@ -31,7 +31,7 @@ const portIsFree = (port: number) =>
 const wanted = Number(process.env.PORT ?? 8080)
 const port = (await portIsFree(wanted)) ? wanted : undefined
 
-process.stdout.write(`Starting PostgreSQL, Redis, coturn, ${instances} service instances and nginx…\n`)
+process.stdout.write(`Starting PostgreSQL, PgBouncer, Redis, coturn, ${instances} service instances and nginx…\n`)
 /** Of what the instances print: the SMS codes they "send", and their warnings and errors. */
 function worthShowing(line: string): string | null {
   if (line.includes('] [sms] ') || line.startsWith('[sms] ')) return line
@@ -73,7 +73,7 @@ process.stdout.write(
     `  recruiter edition   ${url}/hr/`,
     `  API                 ${url}/api/`,
     `  instances           ${cluster.instances.map((instance) => instance.url).join('  ')}`,
-    `  PostgreSQL          ${cluster.env.PELORA_DATABASE_URL}`,
+    `  PostgreSQL          ${cluster.env.PELORA_DATABASE_URL} (PgBouncer, transaction mode; the server itself: ${cluster.directDatabaseUrl})`,
     `  Redis               ${cluster.redis.url}`,
     `  TURN                ${cluster.coturn.urls.join(', ')}`,
     '  SMS codes are printed as "[n] [sms] <mobile> <code>" (n: the instance that sent it).',

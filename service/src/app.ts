@@ -3,7 +3,7 @@ import { dirname, join } from 'node:path'
 import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import { adminDefaults, type AdminSettings } from './admin/settings'
 import type { AppConfig } from './context'
-import { isPostgresUrl, migrate, openDatabase, type Db } from './db/index'
+import { isPostgresUrl, migrateOn, openDatabase, type Db } from './db/index'
 import { installRequestLog, loggerOptions, type LoggerSetting } from './logging'
 import { clientErrors, frameworkErrors } from './plugins/errors'
 import { registerPlugins } from './plugins/index'
@@ -37,6 +37,8 @@ import { createWaitEstimates } from './fairs/waitEstimate'
 export interface AppOptions {
   /** SQLite file, ':memory:', or a `postgres://` address. */
   database: string
+  /** PostgreSQL itself, when `database` goes through a pooler in transaction mode: migrations run there. */
+  migrationDatabase?: string
   dev?: boolean
   webDir?: string
   logger?: LoggerSetting
@@ -132,7 +134,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       })
     : db
   try {
-    await migrate(db)
+    await migrateOn(db, options.migrationDatabase)
     // Agreements, the service telephone and switches are product content, not demo data.
     await seedBasicData(db, options.now?.() ?? Date.now())
   } catch (error) {
@@ -176,7 +178,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installPush(app, { ringSeconds, ...options.push })
   const cluster = installCluster(app, options.redisUrl)
   const changes = cluster.redis ? redisChanges(cluster.redis, (message, error) => app.log.warn({ err: error }, message)) : localChanges()
-  const polls = createPolls(changes, options.pollCacheMs ?? defaults.pollCacheMs)
+  const polls = createPolls(changes, options.pollCacheMs ?? defaults.pollCacheMs, options.sessionCacheMs ?? defaults.sessionCacheMs)
   app.decorate('polls', polls)
   app.decorate('changes', changes)
   const { sessionIdleMs: idleMs, sessionMaxMs: maxMs } = config.limits

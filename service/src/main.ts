@@ -15,6 +15,7 @@ mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 })
 
 const app = await buildApp({
   database: databaseTarget(settings),
+  ...(settings.migrationDatabaseUrl ? { migrationDatabase: settings.migrationDatabaseUrl } : {}),
   databasePoolSize: settings.databasePoolSize,
   pollPoolSize: settings.pollPoolSize,
   dev: settings.dev,

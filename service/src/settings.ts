@@ -45,6 +45,8 @@ export interface Settings {
   trustProxy: string | undefined
   /** PostgreSQL instead of the SQLite file: a `postgres://` address, and the size of its pool. */
   databaseUrl: string | undefined
+  /** PostgreSQL itself when `databaseUrl` is a pooler in transaction mode: the migrations run there. */
+  migrationDatabaseUrl: string | undefined
   databasePoolSize: number
   /** PostgreSQL connections kept apart for the polled reads. */
   pollPoolSize: number
@@ -140,6 +142,7 @@ export function readSettings(env: Env = process.env): Settings {
     turn: parseTurnSettings(env.PELORA_TURN_URLS, env.PELORA_TURN_SECRET, integer(env, 'PELORA_TURN_VALIDITY', defaultTurnValidity)),
     trustProxy: env.PELORA_TRUST_PROXY?.trim() || undefined,
     databaseUrl: postgresUrl(env, 'PELORA_DATABASE_URL'),
+    migrationDatabaseUrl: postgresUrl(env, 'PELORA_MIGRATION_DATABASE_URL'),
     databasePoolSize: integer(env, 'PELORA_DATABASE_POOL', defaults.databasePoolSize),
     pollPoolSize: integer(env, 'PELORA_DATABASE_POLL_POOL', defaults.pollPoolSize),
     admin: readAdminSettings(env),

@@ -8,9 +8,9 @@ const run = promisify(execFile)
 // The command as the README gives it, through npm, so that npm does not take the flags itself.
 describe('npm run cluster', () => {
   it.each([
-    [[], 'build both editions, then start PostgreSQL, Redis, coturn, 2 service instances and nginx'],
-    [['--', '--instances', '3'], 'build both editions, then start PostgreSQL, Redis, coturn, 3 service instances and nginx'],
-    [['--', '-n', '4', '--no-build'], 'start PostgreSQL, Redis, coturn, 4 service instances and nginx'],
+    [[], 'build both editions, then start PostgreSQL, PgBouncer, Redis, coturn, 2 service instances and nginx'],
+    [['--', '--instances', '3'], 'build both editions, then start PostgreSQL, PgBouncer, Redis, coturn, 3 service instances and nginx'],
+    [['--', '-n', '4', '--no-build'], 'start PostgreSQL, PgBouncer, Redis, coturn, 4 service instances and nginx'],
   ])('npm run cluster %s', async (args, plan) => {
     const { stdout } = await run('npm', ['run', '--silent', 'cluster', ...args, ...(args.length ? [] : ['--']), '--dry-run'], { cwd: repoRoot })
     expect(stdout.trim()).toBe(`Would ${plan}`)

@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http'
 import WebSocket from 'ws'
 import { backOffMs } from '../../../app/src/utils/backoff'
-import type { SecondTally, SocketDrop, SocketKind } from './model'
+import { timedKind, type SecondTally, type SocketDrop, type SocketKind, type TimedKind } from './model'
 
 // The pieces of a simulated phone that talk to the service: its HTTP client and its two sockets,
 // each behaving as the app's own (the same back-off, the same close codes that end it for good).
@@ -26,6 +26,19 @@ export class Tallies {
 
   all(): SecondTally[] {
     return [...this.seconds.values()]
+  }
+
+  private readonly times: Partial<Record<TimedKind, Record<number, number>>> = {}
+
+  /** An answered request of a timed kind and the milliseconds it took. */
+  took(kind: TimedKind, ms: number): void {
+    const counts = (this.times[kind] ??= {})
+    const bucket = Math.ceil(ms)
+    counts[bucket] = (counts[bucket] ?? 0) + 1
+  }
+
+  latencies(): Partial<Record<TimedKind, Record<number, number>>> {
+    return this.times
   }
 }
 
@@ -67,10 +80,13 @@ export class PhoneHttp {
   private send<T extends Reply>(method: string, path: string, body?: string, again = false): Promise<T> {
     return new Promise((resolve) => {
       let settled = false
+      const sentAt = performance.now()
       const done = (failure: string | null, reply: Reply) => {
         if (settled) return
         settled = true
         this.tallies.count(failure)
+        const kind = failure === null ? timedKind(path) : null
+        if (kind) this.tallies.took(kind, performance.now() - sentAt)
         resolve(reply as T)
       }
       const headers: Record<string, string> = { accept: 'application/json' }

@@ -20,6 +20,7 @@ const { values } = parseArgs({
     url: { type: 'string' },
     database: { type: 'string' },
     'nginx-workers': { type: 'string', default: '' },
+    compiled: { type: 'boolean', default: false },
     dump: { type: 'string' },
   },
 })
@@ -49,6 +50,7 @@ const { report, instanceConnections } = await runSoak({
   ...(values.database ? { databaseUrl: values.database } : {}),
   ...(values['nginx-workers'] ? { nginxWorkers: whole('nginx-workers', values['nginx-workers'], 1) } : {}),
   ...(values.dump ? { dumpFile: values.dump } : {}),
+  ...(values.compiled ? { compiled: true } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 })
 const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : ''

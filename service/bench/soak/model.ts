@@ -158,6 +158,23 @@ export interface WorkerResult {
   unsigned: string[]
   /** Phones whose sockets were both signed in when the worker stopped. */
   connectedAtEnd: number
+  /** Answered requests of the kinds timed (see `timedKind`): how many took each whole millisecond. */
+  latencies?: Partial<Record<TimedKind, Record<number, number>>>
+}
+
+/** The requests whose answer times the soak reports. */
+export const timedKinds = ['enterprise detail poll', 'live queue poll', 'booking', 'queue removal', 'cancellation', 'delivery'] as const
+export type TimedKind = (typeof timedKinds)[number]
+
+/** Which timed kind a request is, by its path under /api; null for the others. */
+export function timedKind(path: string): TimedKind | null {
+  if (path.startsWith('/rent/enterprise/infoByJob/')) return 'enterprise detail poll'
+  if (path.startsWith('/rent/lineup/lineUpList')) return 'live queue poll'
+  if (path.startsWith('/rent/lineup/eappointment/')) return 'booking'
+  if (path.startsWith('/rent/lineup/cancelEappointmentByHr/')) return 'queue removal'
+  if (path.startsWith('/rent/lineup/cancelEappointment/')) return 'cancellation'
+  if (path.startsWith('/rent/enterpriseresume/deliveryResume')) return 'delivery'
+  return null
 }
 
 /** Worker → driver. */

@@ -469,7 +469,7 @@ function runWorker(): void {
       running = false
       for (const phone of phones) phone.stop()
       void Promise.race([Promise.all(started), sleep(3000)]).then(() => {
-        reply({ type: 'result', result: { ...records.result, tallies: records.tallies.all(), connectedAtEnd } })
+        reply({ type: 'result', result: { ...records.result, tallies: records.tallies.all(), latencies: records.tallies.latencies(), connectedAtEnd } })
         setTimeout(() => process.exit(0), 200)
       })
     }

@@ -1,5 +1,5 @@
 import type { FaultRun } from './faults'
-import type { CallSide, FairEnterprise, SocketKind, WorkerResult } from './model'
+import { timedKinds, type CallSide, type FairEnterprise, type SocketKind, type TimedKind, type WorkerResult } from './model'
 
 // The soak's figures: what the phones saw, put side by side with what the database holds at the
 // end, per fault (the fault's span and a settling time after it) and for the calm in between.
@@ -73,6 +73,25 @@ export interface SoakReport {
   connectedAtEnd: number
   phones: number
   unsigned: number
+  /** Answer times of the timed kinds over the whole run, answered requests only. */
+  latencies?: { kind: TimedKind; count: number; p50: number; p99: number; max: number }[]
+}
+
+/** The answer times of each kind, the workers' counts added up. */
+export function latencyFigures(results: WorkerResult[]): NonNullable<SoakReport['latencies']> {
+  return timedKinds.flatMap((kind) => {
+    const counts = new Map<number, number>()
+    for (const result of results) for (const [ms, n] of Object.entries(result.latencies?.[kind] ?? {})) counts.set(Number(ms), (counts.get(Number(ms)) ?? 0) + n)
+    const total = [...counts.values()].reduce((sum, n) => sum + n, 0)
+    if (total === 0) return []
+    const sorted = [...counts].sort((a, b) => a[0] - b[0])
+    const at = (share: number) => {
+      let seen = 0
+      for (const [ms, n] of sorted) if ((seen += n) >= Math.ceil(total * share)) return ms
+      return sorted[sorted.length - 1]?.[0] ?? 0
+    }
+    return [{ kind, count: total, p50: at(0.5), p99: at(0.99), max: sorted[sorted.length - 1]?.[0] ?? 0 }]
+  })
 }
 
 const percentile = (values: number[], share: number): number | null => {
@@ -287,6 +306,7 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     connectedAtEnd: results.reduce((sum, result) => sum + result.connectedAtEnd, 0),
     phones: results.reduce((sum, result) => sum + Object.keys(result.users).length + result.unsigned.length, 0),
     unsigned: results.reduce((sum, result) => sum + result.unsigned.length, 0),
+    latencies: latencyFigures(results),
   }
 }
 
@@ -319,6 +339,10 @@ export function formatReport(report: SoakReport): string {
     row(`"${invitationTitle}" lost / doubled`, `${figures.invitationsLost} / ${figures.invitationsDoubled} of ${figures.invitationsAcked} answered as sent`)
     row('bookings acknowledged but lost', `${figures.bookingsLost} of ${figures.bookingsAcked}`)
     row('deliveries lost / doubled', `${figures.deliveriesLost} / ${figures.deliveriesDoubled} of ${figures.deliveriesAcked} acknowledged`)
+  }
+  if (report.latencies?.length) {
+    lines.push('', 'answer times (answered requests, whole run)')
+    for (const figure of report.latencies) row(figure.kind, `${figure.count} answered, p50 ${figure.p50} ms, p99 ${figure.p99} ms, max ${figure.max} ms`)
   }
   lines.push('', `${report.phones} phones (${report.unsigned} never signed in), ${report.calls} calls placed, ${report.connectedAtEnd} phones with both sockets signed in at the end`)
   return lines.join('\n')

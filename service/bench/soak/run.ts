@@ -37,6 +37,8 @@ export interface SoakOptions {
   databaseUrl?: string
   /** nginx worker processes of the soak's own cluster (as the cluster runs it when not given). */
   nginxWorkers?: number
+  /** Runs the compiled service (`npm run build -w service` first), as `npm start` does. */
+  compiled?: boolean
   /** A file to write the phones' raw records and the faults to, for a closer look. */
   dumpFile?: string
   print?: (line: string) => void
@@ -170,12 +172,13 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     let url = options.url ?? ''
     let databaseUrl = options.databaseUrl ?? ''
     if (!url) {
-      print(`starting PostgreSQL, Redis, coturn, ${options.instances} instances and nginx…`)
+      print(`starting PostgreSQL, PgBouncer, Redis, coturn, ${options.instances} instances and nginx…`)
       cluster = await startCluster({
         instances: options.instances,
         quiet: true,
         env: { ...manySignIns, PELORA_DEV_CLOCK: fairMorningClock() },
         ...(options.nginxWorkers ? { workers: options.nginxWorkers } : {}),
+        ...(options.compiled ? { compiled: true } : {}),
       })
       url = cluster.url
       databaseUrl = cluster.env.PELORA_DATABASE_URL ?? ''

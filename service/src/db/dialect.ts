@@ -44,19 +44,15 @@ export function lockKey(rule: string, subject: string | number): string {
 
 /**
  * Runs work that must happen once at a time across every instance on the database (seeding at
- * start-up, say): on PostgreSQL under a session advisory lock on one connection, which the work
- * gets to use; on SQLite as it is.
+ * start-up, say): on PostgreSQL in one transaction under a transaction-scoped advisory lock, which
+ * ends with it (a connection pooler in transaction mode may hand each statement outside a
+ * transaction to another server connection, so a session lock could be left held); on SQLite as it is.
  */
 export async function exclusively<T>(db: Kysely<Database>, name: string, work: (db: Kysely<Database>) => Promise<T>): Promise<T> {
   if (dialectOf(db) !== 'postgres') return work(db)
-  return db.connection().execute(async (connection) => {
-    const key = lockKey('exclusively', name)
-    await sql`select pg_advisory_lock(${key}::bigint)`.execute(connection)
-    try {
-      return await work(connection)
-    } finally {
-      await sql`select pg_advisory_unlock(${key}::bigint)`.execute(connection)
-    }
+  return db.transaction().execute(async (trx) => {
+    await sql`select pg_advisory_xact_lock(${lockKey('exclusively', name)}::bigint)`.execute(trx)
+    return work(trx)
   })
 }
 

@@ -84,7 +84,11 @@ function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
   }) as typeof sqlite.prepare
 }
 
-/** Brings the schema up to date; throws when a migration fails. */
+/**
+ * Brings the schema up to date; throws when a migration fails. A schema already up to date is left
+ * alone without taking the migrator's lock: on PostgreSQL that lock belongs to a session, which a
+ * pooler in transaction mode does not keep (see `migrateOn`).
+ */
 export async function migrate(db: Db): Promise<void> {
   const migrator = new Migrator({
     db,
@@ -92,9 +96,24 @@ export async function migrate(db: Db): Promise<void> {
     // Numbers are handed out ahead of the work, so a database may have run a later one first.
     allowUnorderedMigrations: true,
   })
+  if ((await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined)) return
   const { error, results } = await migrator.migrateToLatest()
   if (error) {
     const failed = results?.find((result) => result.status === 'Error')
     throw new Error(`migration ${failed?.migrationName ?? '?'} failed`, { cause: error })
+  }
+}
+
+/**
+ * Migrates `db`, or, when PostgreSQL is reached through a pooler, the same database at `direct`
+ * (PostgreSQL itself) on a connection of its own that is closed after.
+ */
+export async function migrateOn(db: Db, direct?: string): Promise<void> {
+  if (!direct) return migrate(db)
+  const own = openDatabase(direct, { poolSize: 1 })
+  try {
+    await migrate(own)
+  } finally {
+    await own.destroy()
   }
 }

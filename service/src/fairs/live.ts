@@ -76,12 +76,17 @@ export interface Polls {
   close(): void
 }
 
-export function createPolls(bus: ChangeBus, maxAgeMs: number): Polls {
+/**
+ * `followsMaxAgeMs` bounds the enterprises each user follows instead: they are read for every
+ * seeker in every instance a balancer sends it to, so a short bound would read each polling seeker
+ * again that often in each instance; only the app changes them, and it tells every instance.
+ */
+export function createPolls(bus: ChangeBus, maxAgeMs: number, followsMaxAgeMs = maxAgeMs): Polls {
   const live = () => bus.live
   const enterprise = new PollCache<EnterpriseShared | undefined>(maxAgeMs, live)
   const queue = new PollCache<KeptQueuePage>(maxAgeMs, live)
   const online = new PollCache<number | undefined>(maxAgeMs, live)
-  const follows = new PollCache<Set<number>>(maxAgeMs, live)
+  const follows = new PollCache<Set<number>>(followsMaxAgeMs, live)
   const phones = new PollCache<boolean>(maxAgeMs, live)
   const byEnterprise = [enterprise, queue, online]
   const byUser = [follows, phones]
@@ -92,7 +97,7 @@ export function createPolls(bus: ChangeBus, maxAgeMs: number): Polls {
     else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId)
     else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop())
   })
-  const sweeper = maxAgeMs > 0 ? setInterval(() => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()), Math.max(10_000, maxAgeMs)) : undefined
+  const sweeper = maxAgeMs > 0 || followsMaxAgeMs > 0 ? setInterval(() => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()), Math.max(10_000, Math.min(...[maxAgeMs, followsMaxAgeMs].filter((ms) => ms > 0)))) : undefined
   sweeper?.unref()
   return {
     enterprise,
