@@ -46,7 +46,10 @@ describe.skipIf(!postgresUrl)('through a pooler in transaction mode', () => {
     await Promise.all(Array.from({ length: 6 }, busy))
 
     expect(most, 'runs that overlapped').toBe(1)
-    const held = await direct.query<{ count: string }>(`select count(*) from pg_locks where locktype = 'advisory'`)
+    // Other test files share the cluster: only this database's locks count.
+    const held = await direct.query<{ count: string }>(
+      `select count(*) from pg_locks where locktype = 'advisory' and database = (select oid from pg_database where datname = current_database())`,
+    )
     expect(Number(held.rows[0]?.count)).toBe(0)
     const users = await direct.query<{ count: string }>('select count(*) from users')
     expect(Number(users.rows[0]?.count)).toBeGreaterThan(0)
