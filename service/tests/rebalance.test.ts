@@ -23,7 +23,8 @@ afterAll(async () => {
   await Promise.all(instances.map(({ app }) => app.close()))
   await redis.stop()
   rmSync(dir, { recursive: true, force: true })
-})
+  // Three instances and their Redis links closing on a loaded machine take more than the default.
+}, 30_000)
 
 describe('what an instance sheds', () => {
   it.each([
