@@ -151,9 +151,13 @@ async function debugStates(seconds: number): Promise<void> {
   }
 }
 
-/** Books, calls from the queue and answers; gives the time from the answer to the first frame on both sides. */
-async function interview(): Promise<number> {
+/**
+ * Books, calls from the queue and answers; gives the time from the answer to the first frame on
+ * both sides. `beforeCall` runs once the seeker waits in the queue.
+ */
+async function interview(beforeCall?: () => void): Promise<number> {
   await book();
+  beforeCall?.();
   await recruiter.locator('.live-queue__entry').first().click();
   await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
   const answeredAt = Date.now();
@@ -399,7 +403,9 @@ async function keeps(ms: number): Promise<void> {
   await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, 3000)));
 }
 
-// A poor network from the booking on: the call connects and keeps without the reconnect banner.
+// A poor network: the call connects and keeps without the reconnect banner. The delay is there
+// from the booking on; the loss from the recruiter's tap on (the screens before it load the same
+// over a lossy link, only slower).
 const poorNetworks = [
   { name: "5 % of the seeker's packets lost", loss: 5 },
   { name: "20 % of the seeker's packets lost", loss: 20 },
@@ -411,14 +417,17 @@ for (const network of poorNetworks) {
   test(`with ${network.name}, the call connects and keeps without the reconnect banner`, async () => {
     const repeat = 'repeated' in network ? runs : 1;
     test.setTimeout(60_000 * repeat);
-    if ('loss' in network) bed.fault(bed.behind.B, { lossPercent: network.loss });
-    else await bed.delayLink('B', network.delay);
+    const lossy = () => {
+      if ('loss' in network) bed.fault(bed.behind.B, { lossPercent: network.loss });
+    };
+    if ('delay' in network) await bed.delayLink('B', network.delay);
     try {
       for (let run = 0; run < repeat; run++) {
-        record(`${network.name}: first frame`, await interview());
+        record(`${network.name}: first frame`, await interview(lossy));
         await throughTheRelay();
         await keeps(8000);
         await hangUp();
+        bed.fault(bed.behind.B, {});
       }
     } finally {
       if ('delay' in network) await bed.delayLink('B', null);
