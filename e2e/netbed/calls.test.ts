@@ -29,6 +29,8 @@ const browsers: Browser[] = [];
 let seeker: Page;
 let recruiter: Page;
 const errors: string[] = [];
+/** When each phone's calling socket last heard a sign-in or a pong from the service. */
+const callingHeardAt = new Map<Page, number>();
 let seekerSignedInAt = 0;
 
 /** Keeps every peer connection the page makes, so that the test can read the chosen candidate pair. */
@@ -88,6 +90,12 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
     if (message.type() === 'error' && !/ERR_|net::|WebSocket/.test(message.text())) errors.push(`${edition} ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/calling/socket')) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (/^\{"type":"(login|pong)"/.test(String(payload))) callingHeardAt.set(page, Date.now());
+    });
+  });
   if (process.env.NETBED_DEBUG) {
     page.on('websocket', (socket) => {
       const tag = `${edition} ${socket.url().slice(-14)}`;
@@ -345,6 +353,9 @@ test('a 5 s blackout shows the reconnect banner and recovers', async () => {
     record('5 s blackout: media again after the network came back', Date.now() - backAt);
     await Promise.all([recruiter, seeker].map((page) => expect(page.locator('.call__reconnecting')).toHaveCount(0, { timeout: reconnectSeconds * 1000 })));
     for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
+    // The seeker's calling socket gets through again (the old one or a new one) before the
+    // recruiter hangs up, so that the hang-up reaches her on it.
+    await expect.poll(() => (callingHeardAt.get(seeker) ?? 0) > backAt, { timeout: reconnectSeconds * 1000 }).toBe(true);
     await hangUp();
   }
 });
