@@ -179,7 +179,8 @@ export class NetBed {
     const lan = `192.168.${nats[nat]}${phone === 'A' ? 1 : 2}`;
     spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}1`]);
     spawnSync('ip', ['netns', 'exec', this.ns(`n${nat}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}0`]);
-    for (const child of this.delays.splice(0)) child.kill('SIGTERM');
+    // The hubs of an earlier delay hold their taps until they have exited.
+    await Promise.all(this.delays.splice(0).map(stopped));
     if (delay === null) {
       this.links[phone] = n;
       this.plug(phone, nat);
@@ -189,7 +190,7 @@ export class NetBed {
       { ns: `n${nat}`, tap: `${this.prefix}e${phone}${n}0`, address: `${lan}.1/24` },
       { ns: `p${phone}`, tap: `${this.prefix}e${phone}${n}1`, address: `${lan}.2/24` },
     ];
-    const hubs = ends.map(({ tap }) => join(this.dir, `hub-${tap}`));
+    const hubs = ends.map(({ tap }) => join(this.dir, `hub-${tap}-${randomBytes(3).toString('hex')}`));
     // A hub and the filter stop when their input ends: with the runner, however it ends.
     const keep = (child: ChildProcess) => {
       this.children.push(child);
@@ -204,6 +205,10 @@ export class NetBed {
       this.exec(ns, 'ip', ['link', 'set', tap, 'up']);
     }
     this.exec(`p${phone}`, 'ip', ['route', 'replace', 'default', 'via', `${lan}.1`]);
+    // The filter joins the hubs a moment after it starts: until the phone reaches the service
+    // through it, what the phone sends is lost (and a page load waits out TCP's retries).
+    const reaches = `require('net').connect(${servicePort}, '${publicAddress}').on('connect', () => process.exit(0)).on('error', () => process.exit(1)).setTimeout(1000, () => process.exit(1))`;
+    await waitFor(async () => spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), process.execPath, '-e', reaches], { stdio: 'ignore' }).status === 0, 15_000, () => 'the delayed link does not get through');
   }
 
   private nft(nat: NatName, lines: string[]): void {
@@ -304,16 +309,7 @@ export class NetBed {
 
   async stop(): Promise<void> {
     process.off('exit', this.takeDown);
-    await Promise.all(
-      this.children.map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(this.children.map(stopped));
     this.takeDown();
   }
 
@@ -326,4 +322,13 @@ export class NetBed {
     if (process.env.NETBED_DEBUG) spawnSync('cp', [join(this.dir, 'turn.log'), join(tmpdir(), `${this.prefix}-turn.log`)]);
     rmSync(this.dir, { recursive: true, force: true });
   };
+}
+
+/** Ends a program and resolves once it has exited. */
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
