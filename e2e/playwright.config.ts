@@ -10,7 +10,7 @@ export default defineConfig({
     { name: 'cluster', testDir: './cluster' },
     // `netbed`: phones in network namespaces behind NATs (root, iproute2, nftables, coturn, vde2);
     // skipped where namespaces cannot be made. Its calls need the machine's media to themselves:
-    // `npm test` runs it after the other projects, alone (`npm run test:netbed` runs only it).
+    // `npm run test:netbed` runs it alone.
     { name: 'netbed', testDir: './netbed' },
   ],
   globalSetup: './global-setup.ts',
