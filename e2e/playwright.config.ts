@@ -8,12 +8,10 @@ export default defineConfig({
   projects: [
     { name: 'app', testDir: './tests' },
     { name: 'cluster', testDir: './cluster' },
-    // `netbed`: phones in network namespaces behind NATs (root, iproute2, nftables); skipped where
-    // namespaces cannot be made. `npx playwright test --project netbed` runs it alone. Now and then
-    // a fresh call right after a blackout does not get through the relay within the reconnect time
-    // (with the app before the bed's fixes too); the bed runs again, up to twice, from a new network. Its
-    // media needs the machine to itself: `npm run test:netbed` runs it alone, outside `npm test`.
-    { name: 'netbed', testDir: './netbed', retries: 2 },
+    // `netbed`: phones in network namespaces behind NATs (root, iproute2, nftables, coturn, vde2);
+    // skipped where namespaces cannot be made. Its calls need the machine's media to themselves:
+    // `npm run test:netbed` runs it alone.
+    { name: 'netbed', testDir: './netbed' },
   ],
   globalSetup: './global-setup.ts',
   timeout: 60_000,

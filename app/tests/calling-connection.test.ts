@@ -189,6 +189,42 @@ describe('a socket that no longer gets through', () => {
     expect(spare.sent.map((frame) => frame.type)).toEqual(['ping']);
   });
 
+  it('takes a close as replaced for its own spare, never for a sign-in elsewhere, and the call goes on', async () => {
+    const { connection } = await signedIn();
+    const codes: unknown[] = [];
+    connection.on((frame) => frame.type === 'disconnected' && codes.push(frame.code));
+    connection.watchClosely(true);
+    const { everyMs, deadlineMs } = heartbeats.closely;
+    const replacedBy = async (spareSignsIn: boolean) => {
+      const old = latest();
+      await vi.advanceTimersByTimeAsync(everyMs + deadlineMs);
+      const spare = latest();
+      expect(spare).not.toBe(old);
+      spare.open();
+      // The old socket turns out to be only slow, while the spare's sign-in is on its way: the
+      // service takes that sign-in and closes the old socket as replaced.
+      if (!spareSignsIn) old.reply({ type: 'pong', n: 0 });
+      old.drop(4409);
+      return spare;
+    };
+
+    // The spare signs in after the old socket's close came.
+    const first = await replacedBy(true);
+    first.reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
+    expect(connection.isSignedIn).toBe(true);
+
+    // The spare was let go when the old socket showed life: a new socket signs in in their place.
+    const opened = FakeSocket.opened.length;
+    await replacedBy(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(FakeSocket.opened.length).toBe(opened + 2);
+    latest().open();
+    expect(latest().sent[0]).toMatchObject({ type: 'login', userID: '5' });
+    latest().reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
+    expect(connection.isSignedIn).toBe(true);
+    expect(codes).toEqual([reopenCode, reopenCode, reopenCode, reopenCode]);
+  });
+
   it('pings calmly outside calls, and never a service that does not answer pings', async () => {
     const { connection } = await signedIn();
     await vi.advanceTimersByTimeAsync(heartbeats.closely.everyMs + heartbeats.closely.deadlineMs);

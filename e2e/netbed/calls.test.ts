@@ -10,7 +10,8 @@ import { fairMorning } from '../support/service';
 // Interviews between two phones behind symmetric NATs that can only meet through the relay,
 // made through the screens: the seeker books, the recruiter calls her from the live queue, she
 // answers. Each case breaks the network in one way and says what both phones must show.
-// NETBED_RUNS=5 repeats the blackout and the move and prints the medians.
+// NETBED_RUNS=5 repeats the clean call, the blackout, the move and the 0.3 s round trip and prints
+// the medians.
 
 const reconnectSeconds = 10;
 /** Relay credentials outlive a call here, but not the phones' sign-in (NETBED_RELAY_VALIDITY to compare with an app that does not renew them). */
@@ -28,6 +29,8 @@ const browsers: Browser[] = [];
 let seeker: Page;
 let recruiter: Page;
 const errors: string[] = [];
+/** When each phone's calling socket last heard a sign-in or a pong from the service. */
+const callingHeardAt = new Map<Page, number>();
 let seekerSignedInAt = 0;
 
 /** Keeps every peer connection the page makes, so that the test can read the chosen candidate pair. */
@@ -87,6 +90,12 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
     if (message.type() === 'error' && !/ERR_|net::|WebSocket/.test(message.text())) errors.push(`${edition} ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
+  page.on('websocket', (socket) => {
+    if (!socket.url().endsWith('/calling/socket')) return;
+    socket.on('framereceived', ({ payload }) => {
+      if (/^\{"type":"(login|pong)"/.test(String(payload))) callingHeardAt.set(page, Date.now());
+    });
+  });
   if (process.env.NETBED_DEBUG) {
     page.on('websocket', (socket) => {
       const tag = `${edition} ${socket.url().slice(-14)}`;
@@ -131,7 +140,14 @@ async function debugStates(seconds: number): Promise<void> {
         const pc = made[made.length - 1];
         if (!pc) return 'none';
         const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
-        const pairs = stats.filter((e) => e.type === 'candidate-pair').map((e) => `${String(e.state)}:${String(e.requestsSent)}/${String(e.responsesReceived)}`);
+        const byId = new Map(stats.map((e) => [e.id as string, e]));
+        const end = (id: unknown) => {
+          const c = byId.get(id as string);
+          return c ? `${String(c.candidateType)}/${String(c.protocol)}${c.relayProtocol ? `(${String(c.relayProtocol)})` : ''}@${String(c.address)}:${String(c.port)}` : '?';
+        };
+        const pairs = stats
+          .filter((e) => e.type === 'candidate-pair' && (e.localCandidateId as string).length > 0)
+          .map((e) => `\n   ${String(e.state)}:${String(e.requestsSent)}/${String(e.responsesReceived)} ${end(e.localCandidateId)} -> ${end(e.remoteCandidateId)}`);
         const local = stats.filter((e) => e.type === 'local-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
         const remote = stats.filter((e) => e.type === 'remote-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
         const inbound = stats.filter((e) => e.type === 'inbound-rtp').map((e) => `${String(e.kind)}:${String(e.bytesReceived)}`);
@@ -143,9 +159,13 @@ async function debugStates(seconds: number): Promise<void> {
   }
 }
 
-/** Books, calls from the queue and answers; gives the time from the answer to the first frame on both sides. */
-async function interview(): Promise<number> {
+/**
+ * Books, calls from the queue and answers; gives the time from the answer to the first frame on
+ * both sides. `beforeCall` runs once the seeker waits in the queue.
+ */
+async function interview(beforeCall?: () => void): Promise<number> {
   await book();
+  beforeCall?.();
   await recruiter.locator('.live-queue__entry').first().click();
   await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
   const answeredAt = Date.now();
@@ -286,9 +306,12 @@ test.afterAll(async () => {
 test.afterEach(() => bed?.clearFaults());
 
 test('a call between the two NATs connects through the relay', async () => {
-  record('first frame through the relay', await interview());
-  await throughTheRelay();
-  await hangUp();
+  test.setTimeout(60_000 * runs);
+  for (let run = 0; run < runs; run++) {
+    record('first frame through the relay', await interview());
+    await throughTheRelay();
+    await hangUp();
+  }
 });
 
 test('without the relay, the call ends on both phones with the reason within the reconnect time', async () => {
@@ -330,6 +353,9 @@ test('a 5 s blackout shows the reconnect banner and recovers', async () => {
     record('5 s blackout: media again after the network came back', Date.now() - backAt);
     await Promise.all([recruiter, seeker].map((page) => expect(page.locator('.call__reconnecting')).toHaveCount(0, { timeout: reconnectSeconds * 1000 })));
     for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
+    // The seeker's calling socket gets through again (the old one or a new one) before the
+    // recruiter hangs up, so that the hang-up reaches her on it.
+    await expect.poll(() => (callingHeardAt.get(seeker) ?? 0) > backAt, { timeout: reconnectSeconds * 1000 }).toBe(true);
     await hangUp();
   }
 });
@@ -372,6 +398,54 @@ for (const closeSockets of [false, true]) {
     }
     await interview();
     await hangUp();
+  });
+}
+
+/** For `ms`, media flows to both phones and neither shows the reconnect banner. */
+async function keeps(ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    for (const page of [recruiter, seeker]) {
+      await expect(page.locator('.call__reconnecting'), 'the reconnect banner').toHaveCount(0, { timeout: 100 });
+      await expect(phase(page, 'connected')).toBeVisible({ timeout: 100 });
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, 3000)));
+}
+
+// A poor network: the call connects and keeps without the reconnect banner. The delay is there
+// from the booking on; the loss from the recruiter's tap on (the screens before it load the same
+// over a lossy link, only slower).
+const poorNetworks = [
+  { name: "5 % of the seeker's packets lost", loss: 5 },
+  { name: "20 % of the seeker's packets lost", loss: 20 },
+  { name: '150 ± 30 ms round trip to the seeker', delay: '75+15' },
+  // NETBED_RUNS repeats this one, for the first frame's median.
+  { name: '0.3 s round trip to the seeker', delay: '150', repeated: true },
+] as const;
+for (const network of poorNetworks) {
+  test(`with ${network.name}, the call connects and keeps without the reconnect banner`, async () => {
+    // Now and then a page load over the delayed link stalls for more than 10 s (its cause is not
+    // found yet), so the delay cases run by hand only.
+    test.skip('delay' in network && !process.env.NETBED_DELAY, 'the delay cases run by hand: NETBED_DELAY=1');
+    const repeat = 'repeated' in network ? runs : 1;
+    test.setTimeout(60_000 * repeat);
+    const lossy = () => {
+      if ('loss' in network) bed.fault(bed.behind.B, { lossPercent: network.loss });
+    };
+    if ('delay' in network) await bed.delayLink('B', network.delay);
+    try {
+      for (let run = 0; run < repeat; run++) {
+        record(`${network.name}: first frame`, await interview(lossy));
+        await throughTheRelay();
+        await keeps(8000);
+        await hangUp();
+        bed.fault(bed.behind.B, {});
+      }
+    } finally {
+      if ('delay' in network) await bed.delayLink('B', null);
+    }
   });
 }
 

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +40,7 @@ export function netbedUnavailable(): string | null {
     ['ip', ['-V'], 'iproute2'],
     ['nft', ['--version'], 'nftables'],
     ['turnserver', ['-h'], 'coturn'],
+    ['wirefilter', ['--help'], 'vde2'],
   ] as const) {
     const run = spawnSync(tool, args, { stdio: 'ignore' });
     if (run.error) return `the network test bed needs ${tool} (apt-get install ${pkg}, or run .ci/setup)`;
@@ -61,6 +62,8 @@ export class NetBed {
   readonly prefix = `pl${randomBytes(2).toString('hex')}`;
   private readonly namespaces: string[] = [];
   private readonly children: ChildProcess[] = [];
+  /** The hubs and the filter of a delayed link. */
+  private readonly delays: ChildProcess[] = [];
   private readonly dir = mkdtempSync(join(tmpdir(), 'pelora-netbed-'));
   private readonly runnerLink = randomInt(1, 250);
   /** Which NAT each phone is behind now. */
@@ -105,6 +108,16 @@ export class NetBed {
     this.link('r', null, `${runnerNet}.1/30`, 'pub', `${runnerNet}.2/30`);
     run('ip', ['route', 'replace', `${publicAddress}/32`, 'via', `${runnerNet}.2`]);
     this.exec('pub', 'sysctl', ['-qw', 'net.ipv4.ip_forward=0']);
+    // Like a host on the internet, the public side has a default route, to a namespace that
+    // forwards nothing and has no way back: a packet the relay sends to an address that leads
+    // nowhere (a phone's private address among its candidates) is sent and lost. With no route
+    // at all the send fails at once, the relay gives up the whole allocation over it, and a call
+    // whose allocations all went that way (it depends on the order of the candidates) never
+    // leaves ICE checking.
+    this.addNamespace('void');
+    this.link('v', 'pub', '10.99.254.1/30', 'void', '10.99.254.2/30');
+    this.exec('void', 'sysctl', ['-qw', 'net.ipv4.ip_forward=0']);
+    this.exec('pub', 'ip', ['route', 'add', 'default', 'via', '10.99.254.2']);
     for (const [nat, n] of Object.entries(nats) as [NatName, number][]) {
       this.addNamespace(`n${nat}`);
       this.link(`u${nat}`, 'pub', `10.99.${n}0.1/30`, `n${nat}`, `10.99.${n}0.2/30`);
@@ -154,6 +167,50 @@ export class NetBed {
     if (closeSockets) this.exec(`p${phone}`, 'ss', ['-K', 'dst', publicAddress]);
   }
 
+  /**
+   * Puts a delay on the phone's link to its NAT, each way (`delay` in wirefilter's terms: "75+15"
+   * is 75 ± 15 ms, packets kept in order), or takes it off again (null). The phone keeps its
+   * network and address; its link becomes a tap at each end with two hubs and wirefilter between
+   * them, as this kernel has no queueing discipline that delays.
+   */
+  async delayLink(phone: PhoneName, delay: string | null): Promise<void> {
+    const nat = this.behind[phone];
+    const n = this.links[phone] - 1;
+    const lan = `192.168.${nats[nat]}${phone === 'A' ? 1 : 2}`;
+    spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}1`]);
+    spawnSync('ip', ['netns', 'exec', this.ns(`n${nat}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}0`]);
+    // The hubs of an earlier delay hold their taps until they have exited.
+    await Promise.all(this.delays.splice(0).map(stopped));
+    if (delay === null) {
+      this.links[phone] = n;
+      this.plug(phone, nat);
+      return;
+    }
+    const ends = [
+      { ns: `n${nat}`, tap: `${this.prefix}e${phone}${n}0`, address: `${lan}.1/24` },
+      { ns: `p${phone}`, tap: `${this.prefix}e${phone}${n}1`, address: `${lan}.2/24` },
+    ];
+    const hubs = ends.map(({ tap }) => join(this.dir, `hub-${tap}-${randomBytes(3).toString('hex')}`));
+    // A hub and the filter stop when their input ends: with the runner, however it ends.
+    const keep = (child: ChildProcess) => {
+      this.children.push(child);
+      this.delays.push(child);
+      return child;
+    };
+    ends.forEach(({ ns, tap }, i) => keep(spawn('ip', ['netns', 'exec', this.ns(ns), 'vde_switch', '--hub', '--sock', hubs[i] as string, '--tap', tap], { stdio: ['pipe', 'ignore', 'ignore'] })));
+    await waitFor(async () => ends.every(({ ns, tap }) => spawnSync('ip', ['netns', 'exec', this.ns(ns), 'ip', 'link', 'show', tap], { stdio: 'ignore' }).status === 0) && hubs.every((hub) => existsSync(join(hub, 'ctl'))), 10_000, () => 'the delayed link did not come up');
+    keep(spawn('wirefilter', ['--vde-plug', hubs.join(':'), '--delay', delay], { stdio: ['pipe', 'ignore', 'ignore'] }));
+    for (const { ns, tap, address } of ends) {
+      this.exec(ns, 'ip', ['addr', 'add', address, 'dev', tap]);
+      this.exec(ns, 'ip', ['link', 'set', tap, 'up']);
+    }
+    this.exec(`p${phone}`, 'ip', ['route', 'replace', 'default', 'via', `${lan}.1`]);
+    // The filter joins the hubs a moment after it starts: until the phone reaches the service
+    // through it, what the phone sends is lost (and a page load waits out TCP's retries).
+    const reaches = `require('net').connect(${servicePort}, '${publicAddress}').on('connect', () => process.exit(0)).on('error', () => process.exit(1)).setTimeout(1000, () => process.exit(1))`;
+    await waitFor(async () => spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), process.execPath, '-e', reaches], { stdio: 'ignore' }).status === 0, 15_000, () => 'the delayed link does not get through');
+  }
+
   private nft(nat: NatName, lines: string[]): void {
     const file = join(this.dir, `nft-${nat}-${randomBytes(3).toString('hex')}`);
     writeFileSync(file, `${lines.join('\n')}\n`);
@@ -200,6 +257,7 @@ export class NetBed {
       '--fingerprint',
       '--no-cli',
       '--simple-log',
+      ...(process.env.NETBED_DEBUG ? ['--verbose'] : []),
       `--log-file=${join(this.dir, 'turn.log')}`,
       `--userdb=${join(this.dir, 'turndb')}`,
       `--pidfile=${join(this.dir, 'turnserver.pid')}`,
@@ -251,16 +309,7 @@ export class NetBed {
 
   async stop(): Promise<void> {
     process.off('exit', this.takeDown);
-    await Promise.all(
-      this.children.map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null || child.signalCode !== null) return resolve();
-            child.once('exit', () => resolve());
-            child.kill('SIGTERM');
-          }),
-      ),
-    );
+    await Promise.all(this.children.map(stopped));
     this.takeDown();
   }
 
@@ -273,4 +322,13 @@ export class NetBed {
     if (process.env.NETBED_DEBUG) spawnSync('cp', [join(this.dir, 'turn.log'), join(tmpdir(), `${this.prefix}-turn.log`)]);
     rmSync(this.dir, { recursive: true, force: true });
   };
+}
+
+/** Ends a program and resolves once it has exited. */
+function stopped(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) return resolve();
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }

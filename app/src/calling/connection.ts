@@ -48,6 +48,11 @@ export class CallingConnection {
   private beatTimer: ReturnType<typeof setTimeout> | undefined;
   /** A new socket signing in while the current one may be dead; the current one stays in use until it has. */
   private spare: WebSocket | null = null;
+  /**
+   * A spare was given up after it had sent its sign-in: the service may have taken it and closed
+   * the current socket as replaced. That close is ours, not a sign-in elsewhere.
+   */
+  private spareMaySignIn = false;
   private spareTimer: ReturnType<typeof setTimeout> | undefined;
   private deadlineTimer: ReturnType<typeof setTimeout> | undefined;
   private openTimer: ReturnType<typeof setTimeout> | undefined;
@@ -134,6 +139,7 @@ export class CallingConnection {
 
   private restart(): void {
     this.drop(1000);
+    this.spareMaySignIn = false;
     this.unconfirmed = [];
     if (this.credentials) this.open();
   }
@@ -170,7 +176,9 @@ export class CallingConnection {
     clearTimeout(this.spareTimer);
     const spare = this.spare;
     this.spare = null;
-    if (spare) forget(spare, reopenCode);
+    if (!spare) return;
+    if (spare.readyState === WebSocket.OPEN) this.spareMaySignIn = true;
+    forget(spare, reopenCode);
   }
 
   /** Forgets the current socket (and any spare): none of their events count from now on. */
@@ -239,8 +247,9 @@ export class CallingConnection {
       this.stopBeats();
       clearTimeout(this.openTimer);
       this.outbox.unshift(...this.unconfirmed.splice(0).map(({ frame }) => frame));
-      // Replaced by our own spare: not a sign-in elsewhere; the spare takes over.
-      const replacedBySpare = event.code === replaced && this.spare !== null;
+      // Replaced by our own spare (signing in now, or given up after its sign-in went out): not a
+      // sign-in elsewhere, and the call goes on; the spare takes over, or a new socket does.
+      const replacedBySpare = event.code === replaced && (this.spare !== null || this.spareMaySignIn);
       if ((event.code === refused || event.code === replaced) && !replacedBySpare) {
         this.credentials = null;
         this.dropSpare();
@@ -248,7 +257,7 @@ export class CallingConnection {
         this.listeners.forEach((listener) => listener({ type: 'disconnected', code: event.code }));
         return;
       }
-      this.listeners.forEach((listener) => listener({ type: 'disconnected', code: event.code }));
+      this.listeners.forEach((listener) => listener({ type: 'disconnected', code: replacedBySpare ? reopenCode : event.code }));
       // A spare on its way is the reconnect.
       if (!this.spare) this.retryLater();
     };
@@ -278,6 +287,7 @@ export class CallingConnection {
     if (frame.ok !== true) return;
     clearTimeout(this.openTimer);
     this.signedIn = true;
+    this.spareMaySignIn = false;
     this.attempt = 0;
     this.heartbeat = frame.heartbeat === true;
     for (const queued of this.outbox.splice(0)) this.transmit(socket, queued);
