@@ -1,4 +1,4 @@
-import { expect, test as base, type Page } from '@playwright/test';
+import { expect, test as base, type Browser, type Page } from '@playwright/test';
 
 /** The service started for this run. */
 export function serviceUrl(): string {
@@ -60,4 +60,27 @@ export async function openEdition(page: Page, edition: '/' | '/hr/' = '/', conse
   const now = await serviceNow();
   if (Math.abs(now - Date.now()) > 5000) await page.clock.install({ time: now });
   await page.goto(`${serviceUrl()}${edition}`);
+}
+
+/** The demo data's recruiter, its enterprise and the fair that runs all day. */
+export const demoRecruiter = '13900000000';
+export const demoEnterprise = '青禾科技';
+export const allDayFair = '全天候线上招聘会';
+
+/**
+ * A phone of its own, signed in to an edition with `token`, at home. Console errors and uncaught
+ * exceptions of the page go into `errors`. The page's clock is the service's (set before the app
+ * starts), so a test can move it.
+ */
+export async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  page.on('console', (message) => {
+    if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
+  });
+  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
+  const namespace = edition === '/' ? 'seeker' : 'hr';
+  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
+  await openEdition(page, edition);
+  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
+  return page;
 }

@@ -1,17 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
-import { expect, openEdition, serviceUrl, test } from '../support/app';
+import { expect, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise } from '../support/app';
 import { useOwnService } from '../support/service';
 
 // A delivered résumé from both ends: the recruiter finds it under 我的简历 marked new and opens
 // it, the seeker sees it viewed under 我的投递, and the console lists and exports it. Against a
 // service of its own, so that the enterprise's received list holds this delivery alone.
 
-const demoRecruiter = '13900000000';
-const demoEnterprise = '青禾科技';
 const seekerName = '苏晴';
 const certificatePicture = fileURLToPath(new URL('../fixtures/certificate.png', import.meta.url));
 
@@ -54,16 +52,6 @@ const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/deliveries-${name}.png`, fullPage: true });
 };
-
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
-  const namespace = edition === '/' ? 'seeker' : 'hr';
-  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
-  await openEdition(page, edition);
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  return page;
-}
 
 test('a delivered résumé shows as new to the recruiter, opened it shows as viewed to the seeker, and the console exports it', async ({ browser }) => {
   test.setTimeout(90_000);

@@ -1,16 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
-import { expect, freshMobile, openEdition, serviceUrl, test } from '../support/app';
+import { expect, freshMobile, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
 
 // The recruiter's desk: a star and a note after a call, shared with the enterprise's other
 // recruiters and never shown to the seeker; and the estimate a seeker further back waits with.
 // A service of its own, so that the enterprise going online here shows in no other test.
 
-const demoRecruiter = '13900000000';
-const demoEnterprise = '青禾科技';
-const allDayFair = '全天候线上招聘会';
 const noteText = '沟通顺畅，经验匹配';
 
 useOwnService();
@@ -19,19 +16,6 @@ const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/desk-${name}.png` });
 };
-
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
-  const namespace = edition === '/' ? 'seeker' : 'hr';
-  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
-  await openEdition(page, edition);
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  return page;
-}
 
 /** A second recruiter of the enterprise, added as an operator adds one in the console. */
 async function colleagueOf(enterpriseId: number): Promise<string> {

@@ -1,16 +1,13 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
-import { expect, openEdition, serviceDayAt, test } from '../support/app';
+import { expect, serviceDayAt, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
 
 // The road of one interview, from the booking to the résumé tag, with the job seeker and the
 // recruiter each in their own browser. It runs against a service of its own, so that the
 // enterprise going online here never shows in the counts other tests check.
 
-const demoRecruiter = '13900000000';
-const demoEnterprise = '青禾科技';
-const allDayFair = '全天候线上招聘会';
 
 useOwnService();
 
@@ -20,23 +17,6 @@ const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/interview-${name}.png` });
 };
 
-
-/**
- * Signed in to an edition. The page's clock is the service's (set before the app starts), so the
- * test can move it: a timer made before the clock is moved could no longer be cleared by the page.
- */
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  page.on('console', (message) => {
-    if (message.type() === 'error') errors.push(`${edition} ${message.text()}`);
-  });
-  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
-  const namespace = edition === '/' ? 'seeker' : 'hr';
-  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
-  await openEdition(page, edition);
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  return page;
-}
 
 test('a booked seeker is called by the recruiter, answers, the résumé is tagged and the fair is rated', async ({ browser }) => {
   test.setTimeout(120_000);

@@ -1,14 +1,11 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { api, certifiedSeeker, login } from '../support/accounts';
-import { expect, openEdition, serviceUrl, test } from '../support/app';
+import { expect, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
 
 // The recruiter's live queue when seekers cannot be reached, and once an operator freezes it.
 // Against a service of its own, so that the enterprise going online shows in no other test.
 
-const demoRecruiter = '13900000000';
-const demoEnterprise = '青禾科技';
-const allDayFair = '全天候线上招聘会';
 
 useOwnService();
 
@@ -16,16 +13,6 @@ const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/queue-${name}.png` });
 };
-
-async function openSignedIn(browser: Browser, edition: '/' | '/hr/', token: string, errors: string[]): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
-  const namespace = edition === '/' ? 'seeker' : 'hr';
-  await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);
-  await openEdition(page, edition);
-  await expect(page).toHaveURL(/#\/pages\/index\/index$/);
-  return page;
-}
 
 /** An operator's console call, signed in as the demo administrator. */
 async function consoleCall(path: string, body: unknown): Promise<void> {
