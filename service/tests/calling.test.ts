@@ -169,7 +169,7 @@ describe('a user between sockets', () => {
     back.send({ type: 'login', userID: b.id, userSig: genTestUserSig(b.id, keys, seconds()).userSig })
     await expect.poll(() => back.frames.length).toBe(3)
     expect(back.frames).toEqual([
-      { type: 'login', ok: true, ringing: [], call: 'between-0001', heartbeat: true },
+      { type: 'login', ok: true, ringing: [], call: 'between-0001', callState: 'connected', heartbeat: true },
       { type: 'signal', callId: 'between-0001', data: { sdp: 'restart offer' }, from: a.id },
       { type: 'signal', callId: 'between-0001', data: { candidate: 'c1' }, from: a.id },
     ])

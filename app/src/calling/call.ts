@@ -355,6 +355,11 @@ export class CallSession implements ActiveCall {
       if (!lives && !ringing.includes(this.callId)) this.finish(notices.cancelled);
       return;
     }
+    // Still ringing out here, yet answered there: the answer went with the socket we lost.
+    if (this.view.phase === 'dialing' || this.view.phase === 'ringing') {
+      if (lives && frame.callState === 'connected') this.onFrame({ type: 'accept', callId: this.callId });
+      return;
+    }
     if (this.view.phase !== 'connected') return;
     if (!lives) return this.finish(notices.lost);
     // The path of the media may have gone with the old network.

@@ -293,8 +293,15 @@ export class CallingConnection {
     for (const queued of this.outbox.splice(0)) this.transmit(socket, queued);
     this.beat(socket);
     this.settle();
-    const { ringing, call } = frame;
-    this.listeners.forEach((listener) => listener({ type: 'connected', ...(Array.isArray(ringing) ? { ringing } : {}), ...('call' in frame ? { call } : {}) }));
+    const { ringing, call, callState } = frame;
+    this.listeners.forEach((listener) =>
+      listener({
+        type: 'connected',
+        ...(Array.isArray(ringing) ? { ringing } : {}),
+        ...('call' in frame ? { call } : {}),
+        ...(typeof callState === 'string' ? { callState } : {}),
+      }),
+    );
   }
 
   private transmit(socket: WebSocket, frame: Frame): void {

@@ -212,9 +212,10 @@ export class SignallingHub {
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
     const call = await this.fanout.callOf(user)
     const waiting = await this.waitingFor(user, call)
-    // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on;
+    // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on,
+    // and `callState` whether it was answered meanwhile (a caller may have lost the answer with its old socket);
     // `heartbeat`: this service answers the app's pings.
-    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, heartbeat: true })
+    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, ...(call ? { callState: call.state } : {}), heartbeat: true })
     if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()))
     this.handOverHeldFrames(user, socket)
     return { ...held, user }
