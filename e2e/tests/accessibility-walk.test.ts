@@ -134,6 +134,46 @@ test("the job seeker's other screens have no serious accessibility faults", asyn
   expect(faults).toEqual({});
 });
 
+/** Sets one of the console's basic-data switches, as an administrator does. */
+async function setBasicData(code: string, content: string): Promise<void> {
+  const post = async <T>(path: string, body: unknown, token = ''): Promise<T> => {
+    const response = await fetch(`${serviceUrl()}/api/admin${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as T & { code: number; msg?: string };
+    if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
+    return reply;
+  };
+  const { token } = await post<{ token: string }>('/auth/login', { name: 'admin', password: 'Pelora2025' });
+  await post(`/basics/${code}`, { content }, token);
+}
+
+// WeChat sign-in shows once the console switches it on and a screen has asked the service (the
+// account screen asks on every platform); a WeChat user without an account is asked for a number.
+test("a new WeChat user's mobile-binding screen has no serious accessibility faults", async ({ page }) => {
+  const faults: Faults = {};
+  await setBasicData('showWexin', '1');
+  try {
+    await openSignedIn(page, '/', await certifiedSeeker('韩雪'));
+    await page.locator('.tab-bar').getByText('个人中心').click();
+    await page.getByText('账号安全', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
+    await expect(page.locator('.account__wechat')).toBeVisible();
+    await page.locator('.fix-nav__back:visible').click();
+    await page.getByText('退出登录').click();
+    await dialog(page, '确认退出?').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/bindMobile\/index\?/);
+    await expect(page.getByRole('heading', { name: '绑定手机号', exact: true })).toBeVisible();
+    await check(page, 'bind mobile', faults);
+  } finally {
+    await setBasicData('showWexin', '0');
+  }
+  expect(faults).toEqual({});
+});
+
 test("the recruiter's other screens have no serious accessibility faults", async ({ page }) => {
   test.setTimeout(90_000);
   const faults: Faults = {};
