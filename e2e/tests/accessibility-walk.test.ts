@@ -33,8 +33,11 @@ async function visit(page: Page, faults: Faults, screen: string, open: () => Pro
 
 const dialog = (page: Page, text: string) => page.locator('.van-dialog').filter({ hasText: text });
 
-/** The personal centre's tools and the account and about screens behind them. */
-async function walkCentre(page: Page, faults: Faults): Promise<void> {
+/**
+ * The personal centre's tools and the account and about screens behind them; `help` is the about
+ * screen's help entry, which only job seekers off iOS have.
+ */
+async function walkCentre(page: Page, faults: Faults, help = false): Promise<void> {
   await page.locator('.tab-bar').getByText('个人中心').click();
   await expect(page.getByText('退出登录')).toBeVisible();
   const heading = (name: string) => page.getByRole('heading', { name });
@@ -46,6 +49,7 @@ async function walkCentre(page: Page, faults: Faults): Promise<void> {
   await page.getByText('关于Pelora', { exact: true }).click();
   await expect(heading('关于Pelora')).toBeVisible();
   await visit(page, faults, 'agreement', () => page.getByText('用户协议').click(), page.locator('.fix-nav__title:visible').filter({ hasText: /\S/ }));
+  if (help) await visit(page, faults, 'help', () => page.getByText('帮助', { exact: true }).click(), heading('也可通过路径设置'));
   await page.locator('.fix-nav__back:visible').click();
 }
 
@@ -104,19 +108,69 @@ test("the job seeker's other screens have no serious accessibility faults", asyn
   await page.locator('.tab-bar').getByText('家政服务').click();
   await visit(page, faults, 'find workers', () => page.getByRole('button', { name: '我要找家政' }).click(), page.getByRole('button', { name: '育儿嫂' }));
   await page.getByRole('button', { name: '我要找家政' }).click();
-  await visit(page, faults, 'workers list', () => page.getByRole('button', { name: '育儿嫂' }).click(), heading('育儿嫂'));
+  await page.getByRole('button', { name: '保姆' }).click();
+  await expect(heading('保姆')).toBeVisible();
+  const workerRow = page.locator('.worker-row').first();
+  await expect(workerRow).toBeVisible();
+  await check(page, 'workers list', faults);
+  await visit(page, faults, 'worker detail', () => workerRow.click(), page.locator('.worker-detail__value').filter({ hasText: /\S/ }).first());
+  await page.locator('.fix-nav__back:visible').click();
   await page.locator('.fix-nav__back:visible').click();
   await visit(page, faults, 'apply as worker', () => page.getByRole('button', { name: '我要当家政' }).click(), heading('申请信息'));
 
   // The personal centre: the booking, the messages, complaints and licences, then what both editions have.
   await page.locator('.tab-bar').getByText('个人中心').click();
   await visit(page, faults, 'my booking', () => page.getByText('我的预约').click(), page.getByText('远帆物流'));
-  await visit(page, faults, 'messages', () => page.getByText('消息提醒', { exact: true }).click(), heading('消息提醒'));
+  await page.getByText('消息提醒', { exact: true }).click();
+  await expect(page.locator('.message-row').first()).toBeVisible();
+  await check(page, 'messages', faults);
+  await visit(page, faults, 'message detail', () => page.locator('.message-row').first().click(), page.locator('.message-detail__text'));
+  await page.locator('.fix-nav__back:visible').click();
   await visit(page, faults, 'complaints', () => page.getByText('投诉举报', { exact: true }).click(), heading('关于投诉举报'));
   await visit(page, faults, 'licences', () => page.getByText('资质证照', { exact: true }).click(), heading('相关资质证照'));
   await visit(page, faults, 'followed', () => page.getByText('我的关注', { exact: true }).click(), heading('我的关注'));
-  await walkCentre(page, faults);
+  await walkCentre(page, faults, true);
 
+  expect(faults).toEqual({});
+});
+
+/** Sets one of the console's basic-data switches, as an administrator does. */
+async function setBasicData(code: string, content: string): Promise<void> {
+  const post = async <T>(path: string, body: unknown, token = ''): Promise<T> => {
+    const response = await fetch(`${serviceUrl()}/api/admin${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+      body: JSON.stringify(body),
+    });
+    const reply = (await response.json()) as T & { code: number; msg?: string };
+    if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
+    return reply;
+  };
+  const { token } = await post<{ token: string }>('/auth/login', { name: 'admin', password: 'Pelora2025' });
+  await post(`/basics/${code}`, { content }, token);
+}
+
+// WeChat sign-in shows once the console switches it on and a screen has asked the service (the
+// account screen asks on every platform); a WeChat user without an account is asked for a number.
+test("a new WeChat user's mobile-binding screen has no serious accessibility faults", async ({ page }) => {
+  const faults: Faults = {};
+  await setBasicData('showWexin', '1');
+  try {
+    await openSignedIn(page, '/', await certifiedSeeker('韩雪'));
+    await page.locator('.tab-bar').getByText('个人中心').click();
+    await page.getByText('账号安全', { exact: true }).click();
+    await expect(page.getByRole('heading', { name: '账号与安全' })).toBeVisible();
+    await expect(page.locator('.account__wechat')).toBeVisible();
+    await page.locator('.fix-nav__back:visible').click();
+    await page.getByText('退出登录').click();
+    await dialog(page, '确认退出?').getByRole('button', { name: '确定' }).click();
+    await page.getByRole('button', { name: '微信登录' }).click();
+    await expect(page).toHaveURL(/#\/pages\/bindMobile\/index\?/);
+    await expect(page.getByRole('heading', { name: '绑定手机号', exact: true })).toBeVisible();
+    await check(page, 'bind mobile', faults);
+  } finally {
+    await setBasicData('showWexin', '0');
+  }
   expect(faults).toEqual({});
 });
 
