@@ -1,6 +1,6 @@
 import type { AppContext } from '@/core/context';
 import type { PushMessage } from '@/platform/push';
-import { payloadRecord } from '@/features/push/pushRouting';
+import { payloadRecord, routePushMessage } from './pushRouting';
 import { followCallTaps } from './callTap';
 
 const clientIdPollMs = 1000;
@@ -28,9 +28,14 @@ export function onPushReceived(app: AppContext, message: PushMessage): void {
   });
 }
 
+/** A tapped push message opens its screen, once the tap's own handling has finished. */
+export function openPushMessage(app: AppContext, message: PushMessage): void {
+  setTimeout(() => routePushMessage(message, app.session.roleId, app.nav), 0);
+}
+
 /** Registers the "click", "receive" and call-tap handlers and starts the client-ID poll. */
 export function startPush(app: AppContext): void {
-  app.platform.push.onClick((message) => app.session.updatePushMessage(message));
+  app.platform.push.onClick((message) => openPushMessage(app, message));
   app.platform.push.onReceive((message) => onPushReceived(app, message));
   followCallTaps(app);
   app.platform.push.signedIn?.(app.session.token);
