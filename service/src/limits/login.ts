@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { maskMobiles } from '../logging'
 import { checkCode, WrongCode, type CodeAttempt } from '../sms/codes'
 import { localDay, waitText, type Allowance } from './allowance'
@@ -45,9 +45,9 @@ const pairFailuresKey = (mobile: string, address: string) => `login:failures:${m
  */
 export async function assertNotLocked(app: FastifyInstance, mobile: string, address: string, now: number): Promise<void> {
   const numberLock = await readCounter(app.db, numberLockKey(mobile), now)
-  if (numberLock) fail(429, `验证码错误次数过多，该手机号已锁定，请${waitText(numberLock.expires - now)}后再试`)
+  if (numberLock) refuse('tooMany', `验证码错误次数过多，该手机号已锁定，请${waitText(numberLock.expires - now)}后再试`)
   const pairLock = await readCounter(app.db, pairLockKey(mobile, address), now)
-  if (pairLock) fail(429, `验证码错误次数过多，请${waitText(pairLock.expires - now)}后再试`)
+  if (pairLock) refuse('tooMany', `验证码错误次数过多，请${waitText(pairLock.expires - now)}后再试`)
 }
 
 /**

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuthUser } from '../auth/sessions'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { localDay } from '../limits/allowance'
 import { addHits, readCounter, removeHits } from '../limits/counters'
 
@@ -37,16 +37,16 @@ export const dayStart = (now: number, timezone: string): number => localDay(now,
  */
 export async function assertRecruiterMayReach(app: FastifyInstance, recruiter: AuthUser, seekerId: number, refusal: string): Promise<void> {
   const enterpriseId = recruiter.enterpriseId
-  if (recruiter.roleId !== '1' || !enterpriseId) return fail(403, refusal)
+  if (recruiter.roleId !== '1' || !enterpriseId) return refuse('forbidden', refusal)
   const reached = await seekersReachedBy(app.db, enterpriseId, [seekerId], dayStart(app.now(), app.config.timezone))
-  if (!reached.has(seekerId)) fail(403, refusal)
+  if (!reached.has(seekerId)) refuse('forbidden', refusal)
 }
 
 /** The employer's invitation goes only to a worker whose profile the audit approved. */
 export async function assertApprovedWorker(app: FastifyInstance, userId: number): Promise<void> {
   const worker = await app.db.selectFrom('hk_workers').select('is_audit').where('user_id', '=', userId).executeTakeFirst()
-  if (!worker) fail(403, '无权向该用户发送视频邀请')
-  if (worker.is_audit !== 1) fail(403, '该家政人员尚未通过审核，无法发起视频邀请')
+  if (!worker) refuse('forbidden', '无权向该用户发送视频邀请')
+  if (worker.is_audit !== 1) refuse('forbidden', '该家政人员尚未通过审核，无法发起视频邀请')
 }
 
 const callsKey = (app: FastifyInstance, callerId: number, calleeId: number, kind: 'placed' | 'missed') =>
@@ -69,6 +69,6 @@ export async function takeMissedCallNotice(app: FastifyInstance, callerId: numbe
   const placed = await readCounter(app.db, callsKey(app, callerId, calleeId, 'placed'), now)
   if (missed.hits > Math.max(1, placed?.hits ?? 0)) {
     await removeHits(app.db, missedKey, 1)
-    fail(403, '该通话已发送过未接来电提醒')
+    refuse('forbidden', '该通话已发送过未接来电提醒')
   }
 }
