@@ -2,19 +2,21 @@ import type { AppContext } from '@/core/context';
 import type { PushMessage } from '@/platform/push';
 import { payloadRecord, routePushMessage } from './pushRouting';
 import { followCallTaps } from './callTap';
+import { repeatEvery } from '@/utils/repeat';
 
 const clientIdPollMs = 1000;
 
 /** Polls the push service every second until it has issued this device's client ID. */
 export function pollClientId(app: AppContext): () => void {
-  const timer = setInterval(() => {
+  const poll = repeatEvery(clientIdPollMs, () => {
     const { clientid } = app.platform.push.clientInfo();
     if (!clientid) return;
-    clearInterval(timer);
+    poll.discard();
     console.log('获取CID', clientid);
     app.session.updateCid(clientid);
-  }, clientIdPollMs);
-  return () => clearInterval(timer);
+  });
+  poll.start();
+  return poll.discard;
 }
 
 /** A message that reached the running app becomes a local notification, except on iOS. */
