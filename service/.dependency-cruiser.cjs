@@ -21,10 +21,16 @@ module.exports = {
       from: { pathNot: http },
       to: { path: '^src/http/envelope\\.ts$' },
     },
+    {
+      name: 'domain-takes-no-framework',
+      comment: 'A domain module takes the Services of context.ts or plain values, never the web framework.',
+      severity: 'error',
+      from: { path: '^src/(fairs|recruiter|messaging|limits|sms|users|resume|housekeeping|information|reference|admin|auth)/', pathNot: http },
+      to: { path: 'node_modules/fastify/' },
+    },
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: { extensions: ['.ts', '.js'] },

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify'
+import type { Caller } from '../context'
 import type { Db } from '../db/index'
 import { refuse } from '../errors'
 import { currentUser } from '../plugins/index'
@@ -10,7 +10,7 @@ export interface Recruiter {
 }
 
 /** The logged-in recruiter and its enterprise; job seekers and recruiters without one are refused. */
-export function currentRecruiter(request: FastifyRequest): Recruiter {
+export function currentRecruiter(request: Caller): Recruiter {
   const user = currentUser(request)
   if (user.roleId !== '1') return refuse('forbidden', '无权进行此操作')
   if (!user.enterpriseId) return refuse('forbidden', '当前账号未关联企业，请联系平台管理员')

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context'
 import { refuse } from '../errors'
 import { refund, spend } from '../limits/allowance'
 import { assertNotLocked, smsAllowances } from '../limits/login'
@@ -11,7 +11,7 @@ export const smsUnavailable = '短信服务暂不可用'
  * number is locked or a sending limit is reached. A code that is not delivered is taken back
  * and not counted, so the user may ask again at once.
  */
-export async function sendLoginCode(app: FastifyInstance, mobile: string, uuid: string, address: string): Promise<void> {
+export async function sendLoginCode(app: Services, mobile: string, uuid: string, address: string): Promise<void> {
   if (!app.sms.available) refuse('unavailable', smsUnavailable)
   const now = app.now()
   await assertNotLocked(app, mobile, address, now)
