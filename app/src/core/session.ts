@@ -33,7 +33,7 @@ export const useSessionStore = defineStore('session', () => {
   const tradeColumns = ref<TradeClass[]>([]);
   const weixinVisible = ref(false);
 
-  const { api, platform } = useApp();
+  const { api, platform, nav } = useApp();
   platform.events.on(coreEvents.sessionExpired, () => applyLoginOut());
 
   const certified = computed(() => certificationState.value === 1);
@@ -85,7 +85,7 @@ export const useSessionStore = defineStore('session', () => {
     resumeInfo.value = {};
     removeToken();
     platform.push.signedIn?.('');
-    useApp().nav.replaceAll('/pages/login/index');
+    nav.replaceAll('/pages/login/index');
     platform.events.emit(coreEvents.signedOut);
   }
 
