@@ -1,6 +1,6 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { PushMessage } from '@/platform/push';
-import { payloadRecord } from '@/store/pushRouting';
+import { payloadRecord } from '@/features/push/pushRouting';
 import { followCallTaps } from './callTap';
 
 const clientIdPollMs = 1000;

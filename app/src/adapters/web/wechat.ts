@@ -1,5 +1,5 @@
 import { settings } from '@/settings';
-import { WechatError, type WechatPort, type WechatProfile } from '../wechat';
+import { WechatError, type WechatPort, type WechatProfile } from '@/platform/wechat';
 
 const deviceKey = 'pelora.wechatDevice';
 

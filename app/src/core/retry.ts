@@ -1,4 +1,4 @@
-import { backOffMs } from './backoff';
+import { backOffMs } from '@/utils/backoff';
 import { RequestFailure } from './http';
 
 /** Back-off of a request the service could not answer: the first wait, doubled up to the cap, the upper half jittered. */

@@ -1,16 +1,16 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { api } from '@/api';
+import { api } from '@/core/api';
 import { settings } from '@/settings';
-import { useApp } from '@/context';
+import { useApp } from '@/core/context';
 import { usePlatform } from '@/platform';
 import type { PushMessage } from '@/platform/push';
 import type { RecordOf, TradeClass, UserInfo } from '@/types/session';
-import { getRoleId, getToken, removeToken, setRoleId, setToken } from '@/utils/auth';
+import { getRoleId, getToken, removeToken, setRoleId, setToken } from '@/core/auth';
 import { logoutHandler, setUserInfo } from '@/utils/callingHandle';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 import { getUuid, isEmpty, loginIn, toast } from '@/utils/index';
-import { routePushMessage } from './pushRouting';
+import { routePushMessage } from '@/features/push/pushRouting';
 
 function initialRole(): string {
   if (settings.role) return settings.role;

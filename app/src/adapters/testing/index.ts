@@ -1,12 +1,12 @@
-import type { Platform } from '..';
-import type { CallingEventName, CallingPort } from '../calling';
-import type { DevicePort, NetworkType, PermissionResult, PhonePlatform, PickedImage } from '../device';
-import { EventBus } from '../events';
-import type { HttpRequest, HttpResponse, HttpUpload } from '../http';
-import type { KeyValuePort } from '../kv';
-import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
-import type { ModalOptions, UiPort } from '../ui';
-import { WechatError, type WechatProfile, type WechatPort } from '../wechat';
+import type { Platform } from '@/platform';
+import type { CallingEventName, CallingPort } from '@/platform/calling';
+import type { DevicePort, NetworkType, PermissionResult, PhonePlatform, PickedImage } from '@/platform/device';
+import { EventBus } from '@/platform/events';
+import type { HttpRequest, HttpResponse, HttpUpload } from '@/platform/http';
+import type { KeyValuePort } from '@/platform/kv';
+import type { LocalNotificationOptions, PushMessage, PushPort } from '@/platform/push';
+import type { ModalOptions, UiPort } from '@/platform/ui';
+import { WechatError, type WechatProfile, type WechatPort } from '@/platform/wechat';
 
 /** Answers a request; throw a TransportError to simulate no reply. */
 export type ReplyScript = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>;

@@ -2,8 +2,8 @@ import { settings } from '@/settings';
 import { usePlatform } from '@/platform';
 import { TransportError, type HttpMethod } from '@/platform/http';
 import { getToken } from './auth';
-import { toast } from './index';
-import { useSessionStore } from '@/store';
+import { toast } from '@/utils/index';
+import { useSessionStore } from '@/core/session';
 import { noteReachable, noteUnreachable } from './network';
 
 /** The reply envelope: a numeric `code`, a text `msg` and the payload fields of each call. */

@@ -1,6 +1,6 @@
 import { registerPlugin } from '@capacitor/core';
 import { settings } from '@/settings';
-import { WechatError, type WechatPort, type WechatProfile } from '../wechat';
+import { WechatError, type WechatPort, type WechatProfile } from '@/platform/wechat';
 
 /** The WeChat Open SDK on the phone (plugins/pelora-phone): sign-in hands back an authorization code. */
 export interface WechatSdk {

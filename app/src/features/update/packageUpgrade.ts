@@ -1,7 +1,7 @@
-import type { AppContext } from '@/context';
-import { RequestFailure, type DataReply } from './http';
-import { toast } from './index';
-import { webAddress } from './links';
+import type { AppContext } from '@/core/context';
+import { RequestFailure, type DataReply } from '@/core/http';
+import { toast } from '@/utils/index';
+import { webAddress } from '@/utils/links';
 
 export interface UpdateInfo {
   /** "1" when a newer version is offered. */

@@ -1,4 +1,4 @@
-import { Request, type Params, type Reply } from '@/utils/http';
+import { Request, type Params, type Reply } from '@/core/http';
 
 /** A service call: the first argument is the query (GET) or the body (POST), the second the path parameters. */
 type Get = <T extends Reply = Reply>(query?: Params | null, params?: Params | null) => Promise<T>;

@@ -1,9 +1,9 @@
-import { useApp } from '@/context';
+import { useApp } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { usePlatform } from '@/platform';
 import { WechatError, type WechatGrant, type WechatProfile } from '@/platform/wechat';
 import type { Reply } from './http';
-import { toast } from './index';
+import { toast } from '@/utils/index';
 
 const tokenKey = 'Access-Token';
 const roleKey = 'roleId';

@@ -1,4 +1,4 @@
-import type { DevicePort, NetworkType, PhonePlatform, PickedImage } from '../device';
+import type { DevicePort, NetworkType, PhonePlatform, PickedImage } from '@/platform/device';
 import { settings } from '@/settings';
 
 interface NetworkInformationLike {

@@ -1,9 +1,9 @@
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import { LocalNotifications } from '@capacitor/local-notifications';
 import { PushNotifications, type PushNotificationSchema } from '@capacitor/push-notifications';
-import type { LocalNotificationOptions, PushDeviceToken, PushMessage, PushPort } from '../push';
+import type { LocalNotificationOptions, PushDeviceToken, PushMessage, PushPort } from '@/platform/push';
 import { createWebPush } from '../web/push';
-import { callNotificationId, callNotificationText, callTag, isCallData } from '../callNotice';
+import { callNotificationId, callNotificationText, callTag, isCallData } from '@/platform/callNotice';
 
 type Handler = (message: PushMessage) => void;
 

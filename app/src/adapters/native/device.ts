@@ -5,7 +5,7 @@ import { Camera } from '@capacitor/camera';
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { Device } from '@capacitor/device';
 import { Network } from '@capacitor/network';
-import type { AppInfo, DevicePort, PhonePlatform } from '../device';
+import type { AppInfo, DevicePort, PhonePlatform } from '@/platform/device';
 import { compress, createWebDevice } from '../web/device';
 import { settings } from '@/settings';
 

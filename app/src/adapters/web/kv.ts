@@ -1,4 +1,4 @@
-import type { KeyValuePort } from '../kv';
+import type { KeyValuePort } from '@/platform/kv';
 
 /**
  * localStorage, with keys namespaced per edition so that the job-seeker and recruiter

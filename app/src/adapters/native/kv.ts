@@ -1,6 +1,6 @@
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import type { KeyValuePort } from '../kv';
+import type { KeyValuePort } from '@/platform/kv';
 
 // The login token lives in the platform's secure store; everything else in preferences.
 const secureKeys = new Set(['Access-Token']);

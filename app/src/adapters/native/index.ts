@@ -1,6 +1,6 @@
-import type { Platform } from '..';
-import type { CallingPort } from '../calling';
-import { EventBus } from '../events';
+import type { Platform } from '@/platform';
+import type { CallingPort } from '@/platform/calling';
+import { EventBus } from '@/platform/events';
 import { createWebHttp } from '../web/http';
 import { createWebUi } from '../web/ui';
 import { createNativeDevice } from './device';

@@ -1,8 +1,8 @@
 import { socketUrl } from '@/utils/socketUrl';
 import { backOffMs } from '@/utils/backoff';
-import type { LocalNotificationOptions, PushMessage, PushPort } from '../push';
+import type { LocalNotificationOptions, PushMessage, PushPort } from '@/platform/push';
 import { showBanner, type Banner } from './pushBanner';
-import { callNotificationText } from '../callNotice';
+import { callNotificationText } from '@/platform/callNotice';
 
 type Handler = (message: PushMessage) => void;
 

@@ -1,4 +1,4 @@
-import { TransportError, type HttpPort, type HttpResponse } from '../http';
+import { TransportError, type HttpPort, type HttpResponse } from '@/platform/http';
 
 async function readBody(response: Response): Promise<unknown> {
   const text = await response.text();

@@ -2,7 +2,7 @@ import { showConfirmDialog, showDialog } from 'vant/es/dialog';
 import { closeToast, showLoadingToast, showToast } from 'vant/es/toast';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { UiPort } from '../ui';
+import type { UiPort } from '@/platform/ui';
 import { nameLibraryPopups } from './popupNames';
 
 export function createWebUi(): UiPort {

@@ -1,5 +1,5 @@
-import type { Platform } from '.';
-import type { CallingPort } from './calling';
+import type { Platform } from '@/platform';
+import type { CallingPort } from '@/platform/calling';
 import { isNativeApp } from './runtime';
 import { createWebPlatform } from './web';
 

@@ -1,8 +1,8 @@
 import type { Api } from './api';
-import type { PageStack } from './nav/stack';
-import type { Platform } from './platform';
-import type { Settings } from './settings';
-import type { SessionStore } from './store';
+import type { PageStack } from '@/nav/stack';
+import type { Platform } from '@/platform';
+import type { Settings } from '@/settings';
+import type { SessionStore } from './session';
 
 /** What every screen gets: the session, the service calls, navigation and the phone's facilities. */
 export interface AppContext {

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { callingSettings } from '@/calling/settings';
 import { toast } from '@/utils/index';
 

@@ -1,5 +1,5 @@
 import { watch } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { ModalOptions } from '@/platform/ui';
 
 /** Shown before the phone asks for notifications (Android 13+, iOS): why the app wants them. */
