@@ -1,6 +1,7 @@
 import { createApp } from 'vue';
 import App from './App.vue';
 import { createAppContext } from './boot';
+import { createCalling } from './calling';
 import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
 import { createPlatform } from './adapters/select';
@@ -19,7 +20,7 @@ window.addEventListener('unhandledrejection', (event) => {
 async function boot() {
   // An outdated WebView already shows what to update (shell/webviewCheck.ts).
   if (document.documentElement.hasAttribute('data-webview-unsupported')) return;
-  const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker'));
+  const app = await createAppContext(await createPlatform(settings.role === '1' ? 'hr' : 'seeker', createCalling()));
   document.title = app.session.appName ?? 'Pelora';
   await askPrivacyConsent(app.platform, settings);
   mirrorStackToHistory(app.nav);

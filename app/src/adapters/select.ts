@@ -1,14 +1,15 @@
 import type { Platform } from '@/platform';
+import type { CallingPort } from '@/platform/calling';
+import { isNativeApp } from './runtime';
 import { createWebPlatform } from './web';
 
-/** Inside the phone app its runtime injects `window.Capacitor`. */
-export function isNativeApp(): boolean {
-  const native = (window as unknown as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return native?.isNativePlatform?.() === true;
-}
+export { isNativeApp } from './runtime';
 
-/** The native platform inside the phone app, else the web. */
-export async function createPlatform(edition: string): Promise<Platform> {
-  if (isNativeApp()) return (await import('./native')).createNativePlatform(edition);
-  return createWebPlatform(edition);
+/**
+ * The native platform inside the phone app, else the web. The calling feature implements the
+ * calling port and is handed in, so that no adapter depends on it.
+ */
+export async function createPlatform(edition: string, calling: CallingPort): Promise<Platform> {
+  if (isNativeApp()) return (await import('./native')).createNativePlatform(edition, calling);
+  return createWebPlatform(edition, calling);
 }

@@ -1,5 +1,5 @@
 import { backOffMs } from '@/utils/backoff';
-import { socketUrl } from './socketUrl';
+import { socketUrl } from '@/utils/socketUrl';
 
 export type Frame = { type: string } & Record<string, unknown>;
 type Listener = (frame: Frame) => void;

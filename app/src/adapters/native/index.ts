@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform';
+import type { CallingPort } from '@/platform/calling';
 import { EventBus } from '@/platform/events';
-import { createWebCalling } from '../web/calling';
 import { createWebHttp } from '../web/http';
 import { createWebUi } from '../web/ui';
 import { createNativeDevice } from './device';
@@ -10,9 +10,9 @@ import { createNativeWechat } from './wechat';
 
 /**
  * The phone build. Requests go through fetch, which the native HTTP layer serves; dialogs and
- * calls run in the WebView as on the web.
+ * calls (the calling feature handed in) run in the WebView as on the web.
  */
-export async function createNativePlatform(edition: string): Promise<Platform> {
+export async function createNativePlatform(edition: string, calling: CallingPort): Promise<Platform> {
   const device = await createNativeDevice();
   return {
     kv: createNativeKeyValue(),
@@ -20,7 +20,7 @@ export async function createNativePlatform(edition: string): Promise<Platform> {
     ui: createWebUi(),
     device,
     push: createNativePush(device.platform, edition),
-    calling: createWebCalling(),
+    calling,
     wechat: createNativeWechat(),
     events: new EventBus(),
   };

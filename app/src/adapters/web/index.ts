@@ -1,6 +1,6 @@
 import type { Platform } from '@/platform';
+import type { CallingPort } from '@/platform/calling';
 import { EventBus } from '@/platform/events';
-import { createWebCalling } from './calling';
 import { createWebDevice } from './device';
 import { createWebHttp } from './http';
 import { createWebKeyValue } from './kv';
@@ -8,14 +8,14 @@ import { createWebPush } from './push';
 import { createWebUi } from './ui';
 import { createWebWechat } from './wechat';
 
-export function createWebPlatform(edition: string): Platform {
+export function createWebPlatform(edition: string, calling: CallingPort): Platform {
   return {
     kv: createWebKeyValue(edition),
     http: createWebHttp(),
     ui: createWebUi(),
     device: createWebDevice(),
     push: createWebPush(edition),
-    calling: createWebCalling(),
+    calling,
     wechat: createWebWechat(),
     events: new EventBus(),
   };

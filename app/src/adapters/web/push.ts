@@ -1,4 +1,4 @@
-import { socketUrl } from '@/calling/socketUrl';
+import { socketUrl } from '@/utils/socketUrl';
 import { backOffMs } from '@/utils/backoff';
 import type { LocalNotificationOptions, PushMessage, PushPort } from '@/platform/push';
 import { showBanner, type Banner } from './pushBanner';
