@@ -1,9 +1,9 @@
 import type { Platform } from '@/platform';
 import type { CallingPort } from '@/platform/calling';
-import { isNativeApp } from './runtime';
+import { isNativeApp } from '@/core/runtime';
 import { createWebPlatform } from './web';
 
-export { isNativeApp } from './runtime';
+export { isNativeApp } from '@/core/runtime';
 
 /**
  * The native platform inside the phone app, else the web. The calling feature implements the

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform';
-import { isNativeApp } from '@/adapters/runtime';
+import { isNativeApp } from '@/core/runtime';
 
 export const mediaReason = {
   title: '需要摄像头和麦克风权限',
