@@ -7,7 +7,7 @@ import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
 import { bookingClosedReason } from '@/utils/fairDay';
 import { applyFairToday } from '@/pages/video/components/fairToday';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/utils/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
 
@@ -26,7 +26,6 @@ export const texts = {
   notApproved: '该企业审核未通过，暂时无法查看。',
 };
 
-type EnterpriseReply = Reply & { enterprise: Enterprise };
 
 /** The enterprise detail: delivery, interview booking and following, polled while visible. */
 export function createEnterpriseDetailPage(app: AppContext, query: Query) {
@@ -63,7 +62,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     inFlight = true;
     try {
       const meetingId = meetingOfDetail();
-      const reply = await api.getEnterpriseInfo<EnterpriseReply>(null, { id: state.id, meetingId });
+      const reply = await api.getEnterpriseInfo(null, { id: state.id, meetingId });
       state.enterprise = reply.enterprise ?? {};
       state.loaded = true;
     } finally {
@@ -221,7 +220,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     load: safe(async () => {
       await Promise.all([
         refresh(),
-        api.getJobList<PageReply<Job>>({ page: 1, limit: 1000 }, enterpriseId()).then((reply) => {
+        api.getJobList({ page: 1, limit: 1000 }, enterpriseId()).then((reply) => {
           state.jobs = reply.page?.list ?? [];
         }),
       ]);

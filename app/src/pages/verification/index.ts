@@ -60,7 +60,7 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
     if (state.openId) {
       await api.bindWeChat({ nickName: state.nickName, openId: state.openId, unionId: state.unionId, authCode: state.authCode });
     }
-    const password = await api.getIsHavePassword<Reply & { state: number }>();
+    const password = await api.getIsHavePassword();
     if (Number(password.state) === 0) {
       await session.getUserInfo();
       nav.replaceAll('/pages/changePassword/index?isInit=true');

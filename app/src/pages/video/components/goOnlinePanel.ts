@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { Enterprise, Job } from '@/types/fair';
 import type { PanelHost } from '@/types/recruiter';
 import { fairPhase } from '@/utils/fairDay';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/utils/http';
 import { toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
@@ -25,7 +25,7 @@ export function createGoOnlinePanel(app: AppContext, host: PanelHost) {
 
   const loadJobs = safe(async () => {
     try {
-      const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
+      const reply = await api.getJobList({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
       state.jobs = reply.page?.list ?? [];
       if (state.jobs.length === 0) state.noJobsDialog = true;
     } finally {

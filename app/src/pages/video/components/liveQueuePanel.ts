@@ -8,7 +8,7 @@ import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
+import { safe, type DataReply, type Reply } from '@/utils/http';
 import { untilAnswered } from '@/utils/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
@@ -225,7 +225,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   const loadJobs = safe(async () => {
-    const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
+    const reply = await api.getJobList({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
     state.jobs = reply.page?.list ?? [];
   });
 

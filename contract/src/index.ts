@@ -1,0 +1,22 @@
+import { defineCalls } from './call'
+import { accountCalls } from './calls/account'
+import { fairCalls } from './calls/fairs'
+import { resumeCalls } from './calls/resume'
+import { endpoints } from './paths'
+
+export * from './call'
+export * from './fields'
+export * from './rules'
+export { endpoints, type CallName } from './paths'
+export { enterpriseDetail, enterpriseRow, fair, job, type EnterpriseDetail, type EnterpriseRow, type Fair, type Job } from './calls/fairs'
+export { passwordMaxLength } from './calls/account'
+export { avatarQuery, certEntry, degreeEducations, educateEntry, monthIndex, resume, resumeBody, workEntry, type Resume, type ResumeBody } from './calls/resume'
+
+/** Every call with its schemas. */
+export const contract = defineCalls(endpoints, {
+  ...accountCalls,
+  ...fairCalls,
+  ...resumeCalls,
+})
+
+export type Contract = typeof contract
