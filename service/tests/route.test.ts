@@ -1,9 +1,10 @@
 import Fastify from 'fastify'
 import { z } from 'zod'
 import { describe, expect, it } from 'vitest'
-import type { Call } from '@pelora/contract'
+import { endpoints, type Call } from '@pelora/contract'
 import { routes } from '../src/http/route'
 import { installErrorEnvelope } from '../src/plugins/errors'
+import { buildTestApp } from './helpers'
 
 // A call of its own, so that the drift below is the test's and no real route's.
 const sample = {
@@ -42,5 +43,18 @@ describe('a call registered from its contract', () => {
     const app = await serviceWith(dev)
     expect((await app.inject({ url: '/sample/7?shape=drifted' })).statusCode).toBe(status)
     await app.close()
+  })
+})
+
+describe('the table of calls', () => {
+  it('names only paths the service answers', async () => {
+    const { app } = await buildTestApp()
+    const missing: string[] = []
+    for (const [name, call] of Object.entries(endpoints)) {
+      // Without a token most calls stop at the login check; an unknown path has its own answer.
+      const answer = await app.inject({ method: call.method, url: `/api${call.path.replace(/\{\w+\}/g, '1')}` })
+      if (answer.json<{ msg: string }>().msg === '请求的接口不存在') missing.push(name)
+    }
+    expect(missing).toEqual([])
   })
 })
