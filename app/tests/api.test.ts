@@ -14,7 +14,7 @@ describe('endpoint catalogue', () => {
     await app.api.getJobMeetingList({ page: 2, limit: 10 });
     await app.api.focusenterprise({ meetingId: 3 }, { enterpriseId: 9 });
     await app.api.updateAppStatus({ appStatus: 1 });
-    await app.api.registerOrLogin({ mobile: '13800000000' });
+    await app.api.registerOrLogin({ mobile: '13800000000', roleId: '2', uuid: 'u-1', code: '1234' });
     await app.api.offline();
     expect(app.platform.requests.map(requestLine)).toEqual([
       'GET /api/rent/jobmeeting/getJobMeetingList?page=2&limit=10',
@@ -23,7 +23,7 @@ describe('endpoint catalogue', () => {
       'POST /api/app/registerOrLogin',
       'POST /api/rent/enterprise/offline',
     ]);
-    expect(app.platform.requests[3].body).toEqual({ mobile: '13800000000' });
+    expect(app.platform.requests[3].body).toEqual({ mobile: '13800000000', roleId: '2', uuid: 'u-1', code: '1234' });
     expect(app.platform.requests[4].body).toBeUndefined();
   });
 

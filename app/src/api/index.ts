@@ -44,12 +44,12 @@ export function prepareResume<T extends ResumeLists>(resume: T): T {
 }
 
 export const api = {
-  registerOrLogin: loose('registerOrLogin'),
+  registerOrLogin: typed('registerOrLogin'),
   getLoginStatus: loose('getLoginStatus'),
-  sendSms: loose('sendSms'),
-  loginOut: loose('loginOut'),
+  sendSms: typed('sendSms'),
+  loginOut: typed('loginOut'),
   cancellation: typed('cancellation'),
-  getUserCertificationState: loose('getUserCertificationState'),
+  getUserCertificationState: typed('getUserCertificationState'),
   getIsHavePassword: typed('getIsHavePassword'),
   updatePhoneNo: loose('updatePhoneNo'),
   checkPhoneNo: loose('checkPhoneNo'),
@@ -60,10 +60,10 @@ export const api = {
   /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
   bindPushToken: loose('bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
-  updateAppStatus: <T extends Reply = Reply>(params: { appStatus: 0 | 1 }) => Request.get<T>(endpoints.updateAppStatus.path, null, params),
+  updateAppStatus: (params: { appStatus: 0 | 1 }): Promise<Reply & ReplyOf<Contract['updateAppStatus']>> => Request.get(endpoints.updateAppStatus.path, null, params),
   /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */
   userSig: loose('userSig'),
-  getUserInfo: loose('getUserInfo'),
+  getUserInfo: typed('getUserInfo'),
   showWexin: loose('showWexin'),
   baseInfoByCode: loose('baseInfoByCode'),
   getGlobalDictItem: loose('getGlobalDictItem'),
@@ -83,10 +83,10 @@ export const api = {
   saveOrDelJob: loose('saveOrDelJob'),
   enterpriseListNews: typed('enterpriseListNews'),
   getEnterpriseInfo: typed('getEnterpriseInfo'),
-  selectEnterpriseHr: loose('selectEnterpriseHr'),
-  online: loose('online'),
+  selectEnterpriseHr: typed('selectEnterpriseHr'),
+  online: typed('online'),
   /** A POST without body. */
-  offline: <T extends Reply = Reply>() => Request.post<T>(endpoints.offline.path),
+  offline: (): Promise<Reply & ReplyOf<Contract['offline']>> => Request.post(endpoints.offline.path),
   listByFocus: typed('listByFocus'),
   focusenterprise: loose('focusenterprise'),
   getJobList: typed('getJobList'),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/context';
 import type { Query } from '@/nav/url';
-import { safe, type Reply } from '@/utils/http';
+import { safe } from '@/utils/http';
 import { Countdown, secondsToWait } from './countdown';
 
 export const otherDeviceText = '当前账号已在其他设备登录，是否继续登录此设备？';
@@ -54,7 +54,7 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
   }
 
   async function confirmLogin() {
-    const reply = await api.registerOrLogin<Reply & { token: string }>(loginBody());
+    const reply = await api.registerOrLogin(loginBody());
     session.updateToken(reply.token);
     void api.updateAppStatus({ appStatus: 0 }).catch(() => {});
     if (state.openId) {

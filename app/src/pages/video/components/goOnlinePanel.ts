@@ -3,7 +3,7 @@ import type { AppContext } from '@/context';
 import type { Enterprise, Job } from '@/types/fair';
 import type { PanelHost } from '@/types/recruiter';
 import { fairPhase } from '@/utils/fairDay';
-import { safe, type Reply } from '@/utils/http';
+import { safe } from '@/utils/http';
 import { toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
@@ -34,7 +34,7 @@ export function createGoOnlinePanel(app: AppContext, host: PanelHost) {
   });
 
   const loadEnterprise = safe(async () => {
-    const reply = await api.selectEnterpriseHr<Reply & { enterprise?: Enterprise }>();
+    const reply = await api.selectEnterpriseHr();
     state.enterprise = reply.enterprise ?? {};
   });
 
