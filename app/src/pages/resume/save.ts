@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Resume } from '@/types/resume';
 import { toast } from '@/utils/index';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise } from '@/types/fair';
 import { createPagedRows } from '@/pages/video/components/pagedRows';

@@ -1,7 +1,7 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
-import { fairPhase, withFairDay } from '@/utils/fairDay';
+import { fairPhase, withFairDay } from '@/features/fair/fairDay';
 import { deleteEmpty, parseDateTime } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from './pagedRows';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { JobFair } from '@/types/fair';
 import type { PanelModel } from '../index';
 import { createGoOnlinePanel, type GoOnlinePanel } from './goOnlinePanel';
