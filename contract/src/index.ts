@@ -1,6 +1,7 @@
 import { defineCalls } from './call'
 import { accountCalls } from './calls/account'
 import { fairCalls } from './calls/fairs'
+import { informationCalls } from './calls/information'
 import { recruiterCalls } from './calls/recruiter'
 import { resumeCalls } from './calls/resume'
 import { sessionCalls } from './calls/session'
@@ -12,6 +13,7 @@ export * from './rules'
 export { endpoints, type CallName } from './paths'
 export { enterpriseDetail, enterpriseRow, fair, job, type EnterpriseDetail, type EnterpriseRow, type Fair, type Job } from './calls/fairs'
 export { passwordMaxLength } from './calls/account'
+export { publication, training, unpagedLimit, type Publication, type PublicationQuery, type Training } from './calls/information'
 export { loginBody, userInfo, type UserInfo } from './calls/session'
 export { avatarQuery, certEntry, degreeEducations, educateEntry, monthIndex, resume, resumeBody, workEntry, type Resume, type ResumeBody } from './calls/resume'
 
@@ -19,6 +21,7 @@ export { avatarQuery, certEntry, degreeEducations, educateEntry, monthIndex, res
 export const contract = defineCalls(endpoints, {
   ...accountCalls,
   ...fairCalls,
+  ...informationCalls,
   ...recruiterCalls,
   ...resumeCalls,
   ...sessionCalls,
