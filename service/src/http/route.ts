@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { z } from 'zod'
 import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract'
-import { ok, parse } from './envelope'
+import { parse } from '../validation'
+import { ok } from './envelope'
 
 /** What a handler gives: the fields of its reply beside `code` and `msg`, or the reply it sent itself (a file). */
 type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> : FastifyReply
