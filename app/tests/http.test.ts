@@ -25,15 +25,15 @@ describe('preparing requests', () => {
   });
 
   it('puts the query after "&" when the path already has one', async () => {
-    await app.api.enterpriseListNews({ page: 1, limit: 100 }, { meetingId: 7 });
+    await Request.get('/rent/enterprise/selectList?meetingId={meetingId}', { page: 1, limit: 100 }, { meetingId: 7 });
     expect(app.platform.requests[0].url).toMatch(/^\/api\/rent\/enterprise\/selectList\?meetingId=7&_t=\d+&page=1&limit=100$/);
   });
 
   it('logs a path parameter missing from the template and still sends', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await app.api.getResume(null, { id: 5 });
-    expect(error).toHaveBeenCalledWith('请求地址中不存在参数：id ------/rent/resume/resumeInfo');
-    expect(requestLine(app.platform.requests[0])).toBe('GET /api/rent/resume/resumeInfo');
+    await app.api.tradeList(null, { id: 5 });
+    expect(error).toHaveBeenCalledWith('请求地址中不存在参数：id ------/rent/trade/tradeList');
+    expect(requestLine(app.platform.requests[0])).toBe('GET /api/rent/trade/tradeList');
     expect(_formatUrl('/a/{ id }', { id: 0 })).toBe('/a/0');
   });
 

@@ -111,7 +111,7 @@ export const useSessionStore = defineStore('session', () => {
 
   async function getUserInfo(onlyWhenMissing = false): Promise<Reply | undefined> {
     if (onlyWhenMissing && !isEmpty(userInfo.value)) return undefined;
-    const reply = await api.getUserInfo<Reply & { userInfo: UserInfo }>({});
+    const reply = await api.getUserInfo({});
     updateUserInfo(reply.userInfo);
     updateUserId(reply.userInfo.userId ?? '');
     platform.events.emit(coreEvents.profileLoaded);
@@ -120,7 +120,7 @@ export const useSessionStore = defineStore('session', () => {
 
   async function getUserCertificationState(route = true): Promise<void> {
     // The state and the profile are asked for together; routing waits for both.
-    const [reply] = await Promise.all([api.getUserCertificationState<Reply & { state: number; needs?: string[] }>(), getUserInfo(route)]);
+    const [reply] = await Promise.all([api.getUserCertificationState(), getUserInfo(route)]);
     updateCertificationState(Number(reply.state));
     certificationNeeds.value = Array.isArray(reply.needs) ? reply.needs : null;
     if (route) loginIn();

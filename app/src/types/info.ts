@@ -1,30 +1,21 @@
+import type { Publication, Training } from '@pelora/contract';
+
 /** Fields every published item shares; `content` is HTML. */
-interface PublishedItem {
-  id: number | string;
-  title: string;
-  content: string;
+type PublishedItem = Pick<Publication, 'id' | 'title' | 'content'> &
+  Partial<Publication> & {
   /** Picture addresses found in `content`, filled on loading. */
   img?: string[];
-  [field: string]: unknown;
-}
+};
 
-export interface RealtimeInfo extends PublishedItem {
-  isTop?: number | boolean;
-}
+export type RealtimeInfo = PublishedItem;
 
-export interface Notice extends PublishedItem {
-  /** "YYYY-MM-DD hh:mm:ss"; on the announcement list shortened to "MM/DD ". */
-  createTime: string;
-}
+/** `createTime` "YYYY-MM-DD hh:mm:ss"; on the announcement list shortened to "MM/DD ". */
+export type Notice = PublishedItem & Pick<Publication, 'createTime'>;
 
 export type PublicJobInfo = Notice;
 
-export interface QualificationUpInfo extends PublishedItem {
-  endTime?: string;
-  signSwitch?: number | boolean;
-  /** 1 once the user has signed up (sent by newer services only). */
-  signStatus?: number;
-}
+/** `signStatus` 1 once the user has signed up (sent by newer services only). */
+export type QualificationUpInfo = PublishedItem & Partial<Pick<Training, 'endTime' | 'signSwitch' | 'signStatus'>>;
 
 export type InfoItem = RealtimeInfo | Notice | PublicJobInfo | QualificationUpInfo;
 

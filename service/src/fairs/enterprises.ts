@@ -1,4 +1,4 @@
-import { sql, type ExpressionBuilder } from 'kysely'
+import { sql, type ExpressionBuilder, type NotNull } from 'kysely'
 import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 import type { Polls } from './live'
@@ -7,7 +7,7 @@ import { offsetOf, type PageQuery } from './paging'
 
 type FromEnterprise = ExpressionBuilder<Database & { e: Database['enterprises'] }, 'e'>
 
-/** The names of the enterprise's jobs, one line of text. `string_agg` is spoken by both databases. */
+/** The names of the enterprise's jobs, one line of text (empty without jobs: narrow it with `NotNull`). `string_agg` is spoken by both databases. */
 export const jobNameList = (eb: FromEnterprise) =>
   eb
     .selectFrom('jobs as j')
@@ -29,6 +29,7 @@ export async function enterprisesAtFair(db: Db, meetingId: number, paging: PageQ
     base
       .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
       .select((eb) => ['e.id as enterpriseId', 'e.name', 'e.cover_image as coverImage', 'e.disable_status as disableStatus', isOnline(eb, meetingId), jobNameList(eb)])
+      .$narrowType<{ jobNameList: NotNull }>()
       .orderBy('jme.sort')
       .orderBy('e.id')
       .limit(paging.limit)
@@ -53,6 +54,7 @@ export async function followedEnterprises(db: Db, userId: number, paging: PageQu
     base
       .innerJoin('enterprises as e', 'e.id', 'f.enterprise_id')
       .select((eb) => ['e.id', 'e.name', 'e.cover_image as coverImage', 'e.disable_status as disableStatus', isOnline(eb), jobNameList(eb)])
+      .$narrowType<{ jobNameList: NotNull }>()
       .orderBy('f.created', 'desc')
       .orderBy('e.id', 'desc')
       .limit(paging.limit)

@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { age } from '@pelora/contract'
 import { kindFlags } from './kinds'
 
 const numberToText = (value: unknown) => (typeof value === 'number' ? String(value) : value)
@@ -31,7 +32,7 @@ export const workerBody = z
       userId: z.unknown().optional(),
       username: requiredText(16, '请填写姓名', '姓名不可超过16个字'),
       gender: wholeNumber('请选择男或女').pipe(z.number().min(0, '请选择男或女').max(9, '请选择男或女')),
-      age: wholeNumber('请填写年龄').pipe(z.number().min(16, '年龄不可小于16岁').max(120, '年龄不正确')),
+      age: wholeNumber(age.missing).pipe(z.number().min(age.min, age.tooYoung).max(age.max, age.tooOld)),
       salary: requiredText(64, '请填写期望薪资', '期望薪资不可超过64个字'),
       introduce: requiredText(1024, '请填写自我介绍后再提交申请', '自我介绍不可超过1024个字'),
       specialties: requiredText(1024, '请填写爱好特长后再提交申请', '爱好特长不可超过1024个字'),

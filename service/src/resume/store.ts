@@ -4,33 +4,10 @@ import { lockFor } from '../db/dialect'
 import type { Database } from '../db/schema'
 import { refuse } from '../errors'
 import { formatDateTime } from '../time'
-import type { ResumeBody } from './fields'
+import type { Resume, ResumeBody } from '@pelora/contract'
 
 /** The résumé as the app reads it (reply key `resume`). */
-export interface ResumeRecord {
-  id: number
-  userId: number
-  name: string
-  gender: string
-  age: number | null
-  advantage: string
-  telephone: string
-  major: string
-  education: string
-  nation: string
-  nativePlace: string
-  email: string
-  jobIntention: string
-  address: string
-  atWork: string
-  sfz: string
-  photoUrl: string
-  createTime: string
-  updateTime: string
-  resumeEducateList: Record<string, unknown>[]
-  resumeWorkList: Record<string, unknown>[]
-  resumeCertList: Record<string, unknown>[]
-}
+export type ResumeRecord = Resume
 
 export async function findResumeId(db: Db | Transaction<Database>, userId: number): Promise<number | undefined> {
   const row = await db.selectFrom('resumes').select('id').where('user_id', '=', userId).executeTakeFirst()

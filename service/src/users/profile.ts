@@ -1,25 +1,7 @@
 import type { Db } from '../db/index'
 import { refuse } from '../errors'
 import { formatDateTime } from '../time'
-
-/** The logged-in user's profile as the app reads it; fields without a value are left out. */
-export interface UserInfo {
-  userId: number
-  name?: string
-  enterpriseName?: string
-  enterpriseId?: number
-  /** The bound WeChat nickname, "" when none is bound. */
-  nickName: string
-  avatarUrl?: string
-  coverImage?: string
-  resumeId?: number
-  mobile: string
-  /** "YYYY-MM-DD HH:mm:ss" */
-  createTime: string
-  age?: number
-  /** 0 male, otherwise female. */
-  gender?: number
-}
+import type { UserInfo } from '@pelora/contract'
 
 export async function userProfile(db: Db, userId: number, timeZone: string): Promise<UserInfo> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()

@@ -1,17 +1,26 @@
+import type { BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
+import { endpoints } from '@pelora/contract/paths';
 import { Request, type Params, type Reply } from '@/core/http';
 
-/** A service call: the first argument is the query (GET) or the body (POST), the second the path parameters. */
+// The catalogue is mapped from the shared table of calls. Only the table (paths, no schemas) is
+// read at run time; the schemas give the types.
+
+/** A call without schemas yet: the first argument is the query (GET) or the body (POST), the second the path parameters. */
 type Get = <T extends Reply = Reply>(query?: Params | null, params?: Params | null) => Promise<T>;
 type Post = <T extends Reply = Reply>(body?: unknown, params?: Params | null) => Promise<T>;
+type Loose<N extends CallName> = (typeof endpoints)[N]['method'] extends 'GET' ? Get : Post;
 
-const get =
-  (path: string): Get =>
-  (query, params) =>
-    Request.get(path, query, params);
-const post =
-  (path: string): Post =>
-  (body, params) =>
-    Request.post(path, body, params);
+type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
+/** A call with schemas: its query (GET) or body (POST), its path parameters, and the reply as the contract gives it. */
+type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Reply & ReplyOf<C>>;
+
+const send = (name: CallName, input: unknown, params: unknown) => {
+  const { method, path } = endpoints[name];
+  return method === 'GET' ? Request.get(path, input as Params | null, params as Params | null) : Request.post(path, input, params as Params | null);
+};
+
+const loose = <N extends CallName>(name: N) => ((input: unknown, params: unknown) => send(name, input, params)) as Loose<N>;
+const typed = <N extends keyof Contract>(name: N) => ((input: unknown, params: unknown) => send(name, input, params)) as Typed<Contract[N]>;
 
 interface ResumeLists {
   resumeEducateList?: Record<string, unknown>[];
@@ -35,92 +44,92 @@ export function prepareResume<T extends ResumeLists>(resume: T): T {
 }
 
 export const api = {
-  registerOrLogin: post('/app/registerOrLogin'),
-  getLoginStatus: post('/app/getLoginStatus'),
-  sendSms: get('/app/sms/sendSms/{phone}/{uuid}'),
-  loginOut: get('/app/logout'),
-  cancellation: get('/app/cancellation'),
-  getUserCertificationState: get('/app/getUserCertificationState'),
-  getIsHavePassword: get('/app/getIsHavePassword'),
-  updatePhoneNo: post('/app/updatePhoneNo'),
-  checkPhoneNo: get('/app/checkPhoneNo/{mobile}'),
-  updatePassword: post('/app/updatePassword'),
-  weChatLogin: get('/app/weChatLogin'),
-  bindWeChat: post('/app/bindWeChat'),
-  cancelWeChatBind: get('/app/cancelWeChatBind'),
+  registerOrLogin: typed('registerOrLogin'),
+  getLoginStatus: loose('getLoginStatus'),
+  sendSms: typed('sendSms'),
+  loginOut: typed('loginOut'),
+  cancellation: typed('cancellation'),
+  getUserCertificationState: typed('getUserCertificationState'),
+  getIsHavePassword: typed('getIsHavePassword'),
+  updatePhoneNo: loose('updatePhoneNo'),
+  checkPhoneNo: loose('checkPhoneNo'),
+  updatePassword: typed('updatePassword'),
+  weChatLogin: loose('weChatLogin'),
+  bindWeChat: loose('bindWeChat'),
+  cancelWeChatBind: loose('cancelWeChatBind'),
   /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
-  bindPushToken: post('/app/bindPushToken'),
+  bindPushToken: loose('bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
-  updateAppStatus: <T extends Reply = Reply>(params: { appStatus: 0 | 1 }) => Request.get<T>('/app/updateAppStatus/{appStatus}', null, params),
+  updateAppStatus: (params: { appStatus: 0 | 1 }): Promise<Reply & ReplyOf<Contract['updateAppStatus']>> => Request.get(endpoints.updateAppStatus.path, null, params),
   /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */
-  userSig: get('/app/userSig'),
-  getUserInfo: post('/sys/user/getUserInfo'),
-  showWexin: get('/rent/basicdata/infoByCode/showWexin'),
-  baseInfoByCode: get('/rent/basicdata/infoByCode/{code}'),
-  getGlobalDictItem: get('/rent/globaldictitem/getGlobalDictItem/{groupName}'),
-  tradeList: get('/rent/trade/tradeList'),
-  updateApp: post('/rent/appversion/updateApp'),
-  saveOpinion: post('/rent/opinion/save'),
-  rentNoticeList: get('/rent/notice/list'),
-  rentNoticeinfoList: get('/rent/noticeinfo/list'),
-  rentNoticeinfoInfo: get('/rent/noticeinfo/info/{id}'),
-  ssList: get('/rent/realtimeinfo/list'),
-  zzList: get('/rent/qualificationupinfo/list'),
-  gzList: get('/rent/publicjobinfo/list'),
-  signUp: post('/rent/qualificationupsign/signUp'),
-  getJobMeetingList: get('/rent/jobmeeting/getJobMeetingList'),
-  getMyJobMeetingList: get('/rent/jobmeeting/getMyJobMeetingList'),
-  getJobMeeting: get('/rent/jobmeeting/getJobMeeting/{id}'),
-  saveOrDelJob: post('/rent/jobmeetingresume/saveOrDel'),
-  enterpriseListNews: get('/rent/enterprise/selectList?meetingId={meetingId}'),
-  getEnterpriseInfo: get('/rent/enterprise/infoByJob/{id}/{meetingId}'),
-  selectEnterpriseHr: get('/rent/enterprise/select'),
-  online: post('/rent/enterprise/online'),
+  userSig: loose('userSig'),
+  getUserInfo: typed('getUserInfo'),
+  showWexin: loose('showWexin'),
+  baseInfoByCode: loose('baseInfoByCode'),
+  getGlobalDictItem: loose('getGlobalDictItem'),
+  tradeList: loose('tradeList'),
+  updateApp: loose('updateApp'),
+  saveOpinion: loose('saveOpinion'),
+  rentNoticeList: typed('rentNoticeList'),
+  rentNoticeinfoList: loose('rentNoticeinfoList'),
+  rentNoticeinfoInfo: loose('rentNoticeinfoInfo'),
+  ssList: typed('ssList'),
+  zzList: typed('zzList'),
+  gzList: typed('gzList'),
+  signUp: loose('signUp'),
+  getJobMeetingList: typed('getJobMeetingList'),
+  getMyJobMeetingList: typed('getMyJobMeetingList'),
+  getJobMeeting: typed('getJobMeeting'),
+  saveOrDelJob: loose('saveOrDelJob'),
+  enterpriseListNews: typed('enterpriseListNews'),
+  getEnterpriseInfo: typed('getEnterpriseInfo'),
+  selectEnterpriseHr: typed('selectEnterpriseHr'),
+  online: typed('online'),
   /** A POST without body. */
-  offline: <T extends Reply = Reply>() => Request.post<T>('/rent/enterprise/offline'),
-  listByFocus: get('rent/enterprise/listByFocus'),
-  focusenterprise: get('rent/focusenterprise/exchange/{enterpriseId}'),
-  getJobList: get('/rent/job/listByApp/{enterpriseId}'),
-  getDeliveryResumeCount: post('/rent/enterpriseresume/getDeliveryResumeCount'),
-  deliveryResume: post('/rent/enterpriseresume/deliveryResume'),
-  getResumeAndSignJob: post('rent/enterpriseresume/getResumeAndSignJob'),
-  beforEappointment: get('rent/lineup/beforEappointment/{enterpriseId}'),
-  eappointment: get('rent/lineup/eappointment/{enterpriseId}'),
-  cancelEappointment: get('/rent/lineup/cancelEappointment/{enterpriseId}'),
-  lineUpList: get('rent/lineup/lineUpList'),
-  cancelEappointmentByHr: get('rent/lineup/cancelEappointmentByHr/{userId}'),
-  myAppointment: get('/rent/lineup/myAppointment'),
-  resumeByHr: get('/rent/resume/resumeByHr/{userId}'),
+  offline: (): Promise<Reply & ReplyOf<Contract['offline']>> => Request.post(endpoints.offline.path),
+  listByFocus: typed('listByFocus'),
+  focusenterprise: loose('focusenterprise'),
+  getJobList: typed('getJobList'),
+  getDeliveryResumeCount: loose('getDeliveryResumeCount'),
+  deliveryResume: loose('deliveryResume'),
+  getResumeAndSignJob: loose('getResumeAndSignJob'),
+  beforEappointment: loose('beforEappointment'),
+  eappointment: loose('eappointment'),
+  cancelEappointment: loose('cancelEappointment'),
+  lineUpList: loose('lineUpList'),
+  cancelEappointmentByHr: loose('cancelEappointmentByHr'),
+  myAppointment: loose('myAppointment'),
+  resumeByHr: loose('resumeByHr'),
   /** The résumés delivered to the recruiter's enterprise: `page`, `limit`, `meetingId`, `jobId`. */
-  receivedResumes: get('/rent/enterpriseresume/received'),
-  receivedFilters: get('/rent/enterpriseresume/receivedFilters'),
+  receivedResumes: loose('receivedResumes'),
+  receivedFilters: loose('receivedFilters'),
   /** Opens a delivered résumé, which stops being new for the enterprise. */
-  receivedResume: get('/rent/enterpriseresume/received/{id}'),
+  receivedResume: loose('receivedResume'),
   /** The job seeker's own deliveries: `page`, `limit`. */
-  myDeliveries: get('/rent/enterpriseresume/myDeliveries'),
-  saveByApp: post('/rent/enterprisesatisfaction/saveByApp'),
-  shortlistList: get('/rent/shortlist/list'),
-  shortlistIds: get('/rent/shortlist/ids'),
-  starSeeker: post('/rent/shortlist/star'),
-  seekerDesk: get('/rent/shortlist/desk/{userId}'),
-  noteSeeker: post('/rent/shortlist/note'),
-  pushMsgBySeeker: post('/rent/noticeinfo/pushMsgBySeeker'),
-  sendBlockCall: get('rent/noticeinfo/sendBlockCall/{userId}'),
-  getResume: get('/rent/resume/resumeInfo'),
-  updateResume: <T extends Reply = Reply>(resume: ResumeLists & Record<string, unknown>) => Request.post<T>('/rent/resume/addOrUpdate', prepareResume(resume)),
-  updateAvatar: get('/rent/resume/updateAvatar'),
-  hk_addOrUpdate: post('/hk/addOrUpdate'),
-  hk_usrInfo: get('/hk/usrInfo'),
-  hk_usrInfoByUserId: get('/hk/usrInfoByUserId/{userId}'),
-  hk_showOrHide: get('/hk/showOrHide'),
-  hk_retractInfo: get('/hk/retractInfo'),
-  hk_yuesaoList: get('/hk/yuesaoList'),
-  hk_yuersaoList: get('/hk/yuersaoList'),
-  hk_baomuList: get('/hk/baomuList'),
-  hk_hugongList: get('/hk/hugongList'),
+  myDeliveries: loose('myDeliveries'),
+  saveByApp: loose('saveByApp'),
+  shortlistList: loose('shortlistList'),
+  shortlistIds: loose('shortlistIds'),
+  starSeeker: loose('starSeeker'),
+  seekerDesk: loose('seekerDesk'),
+  noteSeeker: loose('noteSeeker'),
+  pushMsgBySeeker: loose('pushMsgBySeeker'),
+  sendBlockCall: loose('sendBlockCall'),
+  getResume: typed('getResume'),
+  updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> => Request.post(endpoints.updateResume.path, prepareResume(resume)),
+  updateAvatar: typed('updateAvatar'),
+  hk_addOrUpdate: loose('hk_addOrUpdate'),
+  hk_usrInfo: loose('hk_usrInfo'),
+  hk_usrInfoByUserId: loose('hk_usrInfoByUserId'),
+  hk_showOrHide: loose('hk_showOrHide'),
+  hk_retractInfo: loose('hk_retractInfo'),
+  hk_yuesaoList: loose('hk_yuesaoList'),
+  hk_yuersaoList: loose('hk_yuersaoList'),
+  hk_baomuList: loose('hk_baomuList'),
+  hk_hugongList: loose('hk_hugongList'),
 };
 
 export type Api = typeof api;
 
 /** Where the image uploader sends its files, outside the named calls. */
-export const uploadPath = '/sys/oss/upload';
+export const uploadPath = endpoints.upload.path;

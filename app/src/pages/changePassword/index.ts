@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 
 const logoutDelayMs = 1000;
@@ -29,7 +29,7 @@ export function createChangePasswordPage(app: AppContext, query: Query = {}) {
 
   const load = safe(async () => {
     if (state.isInit) return;
-    const reply = await api.getIsHavePassword<Reply & { state: number }>();
+    const reply = await api.getIsHavePassword();
     state.state = Number(reply.state) === 1 ? 1 : 0;
   });
 

@@ -7,7 +7,7 @@ import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
 import { bookingClosedReason } from '@/features/fair/fairDay';
 import { applyFairToday } from '@/pages/video/components/fairToday';
-import { safe, type PageReply, type Reply } from '@/core/http';
+import { safe, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
 import { repeatEvery } from '@/utils/repeat';
@@ -27,7 +27,6 @@ export const texts = {
   notApproved: '该企业审核未通过，暂时无法查看。',
 };
 
-type EnterpriseReply = Reply & { enterprise: Enterprise };
 
 /** The enterprise detail: delivery, interview booking and following, polled while visible. */
 export function createEnterpriseDetailPage(app: AppContext, query: Query) {
@@ -64,7 +63,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     inFlight = true;
     try {
       const meetingId = meetingOfDetail();
-      const reply = await api.getEnterpriseInfo<EnterpriseReply>(null, { id: state.id, meetingId });
+      const reply = await api.getEnterpriseInfo(null, { id: state.id, meetingId });
       state.enterprise = reply.enterprise ?? {};
       state.loaded = true;
     } finally {
@@ -218,7 +217,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     load: safe(async () => {
       await Promise.all([
         refresh(),
-        api.getJobList<PageReply<Job>>({ page: 1, limit: 1000 }, enterpriseId()).then((reply) => {
+        api.getJobList({ page: 1, limit: 1000 }, enterpriseId()).then((reply) => {
           state.jobs = reply.page?.list ?? [];
         }),
       ]);

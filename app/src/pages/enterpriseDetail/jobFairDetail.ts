@@ -3,7 +3,7 @@ import { drawable, loadSanitizer } from '@/components/rich-text/richText';
 import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { isIos, toast } from '@/utils/index';
 import { datePart, fairStarted } from '@/pages/video/components/fairList';
 
@@ -30,7 +30,7 @@ export function createJobFairDetailPage(app: AppContext, query: Query) {
     try {
       // The sanitiser comes beside the reply, so the description shows whole with the rest.
       void loadSanitizer().catch(() => undefined);
-      const reply = await app.api.getJobMeeting<Reply & { jobMeeting: JobFair }>(null, { id: state.id });
+      const reply = await app.api.getJobMeeting(null, { id: state.id });
       await drawable(reply.jobMeeting.content);
       state.fair = withDates(reply.jobMeeting);
     } finally {

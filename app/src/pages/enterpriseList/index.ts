@@ -3,7 +3,7 @@ import { createPermissionPrompt, type PermissionPrompt } from '@/components/enab
 import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import type { Enterprise, JobFair } from '@/types/fair';
-import { safe, type PageReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { deleteEmpty } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from '@/pages/video/components/pagedRows';
 
@@ -11,7 +11,7 @@ import { createPagedRows, reloadOnFollowChange } from '@/pages/video/components/
 export const onlineCountLimit = 100;
 
 /** A page of the fair's enterprises; `onlineCount` is how many of all of them are online. */
-type EnterprisePage = PageReply<Enterprise> & { page?: { onlineCount?: number } };
+type EnterprisePage = Awaited<ReturnType<AppContext['api']['enterpriseListNews']>>;
 
 /** The enterprises of the fair held in the session, with how many take part and are online. */
 export function createEnterpriseListPage(app: AppContext, query: Query) {
@@ -26,7 +26,7 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
     else state.onlineCount = (reply.page?.list ?? []).filter((row) => row.isOnline === 1).length;
   };
   const list = createPagedRows<Enterprise>(async ({ page, limit }) => {
-    const reply = await app.api.enterpriseListNews<EnterprisePage>(deleteEmpty({ page, limit }), { meetingId: meetingId() });
+    const reply = await app.api.enterpriseListNews({ meetingId: meetingId(), ...deleteEmpty({ page, limit }) });
     if (page === 1 && typeof reply.page?.onlineCount === 'number') takeCount(reply);
     else if (page === 1) void countOnline();
     return reply;
@@ -46,7 +46,7 @@ export function createEnterpriseListPage(app: AppContext, query: Query) {
   const countOnline = safe(async () => {
     if (state.noFair) return;
     const limit = serviceCounts ? 1 : onlineCountLimit;
-    takeCount(await app.api.enterpriseListNews<EnterprisePage>({ page: 1, limit }, { meetingId: meetingId() }));
+    takeCount(await app.api.enterpriseListNews({ meetingId: meetingId(), page: 1, limit }));
   });
   let shown = false;
 

@@ -1,10 +1,7 @@
 import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
-import type { JobFair } from '@/types/fair';
 import { loginIn } from '@/utils/index';
-import type { Reply } from '@/core/http';
 
-type SelectReply = Reply & { isOnline?: number; jobMeeting?: JobFair | null };
 
 /**
  * A recruiter's start: its enterprise's online state is asked for together with the
@@ -13,7 +10,7 @@ type SelectReply = Reply & { isOnline?: number; jobMeeting?: JobFair | null };
  */
 export async function recruiterStart(app: AppContext): Promise<void> {
   const { session, api, nav } = app;
-  const [reply] = await Promise.all([api.selectEnterpriseHr<SelectReply>(), session.getUserCertificationState(false)]);
+  const [reply] = await Promise.all([api.selectEnterpriseHr(), session.getUserCertificationState(false)]);
   const fair = reply.jobMeeting;
   if (!reply.isOnline || !fair) return loginIn();
   session.updateOnlineStatus(1);

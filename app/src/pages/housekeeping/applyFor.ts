@@ -149,7 +149,7 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
   });
 
   const loadUserId = safe(async () => {
-    const reply = await api.getUserInfo<Reply & { userInfo?: { userId?: number | string } }>();
+    const reply = await api.getUserInfo();
     if (reply.code === 0) state.form.userId = reply.userInfo?.userId;
   });
 

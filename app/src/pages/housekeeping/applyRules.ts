@@ -1,9 +1,8 @@
-import { adultAge } from '@/pages/editUser/rules';
+import { ageRules } from '@/pages/editUser/rules';
 import type { FormRules } from '@/utils/formRules';
 
 const both = ['blur', 'change'] as const;
 const change = ['change'] as const;
-const blur = ['blur'] as const;
 
 /** The application form's rules, in the order of its rows. */
 export const applyRules: FormRules = {
@@ -12,10 +11,7 @@ export const applyRules: FormRules = {
     { max: 16, message: '姓名不可超过16个字', trigger: change },
   ],
   gender: [{ required: true, type: 'string', max: 1, message: '请选择男或女', trigger: both }],
-  age: [
-    { required: true, type: 'number', message: '请填写年龄', trigger: both },
-    { pattern: adultAge, message: '年龄不可小于16岁', trigger: blur },
-  ],
+  age: ageRules,
   salary: [
     { required: true, message: '请填写期望薪资', trigger: both },
     // A figure or a range of two: "6000", "6000-8000".

@@ -4,7 +4,7 @@ import { asset } from '@/settings';
 import type { RealtimeInfo } from '@/types/info';
 import { initTimSDK, loginHandler } from '@/utils/callingHandle';
 import type { LoadMoreRequest } from '@/components/page-list/pageList';
-import { safe, type PageReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { detailUrl, withImages } from './content';
 
 export const carouselIntervalMs = 3000;
@@ -56,7 +56,7 @@ export function createHomePage(app: AppContext) {
   const rowPictures = computed(() => state.firstSlideSettled || (!state.skeleton && slides.value.length === 0));
 
   const fetchList = safe(async () => {
-    const reply = await app.api.ssList<PageReply<RealtimeInfo>>({ visibleType: 0, isTop: 1 });
+    const reply = await app.api.ssList({ visibleType: 0, isTop: 1 });
     state.items = withImages(reply.page?.list ?? []);
     state.skeleton = false;
   });

@@ -16,10 +16,10 @@ const kinds: Record<string, ListKind> = {
   '0': {
     heading: '公告列表',
     paged: true,
-    fetch: (app, page, limit) => app.api.rentNoticeList<PageReply<InfoItem>>({ visibleType: 0, page, limit }),
+    fetch: (app, page, limit) => app.api.rentNoticeList({ visibleType: 0, page, limit }),
   },
-  '1': { heading: '公招岗位', paged: false, fetch: (app) => app.api.gzList<PageReply<InfoItem>>() },
-  '2': { heading: '资质提升', paged: false, fetch: (app) => app.api.zzList<PageReply<InfoItem>>({ visibleType: 0 }) },
+  '1': { heading: '公招岗位', paged: false, fetch: (app) => app.api.gzList() },
+  '2': { heading: '资质提升', paged: false, fetch: (app) => app.api.zzList({ visibleType: 0 }) },
 };
 
 /** Announcements (type 0, paged), public recruitment posts (1) and training items (2). */

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { safe, type PageReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 import { createCentre } from './centre';
 
@@ -16,7 +16,7 @@ export function createCompactCentrePage(app: AppContext) {
       local.stateKnown = centre.refreshSession();
     },
     show: safe(async () => {
-      const reply = await app.api.listByFocus<PageReply<unknown>>();
+      const reply = await app.api.listByFocus();
       local.totalCount = Number(reply.page.totalCount) || 0;
     }),
     openMyFairs() {

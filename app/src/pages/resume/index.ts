@@ -73,7 +73,7 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
     if (isEmpty(session.userInfo.resumeId) || !isEmpty(session.resumeInfo)) return;
     state.resumeFailed = false;
     try {
-      const reply = await api.getResume<Reply & { resume?: Resume }>();
+      const reply = await api.getResume();
       session.updateResumeInfo(reply.resume ?? {});
     } catch (error) {
       state.resumeFailed = true;

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/core/context';
 import type { Resume } from '@/types/resume';
-import type { Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /** How long "操作成功" stays before an editor goes back. */
@@ -32,7 +31,7 @@ export function createResumeSave(app: AppContext) {
     if (busy) return;
     busy = true;
     try {
-      const reply = await app.api.updateResume<Reply & { id?: string | number }>(resume);
+      const reply = await app.api.updateResume(resume);
       app.session.clearResumeInfo();
       if (reply.id !== undefined && reply.id !== null) app.session.updateResumeId(reply.id);
       await options.afterSave?.();

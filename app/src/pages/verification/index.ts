@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { Countdown, secondsToWait } from './countdown';
 
 export const otherDeviceText = '当前账号已在其他设备登录，是否继续登录此设备？';
@@ -54,13 +54,13 @@ export function createVerificationPage(app: AppContext, query: Query = {}) {
   }
 
   async function confirmLogin() {
-    const reply = await api.registerOrLogin<Reply & { token: string }>(loginBody());
+    const reply = await api.registerOrLogin(loginBody());
     session.updateToken(reply.token);
     void api.updateAppStatus({ appStatus: 0 }).catch(() => {});
     if (state.openId) {
       await api.bindWeChat({ nickName: state.nickName, openId: state.openId, unionId: state.unionId, authCode: state.authCode });
     }
-    const password = await api.getIsHavePassword<Reply & { state: number }>();
+    const password = await api.getIsHavePassword();
     if (Number(password.state) === 0) {
       await session.getUserInfo();
       nav.replaceAll('/pages/changePassword/index?isInit=true');

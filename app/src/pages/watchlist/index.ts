@@ -1,12 +1,11 @@
 import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise } from '@/types/fair';
-import type { PageReply } from '@/core/http';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 
 /** The followed enterprises, fresh from page 1 each time the screen is shown. */
 export function createWatchlistPage(app: AppContext) {
-  const list = createPagedRows<Enterprise>(({ page, limit }) => app.api.listByFocus<PageReply<Enterprise>>({ page, limit }));
+  const list = createPagedRows<Enterprise>(({ page, limit }) => app.api.listByFocus({ page, limit }));
   return {
     ...list,
     show() {

@@ -1,47 +1,41 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { fail, ok, parse } from '../../http/envelope'
-import { id } from '../../http/fields'
+import { contract } from '@pelora/contract'
+import { fail } from '../../http/envelope'
+import { routes } from '../../http/route'
 import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
 import { inlineLogo } from '../../fairs/logos'
-import { pageOf, pageQuery } from '../../fairs/paging'
+import { pageOf } from '../../fairs/paging'
 import { recordFairEntry } from '../../reports/entries'
 import { waitField } from '../../fairs/waitEstimate'
 
-const listQuery = pageQuery.extend({ meetingId: id('招聘会编号不正确') })
-const infoParams = z.object({ id: id('企业编号不正确'), meetingId: id('招聘会编号不正确') })
-const logoParams = z.object({ id: id('企业编号不正确') })
-
 export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const route = routes(app)
 
   // The enterprises of a fair, in the fair's order, with how many of all of them are online.
-  app.get('/rent/enterprise/selectList', async (request) => {
-    const { meetingId, ...paging } = parse(listQuery, request.query)
+  route(contract.enterpriseListNews, async ({ query: { meetingId, ...paging } }, request) => {
     const user = currentUser(request)
     // A seeker opening the fair's list entered the fair; its report counts each once a day.
     if (paging.page === 1 && user.roleId === '2') await recordFairEntry(db, meetingId, user.id, app.now(), app.config.timezone).catch(() => {})
     const { rows, total, online } = await enterprisesAtFair(db, meetingId, paging)
     const reply = pageOf(rows, total)
-    return ok({ page: { ...reply.page, onlineCount: online } })
+    return { page: { ...reply.page, onlineCount: online } }
   })
 
   // The enterprise as the caller sees it at a fair; polled once a second by every open detail.
-  app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
+  route(contract.getEnterpriseInfo, async ({ params: { id: enterpriseId, meetingId } }, request) => {
     const userId = currentUser(request).id
-    const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
     const enterprise = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
     if (!enterprise) return fail(404, '企业不存在')
     Object.assign(enterprise, await waitField(app.waitEstimates, enterpriseId, enterprise.aheadCount, enterprise.queueFrozen))
-    return ok({ enterprise })
+    return { enterprise }
   })
 
   // The logo of an enterprise whose record holds it inline, at the address its detail gives.
   // The address changes with the picture, so the phone keeps it for good. A picture served from
   // our origin runs nothing, even when opened on its own.
-  app.get('/rent/enterprise/logo/:id', { config: { public: true } }, async (request, reply) => {
-    const { id: enterpriseId } = parse(logoParams, request.params)
+  route(contract.enterpriseLogo, { config: { public: true } }, async ({ params: { id: enterpriseId } }, _request, reply) => {
     const row = await db.selectFrom('enterprises').select('cover_image').where('id', '=', enterpriseId).executeTakeFirst()
     const logo = inlineLogo(row?.cover_image ?? null) ?? fail(404, '文件不存在')
     return reply
@@ -52,10 +46,9 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The enterprises the caller follows, most recently followed first.
-  app.get('/rent/enterprise/listByFocus', async (request) => {
+  route(contract.listByFocus, async ({ query: paging }, request) => {
     const userId = currentUser(request).id
-    const paging = parse(pageQuery, request.query)
     const { rows, total } = await followedEnterprises(db, userId, paging)
-    return ok(pageOf(rows, total))
+    return pageOf(rows, total)
   })
 }

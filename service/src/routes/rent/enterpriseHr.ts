@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { fail, ok, parse } from '../../http/envelope'
-import { id } from '../../http/fields'
+import { contract } from '@pelora/contract'
+import { fail } from '../../http/envelope'
+import { routes } from '../../http/route'
 import { localNow } from '../../fairs/clock'
 import { fairRecord } from '../../fairs/records'
 import { currentRecruiter, onlineFair } from '../../recruiter/access'
@@ -12,33 +12,28 @@ import { fairOfEnterprise, followersOf, goOffline, goOnline } from '../../recrui
 import { enterpriseById } from '../../fairs/enterprises'
 import { jobNamesOf } from '../../fairs/jobs'
 
-const onlineBody = z.object({
-  jobIdList: z.array(id('岗位编号不正确'), { error: '请选择岗位' }).min(1, '请选择岗位').max(100, '岗位数量过多'),
-  meetingId: id('招聘会编号不正确'),
-})
-
 export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db
+  const route = routes(app)
 
   // The recruiter's enterprise, and the fair it is online at.
-  app.get('/rent/enterprise/select', async (request) => {
+  route(contract.selectEnterpriseHr, async (_input, request) => {
     const recruiter = currentRecruiter(request)
     const row = await enterpriseById(db, recruiter.enterpriseId)
     if (!row) return fail(404, '企业不存在')
     const meetingId = await onlineFair(db, recruiter)
     const fair = meetingId === undefined ? undefined : await fairById(db, meetingId)
-    return ok({
+    return {
       enterprise: { id: row.id, enterpriseId: row.id, name: row.name, introd: row.introd, coverImage: row.cover_image, officeAddress: row.office_address },
-      isOnline: meetingId === undefined ? 0 : 1,
+      isOnline: meetingId === undefined ? (0 as const) : (1 as const),
       meetingId: meetingId ?? null,
       jobMeeting: fair ? fairRecord(fair, []) : null,
-    })
+    }
   })
 
   // Goes online at a fair with the chosen jobs, in the chosen order, and tells the followers.
-  app.post('/rent/enterprise/online', async (request) => {
+  route(contract.online, async ({ body: { jobIdList, meetingId } }, request) => {
     const recruiter = currentRecruiter(request)
-    const { jobIdList, meetingId } = parse(onlineBody, request.body)
     const fair = await fairOfEnterprise(db, recruiter.enterpriseId, meetingId)
     if (!fair) return fail(400, '企业未参加该招聘会')
     const now = localNow(app.now(), app.config.timezone)
@@ -50,16 +45,16 @@ export async function enterpriseHrRoutes(app: FastifyInstance): Promise<void> {
     await goOnline(db, recruiter, meetingId, jobIds, app.now())
     app.polls.changed(recruiter.enterpriseId)
     await notifyFollowers(app, recruiter.enterpriseId, meetingId)
-    return ok()
+    return {}
   })
 
   // Leaves the fair; the enterprise's queue there is emptied.
-  app.post('/rent/enterprise/offline', async (request) => {
+  route(contract.offline, async (_input, request) => {
     const recruiter = currentRecruiter(request)
     const ended = await goOffline(db, recruiter, app.now())
     app.polls.changed(recruiter.enterpriseId)
     if (ended) await app.outbox.send(ended.notices)
-    return ok()
+    return {}
   })
 }
 

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope'
+import { contract } from '@pelora/contract'
+import { routes } from '../../http/route'
 import { listPublications } from '../../information/publications'
 
 /** Announcements, newest first, page by page. */
 export async function noticeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/rent/notice/list', async (request) =>
-    ok(await listPublications(app.db, 'notice', request.query, app.config.timezone)),
-  )
+  routes(app)(contract.rentNoticeList, async ({ query }) => listPublications(app.db, 'notice', query, app.config.timezone))
 }

@@ -1,10 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { ok } from '../../http/envelope'
+import { contract } from '@pelora/contract'
+import { routes } from '../../http/route'
 import { listPublications } from '../../information/publications'
 
 /** Real-time information, pinned items first when asked. */
 export async function realtimeinfoRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/rent/realtimeinfo/list', async (request) =>
-    ok(await listPublications(app.db, 'realtime', request.query, app.config.timezone)),
-  )
+  routes(app)(contract.ssList, async ({ query }) => listPublications(app.db, 'realtime', query, app.config.timezone))
 }

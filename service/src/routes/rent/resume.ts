@@ -1,21 +1,21 @@
 import type { FastifyInstance } from 'fastify'
-import { ok, parse } from '../../http/envelope'
+import { contract } from '@pelora/contract'
+import { routes } from '../../http/route'
 import { assertPictures } from '../../http/pictures'
 import { currentUser } from '../../plugins/index'
-import { avatarQuery, resumeBody } from '../../resume/fields'
 import { queuedSeekerChanged } from '../../fairs/queue'
 import { loadResume, saveResume, updateAvatar, type ResumeRecord } from '../../resume/store'
 import { markPrivate, unsigned } from '../../pictures/private'
 
 /** The caller's own résumé: read, save, photo. Nobody reads or writes another user's résumé here. */
 export async function resumeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/rent/resume/resumeInfo', async (request) => {
+  const route = routes(app)
+  route(contract.getResume, async (_input, request) => {
     const resume = await loadResume(app.db, currentUser(request).id, app.config.timezone)
-    return ok({ resume: resume ? withSignedPictures(app, resume) : {} })
+    return { resume: resume ? withSignedPictures(app, resume) : {} }
   })
 
-  app.post('/rent/resume/addOrUpdate', async (request) => {
-    const parsed = parse(resumeBody, request.body ?? {})
+  route(contract.updateResume, async ({ body: parsed }, request) => {
     // The certificates come back at the signed addresses the résumé was read with; kept without.
     const body = parsed.resumeCertList ? { ...parsed, resumeCertList: parsed.resumeCertList.map((cert) => ({ ...cert, url: unsigned(cert.url) })) } : parsed
     const certificates = body.resumeCertList?.map((cert) => cert.url) ?? []
@@ -24,16 +24,15 @@ export async function resumeRoutes(app: FastifyInstance): Promise<void> {
     const userId = currentUser(request).id
     const id = await saveResume(app.db, userId, body, app.now())
     await queuedSeekerChanged(app.db, app.polls, userId)
-    return ok({ id })
+    return { id }
   })
 
-  app.get('/rent/resume/updateAvatar', async (request) => {
-    const { avatarUrl } = parse(avatarQuery, request.query)
+  route(contract.updateAvatar, async ({ query: { avatarUrl } }, request) => {
     assertPictures(app, [avatarUrl])
     const userId = currentUser(request).id
     await updateAvatar(app.db, userId, avatarUrl, app.now())
     await queuedSeekerChanged(app.db, app.polls, userId)
-    return ok()
+    return {}
   })
 }
 

@@ -1,7 +1,6 @@
 import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
-import type { PageReply } from '@/core/http';
 import { fairPhase, withFairDay } from '@/features/fair/fairDay';
 import { deleteEmpty, parseDateTime } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from './pagedRows';
@@ -48,8 +47,8 @@ export function createFairList(app: AppContext, kind: 'all' | 'mine') {
   let name = '';
   const list = createPagedRows<JobFair>(({ page, limit }) =>
     kind === 'all'
-      ? app.api.getJobMeetingList<PageReply<JobFair>>({ page, limit })
-      : app.api.getMyJobMeetingList<PageReply<JobFair>>(deleteEmpty({ page, limit, name })),
+      ? app.api.getJobMeetingList({ page, limit })
+      : app.api.getMyJobMeetingList(deleteEmpty({ page, limit, name })),
   );
   return {
     ...list,

@@ -3,7 +3,7 @@ import type { AppContext } from '@/core/context';
 import type { Enterprise, Job } from '@/types/fair';
 import type { PanelHost } from '@/types/recruiter';
 import { fairPhase } from '@/features/fair/fairDay';
-import { safe, type PageReply, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 
@@ -25,7 +25,7 @@ export function createGoOnlinePanel(app: AppContext, host: PanelHost) {
 
   const loadJobs = safe(async () => {
     try {
-      const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
+      const reply = await api.getJobList({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
       state.jobs = reply.page?.list ?? [];
       if (state.jobs.length === 0) state.noJobsDialog = true;
     } finally {
@@ -34,7 +34,7 @@ export function createGoOnlinePanel(app: AppContext, host: PanelHost) {
   });
 
   const loadEnterprise = safe(async () => {
-    const reply = await api.selectEnterpriseHr<Reply & { enterprise?: Enterprise }>();
+    const reply = await api.selectEnterpriseHr();
     state.enterprise = reply.enterprise ?? {};
   });
 

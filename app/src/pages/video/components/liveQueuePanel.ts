@@ -8,7 +8,7 @@ import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type PageReply, type Reply } from '@/core/http';
+import { safe, type DataReply, type Reply } from '@/core/http';
 import { untilAnswered } from '@/core/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
@@ -222,7 +222,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   const loadJobs = safe(async () => {
-    const reply = await api.getJobList<PageReply<Job>>({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
+    const reply = await api.getJobList({ page: 1, limit: 100 }, { enterpriseId: String(session.userInfo.enterpriseId ?? '') });
     state.jobs = reply.page?.list ?? [];
   });
 

@@ -1,6 +1,5 @@
 import type { AppContext } from '@/core/context';
 import type { JobFair } from '@/types/fair';
-import type { Reply } from '@/core/http';
 import type { PanelModel } from '../index';
 import { createGoOnlinePanel, type GoOnlinePanel } from './goOnlinePanel';
 import { createLiveQueuePanel } from './liveQueuePanel';
@@ -21,7 +20,6 @@ export function liveQueueModel(app: AppContext, meetingId: string, changePage: C
   return panel;
 }
 
-type SelectReply = Reply & { isOnline?: number; meetingId?: number | null; jobMeeting?: JobFair | null };
 
 /**
  * The recruiter's ways into the interview room from the job fair tab: `joinDaily` opens the
@@ -41,7 +39,7 @@ export function recruiterEntry(app: AppContext, host: { state: { meetingId: stri
   }
 
   async function selectEnterpriseHr(fair?: JobFair): Promise<void> {
-    const reply = await api.selectEnterpriseHr<SelectReply>();
+    const reply = await api.selectEnterpriseHr();
     session.updateOnlineStatus(reply.isOnline ? 1 : 0);
     if (!reply.isOnline) return joinDaily(fair);
     // Online already: the queue belongs to the fair the enterprise is online at.

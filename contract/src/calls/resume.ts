@@ -1,7 +1,9 @@
 import { z } from 'zod'
-import { id, mobilePattern } from '../http/fields'
+import { ageField, id, optionalEmail, optionalIdentityNumber } from '../fields'
+import { mobilePattern } from '../rules'
 
-// What a résumé save may carry. Each rule has the message the app's own forms show for it.
+// What a résumé save may carry and what a résumé read answers. Each rule has the message the
+// app's own forms show for it.
 
 const blankToUndefined = (value: unknown) => (value === null || value === '' ? undefined : value)
 const numberToText = (value: unknown) => (typeof value === 'number' ? String(value) : value)
@@ -115,35 +117,27 @@ export const certEntry = z.preprocess(
 
 const list = <T extends z.ZodType>(entry: T) => z.array(entry, { error: '简历内容不正确' }).max(50, '条目过多').optional()
 
-const identityNumber = /^(?:[1-9]\d{7}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}|[1-9]\d{5}[1-9]\d{3}(?:0\d|1[0-2])(?:[0-2]\d|3[01])\d{3}[\dX])$/
-const emailAddress = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
-
-const age = z.preprocess(
-  (value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value === '' ? null : value),
-  z.number({ error: '请填写年龄' }).int('请填写年龄').min(16, '年龄不可小于16岁').max(999, '请填写年龄').nullable(),
-)
-
 /** A save: every field optional (an editor of one list sends the rest as loaded). */
-export const resumeBody = z.object({
+export const resumeBody = z.preprocess((value) => value ?? {}, z.object({
   id: z.preprocess(blankToUndefined, id('简历不存在').optional()),
   name: text(16, '姓名不可超过16个字').optional(),
   gender: text(1, '请选择男或女').optional(),
-  age: age.optional(),
+  age: ageField.optional(),
   advantage: freeText.optional(),
   telephone: optionalPattern(mobilePattern, '手机号码不正确', 11).optional(),
   major: text(128, '专业不正确').optional(),
   education: text(32, '学历不正确').optional(),
   nation: text(32, '民族不可超过32个字').optional(),
   nativePlace: text(128, '户籍地址不可超过128个字').optional(),
-  email: optionalPattern(emailAddress, '请填写正确邮箱', 64, '邮箱不可超过64个字').optional(),
+  email: z.preprocess(numberToText, optionalEmail).optional(),
   jobIntention: text(128, '求职意向不正确').optional(),
   address: text(128, '居住地址不可超过128个字').optional(),
   atWork: z.preprocess(numberToText, z.enum(['', '0', '1'], { error: '请选择是否在职' })).optional(),
-  sfz: optionalPattern(identityNumber, '身份证号不正确', 18).optional(),
+  sfz: z.preprocess(numberToText, optionalIdentityNumber).optional(),
   resumeEducateList: list(educateEntry),
   resumeWorkList: list(workEntry),
   resumeCertList: list(certEntry),
-})
+}))
 
 export type ResumeBody = z.output<typeof resumeBody>
 
@@ -154,3 +148,53 @@ export const avatarQuery = z.object({
     .max(512, '头像地址不正确')
     .regex(/^(https?:\/\/|\/)[^\s"'<>]*$/, '头像地址不正确'),
 })
+
+const entryBase = { id: z.string(), resumeId: z.number(), beginDate: z.string(), endDate: z.string() }
+
+/** The résumé as a read answers it (reply key `resume`). */
+export const resume = z.object({
+  id: z.number(),
+  userId: z.number(),
+  name: z.string(),
+  gender: z.string(),
+  age: z.number().nullable(),
+  advantage: z.string(),
+  telephone: z.string(),
+  major: z.string(),
+  education: z.string(),
+  nation: z.string(),
+  nativePlace: z.string(),
+  email: z.string(),
+  jobIntention: z.string(),
+  address: z.string(),
+  atWork: z.string(),
+  sfz: z.string(),
+  photoUrl: z.string(),
+  createTime: z.string(),
+  updateTime: z.string(),
+  resumeEducateList: z.array(z.object({ ...entryBase, school: z.string(), education: z.string(), major: z.string(), isIng: z.number() })),
+  resumeWorkList: z.array(
+    z.object({
+      ...entryBase,
+      company: z.string(),
+      post: z.string(),
+      workContent: z.string(),
+      projectContent: z.string(),
+      isIng: z.number(),
+      tradeId: z.string(),
+      tradeClassId: z.string(),
+      industry: z.string(),
+    }),
+  ),
+  /** The pictures at signed addresses that expire. */
+  resumeCertList: z.array(z.object({ ...entryBase, name: z.string(), url: z.string() })),
+})
+
+export type Resume = z.output<typeof resume>
+
+export const resumeCalls = {
+  /** The caller's own résumé; `{}` before one was saved. */
+  getResume: { reply: z.object({ resume: z.union([resume, z.object({}).strict()]) }) },
+  updateResume: { body: resumeBody, reply: z.object({ id: z.number() }) },
+  updateAvatar: { query: avatarQuery, reply: z.object({}) },
+} as const
