@@ -16,7 +16,7 @@
 // beside dist/, so that it finds the same packages).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { connect } from 'node:net'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -314,6 +314,54 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${seekers} seekers, ${connections} connections, ${seconds} s per run\n${lines.join('\n')}\n`)
 }
 
+/**
+ * `tsx bench/shipped.ts profile [detail|queue]`: the compiled service on SQLite under one poll's
+ * full load with Node's CPU profiler on; prints where its time went, by function (self time).
+ */
+async function profile(which: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-profile-'))
+  try {
+    const service = await startService({ PELORA_DATA_DIR: join(dir, 'sqlite'), ...behindProxy }, ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--enable-source-maps', compiled])
+    const db = openDatabase(join(dir, 'sqlite', 'pelora.sqlite'))
+    const fixture = await seed(db)
+    await db.destroy()
+    await warm(service.port, fixture)
+    const load = which === 'queue' ? await flatOut(service.port, fixture.queuePath, [fixture.recruiterToken]) : await flatOut(service.port, fixture.detailPath, fixture.seekerTokens)
+    await service.stop()
+    const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'))
+    if (!file) throw new Error('no profile written')
+    const { nodes, samples } = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] }
+    const hits = new Map<number, number>()
+    for (const sample of samples) hits.set(sample, (hits.get(sample) ?? 0) + 1)
+    // Self time by function, and time spent inside it (each sample counted once per function on its stack).
+    const keyOf = new Map<number, string>()
+    const parentOf = new Map<number, number>()
+    for (const node of nodes) {
+      const { functionName, url, lineNumber } = node.callFrame
+      keyOf.set(node.id, `${functionName || '(anonymous)'} ${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}`)
+      for (const child of node.children ?? []) parentOf.set(child, node.id)
+    }
+    const self = new Map<string, number>()
+    const inside = new Map<string, number>()
+    let busy = 0
+    for (const [id, count] of hits) {
+      const key = keyOf.get(id) ?? ''
+      if (key.startsWith('(idle)')) continue
+      busy += count
+      self.set(key, (self.get(key) ?? 0) + count)
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) seen.add(keyOf.get(at) ?? '')
+      for (const key of seen) inside.set(key, (inside.get(key) ?? 0) + count)
+    }
+    const list = (counts: Map<string, number>) =>
+      [...counts].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 40)).map(([key, count]) => `${((100 * count) / busy).toFixed(1).padStart(5)} %  ${key}`).join('\n')
+    process.stdout.write(`${row(`${which} poll, profiled`, load)}\nshares of the busy time, self:\n${list(self)}\ninside:\n${list(inside)}\n`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 if (process.argv[2] === 'bare') await serveBare(Number(process.argv[3]))
+else if (process.argv[2] === 'profile') await profile(process.argv[3] ?? 'detail')
 else if (process.argv[2] === 'load') await generate()
 else await main()

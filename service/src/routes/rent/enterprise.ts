@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
+import { keptWith, sendOk } from '../../http/keptJson'
 import { id } from '../../http/fields'
 import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
@@ -28,13 +29,15 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The enterprise as the caller sees it at a fair; polled once a second by every open detail.
-  app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request) => {
+  // The shared record is written out once per change and joined with the viewer's fields.
+  app.get('/rent/enterprise/infoByJob/:id/:meetingId', async (request, reply) => {
     const userId = currentUser(request).id
     const { id: enterpriseId, meetingId } = parse(infoParams, request.params)
-    const enterprise = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
-    if (!enterprise) return fail(404, '企业不存在')
-    Object.assign(enterprise, await waitField(app.waitEstimates, enterpriseId, enterprise.aheadCount, enterprise.queueFrozen))
-    return ok({ enterprise })
+    const detail = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
+    if (!detail) return fail(404, '企业不存在')
+    const { record, viewer } = detail
+    Object.assign(viewer, await waitField(app.waitEstimates, enterpriseId, viewer.aheadCount, record.queueFrozen))
+    return sendOk(reply, `"enterprise":${keptWith(record, viewer)}`)
   })
 
   // The logo of an enterprise whose record holds it inline, at the address its detail gives.
