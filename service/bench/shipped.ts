@@ -121,6 +121,10 @@ interface Load {
   p99: number
   total: number
   failures: number
+  /** The failures by kind: answers other than 2xx, connection errors, timeouts. */
+  non2xx: number
+  errors: number
+  timeouts: number
 }
 
 const loaders = Number(process.env.LOADERS ?? 2)
@@ -142,7 +146,7 @@ async function flatOut(port: number, path: string, tokens: string[], generators 
       })
     }),
   )
-  return loads.reduce((sum, load) => ({ rps: sum.rps + load.rps, p99: Math.max(sum.p99, load.p99), total: sum.total + load.total, failures: sum.failures + load.failures }))
+  return loads.reduce((sum, load) => ({ rps: sum.rps + load.rps, p99: Math.max(sum.p99, load.p99), total: sum.total + load.total, failures: sum.failures + load.failures, non2xx: sum.non2xx + load.non2xx, errors: sum.errors + load.errors, timeouts: sum.timeouts + load.timeouts }))
 }
 
 /** One load generator: reads its job from stdin, prints its figures. */
@@ -170,7 +174,7 @@ async function autocannonRun(port: number, path: string, tokens: string[], share
       },
     ],
   })
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors + result.timeouts }
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors + result.timeouts, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts }
 }
 
 const rssMb = (pid: number | undefined): number => {
@@ -179,7 +183,7 @@ const rssMb = (pid: number | undefined): number => {
 }
 
 const row = (name: string, load: Load, bare?: Load) =>
-  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed` : ''}`
+  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, ${load.timeouts} timeouts)` : ''}`
 
 interface Burst {
   p50: number
@@ -355,7 +359,14 @@ async function profile(which: string): Promise<void> {
     }
     const list = (counts: Map<string, number>) =>
       [...counts].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 40)).map(([key, count]) => `${((100 * count) / busy).toFixed(1).padStart(5)} %  ${key}`).join('\n')
-    process.stdout.write(`${row(`${which} poll, profiled`, load)}\nshares of the busy time, self:\n${list(self)}\ninside:\n${list(inside)}\n`)
+    // Self time by where the code comes from: a package, Node itself, the service's own bundle.
+    const byPackage = new Map<string, number>()
+    for (const [key, count] of self) {
+      const where = key.slice(key.lastIndexOf(' ') + 1)
+      const origin = where.startsWith('node:') ? 'node' : where.startsWith('dist/') ? 'service' : where.startsWith(':') ? key.slice(0, key.indexOf(' ')) : where.replace(/^(@[^/]+\/[^/]+|[^/]+)\/.*$/, '$1')
+      byPackage.set(origin, (byPackage.get(origin) ?? 0) + count)
+    }
+    process.stdout.write(`${row(`${which} poll, profiled`, load)}\nshares of the busy time, by origin:\n${list(byPackage)}\nself:\n${list(self)}\ninside:\n${list(inside)}\n`)
   } finally {
     rmSync(dir, { recursive: true, force: true })
   }
