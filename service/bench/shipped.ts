@@ -7,7 +7,7 @@
 //   - the p99 of 1000 new connections arriving at once, each asking for one poll, while the
 //     instance is under the detail poll's full load (and the same for the bare route);
 //   - the bare route driven by one load generator fewer than the rest of the run uses, to show
-//     that the generators are not what limits it (LOADERS processes of autocannon, 2 by default).
+//     that the generators are not what limits it (LOADERS processes of autocannon, 4 by default).
 //
 //   npm run bench -w service     (SEEKERS, SECONDS, CONNECTIONS, LOADERS change the run)
 //
@@ -121,13 +121,13 @@ interface Load {
   p99: number
   total: number
   failures: number
-  /** The failures by kind: answers other than 2xx, connection errors, timeouts. */
+  /** The failures by kind: answers other than 2xx, and errors (connections lost or refused, and the timeouts among them). */
   non2xx: number
   errors: number
   timeouts: number
 }
 
-const loaders = Number(process.env.LOADERS ?? 2)
+const loaders = Number(process.env.LOADERS ?? 4)
 
 /**
  * Every connection asks again as soon as its last answer came, each with a token of its own; the
@@ -174,7 +174,7 @@ async function autocannonRun(port: number, path: string, tokens: string[], share
       },
     ],
   })
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors + result.timeouts, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts }
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts }
 }
 
 const rssMb = (pid: number | undefined): number => {
@@ -183,7 +183,7 @@ const rssMb = (pid: number | undefined): number => {
 }
 
 const row = (name: string, load: Load, bare?: Load) =>
-  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, ${load.timeouts} timeouts)` : ''}`
+  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, of them ${load.timeouts} timeouts)` : ''}`
 
 interface Burst {
   p50: number
