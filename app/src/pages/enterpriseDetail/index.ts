@@ -1,15 +1,16 @@
 import { computed, reactive, watch } from 'vue';
 import { createPermissionPrompt, type PermissionPrompt } from '@/components/enable-permissions/permissionPrompt';
 import type { JobChoice } from '@/components/common-modal/commonModal';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
-import { bookingClosedReason } from '@/utils/fairDay';
+import { bookingClosedReason } from '@/features/fair/fairDay';
 import { applyFairToday } from '@/pages/video/components/fairToday';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { safe, type PageReply, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
+import { repeatEvery } from '@/utils/repeat';
 
 export const pollIntervalMs = 1000;
 export const deliveriesPerDay = 3;
@@ -76,11 +77,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   }
   const refresh = safe(fetchEnterprise);
 
-  let poll: ReturnType<typeof setInterval> | undefined;
-  const stopPolling = () => {
-    if (poll !== undefined) clearInterval(poll);
-    poll = undefined;
-  };
+  const poll = repeatEvery(pollIntervalMs, () => void refresh());
 
   let videoEndTimer: ReturnType<typeof setTimeout> | undefined;
   const stopWatchingCalls = watch(
@@ -228,12 +225,11 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     }),
     show() {
       applyFairToday(session);
-      stopPolling();
-      poll = setInterval(() => void refresh(), pollIntervalMs);
+      poll.start();
     },
-    hide: stopPolling,
+    hide: poll.stop,
     unload() {
-      stopPolling();
+      poll.discard();
       stopWatchingCalls();
       if (videoEndTimer !== undefined) clearTimeout(videoEndTimer);
       prompt?.cancel();

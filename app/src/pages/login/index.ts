@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
-import { removeToken, weixinLogin } from '@/utils/auth';
-import { safe, type Reply } from '@/utils/http';
+import { removeToken } from '@/core/auth';
+import { weixinLogin } from '@/features/login/wechat';
+import { safe, type Reply } from '@/core/http';
 import { isIos, isTelephone, toast } from '@/utils/index';
 
 /** A code sent to a number stays the one to enter this long: no second one is asked for meanwhile. */
@@ -51,7 +52,7 @@ export function createLoginPage(app: AppContext, _query: Query = {}) {
   });
 
   const loginByWechat = safe(async () => {
-    if (await weixinLogin(false)) await session.getUserCertificationState(true);
+    if (await weixinLogin(app, false)) await session.getUserCertificationState(true);
   });
 
   function setAgreement(checked: boolean) {
