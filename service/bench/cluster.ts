@@ -6,7 +6,11 @@
 //
 //   npm run bench -w service            (SEEKERS, SECONDS, POLL_SECONDS, INSTANCES and LOADERS change the run)
 //
-// The load comes from several child processes, so the generator is not what limits the servers.
+// The load comes from several child processes, each from a loopback address of its own, so the
+// generator is not what limits the servers. With PIN=1 (the default on 8 cores or more) each
+// instance runs on a core of its own and nginx and the load on the others, so that one instance
+// and three are compared as one core's worth of instance against three, whatever else the
+// machine runs.
 import { execFileSync, spawn } from 'node:child_process'
 import { Agent, request } from 'node:http'
 import { availableParallelism } from 'node:os'
@@ -22,6 +26,20 @@ const seconds = Number(process.env.SECONDS ?? 8)
 const instances = Number(process.env.INSTANCES ?? 3)
 const pollSeconds = Number(process.env.POLL_SECONDS ?? 60)
 const loaders = Number(process.env.LOADERS ?? Math.max(2, Math.min(6, Math.floor(availableParallelism() / 3))))
+const pinned = (process.env.PIN ?? (availableParallelism() >= 8 ? '1' : '0')) === '1'
+// Cores 0 to instances - 1 for the instances, the rest for nginx and the load.
+const restCores = `${instances}-${availableParallelism() - 1}`
+
+/** The processes listening on a port of 127.0.0.1 (an instance, or nginx's master and workers). */
+function listeners(port: number): number[] {
+  const lines = execFileSync('ss', ['-Hltnp', `sport = :${port}`], { encoding: 'utf8' })
+  return [...new Set([...lines.matchAll(/pid=(\d+)/g)].map((match) => Number(match[1])))]
+}
+
+/** Keeps the processes (all their threads) on these cores. */
+function pin(pids: number[], cores: string): void {
+  for (const pid of pids) execFileSync('taskset', ['-apc', cores, String(pid)], { stdio: 'ignore' })
+}
 
 interface Job {
   port: number
@@ -30,11 +48,13 @@ interface Job {
   seconds: number
   /** Each seeker asks once per this many ms, as the app does; flat out when absent. */
   everyMs?: number
+  /** The loopback address the loader connects from. */
+  localAddress: string
 }
 
 /** A child's share of the seekers, each asking again as soon as its last answer came. */
 async function load(job: Job): Promise<void> {
-  const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length })
+  const agent = new Agent({ keepAlive: true, maxSockets: job.tokens.length, localAddress: job.localAddress })
   const latencies: number[] = []
   let failures = 0
   const get = (token: string) =>
@@ -74,7 +94,9 @@ async function load(job: Job): Promise<void> {
 }
 
 function runLoader(job: Job): Promise<{ latencies: number[]; failures: number }> {
-  const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), 'load'], { stdio: ['pipe', 'pipe', 'inherit'] })
+  const command = [process.execPath, ...process.execArgv, fileURLToPath(import.meta.url), 'load']
+  const [file = '', ...args] = pinned ? ['taskset', '-c', restCores, ...command] : command
+  const child = spawn(file, args, { stdio: ['pipe', 'pipe', 'inherit'] })
   child.stdin.end(JSON.stringify(job))
   let text = ''
   child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()))
@@ -91,9 +113,10 @@ async function measure(port: number, path: string, tokens: string[], paced?: { s
   const length = paced?.seconds ?? seconds
   const pace = paced ? { everyMs: paced.everyMs } : {}
   // A warm-up of the servers (paced: long enough for every seeker to have met every instance), then the measured run.
-  await Promise.all(shares.map((share) => runLoader({ port, path, tokens: share, seconds: paced ? 15 : 1, ...pace })))
+  const from = (index: number) => `127.0.0.${2 + index}`
+  await Promise.all(shares.map((share, index) => runLoader({ port, path, tokens: share, seconds: paced ? 15 : 1, localAddress: from(index), ...pace })))
   await paced?.before?.()
-  const results = await Promise.all(shares.map((share) => runLoader({ port, path, tokens: share, seconds: length, ...pace })))
+  const results = await Promise.all(shares.map((share, index) => runLoader({ port, path, tokens: share, seconds: length, localAddress: from(index), ...pace })))
   const latencies = results.flatMap((result) => result.latencies)
   return { rps: latencies.length / length, polls: latencies.length, p99: p99(latencies), failures: results.reduce((sum, result) => sum + result.failures, 0) }
 }
@@ -113,6 +136,10 @@ async function drive(): Promise<void> {
     postgresSettings: ['shared_preload_libraries=pg_stat_statements'],
   })
   const single = await startNginx({ upstreams: [cluster.instances[0]?.port ?? 0], workers: Math.min(8, availableParallelism()) })
+  if (pinned) {
+    cluster.instances.forEach((instance, index) => pin(listeners(instance.port), String(index)))
+    pin([...listeners(cluster.nginx.port), ...listeners(single.port)], restCores)
+  }
   try {
     const db = openDatabase(onPostgres ? cluster.directDatabaseUrl : join(cluster.env.PELORA_DATA_DIR ?? '', 'pelora.sqlite'))
     const fair = await db.selectFrom('job_meetings').select('id').orderBy('id').executeTakeFirstOrThrow()
@@ -169,7 +196,7 @@ async function drive(): Promise<void> {
         `Redis commands meanwhile: ${redisDone} (${(redisDone / Math.max(1, steady.polls)).toFixed(4)} per poll)`,
         `statements PostgreSQL ran meanwhile (pg_stat_statements, every instance's work included): ${statements} (${(statements / Math.max(1, steady.polls)).toFixed(4)} per poll)`,
         ...rows.slice(0, 5).map((entry) => `  ${String(entry.calls).padStart(7)}  ${entry.query.replace(/\s+/g, ' ').slice(0, 100)}`),
-        `${seekers} seekers flat out for ${seconds} s through nginx, ${onPostgres ? 'PostgreSQL behind PgBouncer' : 'one SQLite file'}, ${loaders} load processes`,
+        `${seekers} seekers flat out for ${seconds} s through nginx, ${onPostgres ? 'PostgreSQL behind PgBouncer' : 'one SQLite file'}, ${loaders} load processes${pinned ? `, each instance on a core of its own (0–${instances - 1}), nginx and the load on cores ${restCores}` : ''}`,
         row('infoByJob, 1 instance', one),
         row(`infoByJob, ${instances} instances`, many),
         `throughput ratio ${instances} instances / 1: ${(many.rps / one.rps).toFixed(2)}`,

@@ -7,7 +7,7 @@
 //   - the p99 of 1000 new connections arriving at once, each asking for one poll, while the
 //     instance is under the detail poll's full load (and the same for the bare route);
 //   - the bare route driven by one load generator fewer than the rest of the run uses, to show
-//     that the generators are not what limits it (LOADERS processes of autocannon, 2 by default).
+//     that the generators are not what limits it (LOADERS processes of autocannon, 4 by default).
 //
 //   npm run bench -w service     (SEEKERS, SECONDS, CONNECTIONS, LOADERS change the run)
 //
@@ -16,7 +16,7 @@
 // beside dist/, so that it finds the same packages).
 import { spawn, type ChildProcess } from 'node:child_process'
 import { connect } from 'node:net'
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import autocannon from 'autocannon'
@@ -121,9 +121,13 @@ interface Load {
   p99: number
   total: number
   failures: number
+  /** The failures by kind: answers other than 2xx, and errors (connections lost or refused, and the timeouts among them). */
+  non2xx: number
+  errors: number
+  timeouts: number
 }
 
-const loaders = Number(process.env.LOADERS ?? 2)
+const loaders = Number(process.env.LOADERS ?? 4)
 
 /**
  * Every connection asks again as soon as its last answer came, each with a token of its own; the
@@ -142,7 +146,7 @@ async function flatOut(port: number, path: string, tokens: string[], generators 
       })
     }),
   )
-  return loads.reduce((sum, load) => ({ rps: sum.rps + load.rps, p99: Math.max(sum.p99, load.p99), total: sum.total + load.total, failures: sum.failures + load.failures }))
+  return loads.reduce((sum, load) => ({ rps: sum.rps + load.rps, p99: Math.max(sum.p99, load.p99), total: sum.total + load.total, failures: sum.failures + load.failures, non2xx: sum.non2xx + load.non2xx, errors: sum.errors + load.errors, timeouts: sum.timeouts + load.timeouts }))
 }
 
 /** One load generator: reads its job from stdin, prints its figures. */
@@ -170,7 +174,7 @@ async function autocannonRun(port: number, path: string, tokens: string[], share
       },
     ],
   })
-  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors + result.timeouts }
+  return { rps: result.requests.average, p99: result.latency.p99, total: result.requests.total, failures: result.non2xx + result.errors, non2xx: result.non2xx, errors: result.errors, timeouts: result.timeouts }
 }
 
 const rssMb = (pid: number | undefined): number => {
@@ -179,7 +183,7 @@ const rssMb = (pid: number | undefined): number => {
 }
 
 const row = (name: string, load: Load, bare?: Load) =>
-  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed` : ''}`
+  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, of them ${load.timeouts} timeouts)` : ''}`
 
 interface Burst {
   p50: number
@@ -314,6 +318,61 @@ async function main(): Promise<void> {
   process.stdout.write(`\n${seekers} seekers, ${connections} connections, ${seconds} s per run\n${lines.join('\n')}\n`)
 }
 
+/**
+ * `tsx bench/shipped.ts profile [detail|queue]`: the compiled service on SQLite under one poll's
+ * full load with Node's CPU profiler on; prints where its time went, by function (self time).
+ */
+async function profile(which: string): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'pelora-profile-'))
+  try {
+    const service = await startService({ PELORA_DATA_DIR: join(dir, 'sqlite'), ...behindProxy }, ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--enable-source-maps', compiled])
+    const db = openDatabase(join(dir, 'sqlite', 'pelora.sqlite'))
+    const fixture = await seed(db)
+    await db.destroy()
+    await warm(service.port, fixture)
+    const load = which === 'queue' ? await flatOut(service.port, fixture.queuePath, [fixture.recruiterToken]) : await flatOut(service.port, fixture.detailPath, fixture.seekerTokens)
+    await service.stop()
+    const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'))
+    if (!file) throw new Error('no profile written')
+    const { nodes, samples } = JSON.parse(readFileSync(join(dir, file), 'utf8')) as { nodes: { id: number; children?: number[]; callFrame: { functionName: string; url: string; lineNumber: number } }[]; samples: number[] }
+    const hits = new Map<number, number>()
+    for (const sample of samples) hits.set(sample, (hits.get(sample) ?? 0) + 1)
+    // Self time by function, and time spent inside it (each sample counted once per function on its stack).
+    const keyOf = new Map<number, string>()
+    const parentOf = new Map<number, number>()
+    for (const node of nodes) {
+      const { functionName, url, lineNumber } = node.callFrame
+      keyOf.set(node.id, `${functionName || '(anonymous)'} ${url.replace(/^.*node_modules\//, '').replace(/^file:\/\/.*\/service\//, '')}:${lineNumber + 1}`)
+      for (const child of node.children ?? []) parentOf.set(child, node.id)
+    }
+    const self = new Map<string, number>()
+    const inside = new Map<string, number>()
+    let busy = 0
+    for (const [id, count] of hits) {
+      const key = keyOf.get(id) ?? ''
+      if (key.startsWith('(idle)')) continue
+      busy += count
+      self.set(key, (self.get(key) ?? 0) + count)
+      const seen = new Set<string>()
+      for (let at: number | undefined = id; at !== undefined; at = parentOf.get(at)) seen.add(keyOf.get(at) ?? '')
+      for (const key of seen) inside.set(key, (inside.get(key) ?? 0) + count)
+    }
+    const list = (counts: Map<string, number>) =>
+      [...counts].sort((a, b) => b[1] - a[1]).slice(0, Number(process.env.TOP ?? 40)).map(([key, count]) => `${((100 * count) / busy).toFixed(1).padStart(5)} %  ${key}`).join('\n')
+    // Self time by where the code comes from: a package, Node itself, the service's own bundle.
+    const byPackage = new Map<string, number>()
+    for (const [key, count] of self) {
+      const where = key.slice(key.lastIndexOf(' ') + 1)
+      const origin = where.startsWith('node:') ? 'node' : where.startsWith('dist/') ? 'service' : where.startsWith(':') ? key.slice(0, key.indexOf(' ')) : where.replace(/^(@[^/]+\/[^/]+|[^/]+)\/.*$/, '$1')
+      byPackage.set(origin, (byPackage.get(origin) ?? 0) + count)
+    }
+    process.stdout.write(`${row(`${which} poll, profiled`, load)}\nshares of the busy time, by origin:\n${list(byPackage)}\nself:\n${list(self)}\ninside:\n${list(inside)}\n`)
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 if (process.argv[2] === 'bare') await serveBare(Number(process.argv[3]))
+else if (process.argv[2] === 'profile') await profile(process.argv[3] ?? 'detail')
 else if (process.argv[2] === 'load') await generate()
 else await main()

@@ -40,6 +40,8 @@ export interface AppOptions {
   /** PostgreSQL itself, when `database` goes through a pooler in transaction mode: migrations run there. */
   migrationDatabase?: string
   dev?: boolean
+  /** Every reply checked against its call's schema; by default only under the unit tests. */
+  checkReplies?: boolean
   webDir?: string
   logger?: LoggerSetting
   /** The clock, in Unix milliseconds. */
@@ -107,6 +109,7 @@ export interface AppOptions {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const config: AppConfig = {
     dev: options.dev ?? false,
+    checkReplies: options.checkReplies ?? process.env.VITEST !== undefined,
     timezone: options.timezone ?? defaults.timezone,
     webDir: options.webDir ?? defaults.webDir,
     bodyLimit: options.bodyLimit ?? defaults.bodyLimit,

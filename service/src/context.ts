@@ -16,6 +16,7 @@ import type { SmsSender } from './sms/sender'
 /** What every route can read from the app instance besides the database. */
 export interface AppConfig {
   dev: boolean
+  checkReplies: boolean
   timezone: string
   webDir: string
   bodyLimit: number

@@ -19,6 +19,7 @@ const app = await buildApp({
   databasePoolSize: settings.databasePoolSize,
   pollPoolSize: settings.pollPoolSize,
   dev: settings.dev,
+  checkReplies: settings.checkReplies,
   webDir: settings.webDir,
   timezone: settings.timezone,
   bodyLimit: settings.bodyLimit,

@@ -18,6 +18,8 @@ export interface Settings {
   dataDir: string
   /** Development aids: SMS outbox, demo data, development providers. */
   dev: boolean
+  /** Every reply checked against its call's schema before it leaves (tests; costs time on each reply). */
+  checkReplies: boolean
   /** Built editions: `seeker/` is served at `/`, `hr/` at `/hr/`. */
   webDir: string
   /** Time zone in which dates are shown to users. */
@@ -124,6 +126,7 @@ export function readSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', defaults.host),
     dataDir,
     dev: env.PELORA_DEV === '1',
+    checkReplies: env.PELORA_CHECK_REPLIES === '1',
     webDir: path(env, 'PELORA_WEB_DIR', defaults.webDir),
     timezone: text(env, 'PELORA_TIMEZONE', defaults.timezone),
     bodyLimit: integer(env, 'PELORA_BODY_LIMIT', defaults.bodyLimit),

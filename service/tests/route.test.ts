@@ -3,6 +3,7 @@ import { z } from 'zod'
 import { describe, expect, it } from 'vitest'
 import { endpoints, type Call } from '@pelora/contract'
 import { routes } from '../src/http/route'
+import { KeptFields } from '../src/http/keptJson'
 import { installErrorEnvelope } from '../src/plugins/errors'
 import { buildTestApp } from './helpers'
 
@@ -11,18 +12,21 @@ const sample = {
   method: 'GET',
   path: '/sample/{id}',
   params: z.object({ id: z.coerce.number({ error: '编号不正确' }).int('编号不正确') }),
-  query: z.object({ shape: z.enum(['kept', 'drifted']).default('kept') }),
+  query: z.object({ shape: z.enum(['kept', 'drifted', 'written', 'writtenDrifted']).default('kept') }),
   reply: z.object({ item: z.object({ id: z.number(), duty: z.string() }) }),
 } as const satisfies Call
 
-async function serviceWith(dev: boolean) {
+async function serviceWith(checkReplies: boolean) {
   const app = Fastify()
-  app.decorate('config', { dev } as never)
+  app.decorate('config', { checkReplies } as never)
   installErrorEnvelope(app)
-  routes(app)(sample, async ({ params, query }) =>
+  routes(app)(sample, async ({ params, query }) => {
     // A drifted handler renames a field the app shows; the cast stands for code the types did not see.
-    query.shape === 'kept' ? { item: { id: params.id, duty: '负责' } } : ({ item: { id: params.id, duties: '负责' } } as never),
-  )
+    if (query.shape === 'kept') return { item: { id: params.id, duty: '负责' } }
+    if (query.shape === 'drifted') return { item: { id: params.id, duties: '负责' } } as never
+    // A polled reply's fields come already written out.
+    return new KeptFields(`"item":{"id":${params.id},"${query.shape === 'written' ? 'duty' : 'duties'}":"负责"}`)
+  })
   await app.ready()
   return app
 }
@@ -37,11 +41,16 @@ describe('a call registered from its contract', () => {
   })
 
   it.each([
-    [true, 500],
-    [false, 200],
-  ])('with development aids %s a reply that drifted from its call answers %i', async (dev, status) => {
-    const app = await serviceWith(dev)
-    expect((await app.inject({ url: '/sample/7?shape=drifted' })).statusCode).toBe(status)
+    ['drifted', true, 500],
+    ['drifted', false, 200],
+    ['writtenDrifted', true, 500],
+    ['writtenDrifted', false, 200],
+    ['written', true, 200],
+  ])('a %s reply with replies checked %s answers %i', async (shape, checkReplies, status) => {
+    const app = await serviceWith(checkReplies)
+    const replied = await app.inject({ url: `/sample/7?shape=${shape}` })
+    expect(replied.statusCode).toBe(status)
+    if (shape === 'written') expect(replied.json()).toEqual({ code: 0, msg: 'success', item: { id: 7, duty: '负责' } })
     await app.close()
   })
 })

@@ -49,16 +49,33 @@ export interface Reply {
   [key: string]: unknown
 }
 
+/** How many loopback addresses the phones connect from (127.0.0.2 and on). */
+const sourceAddresses = 32
+
+/**
+ * The address a phone connects from to a cluster on this machine: the phones are spread over
+ * several loopback addresses, since the ports of one address (about 28,000) run out before ten
+ * thousand phones with their sockets have connected to nginx's one address. Elsewhere the
+ * system chooses.
+ */
+export function sourceAddress(url: string | URL, mobile: string): string | undefined {
+  if (new URL(url).hostname !== '127.0.0.1') return undefined
+  return `127.0.0.${2 + (Number(mobile.slice(-6)) % sourceAddresses)}`
+}
+
 /** A phone's connections for requests: two at most, kept alive, as a phone's WebView holds them. */
 export class PhoneHttp {
-  private readonly agent = new Agent({ keepAlive: true, maxSockets: 2 })
+  private readonly agent: Agent
   token = ''
 
   constructor(
     private readonly base: URL,
     private readonly tallies: Tallies,
     private readonly timeoutMs = 10_000,
-  ) {}
+    localAddress?: string,
+  ) {
+    this.agent = new Agent({ keepAlive: true, maxSockets: 2, ...(localAddress ? { localAddress } : {}) })
+  }
 
   get<T extends Reply>(path: string): Promise<T> {
     return this.send<T>('GET', `${path}${path.includes('?') ? '&' : '?'}_t=${Math.floor(Date.now() / 1000)}`)
@@ -167,7 +184,8 @@ export class KeptSocket {
 
   open(): void {
     if (this.stopped) return
-    const socket = new WebSocket(this.url)
+    const localAddress = sourceAddress(this.url.replace(/^ws/, 'http'), this.mobile)
+    const socket = new WebSocket(this.url, localAddress ? { localAddress } : {})
     this.socket = socket
     socket.on('open', () => socket.send(JSON.stringify(this.greeting())))
     socket.on('message', (raw) => {

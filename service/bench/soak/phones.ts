@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto'
-import { backOffMs, between, KeptSocket, PhoneHttp, sleep, Tallies, type Frame, type Reply } from './client'
+import { backOffMs, between, KeptSocket, PhoneHttp, sleep, sourceAddress, Tallies, type Frame, type Reply } from './client'
 import type { Booking, CallSide, Delivery, Departure, DriverMessage, FairEnterprise, Invitation, Notice, PhoneSpec, Removal, WorkerJob, WorkerMessage, WorkerResult } from './model'
 
 // The simulated phones of one worker process. Each behaves as the app does: it signs in with an
@@ -51,7 +51,7 @@ abstract class Phone {
     protected readonly spec: PhoneSpec,
     protected readonly context: Context,
   ) {
-    this.http = new PhoneHttp(new URL(context.job.url), context.records.tallies)
+    this.http = new PhoneHttp(new URL(context.job.url), context.records.tallies, undefined, sourceAddress(context.job.url, spec.mobile))
   }
 
   get mobile(): string {

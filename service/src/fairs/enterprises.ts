@@ -93,8 +93,8 @@ export interface ViewerFlags {
   appointmentStatus: 0 | 1
 }
 
-/** The enterprise as one seeker sees it; `aheadCount`: how many wait ahead, only while booked here. */
-export type EnterpriseDetail = EnterpriseRecord & ViewerFlags & { aheadCount?: number; waitMinutes?: number }
+/** What one seeker sees beside the record; `aheadCount`: how many wait ahead, only while booked here. */
+export type ViewerFields = ViewerFlags & { aheadCount?: number; waitMinutes?: number }
 
 // The reads behind the detail every open screen polls once a second, written out so they skip
 // query building. Aliases are quoted and flags are 0/1 so that both databases answer the same.
@@ -126,6 +126,7 @@ export async function followedIds(db: Db, userId: number): Promise<Set<number>> 
 /**
  * The enterprise as one user sees it at a fair, from the instance's copies: the shared state of
  * the enterprise and the enterprises the user follows. Once both are known, a poll reads nothing.
+ * The reply is the shared record followed by the viewer's own fields.
  */
 export async function enterpriseDetail(
   db: Db,
@@ -133,16 +134,16 @@ export async function enterpriseDetail(
   enterpriseId: number,
   meetingId: number,
   userId: number,
-): Promise<EnterpriseDetail | undefined> {
+): Promise<{ record: EnterpriseRecord; viewer: ViewerFields } | undefined> {
   const [enterprise, follows] = await Promise.all([
     polls.enterprise.get(enterpriseId, String(meetingId), () => enterpriseShared(db, enterpriseId, meetingId)),
     polls.follows.get(userId, '', () => followedIds(db, userId)),
   ])
   if (!enterprise) return undefined
   const ahead = enterprise.ahead.get(userId)
-  const detail: EnterpriseDetail = { ...enterprise.record, followStatus: follows.has(enterpriseId) ? 1 : 0, appointmentStatus: ahead === undefined ? 0 : 1 }
-  if (ahead !== undefined) detail.aheadCount = ahead
-  return detail
+  const viewer: ViewerFields = { followStatus: follows.has(enterpriseId) ? 1 : 0, appointmentStatus: ahead === undefined ? 0 : 1 }
+  if (ahead !== undefined) viewer.aheadCount = ahead
+  return { record: enterprise.record, viewer }
 }
 
 /** Follows (true) or unfollows the enterprise; repeating either changes nothing. */

@@ -1,5 +1,4 @@
 import type { Db } from '../db/index'
-import { dayStart } from '../messaging/permissions'
 import { localDay } from '../limits/allowance'
 
 /**
@@ -7,6 +6,8 @@ import { localDay } from '../limits/allowance'
  * refreshes its enterprise at once; one that ends on another instance shows within this while.
  */
 export const meanKeptMs = 60_000
+
+const dayMs = 24 * 60 * 60 * 1000
 
 /** Each enterprise's mean interview length today, read once per call that ends rather than per poll. */
 export interface WaitEstimates {
@@ -21,7 +22,9 @@ export interface WaitEstimates {
 }
 
 interface Kept {
-  day: string
+  /** The local day it was read on, as the instants it spans. */
+  dayStarts: number
+  dayEnds: number
   at: number
   meanMs: Promise<number | undefined>
 }
@@ -36,10 +39,12 @@ export function createWaitEstimates(db: Db, defaultMinutes: number, timeZone: st
 
   function read(enterpriseId: number): Promise<number | undefined> {
     const at = now()
-    const day = localDay(at, timeZone).day
     const hit = kept.get(enterpriseId)
-    if (hit && hit.day === day && at - hit.at < meanKeptMs) return hit.meanMs
-    const entry: Kept = { day, at, meanMs: meanCallMs(db, enterpriseId, dayStart(at, timeZone)) }
+    // Every booked seeker's poll asks: the day is compared as instants, not worked out each time.
+    if (hit && at >= hit.dayStarts && at < hit.dayEnds && at - hit.at < meanKeptMs) return hit.meanMs
+    const dayEnds = localDay(at, timeZone).ends
+    const dayStarts = dayEnds - dayMs
+    const entry: Kept = { dayStarts, dayEnds, at, meanMs: meanCallMs(db, enterpriseId, dayStarts) }
     kept.set(enterpriseId, entry)
     // A failed read is not kept; the next poll tries again.
     entry.meanMs.catch(() => {

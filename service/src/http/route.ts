@@ -3,9 +3,13 @@ import { z } from 'zod'
 import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract'
 import { parse } from '../validation'
 import { ok } from './envelope'
+import { KeptFields, sendOk } from './keptJson'
 
-/** What a handler gives: the fields of its reply beside `code` and `msg`, or the reply it sent itself (a file). */
-type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> : FastifyReply
+/**
+ * What a handler gives: the fields of its reply beside `code` and `msg` (as values, or already
+ * written out for a polled reply), or the reply it sent itself (a file).
+ */
+type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields : FastifyReply
 
 export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>
 
@@ -29,7 +33,7 @@ export interface Route {
  * reply is checked against its schema, so a reply that drifted from its call fails loudly.
  */
 export function routes(app: FastifyInstance): Route {
-  const checkReplies = app.config.dev
+  const checkReplies = app.config.checkReplies
   return <C extends Call>(call: C, ...rest: [Handler<C>] | [RouteShorthandOptions, Handler<C>]) => {
     const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest
     app.route({
@@ -44,11 +48,12 @@ export function routes(app: FastifyInstance): Route {
         } as ParsedInput<C>
         const result = await handler(input, request, reply)
         if (!call.reply) return result
+        const kept = result instanceof KeptFields
         if (checkReplies) {
-          const checked = call.reply.safeParse(result)
+          const checked = call.reply.safeParse(kept ? JSON.parse(`{${result.json}}`) : result)
           if (!checked.success) throw new ReplyDrift(call, checked.error)
         }
-        return ok(result as Record<string, unknown>)
+        return kept ? sendOk(reply, result.json) : ok(result as Record<string, unknown>)
       },
     })
   }

@@ -23,6 +23,9 @@ export interface SessionCacheOptions {
 // Last uses are written in one statement per so many sessions.
 const touchBatch = 500
 
+// Tokens whose hash is kept; past this many all are forgotten and worked out again as they come.
+const maxHashesKept = 50_000
+
 /**
  * The sessions this instance has seen, so that a signed-in request needs no read. A session
  * that ends (logout, a new login, a cancelled or moved account) is forgotten in every instance
@@ -33,6 +36,7 @@ export class SessionCache {
   private readonly byToken = new Map<string, Known>()
   private readonly byUser = new Map<number, Set<string>>()
   private readonly touched = new Map<string, number>()
+  private readonly hashes = new Map<string, string>()
   private readonly clock: () => number
   private readonly timer: NodeJS.Timeout
   /** Counts the endings seen, so that a read overtaken by one is not kept. */
@@ -54,17 +58,45 @@ export class SessionCache {
 
   /** The user behind a token, or null when the token is unknown or its session is over. */
   async find(token: string, now: number): Promise<SignedIn | null> {
-    const tokenHash = hashToken(token)
+    const tokenHash = this.hashes.get(token) ?? hashToken(token)
+    const signedIn = this.knownHash(tokenHash, now) ?? (await this.read(tokenHash, now))
+    if (signedIn) this.keepHash(token, tokenHash)
+    return signedIn
+  }
+
+  /**
+   * The user behind a token when this instance can tell without reading, as `find` would answer;
+   * undefined when it must read (`find` then does).
+   */
+  known(token: string, now: number): SignedIn | undefined {
+    const tokenHash = this.hashes.get(token) ?? hashToken(token)
+    const signedIn = this.knownHash(tokenHash, now)
+    if (signedIn) this.keepHash(token, tokenHash)
+    return signedIn
+  }
+
+  private knownHash(tokenHash: string, now: number): SignedIn | undefined {
     const { expiry } = this.options
     const known = this.trusted(tokenHash)
-    if (known && now - known.created < expiry.maxMs && now - known.lastSeen < expiry.idleMs) {
-      if (now - known.lastSeen >= touchInterval(expiry)) {
-        known.lastSeen = now
-        this.touched.set(tokenHash, now)
-      }
-      return { tokenHash, user: known.user }
+    if (!known || now - known.created >= expiry.maxMs || now - known.lastSeen >= expiry.idleMs) return undefined
+    if (now - known.lastSeen >= touchInterval(expiry)) {
+      known.lastSeen = now
+      this.touched.set(tokenHash, now)
     }
-    // Unknown, or past its time as far as this instance knows (another may have seen it used).
+    return { tokenHash, user: known.user }
+  }
+
+  // A polling phone sends the same token every second: the hash of a token that signed in is
+  // kept, so it is worked out once. Unknown tokens are not kept.
+  private keepHash(token: string, tokenHash: string): void {
+    if (this.hashes.has(token)) return
+    if (this.hashes.size >= maxHashesKept) this.hashes.clear()
+    this.hashes.set(token, tokenHash)
+  }
+
+  // Unknown, or past its time as far as this instance knows (another may have seen it used).
+  private async read(tokenHash: string, now: number): Promise<SignedIn | null> {
+    const { expiry } = this.options
     const endings = this.endings
     const row = await readSession(this.db, tokenHash)
     if (!row || !(await keepSessionAlive(this.db, row, now, expiry))) {

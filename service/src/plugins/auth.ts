@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { AuthUser } from '../auth/sessions'
-import { fail } from '../http/envelope'
+import { fail, HttpFailure } from '../http/envelope'
 import type { Caller } from '../context'
 
 export const expiredLogin = '登录已过期，请重新登录'
@@ -10,12 +10,26 @@ export const expiredLogin = '登录已过期，请重新登录'
  * `config: { public: true }`. The token travels in the header `token`.
  */
 export function installAuth(scope: FastifyInstance): void {
-  scope.addHook('onRequest', async (request) => {
-    if (request.routeOptions.config.public) return
+  // Written with a callback rather than as an async hook: most requests carry a session the
+  // instance knows, and then nothing waits.
+  scope.addHook('onRequest', (request, _reply, done) => {
+    if (request.routeOptions.config.public) return done()
     const token = request.headers.token
-    const signedIn = typeof token === 'string' && token ? await scope.sessions.find(token, scope.now()) : null
-    if (!signedIn) fail(401, expiredLogin)
-    request.auth = signedIn
+    if (typeof token !== 'string' || !token) return done(new HttpFailure(401, expiredLogin))
+    const now = scope.now()
+    const known = scope.sessions.known(token, now)
+    if (known) {
+      request.auth = known
+      return done()
+    }
+    scope.sessions.find(token, now).then(
+      (signedIn) => {
+        if (!signedIn) return done(new HttpFailure(401, expiredLogin))
+        request.auth = signedIn
+        done()
+      },
+      (error: Error) => done(error),
+    )
   })
 }
 

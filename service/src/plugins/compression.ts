@@ -12,6 +12,7 @@ type Encoding = 'br' | 'gzip'
 
 /** The encoding to answer with, from the client's `Accept-Encoding` (brotli first). */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  if (header === undefined) return null
   const offered = new Map<string, number>()
   for (const part of [header ?? ''].flat().join(',').split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';')
@@ -49,22 +50,28 @@ function isJson(reply: FastifyReply): boolean {
  * files are sent precompressed by the static server and are left alone here.
  */
 export function installCompression(app: FastifyInstance, threshold = compressionThreshold): void {
-  app.addHook('onSend', async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply)) return payload
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload
+  // A callback rather than an async hook: most replies go as they are, without waiting.
+  app.addHook('onSend', (request: FastifyRequest, reply: FastifyReply, payload: unknown, done: (error: Error | null, payload?: unknown) => void) => {
+    if (request.method === 'HEAD' || reply.hasHeader('content-encoding') || !isJson(reply)) return done(null, payload)
+    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return done(null, payload)
     reply.header('vary', appendVary(reply.getHeader('vary')))
     // A text's length in characters is at most its length in bytes: no copy for small replies.
-    if (payload.length < threshold) return payload
+    if (payload.length < threshold) return done(null, payload)
     const encoding = acceptedEncoding(request.headers['accept-encoding'])
-    if (!encoding) return payload
-    const compressed = await compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding)
-    reply.header('content-encoding', encoding)
-    reply.header('content-length', compressed.length)
-    return compressed
+    if (!encoding) return done(null, payload)
+    compress(typeof payload === 'string' ? Buffer.from(payload) : payload, encoding).then(
+      (compressed) => {
+        reply.header('content-encoding', encoding)
+        reply.header('content-length', compressed.length)
+        done(null, compressed)
+      },
+      (error: Error) => done(error),
+    )
   })
 }
 
 function appendVary(current: unknown): string {
+  if (current === undefined) return 'accept-encoding'
   const text = typeof current === 'string' ? current : ''
   if (/(^|,)\s*accept-encoding\s*(,|$)/i.test(text)) return text
   return text ? `${text}, accept-encoding` : 'accept-encoding'

@@ -5,6 +5,7 @@ import { localNow, minutesOf, type LocalNow } from '../fairs/clock'
 import { formatDateTime } from '../time'
 import type { PollCache } from '../fairs/live'
 import type { Reachability } from '../realtime/signalling'
+import { keptWith } from '../http/keptJson'
 
 export const fairEndedMsg = '本场招聘会已结束，面试队列已停止'
 export const operatorFrozenMsg = '当前面试队列已被平台冻结，请离线后联系平台管理员'
@@ -41,14 +42,20 @@ export interface QueueEntry {
 /** Tells how a call would reach a user, the app being in the background or not. */
 export type ReachabilityOf = (userId: number, inBackground: boolean) => Promise<Reachability>
 
-/** A page of the queue with the whole queue's length, or why the queue is frozen. */
-export type QueuePage = { frozen: string } | { entries: QueueEntry[]; totalCount: number }
+/**
+ * A page of the queue with the whole queue's length, or why the queue is frozen. The page goes
+ * out as written: `entriesJson` is the JSON of its `QueueEntry` list.
+ */
+export type QueuePage = { frozen: string } | { entriesJson: string; totalCount: number }
 
 /** A queued seeker as the instance keeps it: whether the app is in the background, not yet how a call would reach them. */
 export type KeptQueueEntry = Omit<QueueEntry, 'presence'> & { inBackground: boolean }
 
-/** A page of the queue as the instance keeps it until the queue changes. */
-export type KeptQueuePage = { frozen: string } | { entries: KeptQueueEntry[]; totalCount: number }
+/**
+ * A page of the queue as the instance keeps it until the queue changes; `shown`: each entry as
+ * the recruiter sees it, but how a call would reach the seeker.
+ */
+export type KeptQueuePage = { frozen: string } | { entries: KeptQueueEntry[]; shown: Omit<QueueEntry, 'presence'>[]; totalCount: number }
 
 /**
  * The queue page the recruiter's screen polls. The page comes from the instance's copy; how a
@@ -74,13 +81,14 @@ export async function queuePage(
         .where('meeting_id', '=', at.meetingId)
         .executeTakeFirstOrThrow(),
     ])
-    return { entries, totalCount: Number(total.n) }
+    return { entries, shown: entries.map(({ inBackground: _inBackground, ...entry }) => entry), totalCount: Number(total.n) }
   })
   if ('frozen' in kept) return kept
-  const entries = await Promise.all(
-    kept.entries.map(async ({ inBackground, ...entry }): Promise<QueueEntry> => (reachability ? { ...entry, presence: await reachability(entry.userId, inBackground) } : entry)),
-  )
-  return { entries, totalCount: kept.totalCount }
+  // Each kept entry is written out once; only how a call would reach the seeker is asked per poll.
+  const entries = reachability
+    ? await Promise.all(kept.entries.map(({ userId, inBackground }, at) => reachability(userId, inBackground).then((presence) => keptWith(kept.shown[at] ?? {}, { presence }))))
+    : kept.shown.map((entry) => keptWith(entry, {}))
+  return { entriesJson: `[${entries.join(',')}]`, totalCount: kept.totalCount }
 }
 
 /** The enterprise's queue at the fair, first come first. */

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { contract } from '@pelora/contract'
 import { fail } from '../../http/envelope'
+import { KeptFields, keptWith } from '../../http/keptJson'
 import { routes } from '../../http/route'
 import { currentUser } from '../../plugins/index'
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises'
@@ -24,12 +25,14 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The enterprise as the caller sees it at a fair; polled once a second by every open detail.
+  // The shared record is written out once per change and joined with the viewer's fields.
   route(contract.getEnterpriseInfo, async ({ params: { id: enterpriseId, meetingId } }, request) => {
     const userId = currentUser(request).id
-    const enterprise = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
-    if (!enterprise) return fail(404, '企业不存在')
-    Object.assign(enterprise, await waitField(app.waitEstimates, enterpriseId, enterprise.aheadCount, enterprise.queueFrozen))
-    return { enterprise }
+    const detail = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId)
+    if (!detail) return fail(404, '企业不存在')
+    const { record, viewer } = detail
+    Object.assign(viewer, await waitField(app.waitEstimates, enterpriseId, viewer.aheadCount, record.queueFrozen))
+    return new KeptFields(`"enterprise":${keptWith(record, viewer)}`)
   })
 
   // The logo of an enterprise whose record holds it inline, at the address its detail gives.

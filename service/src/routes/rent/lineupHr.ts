@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
+import { sendOk } from '../../http/keptJson'
 import { id } from '../../http/fields'
 import { offsetOf, pageQuery } from '../../fairs/paging'
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access'
@@ -18,7 +19,7 @@ export const notRungMsg = '对方未响铃，该求职者仍在面试队列中'
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
-  app.get('/rent/lineup/lineUpList', async (request) => {
+  app.get('/rent/lineup/lineUpList', async (request, reply) => {
     const recruiter = currentRecruiter(request)
     const paging = parse(pageQuery, request.query)
     const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online)
@@ -34,7 +35,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     )
     if ('frozen' in page) return { code: queueFrozen, msg: page.frozen }
     // The whole queue's length, beyond the page loaded.
-    return ok({ data: page.entries, totalCount: page.totalCount })
+    return sendOk(reply, `"data":${page.entriesJson},"totalCount":${page.totalCount}`)
   })
 
   // Takes a called seeker out of the recruiter's queue and records the call. With the call's ID
