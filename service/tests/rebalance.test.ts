@@ -19,7 +19,13 @@ for (let n = 0; n < 3; n++) {
   const app = await buildApp({ database: join(dir, 'pelora.sqlite'), dev: true, logger: false, webDir: '/nonexistent', print: () => {}, calling: keys, redisUrl: redis.url, rebalanceMs: 400 })
   instances.push({ app, base: (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') })
 }
+// Every client socket the test opened, so that none is left open to hold an instance's close:
+// a reconnect may still be signing in when the test ends.
+const clients: TestSocket[] = []
+let signingIn = 0
 afterAll(async () => {
+  while (signingIn > 0) await new Promise((resolve) => setTimeout(resolve, 20))
+  for (const client of clients) client.socket.terminate()
   await Promise.all(instances.map(({ app }) => app.close()))
   await redis.stop()
   rmSync(dir, { recursive: true, force: true })
@@ -42,10 +48,16 @@ describe('what an instance sheds', () => {
 
 describe('sockets spread again across instances', () => {
   async function signIn(index: number, userID: string): Promise<TestSocket> {
-    const client = await openSocket(`${instances[index]!.base}/api/calling/socket`)
-    client.send({ type: 'login', userID, userSig: genTestUserSig(userID, keys, Math.floor(Date.now() / 1000)).userSig })
-    await client.next('login')
-    return client
+    signingIn++
+    try {
+      const client = await openSocket(`${instances[index]!.base}/api/calling/socket`)
+      clients.push(client)
+      client.send({ type: 'login', userID, userSig: genTestUserSig(userID, keys, Math.floor(Date.now() / 1000)).userSig })
+      await client.next('login')
+      return client
+    } finally {
+      signingIn--
+    }
   }
 
   it('an instance holding most of them asks a share to reconnect, until none holds less than half the average; calls stay put', async () => {
