@@ -10,7 +10,7 @@ import { fairMorning } from '../support/service';
 // Interviews between two phones behind symmetric NATs that can only meet through the relay,
 // made through the screens: the seeker books, the recruiter calls her from the live queue, she
 // answers. Each case breaks the network in one way and says what both phones must show.
-// NETBED_RUNS=5 repeats the clean call, the blackout, the move and the 0.3 s round trip and prints
+// NETBED_RUNS=5 repeats the clean call, the blackouts, the move and the 0.3 s round trip and prints
 // the medians.
 
 const reconnectSeconds = 10;
@@ -361,22 +361,24 @@ test('a 5 s blackout shows the reconnect banner and recovers', async () => {
 });
 
 test('a 15 s blackout ends the call on both phones, and the next call rings', async () => {
-  test.setTimeout(90_000);
-  await interview();
-  const cutAt = Date.now();
-  bed.fault('b', { blackout: true });
-  const shown = await bothEnd('通话连接已断开', cutAt, 14_000);
-  record('15 s blackout: ended on both', Math.max(...shown));
-  await new Promise((resolve) => setTimeout(resolve, Math.max(0, 15_000 - (Date.now() - cutAt))));
-  bed.fault('b', {});
-  await afterCall();
-  // The seeker's phone is reachable again: the next call from the queue rings and is answered.
-  await book();
-  await recruiter.locator('.live-queue__entry').first().click();
-  await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
-  await seeker.getByRole('button', { name: '接听' }).click();
-  await expect(phase(recruiter, 'connected')).toBeVisible();
-  await hangUp();
+  test.setTimeout(90_000 * runs);
+  for (let run = 0; run < runs; run++) {
+    await interview();
+    const cutAt = Date.now();
+    bed.fault(bed.behind.B, { blackout: true });
+    const shown = await bothEnd('通话连接已断开', cutAt, 14_000);
+    record('15 s blackout: ended on both', Math.max(...shown));
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, 15_000 - (Date.now() - cutAt))));
+    bed.fault(bed.behind.B, {});
+    await afterCall();
+    // The seeker's phone is reachable again: the next call from the queue rings and is answered.
+    await book();
+    await recruiter.locator('.live-queue__entry').first().click();
+    await expect(phase(seeker, 'incoming')).toBeVisible({ timeout: 15_000 });
+    await seeker.getByRole('button', { name: '接听' }).click();
+    await expect(phase(recruiter, 'connected')).toBeVisible();
+    await hangUp();
+  }
 });
 
 for (const closeSockets of [false, true]) {
@@ -426,9 +428,6 @@ const poorNetworks = [
 ] as const;
 for (const network of poorNetworks) {
   test(`with ${network.name}, the call connects and keeps without the reconnect banner`, async () => {
-    // Now and then a page load over the delayed link stalls for more than 10 s (its cause is not
-    // found yet), so the delay cases run by hand only.
-    test.skip('delay' in network && !process.env.NETBED_DELAY, 'the delay cases run by hand: NETBED_DELAY=1');
     const repeat = 'repeated' in network ? runs : 1;
     test.setTimeout(60_000 * repeat);
     const lossy = () => {

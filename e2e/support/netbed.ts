@@ -127,7 +127,9 @@ export class NetBed {
         'table ip nat {',
         '  chain post {',
         '    type nat hook postrouting priority srcnat; policy accept;',
-        `    oifname "${this.prefix}u${nat}1" masquerade fully-random`,
+        // To the NAT's own address rather than masquerade: mappings must outlive the uplink being
+        // swapped for a delayed one, which would flush a masquerade's.
+        `    oifname "${this.prefix}u${nat}1" snat to 10.99.${n}0.2 fully-random`,
         '  }',
         '}',
         // Faults are rules added to this chain and taken out again.
@@ -168,43 +170,43 @@ export class NetBed {
   }
 
   /**
-   * Puts a delay on the phone's link to its NAT, each way (`delay` in wirefilter's terms: "75+15"
-   * is 75 ± 15 ms, packets kept in order), or takes it off again (null). The phone keeps its
-   * network and address; its link becomes a tap at each end with two hubs and wirefilter between
-   * them, as this kernel has no queueing discipline that delays.
+   * Puts a delay on the uplink of the NAT the phone is behind, each way (`delay` in wirefilter's
+   * terms: "75+15" is 75 ± 15 ms, packets kept in order), or takes it off again (null). The uplink
+   * becomes a tap at each end with two hubs and wirefilter between them, as this kernel has no
+   * queueing discipline that delays. The phone's own network stays as it is: a browser that saw its
+   * link go and come back would fail every request in flight as the network changed.
    */
   async delayLink(phone: PhoneName, delay: string | null): Promise<void> {
     const nat = this.behind[phone];
-    const n = this.links[phone] - 1;
-    const lan = `192.168.${nats[nat]}${phone === 'A' ? 1 : 2}`;
-    spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}1`]);
-    spawnSync('ip', ['netns', 'exec', this.ns(`n${nat}`), 'ip', 'link', 'del', `${this.prefix}e${phone}${n}0`]);
+    const n = nats[nat];
+    const [publicEnd, natEnd] = [`${this.prefix}u${nat}0`, `${this.prefix}u${nat}1`];
+    spawnSync('ip', ['netns', 'exec', this.ns('pub'), 'ip', 'link', 'del', publicEnd]);
+    spawnSync('ip', ['netns', 'exec', this.ns(`n${nat}`), 'ip', 'link', 'del', natEnd]);
     // The hubs of an earlier delay hold their taps until they have exited.
     await Promise.all(this.delays.splice(0).map(stopped));
     if (delay === null) {
-      this.links[phone] = n;
-      this.plug(phone, nat);
-      return;
+      this.link(`u${nat}`, 'pub', `10.99.${n}0.1/30`, `n${nat}`, `10.99.${n}0.2/30`);
+    } else {
+      const ends = [
+        { ns: 'pub', tap: publicEnd, address: `10.99.${n}0.1/30` },
+        { ns: `n${nat}`, tap: natEnd, address: `10.99.${n}0.2/30` },
+      ];
+      const hubs = ends.map(({ tap }) => join(this.dir, `hub-${tap}-${randomBytes(3).toString('hex')}`));
+      // A hub and the filter stop when their input ends: with the runner, however it ends.
+      const keep = (child: ChildProcess) => {
+        this.children.push(child);
+        this.delays.push(child);
+        return child;
+      };
+      ends.forEach(({ ns, tap }, i) => keep(spawn('ip', ['netns', 'exec', this.ns(ns), 'vde_switch', '--hub', '--sock', hubs[i] as string, '--tap', tap], { stdio: ['pipe', 'ignore', 'ignore'] })));
+      await waitFor(async () => ends.every(({ ns, tap }) => spawnSync('ip', ['netns', 'exec', this.ns(ns), 'ip', 'link', 'show', tap], { stdio: 'ignore' }).status === 0) && hubs.every((hub) => existsSync(join(hub, 'ctl'))), 10_000, () => 'the delayed link did not come up');
+      keep(spawn('wirefilter', ['--vde-plug', hubs.join(':'), '--delay', delay], { stdio: ['pipe', 'ignore', 'ignore'] }));
+      for (const { ns, tap, address } of ends) {
+        this.exec(ns, 'ip', ['addr', 'add', address, 'dev', tap]);
+        this.exec(ns, 'ip', ['link', 'set', tap, 'up']);
+      }
     }
-    const ends = [
-      { ns: `n${nat}`, tap: `${this.prefix}e${phone}${n}0`, address: `${lan}.1/24` },
-      { ns: `p${phone}`, tap: `${this.prefix}e${phone}${n}1`, address: `${lan}.2/24` },
-    ];
-    const hubs = ends.map(({ tap }) => join(this.dir, `hub-${tap}-${randomBytes(3).toString('hex')}`));
-    // A hub and the filter stop when their input ends: with the runner, however it ends.
-    const keep = (child: ChildProcess) => {
-      this.children.push(child);
-      this.delays.push(child);
-      return child;
-    };
-    ends.forEach(({ ns, tap }, i) => keep(spawn('ip', ['netns', 'exec', this.ns(ns), 'vde_switch', '--hub', '--sock', hubs[i] as string, '--tap', tap], { stdio: ['pipe', 'ignore', 'ignore'] })));
-    await waitFor(async () => ends.every(({ ns, tap }) => spawnSync('ip', ['netns', 'exec', this.ns(ns), 'ip', 'link', 'show', tap], { stdio: 'ignore' }).status === 0) && hubs.every((hub) => existsSync(join(hub, 'ctl'))), 10_000, () => 'the delayed link did not come up');
-    keep(spawn('wirefilter', ['--vde-plug', hubs.join(':'), '--delay', delay], { stdio: ['pipe', 'ignore', 'ignore'] }));
-    for (const { ns, tap, address } of ends) {
-      this.exec(ns, 'ip', ['addr', 'add', address, 'dev', tap]);
-      this.exec(ns, 'ip', ['link', 'set', tap, 'up']);
-    }
-    this.exec(`p${phone}`, 'ip', ['route', 'replace', 'default', 'via', `${lan}.1`]);
+    this.exec(`n${nat}`, 'ip', ['route', 'replace', 'default', 'via', `10.99.${n}0.1`]);
     // The filter joins the hubs a moment after it starts: until the phone reaches the service
     // through it, what the phone sends is lost (and a page load waits out TCP's retries).
     const reaches = `require('net').connect(${servicePort}, '${publicAddress}').on('connect', () => process.exit(0)).on('error', () => process.exit(1)).setTimeout(1000, () => process.exit(1))`;

@@ -142,6 +142,19 @@ describe('the calling socket', () => {
     expect(await caller.next('failed')).toMatchObject({ reason: 'unknown' })
     caller.socket.close()
   })
+
+  it('fails as offline a call whose callee closed the app as the invitation reached it', async () => {
+    const [a, b] = [await seeker(), await seeker()]
+    await openToCalls(app.db, b.id)
+    const [caller, callee] = [await signedIn(a.id), await signedIn(b.id)]
+    caller.send({ type: 'invite', callId: 'call-0005', to: b.id, callType: 2 })
+    await callee.next('invite')
+    callee.socket.close(1001)
+    expect(await caller.next('failed')).toMatchObject({ callId: 'call-0005', reason: 'offline' })
+    await quiet()
+    expect(caller.frames.filter((frame) => frame.type === 'lost')).toEqual([])
+    caller.socket.close()
+  })
 })
 
 describe('a user between sockets', () => {

@@ -459,7 +459,10 @@ export class SignallingHub {
     const call = await this.fanout.callOf(user)
     if (!call || (await this.keepsRinging(call, user))) return
     if (!(await this.fanout.moveCall(call.id, call.state, null))) return
-    this.toPeer(call, user, { type: 'lost', callId: call.id })
+    // A callee gone while the call still rang never took it: to the caller it was not reachable,
+    // whether the invitation reached the app just before it closed or not.
+    if (call.state === 'ringing' && call.callee === user) this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'offline' })
+    else this.toPeer(call, user, { type: 'lost', callId: call.id })
     // A caller gone while it rang called the call off; a callee gone left it failed.
     this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' })
     if (call.caller === user) await this.ringEnded(call)
