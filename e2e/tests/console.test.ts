@@ -19,7 +19,7 @@ const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (!shotsDir) return;
   // Dialogs and messages settle after their entry transition.
-  await page.waitForTimeout(500);
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== 'running'));
   await page.screenshot({ path: `${shotsDir}/console-${name}.png`, fullPage: true });
 };
 
