@@ -28,4 +28,23 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // The app reaches its dependencies through the app context only (see useApp in
+    // app/src/core/context.ts); boot.ts makes the context. The calling feature is handed its
+    // dependencies at start-up through the calling port.
+    files: ['app/src/**/*.ts', 'app/src/**/*.vue'],
+    ignores: ['app/src/boot.ts', 'app/src/calling/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: '@/core/session', importNames: ['useSessionStore'], allowTypeImports: true, message: 'Take the session from the app context.' },
+            { name: '@/core/api', importNames: ['api'], allowTypeImports: true, message: 'Take the service calls from the app context.' },
+            { name: '@/platform', importNames: ['usePlatform', 'installPlatform'], allowTypeImports: true, message: 'Take the platform from the app context.' },
+          ],
+        },
+      ],
+    },
+  },
 );

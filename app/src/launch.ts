@@ -1,5 +1,6 @@
 import type { AppContext } from '@/core/context';
 import { getFristInstall } from '@/core/auth';
+import { isOnline } from '@/core/network';
 import { packageUpgrade } from '@/features/update/packageUpgrade';
 import { startPush } from '@/features/push/push';
 import { bindDevicePush } from '@/features/push/pushDevice';
@@ -15,10 +16,6 @@ export function appShow(app: AppContext): void {
 export function appHide(app: AppContext): void {
   if (app.session.token) void app.api.updateAppStatus({ appStatus: 1 }).catch(() => {});
   app.nav.setAppVisible(false);
-}
-
-export function isOnline(type: string): boolean {
-  return type !== 'none' && type !== 'unknown';
 }
 
 /** At launch the update check runs only with a network and after the first-run consent. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, jsonReply, requestLine } from './helpers';
+import { openPushMessage } from '@/features/push/push';
 
 afterEach(() => vi.useRealTimers());
 
@@ -161,7 +162,7 @@ describe('push routing', () => {
   ])('role %s %o', async (role, message, expected) => {
     vi.useFakeTimers();
     const app = await createTestApp({ role });
-    app.session.updatePushMessage(message);
+    openPushMessage(app, message);
     expect(app.nav.log).toEqual([]);
     vi.advanceTimersByTime(0);
     await flush();

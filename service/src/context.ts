@@ -1,3 +1,4 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AdminSettings } from './admin/settings'
 import type { SignedIn } from './auth/sessions'
 import type { TurnSettings } from './calling/turn'
@@ -31,6 +32,16 @@ export interface AppConfig {
   /** Operator sign-in of the console. */
   admin: AdminSettings
 }
+
+/**
+ * What a domain module may use of the running service: the database, the settings, the SMS
+ * sender, the outbox, the log and the clock. Domain modules take this, never the web
+ * framework's instance or request; the routes hand them the app, which has all of it.
+ */
+export type Services = Pick<FastifyInstance, 'db' | 'config' | 'sms' | 'outbox' | 'log' | 'now'>
+
+/** The caller of a request as a domain module sees it: its session, if signed in. */
+export type Caller = Pick<FastifyRequest, 'auth'>
 
 declare module 'fastify' {
   interface FastifyInstance {

@@ -6,6 +6,7 @@ import { readPushSettings, type PushSettings } from './push/settings'
 import { readLimitSettings, type LimitSettings } from './limits/settings'
 import { readSmsGateway, type SmsGatewaySettings } from './sms/gateway'
 import { drainDefaults } from './lifecycle/drain'
+import { integer, text, type Env } from './env'
 
 /** The repository root, found from this file's place rather than the working directory. */
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -115,7 +116,6 @@ export const defaults = {
   },
 } as const
 
-export type Env = Record<string, string | undefined>
 
 export function readSettings(env: Env = process.env): Settings {
   const dataDir = path(env, 'PELORA_DATA_DIR', defaults.dataDir)
@@ -198,23 +198,8 @@ export const callingKeyFile = (settings: Pick<Settings, 'dataDir'>): string =>
 export const databaseFile = (settings: Pick<Settings, 'dataDir'>): string =>
   resolve(settings.dataDir, 'pelora.sqlite')
 
-export function text(env: Env, name: string, fallback: string): string {
-  const value = env[name]?.trim()
-  return value ? value : fallback
-}
-
 // Relative paths are taken from the repository root, so the service finds the same folders
 // whichever directory it was started from.
 function path(env: Env, name: string, fallback: string): string {
   return resolve(repoRoot, text(env, name, fallback))
-}
-
-export function integer(env: Env, name: string, fallback: number): number {
-  const raw = env[name]?.trim()
-  if (!raw) return fallback
-  const value = Number(raw)
-  if (!Number.isSafeInteger(value) || value < 0) {
-    throw new Error(`${name} must be a whole number, got "${raw}"`)
-  }
-  return value
 }

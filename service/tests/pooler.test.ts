@@ -55,5 +55,7 @@ describe.skipIf(!postgresUrl)('through a pooler in transaction mode', () => {
     expect(Number(users.rows[0]?.count)).toBeGreaterThan(0)
     const pools = await bouncer.admin('show pools')
     expect(pools.find((pool) => pool.database === name)?.pool_mode).toBe('transaction')
-  })
+    // Starts a pooler and migrates and seeds a database: more than the default few seconds when the
+    // machine is busy.
+  }, 60_000)
 })

@@ -1,9 +1,8 @@
 import { settings } from '@/settings';
-import { usePlatform } from '@/platform';
+import { coreEvents, useApp } from './context';
 import { TransportError, type HttpMethod } from '@/platform/http';
 import { getToken } from './auth';
 import { toast } from '@/utils/index';
-import { useSessionStore } from '@/core/session';
 import { noteReachable, noteUnreachable } from './network';
 
 /** The reply envelope: a numeric `code`, a text `msg` and the payload fields of each call. */
@@ -77,7 +76,7 @@ export function handleStatus(value: number, body: unknown): void {
       return;
     case 401:
       toast('很抱歉，登录已过期，请重新登录');
-      useSessionStore().applyLoginOut();
+      useApp().platform.events.emit(coreEvents.sessionExpired);
       return;
   }
   if (msg === hiddenMessage) return;
@@ -154,7 +153,7 @@ export class ApiClient {
     let response;
     inFlight += 1;
     try {
-      response = await usePlatform().http.request({ method, url, headers, body, timeoutMs: this.timeoutMs }).finally(requestEnded);
+      response = await useApp().platform.http.request({ method, url, headers, body, timeoutMs: this.timeoutMs }).finally(requestEnded);
     } catch (error) {
       if (noteUnreachable()) {
         if (error instanceof TransportError && error.kind === 'abort') toast('网络不给力请稍后重试');
@@ -197,7 +196,7 @@ export const Request = {
   },
   /** Multipart upload straight to the service; the reply is not examined for a `code`. */
   async upload(path: string, file: Blob, fileName: string, formData: Record<string, string> = {}): Promise<unknown> {
-    const response = await usePlatform().http.upload({
+    const response = await useApp().platform.http.upload({
       url: client.url(path),
       file,
       fileName,

@@ -18,3 +18,8 @@ export function noteUnreachable(): boolean {
 export function noteReachable(): void {
   if (network.unreachable) network.unreachable = false;
 }
+
+/** Whether a network type the phone reports ("wifi", "4g", "none"…) has a network at all. */
+export function isOnline(type: string): boolean {
+  return type !== 'none' && type !== 'unknown';
+}

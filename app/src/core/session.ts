@@ -1,16 +1,11 @@
 import { defineStore } from 'pinia';
 import { computed, ref } from 'vue';
-import { api } from '@/core/api';
 import { settings } from '@/settings';
-import { useApp } from '@/core/context';
-import { usePlatform } from '@/platform';
-import type { PushMessage } from '@/platform/push';
+import { coreEvents, useApp } from '@/core/context';
 import type { RecordOf, TradeClass, UserInfo } from '@/types/session';
 import { getRoleId, getToken, removeToken, setRoleId, setToken } from '@/core/auth';
-import { logoutHandler, setUserInfo } from '@/utils/callingHandle';
 import type { Reply } from '@/core/http';
 import { getUuid, isEmpty, loginIn, toast } from '@/utils/index';
-import { routePushMessage } from '@/features/push/pushRouting';
 
 function initialRole(): string {
   if (settings.role) return settings.role;
@@ -38,6 +33,9 @@ export const useSessionStore = defineStore('session', () => {
   const tradeColumns = ref<TradeClass[]>([]);
   const weixinVisible = ref(false);
 
+  const { api, platform, nav } = useApp();
+  platform.events.on(coreEvents.sessionExpired, () => applyLoginOut());
+
   const certified = computed(() => certificationState.value === 1);
   const appName = computed(() => (roleId.value === '1' ? 'Pelora企业版' : roleId.value === '2' ? 'Pelora' : undefined));
 
@@ -45,7 +43,7 @@ export const useSessionStore = defineStore('session', () => {
   function updateToken(value: string) {
     token.value = value;
     setToken(value);
-    usePlatform().push.signedIn?.(value);
+    platform.push.signedIn?.(value);
   }
   function updateRoleId(value: string) {
     roleId.value = value;
@@ -76,9 +74,6 @@ export const useSessionStore = defineStore('session', () => {
     tradeColumns.value = list;
   }
   const updateWeixinVisible = (value: boolean) => void (weixinVisible.value = value);
-  function updatePushMessage(message: PushMessage) {
-    setTimeout(() => routePushMessage(message, roleId.value, useApp().nav), 0);
-  }
 
   /** The state change of logging out: session cleared, stored token emptied, back to login. */
   function applyLoginOut() {
@@ -89,13 +84,9 @@ export const useSessionStore = defineStore('session', () => {
     onlineStatus.value = 0;
     resumeInfo.value = {};
     removeToken();
-    usePlatform().push.signedIn?.('');
-    useApp().nav.replaceAll('/pages/login/index');
-    try {
-      logoutHandler();
-    } catch {
-      // Signing out of the calling service may fail; the session is gone either way.
-    }
+    platform.push.signedIn?.('');
+    nav.replaceAll('/pages/login/index');
+    platform.events.emit(coreEvents.signedOut);
   }
 
   // Operations.
@@ -108,7 +99,7 @@ export const useSessionStore = defineStore('session', () => {
   }
 
   function callPhone(phoneNumber: string): Promise<void> {
-    usePlatform().device.dial(phoneNumber);
+    platform.device.dial(phoneNumber);
     return Promise.resolve();
   }
 
@@ -123,7 +114,7 @@ export const useSessionStore = defineStore('session', () => {
     const reply = await api.getUserInfo<Reply & { userInfo: UserInfo }>({});
     updateUserInfo(reply.userInfo);
     updateUserId(reply.userInfo.userId ?? '');
-    setUserInfo();
+    platform.events.emit(coreEvents.profileLoaded);
     return reply;
   }
 
@@ -179,7 +170,6 @@ export const useSessionStore = defineStore('session', () => {
     updateOnShowIndex,
     updateTradeColumns,
     updateWeixinVisible,
-    updatePushMessage,
     applyLoginOut,
     sendCode,
     callPhone,

@@ -1,11 +1,10 @@
 import { useApp } from '@/core/context';
-import { usePlatform } from '@/platform';
 import { instantOf, wallClockAt } from './serviceTime';
 
 /** Shows a text (or a record's `description`) as a toast without icon. */
 export function toast(message: string | { description?: string }, durationMs = 2000): void {
   const text = typeof message === 'string' ? message : (message.description ?? '');
-  usePlatform().ui.toast(text, durationMs);
+  useApp().platform.ui.toast(text, durationMs);
 }
 
 export function isEmpty(value: unknown): boolean {
@@ -131,7 +130,7 @@ export function diffTime(start: DateTimeValue): string {
 
 /** Ends the app; false on a platform where an app cannot end itself. */
 export function closeAPP(): boolean {
-  return usePlatform().device.quit();
+  return useApp().platform.device.quit();
 }
 
 /** True for an 11-digit mainland mobile number; otherwise shows a toast and gives false. */
@@ -142,11 +141,11 @@ export function isTelephone(text: string): boolean {
 }
 
 export function isIos(): boolean {
-  return usePlatform().device.platform === 'ios';
+  return useApp().platform.device.platform === 'ios';
 }
 
 export function gotoAppPermissionSetting(): void {
-  usePlatform().device.openAppSettings();
+  useApp().platform.device.openAppSettings();
 }
 
 /** Route after login: the home screen for a recruiter or a certified user, else the résumé first. */

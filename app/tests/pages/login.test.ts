@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLoginPage, agreementMissing } from '@/pages/login/index';
 import { WechatError } from '@/platform/wechat';
-import { weixinLogin } from '@/core/auth';
+import { weixinLogin } from '@/features/login/wechat';
 import { createTestApp, jsonReply } from '../helpers';
 import { certified, lines, profile, serve } from './replies';
 
@@ -150,7 +150,7 @@ describe('WeChat login', () => {
 
   it('bind mode posts the identity with the code and completes', async () => {
     const { app } = await login();
-    await expect(weixinLogin(true)).resolves.toBe(true);
+    await expect(weixinLogin(app, true)).resolves.toBe(true);
     expect(lines(app)).toEqual(['POST /api/app/bindWeChat']);
     expect(app.platform.requests[0].body).toEqual({ nickName: '微信用户', openId: 'open-1', unionId: 'union-1', authCode: 'auth-1' });
   });

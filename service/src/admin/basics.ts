@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import type { Release } from '../settings'
 import { cleanHtml } from './sanitize'
 
@@ -9,11 +9,11 @@ const kinds: Record<string, (content: string) => string> = {
   jobPrivacyPolicy: (content) => cleanHtml(content),
   serviceTel: (content) => {
     const tel = content.trim()
-    if (!/^[0-9][0-9-]{4,19}$/.test(tel)) fail(400, '客服电话格式不正确，只能包含数字和"-"')
+    if (!/^[0-9][0-9-]{4,19}$/.test(tel)) refuse('invalid', '客服电话格式不正确，只能包含数字和"-"')
     return tel
   },
   showWexin: (content) => {
-    if (content !== '0' && content !== '1') fail(400, '微信登录开关只能是开或关')
+    if (content !== '0' && content !== '1') refuse('invalid', '微信登录开关只能是开或关')
     return content
   },
 }
@@ -30,7 +30,7 @@ export async function findBasicData(db: Db, code: string) {
 /** Checks and keeps the new content of an entry; gives what was kept. */
 export async function saveBasicData(db: Db, code: string, content: string): Promise<string> {
   const check = kinds[code]
-  if (!check) return fail(404, '未找到该资料')
+  if (!check) return refuse('notFound', '未找到该资料')
   const kept = check(content)
   await db.updateTable('basic_data').set({ content: kept }).where('code', '=', code).execute()
   return kept

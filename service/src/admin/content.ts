@@ -2,7 +2,7 @@ import type { Db } from '../db/index'
 import { csvText } from '../http/csv'
 import type { PublicationKind } from '../db/schema'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { formatDateTime } from '../time'
 import { contains } from './search'
 
@@ -80,7 +80,7 @@ export async function saveContent(db: Db, kind: PublicationKind, id: number | un
     return (await db.insertInto('publications').values({ kind, ...values(kind, input), create_time: now }).returning('id').executeTakeFirstOrThrow()).id
   }
   const updated = await db.updateTable('publications').set(values(kind, input)).where('kind', '=', kind).where('id', '=', id).executeTakeFirst()
-  if (Number(updated.numUpdatedRows) === 0) fail(404, '内容不存在')
+  if (Number(updated.numUpdatedRows) === 0) refuse('notFound', '内容不存在')
   return id
 }
 

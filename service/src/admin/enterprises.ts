@@ -3,7 +3,7 @@ import type { Db } from '../db/index'
 import type { Database } from '../db/schema'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
 import { jobRecord } from '../fairs/records'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { removeAccount } from '../users/cancel'
 import { contains } from './search'
 
@@ -103,14 +103,14 @@ export async function saveEnterprise(db: Db, id: number | undefined, input: Ente
     return row.id
   }
   const updated = await db.updateTable('enterprises').set(enterpriseValues(input)).where('id', '=', id).executeTakeFirst()
-  if (Number(updated.numUpdatedRows) === 0) fail(404, '企业不存在')
+  if (Number(updated.numUpdatedRows) === 0) refuse('notFound', '企业不存在')
   return id
 }
 
 export function checkSalary(input: JobInput): void {
-  if (input.salaryEnd > 0 && input.salaryEnd < input.salaryStart) fail(400, '最高薪资不能低于最低薪资')
+  if (input.salaryEnd > 0 && input.salaryEnd < input.salaryStart) refuse('invalid', '最高薪资不能低于最低薪资')
   // A job shows its pay to every seeker: no range at all is "面议", said so, never 0 to 0.
-  if (input.salaryType !== '面议' && input.salaryStart === 0 && input.salaryEnd === 0) fail(400, '请填写薪资范围，或将薪资类型选为面议')
+  if (input.salaryType !== '面议' && input.salaryStart === 0 && input.salaryEnd === 0) refuse('invalid', '请填写薪资范围，或将薪资类型选为面议')
 }
 
 const jobValues = (input: JobInput) => ({
@@ -134,11 +134,11 @@ export async function saveJob(db: Db, enterpriseId: number, jobId: number | unde
   checkSalary(input)
   if (jobId === undefined) {
     const exists = await db.selectFrom('enterprises').select('id').where('id', '=', enterpriseId).executeTakeFirst()
-    if (!exists) fail(404, '企业不存在')
+    if (!exists) refuse('notFound', '企业不存在')
     return (await db.insertInto('jobs').values({ ...jobValues(input), enterprise_id: enterpriseId, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
   }
   const updated = await db.updateTable('jobs').set(jobValues(input)).where('id', '=', jobId).where('enterprise_id', '=', enterpriseId).executeTakeFirst()
-  if (Number(updated.numUpdatedRows) === 0) fail(404, '岗位不存在')
+  if (Number(updated.numUpdatedRows) === 0) refuse('notFound', '岗位不存在')
   return jobId
 }
 
@@ -149,12 +149,12 @@ export async function deleteJob(db: Db, enterpriseId: number, jobId: number): Pr
 /** A recruiter account for the enterprise: they sign in to the recruiter edition by SMS code. */
 export async function addRecruiter(db: Db, enterpriseId: number, mobile: string, name: string, now: number): Promise<number> {
   const enterprise = await db.selectFrom('enterprises').select('id').where('id', '=', enterpriseId).executeTakeFirst()
-  if (!enterprise) return fail(404, '企业不存在')
+  if (!enterprise) return refuse('notFound', '企业不存在')
   const user = await db.selectFrom('users').select(['id', 'role_id', 'enterprise_id']).where('mobile', '=', mobile).executeTakeFirst()
   if (user) {
-    if (user.role_id !== '1') fail(409, '该手机号已注册为求职者账号，不能绑定为招聘人员')
-    if (user.enterprise_id === enterpriseId) fail(409, '该手机号已是本企业的招聘人员')
-    if (user.enterprise_id !== null) fail(409, '该手机号已绑定其他企业')
+    if (user.role_id !== '1') refuse('conflict', '该手机号已注册为求职者账号，不能绑定为招聘人员')
+    if (user.enterprise_id === enterpriseId) refuse('conflict', '该手机号已是本企业的招聘人员')
+    if (user.enterprise_id !== null) refuse('conflict', '该手机号已绑定其他企业')
     await db.updateTable('users').set({ enterprise_id: enterpriseId }).where('id', '=', user.id).execute()
     return user.id
   }

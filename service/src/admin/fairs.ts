@@ -4,7 +4,7 @@ import type { JobMeetingsTable } from '../db/schema'
 import { localNow, minutesOf } from '../fairs/clock'
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
 import { fairTimes } from '../fairs/records'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { contains } from './search'
 
 export interface FairInput {
@@ -25,11 +25,11 @@ export interface FairInput {
 
 /** Refuses hours that end before they start or overlap, with the reason. */
 export function checkFairHours(input: FairInput): void {
-  if (input.meetingEndTime <= input.meetingStartTime) fail(400, '招聘会结束时间须晚于开始时间')
+  if (input.meetingEndTime <= input.meetingStartTime) refuse('invalid', '招聘会结束时间须晚于开始时间')
   const [ms, me, as, ae] = [input.morningStartTime, input.morningEndTime, input.afternoonStartTime, input.afternoonEndTime].map(minutesOf) as [number, number, number, number]
-  if (me <= ms) fail(400, '上午结束时间须晚于上午开始时间')
-  if (ae <= as) fail(400, '下午结束时间须晚于下午开始时间')
-  if (as < me) fail(400, '上午和下午的时段不能重叠')
+  if (me <= ms) refuse('invalid', '上午结束时间须晚于上午开始时间')
+  if (ae <= as) refuse('invalid', '下午结束时间须晚于下午开始时间')
+  if (as < me) refuse('invalid', '上午和下午的时段不能重叠')
 }
 
 type FairRow = Selectable<JobMeetingsTable>
@@ -94,7 +94,7 @@ export async function saveFair(db: Db, id: number | undefined, input: FairInput,
   const names = enterpriseIds.length
     ? await db.selectFrom('enterprises').select(['id', 'name']).where('id', 'in', enterpriseIds).execute()
     : []
-  if (names.length !== enterpriseIds.length) fail(400, '所选企业不存在')
+  if (names.length !== enterpriseIds.length) refuse('invalid', '所选企业不存在')
   const byId = new Map(names.map((row) => [row.id, row.name]))
   const values = {
     title: input.title,
@@ -116,7 +116,7 @@ export async function saveFair(db: Db, id: number | undefined, input: FairInput,
     fairId = (await db.insertInto('job_meetings').values({ ...values, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
   } else {
     const updated = await db.updateTable('job_meetings').set(values).where('id', '=', fairId).executeTakeFirst()
-    if (Number(updated.numUpdatedRows) === 0) fail(404, '招聘会不存在')
+    if (Number(updated.numUpdatedRows) === 0) refuse('notFound', '招聘会不存在')
   }
   const removed = db.deleteFrom('job_meeting_enterprises').where('meeting_id', '=', fairId)
   await (enterpriseIds.length ? removed.where('enterprise_id', 'not in', enterpriseIds) : removed).execute()
@@ -148,16 +148,16 @@ async function hasBookings(db: Db, id: number): Promise<boolean> {
 }
 
 export async function deleteFair(db: Db, id: number): Promise<void> {
-  if (await hasBookings(db, id)) fail(409, '该招聘会已有预约或投递记录，不能删除，只能结束')
+  if (await hasBookings(db, id)) refuse('conflict', '该招聘会已有预约或投递记录，不能删除，只能结束')
   await db.deleteFrom('job_meetings').where('id', '=', id).execute()
 }
 
 /** Ends the fair now: its end time becomes the present, so booking stops and its queues freeze. */
 export async function endFair(db: Db, id: number, now: number, timeZone: string): Promise<void> {
   const row = await db.selectFrom('job_meetings').select(['meeting_start_time', 'meeting_end_time']).where('id', '=', id).executeTakeFirst()
-  if (!row) return fail(404, '招聘会不存在')
+  if (!row) return refuse('notFound', '招聘会不存在')
   const current = localNow(now, timeZone).dateTime
-  if (row.meeting_end_time <= current) fail(409, '该招聘会已经结束')
+  if (row.meeting_end_time <= current) refuse('conflict', '该招聘会已经结束')
   await db
     .updateTable('job_meetings')
     .set({ meeting_end_time: current < row.meeting_start_time ? row.meeting_start_time : current })

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { certificationState } from '../users/certification'
 import type { Polls } from './live'
 import { fairInSession, type LocalNow } from './clock'
@@ -34,19 +34,19 @@ export async function bookableFair(db: Db, userId: number, enterpriseId: number,
       .where('e.id', '=', enterpriseId)
       .execute(),
   ])
-  if (certified !== 1) return fail(400, '请先前往「我的-我的简历」完善简历信息')
+  if (certified !== 1) return refuse('invalid', '请先前往「我的-我的简历」完善简历信息')
   const enterprise = rows[0]
-  if (!enterprise) return fail(404, '企业不存在')
-  if (enterprise.disable_status !== 0) return fail(400, '该企业暂不可预约')
+  if (!enterprise) return refuse('notFound', '企业不存在')
+  if (enterprise.disable_status !== 0) return refuse('invalid', '该企业暂不可预约')
   const fairs = rows.flatMap(({ id, meeting_start_time, meeting_end_time, morning_start_time, morning_end_time, afternoon_start_time, afternoon_end_time, frozenAt }) =>
     id === null || meeting_start_time === null || meeting_end_time === null || morning_start_time === null || morning_end_time === null || afternoon_start_time === null || afternoon_end_time === null
       ? []
       : [{ id, meeting_start_time, meeting_end_time, morning_start_time, morning_end_time, afternoon_start_time, afternoon_end_time, frozen: frozenAt !== null }],
   )
-  if (fairs.length === 0) return fail(400, '该企业已离线，不可预约')
+  if (fairs.length === 0) return refuse('invalid', '该企业已离线，不可预约')
   const open = fairs.find((fair) => fairInSession(fair, now))
-  if (!open) return fail(400, '招聘会不在进行中，不可预约')
-  if (open.frozen) return fail(400, queueFrozenBookingMsg)
+  if (!open) return refuse('invalid', '招聘会不在进行中，不可预约')
+  if (open.frozen) return refuse('invalid', queueFrozenBookingMsg)
   return open.id
 }
 

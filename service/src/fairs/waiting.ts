@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context'
 import { sql, type Transaction } from 'kysely'
 import type { Database } from '../db/schema'
 import type { Db } from '../db/index'
@@ -115,7 +115,7 @@ export async function interviewsToday(db: Db, userId: number, nowMs: number, tim
  * booking: run in the transaction of the change that moved the queue. Gives the notice's key
  * when one is owed now.
  */
-export async function oweHeadNotice(app: FastifyInstance, trx: Transaction<Database>, enterpriseId: number): Promise<string[]> {
+export async function oweHeadNotice(app: Services, trx: Transaction<Database>, enterpriseId: number): Promise<string[]> {
   // The head is claimed in the statement that finds it; a head told before costs nothing more.
   const claimed = await trx
     .insertInto('queue_head_notices')
@@ -147,7 +147,7 @@ export async function oweHeadNotice(app: FastifyInstance, trx: Transaction<Datab
  * transaction, and sends that notice once the change has committed. The head is looked at again
  * after the commit too: two changes at once may each have seen the other's row still there.
  */
-export async function changeQueue<T>(app: FastifyInstance, enterpriseId: (result: T) => number | undefined, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function changeQueue<T>(app: Services, enterpriseId: (result: T) => number | undefined, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
   const { result, keys } = await app.db.transaction().execute(async (trx) => {
     const result = await change(trx)
     const at = enterpriseId(result)
@@ -163,7 +163,7 @@ export async function changeQueue<T>(app: FastifyInstance, enterpriseId: (result
  * Owes and sends the head's notice on its own, when the head has not been told yet (one read when
  * it has); a failure here never fails the change before it.
  */
-export async function announceHead(app: FastifyInstance, enterpriseId: number): Promise<void> {
+export async function announceHead(app: Services, enterpriseId: number): Promise<void> {
   try {
     const head = await app.db
       .selectFrom('line_ups as l')

@@ -2,7 +2,7 @@ import { z } from 'zod'
 import type { Db } from '../db/index'
 import type { PublicationKind } from '../db/schema'
 import { offsetOf, pageOf, pageQuery } from '../fairs/paging'
-import { parse } from '../http/envelope'
+import { parse } from '../validation'
 import { formatDateTime } from '../time'
 
 /** Lists that the app reads in one reply get this many rows when it names no page size. */

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { localNow } from '../fairs/clock'
 import { addHits, removeHits } from './counters'
 
@@ -24,7 +24,7 @@ export async function spend(db: Db, allowances: readonly Allowance[], now: numbe
     counted.push(allowance)
     if (state.hits > allowance.limit) {
       await refund(db, counted, amount)
-      fail(429, allowance.refusal(waitText(state.expires - now)))
+      refuse('tooMany', allowance.refusal(waitText(state.expires - now)))
     }
   }
 }

@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { fail } from '../http/envelope'
+import type { Services } from '../context'
+import { refuse } from '../errors'
 import { maskMobiles } from '../logging'
 import { checkCode, WrongCode, type CodeAttempt } from '../sms/codes'
 import { localDay, waitText, type Allowance } from './allowance'
@@ -8,7 +8,7 @@ import { addHits, readCounter, setCounter } from './counters'
 const hour = 60 * 60 * 1000
 
 /** The limits one more SMS code to `mobile`, asked for from `address`, must stay within. */
-export function smsAllowances(app: FastifyInstance, mobile: string, address: string, now: number): Allowance[] {
+export function smsAllowances(app: Services, mobile: string, address: string, now: number): Allowance[] {
   const limits = app.config.limits
   const today = localDay(now, app.config.timezone)
   return [
@@ -43,18 +43,18 @@ const pairFailuresKey = (mobile: string, address: string) => `login:failures:${m
  * address after a few, for everyone only after many more, so a stranger's guesses lock out the
  * stranger before they lock out the number's owner.
  */
-export async function assertNotLocked(app: FastifyInstance, mobile: string, address: string, now: number): Promise<void> {
+export async function assertNotLocked(app: Services, mobile: string, address: string, now: number): Promise<void> {
   const numberLock = await readCounter(app.db, numberLockKey(mobile), now)
-  if (numberLock) fail(429, `验证码错误次数过多，该手机号已锁定，请${waitText(numberLock.expires - now)}后再试`)
+  if (numberLock) refuse('tooMany', `验证码错误次数过多，该手机号已锁定，请${waitText(numberLock.expires - now)}后再试`)
   const pairLock = await readCounter(app.db, pairLockKey(mobile, address), now)
-  if (pairLock) fail(429, `验证码错误次数过多，请${waitText(pairLock.expires - now)}后再试`)
+  if (pairLock) refuse('tooMany', `验证码错误次数过多，请${waitText(pairLock.expires - now)}后再试`)
 }
 
 /**
  * Checks a code as `checkCode` does, while the number is not locked. Every wrong code counts
  * against the number across all its codes, so guessing through fresh codes is bounded too.
  */
-export async function checkCodeGuarded(app: FastifyInstance, attempt: CodeAttempt, address: string, now: number): Promise<number> {
+export async function checkCodeGuarded(app: Services, attempt: CodeAttempt, address: string, now: number): Promise<number> {
   await assertNotLocked(app, attempt.mobile, address, now)
   try {
     return await checkCode(app.db, attempt, now)
@@ -64,7 +64,7 @@ export async function checkCodeGuarded(app: FastifyInstance, attempt: CodeAttemp
   }
 }
 
-async function countFailure(app: FastifyInstance, mobile: string, address: string, now: number): Promise<void> {
+async function countFailure(app: Services, mobile: string, address: string, now: number): Promise<void> {
   const { loginFailuresToLock, loginFailuresToLockNumber, loginLockMs } = app.config.limits
   const fromAddress = await addHits(app.db, pairFailuresKey(mobile, address), 1, now + hour, now)
   if (fromAddress.hits >= loginFailuresToLock) await setCounter(app.db, pairLockKey(mobile, address), 1, now + loginLockMs)

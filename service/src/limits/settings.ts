@@ -1,4 +1,4 @@
-import { integer, text, type Env } from '../settings'
+import { integer, text, type Env } from '../env'
 
 const minute = 60 * 1000
 const hour = 60 * minute

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context'
 import { spend } from './allowance'
 
 const hour = 60 * 60 * 1000
@@ -7,7 +7,7 @@ const hour = 60 * 60 * 1000
  * Whether a number has an account is worth knowing to a stranger: the check before a phone
  * change is held to a few an hour per user and per client address.
  */
-export async function spendPhoneCheck(app: FastifyInstance, userId: number, address: string): Promise<void> {
+export async function spendPhoneCheck(app: Services, userId: number, address: string): Promise<void> {
   const now = app.now()
   const { phoneChecksPerUserHour, phoneChecksPerAddressHour } = app.config.limits
   await spend(
@@ -21,7 +21,7 @@ export async function spendPhoneCheck(app: FastifyInstance, userId: number, addr
 }
 
 /** The WeChat profile lookup calls out to WeChat: held per client address before it does. */
-export async function spendWechatLookup(app: FastifyInstance, address: string): Promise<void> {
+export async function spendWechatLookup(app: Services, address: string): Promise<void> {
   const now = app.now()
   await spend(
     app.db,

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify'
+import type { Services } from '../context'
 import type { AuthUser } from '../auth/sessions'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { localDay } from '../limits/allowance'
 import { addHits, readCounter, removeHits } from '../limits/counters'
 
@@ -35,25 +35,25 @@ export const dayStart = (now: number, timezone: string): number => localDay(now,
  * A recruiter reaches only seekers its enterprise deals with: in its queue now, called from it
  * today, or who delivered a résumé to it. Anyone else is refused with 403.
  */
-export async function assertRecruiterMayReach(app: FastifyInstance, recruiter: AuthUser, seekerId: number, refusal: string): Promise<void> {
+export async function assertRecruiterMayReach(app: Services, recruiter: AuthUser, seekerId: number, refusal: string): Promise<void> {
   const enterpriseId = recruiter.enterpriseId
-  if (recruiter.roleId !== '1' || !enterpriseId) return fail(403, refusal)
+  if (recruiter.roleId !== '1' || !enterpriseId) return refuse('forbidden', refusal)
   const reached = await seekersReachedBy(app.db, enterpriseId, [seekerId], dayStart(app.now(), app.config.timezone))
-  if (!reached.has(seekerId)) fail(403, refusal)
+  if (!reached.has(seekerId)) refuse('forbidden', refusal)
 }
 
 /** The employer's invitation goes only to a worker whose profile the audit approved. */
-export async function assertApprovedWorker(app: FastifyInstance, userId: number): Promise<void> {
+export async function assertApprovedWorker(app: Services, userId: number): Promise<void> {
   const worker = await app.db.selectFrom('hk_workers').select('is_audit').where('user_id', '=', userId).executeTakeFirst()
-  if (!worker) fail(403, '无权向该用户发送视频邀请')
-  if (worker.is_audit !== 1) fail(403, '该家政人员尚未通过审核，无法发起视频邀请')
+  if (!worker) refuse('forbidden', '无权向该用户发送视频邀请')
+  if (worker.is_audit !== 1) refuse('forbidden', '该家政人员尚未通过审核，无法发起视频邀请')
 }
 
-const callsKey = (app: FastifyInstance, callerId: number, calleeId: number, kind: 'placed' | 'missed') =>
+const callsKey = (app: Services, callerId: number, calleeId: number, kind: 'placed' | 'missed') =>
   `calls:${kind}:${localDay(app.now(), app.config.timezone).day}:${callerId}:${calleeId}`
 
 /** Each video invitation stands for one placed call, which may end in one missed-call notice. */
-export async function countPlacedCall(app: FastifyInstance, callerId: number, calleeId: number): Promise<void> {
+export async function countPlacedCall(app: Services, callerId: number, calleeId: number): Promise<void> {
   const now = app.now()
   await addHits(app.db, callsKey(app, callerId, calleeId, 'placed'), 1, localDay(now, app.config.timezone).ends, now)
 }
@@ -62,13 +62,13 @@ export async function countPlacedCall(app: FastifyInstance, callerId: number, ca
  * Takes one missed-call notice for the caller's calls to the callee today: at most one per placed
  * call (and one when the invitation of a call never arrived), 403 past that.
  */
-export async function takeMissedCallNotice(app: FastifyInstance, callerId: number, calleeId: number): Promise<void> {
+export async function takeMissedCallNotice(app: Services, callerId: number, calleeId: number): Promise<void> {
   const now = app.now()
   const missedKey = callsKey(app, callerId, calleeId, 'missed')
   const missed = await addHits(app.db, missedKey, 1, localDay(now, app.config.timezone).ends, now)
   const placed = await readCounter(app.db, callsKey(app, callerId, calleeId, 'placed'), now)
   if (missed.hits > Math.max(1, placed?.hits ?? 0)) {
     await removeHits(app.db, missedKey, 1)
-    fail(403, '该通话已发送过未接来电提醒')
+    refuse('forbidden', '该通话已发送过未接来电提醒')
   }
 }

@@ -1,6 +1,7 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance } from 'fastify'
 import type { AuthUser } from '../auth/sessions'
 import { fail } from '../http/envelope'
+import type { Caller } from '../context'
 
 export const expiredLogin = '登录已过期，请重新登录'
 
@@ -19,7 +20,7 @@ export function installAuth(scope: FastifyInstance): void {
 }
 
 /** The logged-in user of a route that requires login. */
-export function currentUser(request: FastifyRequest): AuthUser {
+export function currentUser(request: Caller): AuthUser {
   if (!request.auth) return fail(401, expiredLogin)
   return request.auth.user
 }

@@ -1,6 +1,7 @@
 import type { Duplex } from 'node:stream'
 import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify'
 import { isDatabaseUnavailable } from '../db/postgres'
+import { DomainError, type RefusalKind } from '../errors'
 import { HttpFailure } from '../http/envelope'
 
 export const unavailableMsg = '服务暂时不可用，请稍后重试'
@@ -16,9 +17,24 @@ const frameworkMessages: Record<string, string> = {
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度不正确',
 }
 
+/** The status (and envelope code) of each kind of domain refusal. */
+export const refusalStatus: Record<RefusalKind, number> = {
+  invalid: 400,
+  unauthenticated: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  locked: 423,
+  tooMany: 429,
+  upstream: 502,
+  unavailable: 503,
+}
+
 /** Every failure leaves as `{ code: status, msg }`; a stack is logged, never sent. */
 export function installErrorEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DomainError) return send(reply, refusalStatus[error.code], error.message)
     if (error instanceof HttpFailure) return send(reply, error.status, error.message)
 
     const status = error.statusCode ?? 500

@@ -1,6 +1,6 @@
-import type { FastifyRequest } from 'fastify'
+import type { Caller } from '../context'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { currentUser } from '../plugins/index'
 import type { PollCache } from '../fairs/live'
 
@@ -10,10 +10,10 @@ export interface Recruiter {
 }
 
 /** The logged-in recruiter and its enterprise; job seekers and recruiters without one are refused. */
-export function currentRecruiter(request: FastifyRequest): Recruiter {
+export function currentRecruiter(request: Caller): Recruiter {
   const user = currentUser(request)
-  if (user.roleId !== '1') return fail(403, '无权进行此操作')
-  if (!user.enterpriseId) return fail(403, '当前账号未关联企业，请联系平台管理员')
+  if (user.roleId !== '1') return refuse('forbidden', '无权进行此操作')
+  if (!user.enterpriseId) return refuse('forbidden', '当前账号未关联企业，请联系平台管理员')
   return { id: user.id, enterpriseId: user.enterpriseId }
 }
 
@@ -35,6 +35,6 @@ export async function onlineFair(db: Db, recruiter: Recruiter): Promise<number |
 export async function requireOnlineFair(db: Db, recruiter: Recruiter, cache?: PollCache<number | undefined>): Promise<number> {
   const read = () => onlineFair(db, recruiter)
   const meetingId = await (cache ? cache.get(recruiter.enterpriseId, String(recruiter.id), read) : read())
-  if (meetingId === undefined) return fail(400, '企业当前未上线，请先上线')
+  if (meetingId === undefined) return refuse('invalid', '企业当前未上线，请先上线')
   return meetingId
 }

@@ -2,7 +2,7 @@ import type { Transaction } from 'kysely'
 import type { Db } from '../db/index'
 import { lockFor } from '../db/dialect'
 import type { Database } from '../db/schema'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { formatDateTime } from '../time'
 import type { ResumeBody } from './fields'
 
@@ -134,10 +134,10 @@ export async function saveResume(db: Db, userId: number, body: ResumeBody, now: 
     // One save of a user at a time: two first saves must not both create the résumé.
     await lockFor(trx, 'resume', userId)
     const ownId = await findResumeId(trx, userId)
-    if (body.id !== undefined && body.id !== ownId) return fail(403, '无权修改该简历')
+    if (body.id !== undefined && body.id !== ownId) return refuse('forbidden', '无权修改该简历')
     // A save without an id comes from a client that has not loaded the résumé; its empty lists
     // would wipe the stored ones, so it is sent back to load the résumé first.
-    if (body.id === undefined && ownId !== undefined) return fail(409, '简历已存在，请返回后重新打开简历')
+    if (body.id === undefined && ownId !== undefined) return refuse('conflict', '简历已存在，请返回后重新打开简历')
     const columns = basicColumns(body)
     let resumeId = ownId
     if (resumeId === undefined) {

@@ -1,7 +1,7 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
 import { lockFor } from '../db/dialect'
-import { fail, HttpFailure } from '../http/envelope'
+import { DomainError, refuse } from '../errors'
 
 export const codeLifetimeMs = 5 * 60 * 1000
 export const resendAfterMs = 60 * 1000
@@ -47,7 +47,7 @@ export async function issueCode(db: Db, mobile: string, uuid: string, now: numbe
       .execute()
     return { code }
   })
-  if ('wait' in outcome) return fail(429, `验证码发送过于频繁，请${outcome.wait}秒后再试`)
+  if ('wait' in outcome) return refuse('tooMany', `验证码发送过于频繁，请${outcome.wait}秒后再试`)
   return outcome.code
 }
 
@@ -79,7 +79,7 @@ export async function checkCode(db: Db, attempt: CodeAttempt, now: number): Prom
     return { msg: tries >= maxTries ? '验证码错误次数过多，请重新获取' : `验证码错误，还可再试${maxTries - tries}次`, wrong: true }
   })
   if ('wrong' in outcome) throw new WrongCode(outcome.msg)
-  if ('msg' in outcome) return fail(400, outcome.msg)
+  if ('msg' in outcome) return refuse('invalid', outcome.msg)
   return outcome.id
 }
 
@@ -95,9 +95,9 @@ export async function consumeCode(db: Db, id: number): Promise<boolean> {
 }
 
 /** A code that was checked and did not match: callers count these against the number. */
-export class WrongCode extends HttpFailure {
+export class WrongCode extends DomainError {
   constructor(message: string) {
-    super(400, message)
+    super('invalid', message)
   }
 }
 

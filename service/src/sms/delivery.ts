@@ -1,5 +1,5 @@
-import type { FastifyInstance } from 'fastify'
-import { fail } from '../http/envelope'
+import type { Services } from '../context'
+import { refuse } from '../errors'
 import { refund, spend } from '../limits/allowance'
 import { assertNotLocked, smsAllowances } from '../limits/login'
 import { issueCode, withdrawCode } from './codes'
@@ -11,8 +11,8 @@ export const smsUnavailable = '短信服务暂不可用'
  * number is locked or a sending limit is reached. A code that is not delivered is taken back
  * and not counted, so the user may ask again at once.
  */
-export async function sendLoginCode(app: FastifyInstance, mobile: string, uuid: string, address: string): Promise<void> {
-  if (!app.sms.available) fail(503, smsUnavailable)
+export async function sendLoginCode(app: Services, mobile: string, uuid: string, address: string): Promise<void> {
+  if (!app.sms.available) refuse('unavailable', smsUnavailable)
   const now = app.now()
   await assertNotLocked(app, mobile, address, now)
   const allowances = smsAllowances(app, mobile, address, now)
@@ -24,7 +24,7 @@ export async function sendLoginCode(app: FastifyInstance, mobile: string, uuid: 
     } catch (error) {
       await withdrawCode(app.db, mobile, uuid)
       app.log.error({ reason: (error as Error).message }, 'the SMS provider did not take a code')
-      fail(503, smsUnavailable)
+      refuse('unavailable', smsUnavailable)
     }
   } catch (error) {
     await refund(app.db, allowances)

@@ -1,4 +1,4 @@
-import { text, type Env } from '../settings'
+import { text, type Env } from '../env'
 import type { SmsSender } from './sender'
 
 /** An HTTPS SMS gateway that sends a template with the code in it, under the sender's signature. */

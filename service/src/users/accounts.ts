@@ -1,6 +1,6 @@
 import type { Db } from '../db/index'
 import type { UsersTable } from '../db/schema'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { lockFor } from '../db/dialect'
 import { consumeCode } from '../sms/codes'
 import { consumeAuthCode, type CheckedCode } from '../wechat/codes'
@@ -25,8 +25,8 @@ export async function findByMobile(db: Db, mobile: string): Promise<Account | un
  * job seeker, which registers it.
  */
 export function assertEdition(account: Account | undefined, roleId: UsersTable['role_id']): void {
-  if (roleId === '1' && account?.roleId !== '1') fail(403, '该手机号未开通企业账号，请联系平台开通')
-  if (roleId === '2' && account?.roleId === '1') fail(403, '该手机号为企业账号，请使用Pelora企业版登录')
+  if (roleId === '1' && account?.roleId !== '1') refuse('forbidden', '该手机号未开通企业账号，请联系平台开通')
+  if (roleId === '2' && account?.roleId === '1') refuse('forbidden', '该手机号为企业账号，请使用Pelora企业版登录')
 }
 
 export async function registerSeeker(db: Db, mobile: string, now: number): Promise<Account> {

@@ -1,5 +1,5 @@
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { formatDateTime } from '../time'
 
 /** The logged-in user's profile as the app reads it; fields without a value are left out. */
@@ -23,7 +23,7 @@ export interface UserInfo {
 
 export async function userProfile(db: Db, userId: number, timeZone: string): Promise<UserInfo> {
   const user = await db.selectFrom('users').selectAll().where('id', '=', userId).executeTakeFirst()
-  if (!user) return fail(404, '用户不存在')
+  if (!user) return refuse('notFound', '用户不存在')
   const resume = await db.selectFrom('resumes').select('id').where('user_id', '=', userId).executeTakeFirst()
   // A recruiter's profile carries its enterprise: the name goes into its call invitations.
   const enterprise = user.enterprise_id

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 
 /** The identity the WeChat provider vouches for with an authorization code. */
 export interface WechatIdentity {
@@ -61,7 +61,7 @@ export async function checkAuthCode(db: Db, code: string, openId: string, now: n
     .where('code_hash', '=', hashCode(code))
     .executeTakeFirst()
   if (!row || row.used || row.expires <= now || row.open_id !== openId) {
-    return fail(400, '微信授权已失效，请重新授权')
+    return refuse('invalid', '微信授权已失效，请重新授权')
   }
   return { id: row.id, identity: { openId: row.open_id, unionId: row.union_id, nickName: row.nick_name } }
 }

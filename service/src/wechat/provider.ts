@@ -1,6 +1,6 @@
 import { get, type TlsOptions } from '../http/client'
 import type { Db } from '../db/index'
-import { fail } from '../http/envelope'
+import { refuse } from '../errors'
 import { checkAuthCode, recordAuthCode, recordedIdentity, type CheckedCode, type WechatIdentity } from './codes'
 
 /** Where the service learns whom a WeChat authorization code stands for. */
@@ -17,7 +17,7 @@ const expired = '微信授权已失效，请重新授权'
 export const devWechatProvider: WechatProvider = {
   check: checkAuthCode,
   async identify(db, code, now) {
-    return (await recordedIdentity(db, code, now)) ?? fail(400, expired)
+    return (await recordedIdentity(db, code, now)) ?? refuse('invalid', expired)
   },
 }
 
@@ -49,10 +49,10 @@ export function wechatOAuthProvider(options: WechatOAuthOptions): WechatProvider
     try {
       reply = await get(`${options.apiUrl}${path}?${new URLSearchParams(query)}`, options)
     } catch {
-      return fail(502, '微信服务暂时无法访问，请稍后重试')
+      return refuse('upstream', '微信服务暂时无法访问，请稍后重试')
     }
     const body = (typeof reply.body === 'object' && reply.body ? reply.body : {}) as WechatReply
-    if (reply.status !== 200 || body.errcode) return fail(400, expired)
+    if (reply.status !== 200 || body.errcode) return refuse('invalid', expired)
     return body
   }
 
@@ -60,7 +60,7 @@ export function wechatOAuthProvider(options: WechatOAuthOptions): WechatProvider
     const known = await recordedIdentity(db, code, now)
     if (known) return known
     const grant = await call('/sns/oauth2/access_token', { appid: options.appId, secret: options.appSecret, code, grant_type: 'authorization_code' })
-    if (!grant.openid || !grant.access_token) return fail(400, expired)
+    if (!grant.openid || !grant.access_token) return refuse('invalid', expired)
     const profile = await call('/sns/userinfo', { access_token: grant.access_token, openid: grant.openid, lang: 'zh_CN' })
     const identity = { openId: grant.openid, unionId: profile.unionid ?? grant.unionid ?? '', nickName: profile.nickname ?? '' }
     await recordAuthCode(db, code, identity, now)

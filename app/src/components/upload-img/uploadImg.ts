@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { usePlatform } from '@/platform';
+import { useApp } from '@/core/context';
 import type { PickedImage } from '@/platform/device';
 import { toast } from '@/utils';
 import { Request, RequestFailure } from '@/core/http';
@@ -56,7 +56,7 @@ export function createUploadImg(inputs: UploadInputs) {
   async function uploadOne(entry: UploadEntry, image: PickedImage): Promise<boolean> {
     entry.failed = false;
     try {
-      const compressed = await usePlatform().device.compressImage(image.blob, compressOptions);
+      const compressed = await useApp().platform.device.compressImage(image.blob, compressOptions);
       const reply = await Request.upload(uploadPath, compressed, image.name, inputs.formData());
       const url = replyUrl(reply);
       if (!url) throw new UploadRefused(replyMsg(reply) ?? uploadFailed);
@@ -107,7 +107,7 @@ export function createUploadImg(inputs: UploadInputs) {
     if (busy || state.fileList.length >= maxCount) return;
     let images: PickedImage[];
     try {
-      images = await usePlatform().device.pickImages(maxCount - state.fileList.length);
+      images = await useApp().platform.device.pickImages(maxCount - state.fileList.length);
     } catch {
       return; // the user closed the picker
     }
@@ -125,7 +125,7 @@ export function createUploadImg(inputs: UploadInputs) {
     if (entry.status !== 'success') return;
     let images: PickedImage[];
     try {
-      images = await usePlatform().device.pickImages(1);
+      images = await useApp().platform.device.pickImages(1);
     } catch {
       return;
     }

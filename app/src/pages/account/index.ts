@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { BasicData } from '@/types/info';
-import { weixinLogin } from '@/core/auth';
+import { weixinLogin } from '@/features/login/wechat';
 import { safe, type Reply } from '@/core/http';
 
 /** Account and security: phone change, password change and the WeChat binding. */
@@ -33,7 +33,7 @@ export function createAccountPage(app: AppContext) {
         state.confirming = true;
         return;
       }
-      if (await weixinLogin(true)) await session.getUserInfo();
+      if (await weixinLogin(app, true)) await session.getUserInfo();
     }),
     confirmUnbind: safe(async () => {
       state.confirming = false;

@@ -10,6 +10,7 @@ import { applyFairToday } from '@/pages/video/components/fairToday';
 import { safe, type PageReply, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
+import { repeatEvery } from '@/utils/repeat';
 
 export const pollIntervalMs = 1000;
 export const deliveriesPerDay = 3;
@@ -76,11 +77,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   }
   const refresh = safe(fetchEnterprise);
 
-  let poll: ReturnType<typeof setInterval> | undefined;
-  const stopPolling = () => {
-    if (poll !== undefined) clearInterval(poll);
-    poll = undefined;
-  };
+  const poll = repeatEvery(pollIntervalMs, () => void refresh());
 
   let videoEndTimer: ReturnType<typeof setTimeout> | undefined;
   const stopWatchingCalls = watch(
@@ -228,12 +225,11 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
     }),
     show() {
       applyFairToday(session);
-      stopPolling();
-      poll = setInterval(() => void refresh(), pollIntervalMs);
+      poll.start();
     },
-    hide: stopPolling,
+    hide: poll.stop,
     unload() {
-      stopPolling();
+      poll.discard();
       stopWatchingCalls();
       if (videoEndTimer !== undefined) clearTimeout(videoEndTimer);
       prompt?.cancel();

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import { isOnline } from '@/launch';
+import { isOnline } from '@/core/network';
 import type { Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
 import { getFristInstall, setFristInstall } from '@/core/auth';

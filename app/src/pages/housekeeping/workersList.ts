@@ -5,6 +5,7 @@ import type { Query } from '@/nav/url';
 import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
 import { workerKinds, type WorkerProfile } from '@/types/housekeeping';
 import { safe, type PageReply } from '@/core/http';
+import { repeatEvery } from '@/utils/repeat';
 
 /** How often the first page is fetched again, for current online marks. */
 export const refreshMs = 5000;
@@ -43,7 +44,6 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
     /** A first reply has arrived. */
     loaded: false,
   });
-  let timer: ReturnType<typeof setInterval> | undefined;
   let restartList: (() => void) | undefined;
   let shownBefore = false;
 
@@ -68,15 +68,7 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
     restartList?.();
   }
 
-  function stop() {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  function start() {
-    stop();
-    timer = setInterval(refresh, refreshMs);
-  }
+  const refreshing = repeatEvery(refreshMs, refresh);
 
   const rows = computed(() => state.rows.map((worker) => ({ worker, ...workerRow(worker) })));
 
@@ -92,10 +84,10 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
       // The list widget asks for the first page itself; coming back to the screen brings it up to date.
       if (shownBefore) refresh();
       shownBefore = true;
-      start();
+      refreshing.start();
     },
-    hide: stop,
-    unload: stop,
+    hide: refreshing.stop,
+    unload: refreshing.discard,
     open(worker: WorkerProfile) {
       app.nav.push(`/pages/housekeeping/workerDetail?id=${encodeURIComponent(String(worker.userId ?? ''))}`);
     },

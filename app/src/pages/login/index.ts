@@ -2,7 +2,8 @@ import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
-import { removeToken, weixinLogin } from '@/core/auth';
+import { removeToken } from '@/core/auth';
+import { weixinLogin } from '@/features/login/wechat';
 import { safe, type Reply } from '@/core/http';
 import { isIos, isTelephone, toast } from '@/utils/index';
 
@@ -51,7 +52,7 @@ export function createLoginPage(app: AppContext, _query: Query = {}) {
   });
 
   const loginByWechat = safe(async () => {
-    if (await weixinLogin(false)) await session.getUserCertificationState(true);
+    if (await weixinLogin(app, false)) await session.getUserCertificationState(true);
   });
 
   function setAgreement(checked: boolean) {

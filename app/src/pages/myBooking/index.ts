@@ -3,6 +3,7 @@ import type { AppContext } from '@/core/context';
 import type { Booking, FinishedInterview } from '@/types/booking';
 import { safe, type Reply } from '@/core/http';
 import { toast, utc2localDate } from '@/utils/index';
+import { repeatEvery } from '@/utils/repeat';
 
 type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };
 
@@ -68,11 +69,7 @@ export function createMyBookingPage(app: AppContext) {
   });
   const fetchBooking = () => load(false);
 
-  let poll: ReturnType<typeof setInterval> | undefined;
-  const stopPolling = () => {
-    if (poll !== undefined) clearInterval(poll);
-    poll = undefined;
-  };
+  const poll = repeatEvery(bookingPollMs, () => void load(true));
 
   const confirmText = computed(() => `确定取消${state.confirmName}企业视频面试吗？`);
 
@@ -90,11 +87,10 @@ export function createMyBookingPage(app: AppContext) {
     confirmText,
     show() {
       void fetchBooking();
-      stopPolling();
-      poll = setInterval(() => void load(true), bookingPollMs);
+      poll.start();
     },
-    hide: stopPolling,
-    unload: stopPolling,
+    hide: poll.stop,
+    unload: poll.discard,
     refresh: fetchBooking,
     /** "HH:mm" of a time on the service's clock. */
     timeOf: (text: string) => utc2localDate(text, 'HH:mm'),

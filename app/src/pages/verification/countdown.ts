@@ -1,4 +1,5 @@
 import { RequestFailure } from '@/core/http';
+import { repeatEvery } from '@/utils/repeat';
 
 /**
  * The seconds the service asked to wait before the next code ("请N秒后再试" with a 429), or
@@ -18,7 +19,7 @@ export function secondsToWait(error: unknown): number | undefined {
  */
 export class Countdown {
   private endsAt = 0;
-  private timer: ReturnType<typeof setInterval> | undefined;
+  private readonly ticker = repeatEvery(1000, () => this.tick() === 0 && this.pause());
 
   constructor(private readonly onTick: (seconds: number) => void) {}
 
@@ -30,12 +31,11 @@ export class Countdown {
   /** Ticks again after a pause, from the time that is left. */
   resume(): void {
     this.pause();
-    if (this.tick() > 0) this.timer = setInterval(() => this.tick() === 0 && this.pause(), 1000);
+    if (this.tick() > 0) this.ticker.start();
   }
 
   pause(): void {
-    if (this.timer !== undefined) clearInterval(this.timer);
-    this.timer = undefined;
+    this.ticker.stop();
   }
 
   private tick(): number {

@@ -13,6 +13,7 @@ import { untilAnswered } from '@/core/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 import { emptyNote, noteBody, setStarred, starLabel } from '@/pages/shortlist/stars';
+import { repeatEvery } from '@/utils/repeat';
 
 export const pollMs = 5000;
 export const foregroundDelayMs = 100;
@@ -76,8 +77,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     dialogs: { leave: false, resume: false, tag: false, nearEnd: false, rating: false, frozen: false } as Record<QueueDialog, boolean>,
   });
 
-  let pollTimer: ReturnType<typeof setInterval> | undefined;
-  let waitTimer: ReturnType<typeof setInterval> | undefined;
+  const polling = repeatEvery(pollMs, () => tick());
+  const waitTicker = repeatEvery(waitTickMs, () => updateWaits());
   let foregroundTimer: ReturnType<typeof setTimeout> | undefined;
   /** The call in progress: rang on the seeker's side, connected, and taken out of the queue (from then on the service unmasks the résumé). */
   const callStage = { rang: false, connected: false, removed: false, neverRang: false };
@@ -101,8 +102,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   function stopPolling(): void {
-    if (pollTimer !== undefined) clearInterval(pollTimer);
-    pollTimer = undefined;
+    polling.stop();
   }
 
   function updateWaits(): void {
@@ -115,14 +115,12 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   function startWaitTicker(): void {
-    if (waitTimer !== undefined) clearInterval(waitTimer);
     updateWaits();
-    waitTimer = setInterval(updateWaits, waitTickMs);
+    waitTicker.start();
   }
 
   function stopWaitTicker(): void {
-    if (waitTimer !== undefined) clearInterval(waitTimer);
-    waitTimer = undefined;
+    waitTicker.stop();
   }
 
   const loadQueue = safe(async (page: number, limit: number) => {
@@ -179,9 +177,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   /** Loads the queue from page 1 and polls it every 5 seconds from now on. */
   function refresh(): void {
-    stopPolling();
     void loadQueue(1, 10);
-    pollTimer = setInterval(tick, pollMs);
+    polling.start();
   }
 
   const callListeners: [CallingEventName, (payload: unknown) => void][] = [
@@ -333,8 +330,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   function unload(): void {
     gone = true;
-    stopPolling();
-    stopWaitTicker();
+    polling.discard();
+    waitTicker.discard();
     laterTimers.forEach(clearTimeout);
     laterTimers.clear();
     if (foregroundTimer !== undefined) clearTimeout(foregroundTimer);
