@@ -12,8 +12,9 @@ export default defineConfig({
         test: {
           name: 'postgres',
           include: ['tests/**/*.test.ts'],
-          // About the SQLite file itself: its journal and its life across restarts.
-          exclude: ['tests/db.test.ts'],
+          // About the SQLite file itself: its journal and its life across restarts; and the
+          // fan-out, which keeps nothing in the database.
+          exclude: ['tests/db.test.ts', 'tests/fanout.test.ts'],
           globalSetup: ['tests/postgres.setup.ts'],
         },
       },

@@ -41,7 +41,8 @@ test('phones carry on through the other instance and nothing answered as done is
     }
     if (await answeredDone(onDoomed(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token }))) booked.add(userId);
   });
-  await sleep(500);
+  // Midway: once a first booking is answered, while the rest of the crowd is still at it.
+  await expect.poll(() => booked.size, { timeout: 10_000, intervals: [20] }).toBeGreaterThan(0);
   const killedAt = Date.now();
   await cluster().instances[doomed]?.kill();
   await Promise.all(traffic);

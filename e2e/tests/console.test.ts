@@ -18,8 +18,10 @@ useOwnService();
 const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (!shotsDir) return;
-  // Dialogs and messages settle after their entry transition.
-  await page.waitForTimeout(500);
+  // Dialogs and messages settle after their entry transition (a spinner turns for ever: not waited for).
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity),
+  );
   await page.screenshot({ path: `${shotsDir}/console-${name}.png`, fullPage: true });
 };
 

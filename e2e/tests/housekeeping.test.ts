@@ -73,8 +73,9 @@ test('a worker applies, is approved and goes online; an employer finds the worke
 
   await workerPage.getByPlaceholder('请输入(必填)').first().fill(name);
   await workerPage.getByPlaceholder('请选择(必填)').click();
-  await workerPage.locator('.van-picker-column__item').filter({ hasText: '女' }).click();
-  await workerPage.waitForTimeout(400);
+  const female = workerPage.locator('.van-picker-column__item').filter({ hasText: '女' });
+  await female.click();
+  await expect(female).toHaveClass(/van-picker-column__item--selected/);
   await workerPage.getByRole('button', { name: '确认' }).click();
   await expect(workerPage.getByPlaceholder('请选择(必填)')).toHaveValue('女');
   await workerPage.getByPlaceholder('请输入(必填)').nth(1).click();

@@ -35,8 +35,15 @@ async function pick(page: Page, ...options: string[]) {
   await picker.getByRole('button', { name: '确认' }).click();
 }
 
-/** A confirmed choice reaches the form only after the select's half-second delay. */
-const choiceSettles = (page: Page) => page.waitForTimeout(600);
+/**
+ * A confirmed choice reaches the form only after the select's half-second delay: picks with the
+ * page's clock under the test's hand, then moves it past the delay.
+ */
+async function pickSettled(page: Page, ...options: string[]) {
+  await page.clock.install();
+  await pick(page, ...options);
+  await page.clock.runFor(600);
+}
 
 /** The field below a label of the résumé forms. */
 const fieldOf = (page: Page, label: string): Locator =>
@@ -81,8 +88,7 @@ test('a new user fills the résumé, sees it in the overview, leaves for home an
   await fill(page, '身份证号', '330106200005011232');
   await fill(page, '居住地址', '杭州市滨江区网商路599号');
   await fieldOf(page, '在职状态').click();
-  await pick(page, '否');
-  await choiceSettles(page);
+  await pickSettled(page, '否');
   await page.getByRole('button', { name: '保存' }).click();
   await saved(page);
   await expect(page.getByText(/^李晓明,2[67]岁$/)).toBeVisible();

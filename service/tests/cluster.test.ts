@@ -239,8 +239,7 @@ describe('presence', () => {
     expect(await theirs.isPresent('987654')).toBe(true)
     // The instance dies without a goodbye: nothing refreshes its users any more.
     await crashing.close()
-    await quiet(500)
-    expect(await theirs.isPresent('987654')).toBe(false)
+    await waitFor(async () => !(await theirs.isPresent('987654')))
     await Promise.all([mine.close(), theirs.close(), watching.close()])
   })
 })
@@ -256,8 +255,8 @@ describe('Redis unreachable', () => {
     await device.next('welcome')
 
     await redisNow.stop()
-    await quiet(2500)
     const warnings = () => logs.filter((line) => line.startsWith('A ') && line.includes('is unreachable'))
+    await waitFor(() => warnings().length > 0)
     expect(warnings()).toHaveLength(1)
 
     xOnA.send({ type: 'invite', callId: 'down-0001', to: y.id, callType: 2 })

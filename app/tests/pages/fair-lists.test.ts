@@ -82,7 +82,8 @@ describe('job fair tab', () => {
     expect(app.platform.requests.map(requestLine).filter((line) => line.includes('getUserCertificationState'))).toEqual([]);
     page.changePage(panels.jobFair);
     expect(page.state.panel).toBe(3);
-    expect(page.model.value).toBeDefined();
+    // The panel's own model is the fair list, with its search.
+    expect(page.model.value).toMatchObject({ search: expect.any(Function), reload: expect.any(Function) });
   });
 });
 
