@@ -1,11 +1,11 @@
 import { createPinia, setActivePinia, type Pinia } from 'pinia';
-import { api } from '@/api';
-import { installApp, type AppContext } from '@/context';
+import { api } from '@/core/api';
+import { installApp, type AppContext } from '@/core/context';
 import { entryPath } from '@/nav/routes';
 import { PageStack } from '@/nav/stack';
 import { installPlatform, type Platform } from '@/platform';
 import { settings } from '@/settings';
-import { useSessionStore } from '@/store';
+import { useSessionStore } from '@/core/session';
 
 /** Builds the app context in boot order: platform, session store, page stack. */
 export async function createAppContext(platform: Platform, firstUrl: string = entryPath): Promise<AppContext & { pinia: Pinia }> {

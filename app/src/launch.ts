@@ -1,8 +1,8 @@
-import type { AppContext } from '@/context';
-import { getFristInstall } from '@/utils/auth';
-import { packageUpgrade } from '@/utils/packageUpgrade';
-import { startPush } from '@/utils/push';
-import { bindDevicePush } from '@/utils/pushDevice';
+import type { AppContext } from '@/core/context';
+import { getFristInstall } from '@/core/auth';
+import { packageUpgrade } from '@/features/update/packageUpgrade';
+import { startPush } from '@/features/push/push';
+import { bindDevicePush } from '@/features/push/pushDevice';
 
 /** The app coming to the foreground: report it while logged in, and count it. */
 export function appShow(app: AppContext): void {

@@ -3,12 +3,12 @@ import App from './App.vue';
 import { createAppContext } from './boot';
 import { launch } from './launch';
 import { mirrorStackToHistory } from './nav/history';
-import { createPlatform } from './platform/select';
+import { createPlatform } from './adapters/select';
 import { askPrivacyConsent } from './shell/askPrivacyConsent';
 import { prefetchAfter, prefetchPage } from './shell/pages';
 import { settings } from './settings';
-import { getFristInstall } from './utils/auth';
-import { RequestFailure } from './utils/http';
+import { getFristInstall } from './core/auth';
+import { RequestFailure } from './core/http';
 import './styles/base.css';
 
 // A failed service call has already been reported by the request layer.

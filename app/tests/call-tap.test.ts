@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { callEndedNotice, followCallTaps } from '@/utils/callTap';
+import { callEndedNotice, followCallTaps } from '@/features/push/callTap';
 import { createTestApp, flush } from './helpers';
 
 /** The app as launched by a tap on a call's notification, with the plugin's answer scripted. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { actionBar } from '@/pages/enterpriseDetail/actionBar';
 import type { Enterprise, JobFair } from '@/types/fair';
 import { fairHours, fairLabel } from '@/pages/video/components/fairList';
-import { bookingClosedReason, fairDayPoints, withFairDay } from '@/utils/fairDay';
+import { bookingClosedReason, fairDayPoints, withFairDay } from '@/features/fair/fairDay';
 import { serviceZoneNote } from '@/utils/serviceTime';
 import { createTestApp } from './helpers';
 

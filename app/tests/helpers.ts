@@ -1,8 +1,8 @@
 import { createAppContext } from '@/boot';
-import { network } from '@/utils/network';
-import type { AppContext } from '@/context';
+import { network } from '@/core/network';
+import type { AppContext } from '@/core/context';
 import type { HttpRequest } from '@/platform/http';
-import { createTestPlatform, jsonReply, type TestPlatform } from '@/platform/testing';
+import { createTestPlatform, jsonReply, type TestPlatform } from '@/adapters/testing';
 import { settings } from '@/settings';
 
 export { jsonReply };

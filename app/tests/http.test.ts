@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { Request, RequestFailure, _formatUrl, requestsQuiet } from '@/utils/http';
-import { network } from '@/utils/network';
+import { Request, RequestFailure, _formatUrl, requestsQuiet } from '@/core/http';
+import { network } from '@/core/network';
 import { createTestApp, flush, jsonReply, requestLine, type TestApp } from './helpers';
 
 let app: TestApp;

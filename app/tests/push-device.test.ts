@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PushDeviceToken } from '@/platform/push';
-import { bindDevicePush, notificationReason } from '@/utils/pushDevice';
+import { bindDevicePush, notificationReason } from '@/features/push/pushDevice';
 import { createTestApp, flush, requestLine } from './helpers';
 
 async function phoneApp(answer: PushDeviceToken | null, { explained = true } = {}) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '@/platform/push';
-import { createWebPush } from '@/platform/web/push';
-import { startPush } from '@/utils/push';
+import { createWebPush } from '@/adapters/web/push';
+import { startPush } from '@/features/push/push';
 import { createTestApp } from './helpers';
 
 afterEach(() => {

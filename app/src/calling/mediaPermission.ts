@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform';
-import { isNativeApp } from '@/platform/select';
+import { isNativeApp } from '@/adapters/select';
 
 export const mediaReason = {
   title: '需要摄像头和麦克风权限',

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { CallingEventName } from '@/platform/calling';
 import { callingHandle, initTimSDK, loginHandler } from '@/utils/callingHandle';
 import { liveWatches } from './recovery';

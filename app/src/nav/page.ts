@@ -1,5 +1,5 @@
 import { inject, type InjectionKey } from 'vue';
-import { useApp } from '@/context';
+import { useApp } from '@/core/context';
 import type { PageEntry, PageLifecycle } from './stack';
 
 export const pageEntryKey: InjectionKey<PageEntry> = Symbol('pageEntry');

@@ -1,7 +1,7 @@
 import { defineAsyncComponent, type Component } from 'vue';
 import { pathMap, tabItems } from '@/components/tab-bar/tabBar';
 import { settings } from '@/settings';
-import { requestsQuiet } from '@/utils/http';
+import { requestsQuiet } from '@/core/http';
 import PageMissing from './PageMissing.vue';
 
 // Every screen's view registers itself by its place: pages/<group>/<name>.vue is the path

@@ -1,4 +1,4 @@
-import type { Api } from '@/api';
+import type { Api } from '@/core/api';
 
 /** The four service-type flags of a worker record. */
 export type ServiceFlag = 'yuesao' | 'yuersao' | 'baomu' | 'hugong';

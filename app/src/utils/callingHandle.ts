@@ -1,6 +1,6 @@
-import { useApp } from '@/context';
+import { useApp } from '@/core/context';
 import type { CallingEventName, MessagingClient } from '@/platform/calling';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /**

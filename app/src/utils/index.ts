@@ -1,4 +1,4 @@
-import { useApp } from '@/context';
+import { useApp } from '@/core/context';
 import { usePlatform } from '@/platform';
 import { instantOf, wallClockAt } from './serviceTime';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { launch } from '@/launch';
-import { packageUpgrade } from '@/utils/packageUpgrade';
+import { packageUpgrade } from '@/features/update/packageUpgrade';
 import { createTestApp, flush, jsonReply } from '../helpers';
 import { lines, serve } from './replies';
 

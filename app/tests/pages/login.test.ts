@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createLoginPage, agreementMissing } from '@/pages/login/index';
 import { WechatError } from '@/platform/wechat';
-import { weixinLogin } from '@/utils/auth';
+import { weixinLogin } from '@/core/auth';
 import { createTestApp, jsonReply } from '../helpers';
 import { certified, lines, profile, serve } from './replies';
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createWebKeyValue } from '@/platform/web/kv';
+import { createWebKeyValue } from '@/adapters/web/kv';
 
 // Both editions are served from one origin and so share one localStorage; main.ts names them
 // "seeker" and "hr".

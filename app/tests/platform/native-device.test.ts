@@ -23,7 +23,7 @@ vi.mock('@capacitor/browser', () => ({ Browser: {} }));
 vi.mock('@capacitor/camera', () => ({ Camera: {} }));
 vi.mock('@capacitor/network', () => ({ Network: {} }));
 
-const { createNativeDevice } = await import('@/platform/native/device');
+const { createNativeDevice } = await import('@/adapters/native/device');
 
 beforeEach(() => {
   phone.log = [];

@@ -69,14 +69,14 @@ vi.mock('@capacitor/core', () => ({
           clear: async () => void phone.state.log.push('full-screen clear'),
         },
 }));
-vi.mock('@/platform/web/push', () => ({
+vi.mock('@/adapters/web/push', () => ({
   createWebPush: () => ({
     clientInfo: () => ({ clientid: 'relay-client-id' }),
     onReceive: (handler: (message: unknown) => void) => void phone.state.relayReceive.push(handler),
   }),
 }));
 
-const { createNativePush } = await import('@/platform/native/push');
+const { createNativePush } = await import('@/adapters/native/push');
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNativeWechat, type WechatSdk } from '@/platform/native/wechat';
+import { createNativeWechat, type WechatSdk } from '@/adapters/native/wechat';
 import { WechatError } from '@/platform/wechat';
 import { settings } from '@/settings';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { TransportError } from '@/platform/http';
-import { createWebHttp } from '@/platform/web/http';
+import { createWebHttp } from '@/adapters/web/http';
 
 afterEach(() => {
   vi.useRealTimers();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { usePlatform } from '@/platform';
 import type { PickedImage } from '@/platform/device';
 import { toast } from '@/utils';
-import { Request, RequestFailure } from '@/utils/http';
+import { Request, RequestFailure } from '@/core/http';
 
 export const uploadPath = '/sys/oss/upload';
 export const compressOptions = { quality: 100, width: 400 };

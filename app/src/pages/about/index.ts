@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
 import { isIos } from '@/utils/index';
-import { packageUpgrade } from '@/utils/packageUpgrade';
+import { packageUpgrade } from '@/features/update/packageUpgrade';
 
 /** About the app: name, version with the update check, agreements and (Android job seekers) help. */
 export function createAboutPage(app: AppContext) {

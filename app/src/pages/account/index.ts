@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { BasicData } from '@/types/info';
-import { weixinLogin } from '@/utils/auth';
-import { safe, type Reply } from '@/utils/http';
+import { weixinLogin } from '@/core/auth';
+import { safe, type Reply } from '@/core/http';
 
 /** Account and security: phone change, password change and the WeChat binding. */
 export function createAccountPage(app: AppContext) {

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import type { BasicData } from '@/types/info';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 
 /** An agreement text of the service, fetched by its code each time the screen opens. */
 export function createAgreementPage(app: AppContext, query: Query) {

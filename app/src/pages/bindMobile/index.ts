@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { agreementMissing } from '@/pages/login/index';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
-import { removeToken } from '@/utils/auth';
-import { safe } from '@/utils/http';
+import { removeToken } from '@/core/auth';
+import { safe } from '@/core/http';
 import { isTelephone, toast } from '@/utils/index';
 
 /** After a WeChat login without an account: a mobile number to verify, then the binding. */

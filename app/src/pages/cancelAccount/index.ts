@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 
 export const recruiterItems = [

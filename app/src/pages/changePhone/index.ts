@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { Countdown, secondsToWait } from '@/pages/verification/countdown';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { isTelephone, toast } from '@/utils/index';
 
 export const countdownSeconds = 60;

@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import type { QualificationUpInfo } from '@/types/info';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 import { webAddress } from '@/utils/links';
 

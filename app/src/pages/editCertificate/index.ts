@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { MonthText, ResumeCert } from '@/types/resume';
 import { createFormCheck, type FormRules } from '@/utils/formRules';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { deepClone } from '@/utils/index';
 
 const both = ['blur', 'change'] as const;

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { dictOptions, isIngOptions } from '@/components/c-select/cSelect';
 import { earliestMonth } from '@/components/month-picker/monthRules';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createDatedEntryForm, upsertEntry } from '@/pages/resume/datedEntry';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { DictItem, ResumeEducate, SelectOption } from '@/types/resume';
 import type { FormRules } from '@/utils/formRules';
-import { safe, type DataReply } from '@/utils/http';
+import { safe, type DataReply } from '@/core/http';
 import { deepClone, isEmpty, toast } from '@/utils/index';
 
 /** Education levels for which the field of study is required. */

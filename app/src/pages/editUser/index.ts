@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
 import { dictOptions, atWorkOptions } from '@/components/c-select/cSelect';
 import { ageAt, earliestMonth, pickerMonthStart, pickerValue } from '@/components/month-picker/monthRules';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createResumeSave, sessionResume, withList } from '@/pages/resume/save';
 import type { DictItem, Resume, SelectOption } from '@/types/resume';
 import { createFormCheck } from '@/utils/formRules';
-import { safe, type DataReply } from '@/utils/http';
+import { safe, type DataReply } from '@/core/http';
 import { deepClone } from '@/utils/index';
 import { basicRules } from './rules';
 

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { isIngOptions } from '@/components/c-select/cSelect';
 import { earliestMonth } from '@/components/month-picker/monthRules';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createDatedEntryForm, upsertEntry } from '@/pages/resume/datedEntry';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
 import type { ResumeWork } from '@/types/resume';
 import type { FormRules } from '@/utils/formRules';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { deepClone } from '@/utils/index';
 
 const both = ['blur', 'change'] as const;

@@ -1,6 +1,6 @@
 import type { Enterprise, JobFair } from '@/types/fair';
-import { fairPhase } from '@/utils/fairDay';
-import { waitTip } from '@/utils/queueWait';
+import { fairPhase } from '@/features/fair/fairDay';
+import { waitTip } from '@/features/fair/queueWait';
 
 /** What a line of the bar does when tapped. */
 export type BarAction = 'delivery' | 'booking';

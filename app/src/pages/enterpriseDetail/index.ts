@@ -1,13 +1,13 @@
 import { computed, reactive, watch } from 'vue';
 import { createPermissionPrompt, type PermissionPrompt } from '@/components/enable-permissions/permissionPrompt';
 import type { JobChoice } from '@/components/common-modal/commonModal';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
-import { bookingClosedReason } from '@/utils/fairDay';
+import { bookingClosedReason } from '@/features/fair/fairDay';
 import { applyFairToday } from '@/pages/video/components/fairToday';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { safe, type PageReply, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
 

@@ -1,9 +1,9 @@
 import { computed, reactive, watch } from 'vue';
 import { drawable, loadSanitizer } from '@/components/rich-text/richText';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { isIos, toast } from '@/utils/index';
 import { datePart, fairStarted } from '@/pages/video/components/fairList';
 

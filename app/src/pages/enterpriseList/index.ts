@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import { createPermissionPrompt, type PermissionPrompt } from '@/components/enable-permissions/permissionPrompt';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import type { Enterprise, JobFair } from '@/types/fair';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 import { deleteEmpty } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from '@/pages/video/components/pagedRows';
 

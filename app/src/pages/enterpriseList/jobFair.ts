@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { createPermissionPrompt, type PermissionPrompt } from '@/components/enable-permissions/permissionPrompt';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { toast } from '@/utils/index';
 import { createFairList } from '@/pages/video/components/fairList';
 

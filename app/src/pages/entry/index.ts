@@ -1,12 +1,12 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { isOnline } from '@/launch';
 import type { Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
-import { getFristInstall, setFristInstall } from '@/utils/auth';
-import { safe } from '@/utils/http';
+import { getFristInstall, setFristInstall } from '@/core/auth';
+import { safe } from '@/core/http';
 import { closeAPP } from '@/utils/index';
-import { packageUpgrade } from '@/utils/packageUpgrade';
+import { packageUpgrade } from '@/features/update/packageUpgrade';
 import { recruiterStart } from './recruiterStart';
 
 export type EntryDialog = '' | 'network' | 'agreement';

@@ -1,8 +1,8 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
 import { loginIn } from '@/utils/index';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 
 type SelectReply = Reply & { isOnline?: number; jobMeeting?: JobFair | null };
 

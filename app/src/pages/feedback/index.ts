@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
-import { safe } from '@/utils/http';
+import type { AppContext } from '@/core/context';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 
 export const closeAfterMs = 1500;

@@ -1,13 +1,13 @@
 import { computed, reactive } from 'vue';
 import { dictOptions } from '@/components/c-select/cSelect';
 import { ageAt, earliestMonth, pickerMonthStart, pickerValue } from '@/components/month-picker/monthRules';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { serviceTypeNames, serviceTypesOf, type WorkerProfile } from '@/types/housekeeping';
 import type { DictItem, SelectOption } from '@/types/resume';
 import { loginHandler } from '@/utils/callingHandle';
 import { createFormCheck } from '@/utils/formRules';
-import { safe, type DataReply, type Reply } from '@/utils/http';
+import { safe, type DataReply, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { applyRules } from './applyRules';
 

@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { asset } from '@/settings';
 import { refreshUser, type PictureButton } from './index';
 

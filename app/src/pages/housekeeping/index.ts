@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { createCentre } from '@/pages/personalCenter/centre';
 import { asset } from '@/settings';
 

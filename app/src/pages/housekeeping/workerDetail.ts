@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
 import { serviceTypesOf, type WorkerProfile } from '@/types/housekeeping';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 export const permissionTitle = '获取权限';

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
 import type { PageRequest } from '@/pages/video/components/pagedRows';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
 import { workerKinds, type WorkerProfile } from '@/types/housekeeping';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 
 /** How often the first page is fetched again, for current online marks. */
 export const refreshMs = 5000;

@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { asset } from '@/settings';
 import type { RealtimeInfo } from '@/types/info';
 import { initTimSDK, loginHandler } from '@/utils/callingHandle';
 import type { LoadMoreRequest } from '@/components/page-list/pageList';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 import { detailUrl, withImages } from './content';
 
 export const carouselIntervalMs = 3000;

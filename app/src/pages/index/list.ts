@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import type { InfoItem, Notice } from '@/types/info';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 import { detailUrl, shortDate, withImages } from './content';
 import { startCalling } from './index';
 

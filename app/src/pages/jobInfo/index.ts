@@ -1,4 +1,4 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Job } from '@/types/fair';
 import { descriptionHtml } from '@/pages/enterpriseDetail/info';
 import { payFigure } from '@/utils/salary';

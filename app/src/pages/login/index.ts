@@ -1,9 +1,9 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
-import { removeToken, weixinLogin } from '@/utils/auth';
-import { safe, type Reply } from '@/utils/http';
+import { removeToken, weixinLogin } from '@/core/auth';
+import { safe, type Reply } from '@/core/http';
 import { isIos, isTelephone, toast } from '@/utils/index';
 
 /** A code sent to a number stays the one to enter this long: no second one is asked for meanwhile. */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { NoticeInfo } from '@/types/info';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 
 /** The user's messages, page by page. */
 export function createMessagePage(app: AppContext) {

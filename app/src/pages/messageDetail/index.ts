@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import type { NoticeInfo } from '@/types/info';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 
 /** One message: its time, then its title and content in one paragraph. */
 export function createMessageDetailPage(app: AppContext, query: Query) {

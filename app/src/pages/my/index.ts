@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { asset } from '@/settings';
 import { createCentre, genderText, type ToolCell } from '@/pages/personalCenter/centre';
 

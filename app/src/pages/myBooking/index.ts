@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Booking, FinishedInterview } from '@/types/booking';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { toast, utc2localDate } from '@/utils/index';
 
 type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };

@@ -1,8 +1,8 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 import type { OwnDelivery } from '@/types/booking';
-import type { PageReply } from '@/utils/http';
+import type { PageReply } from '@/core/http';
 import { utc2localDate } from '@/utils/index';
 
 /** The job seeker's résumé deliveries, newest first, fresh each time the screen is shown. */

@@ -1,8 +1,8 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { asset } from '@/settings';
 import type { BasicData } from '@/types/info';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /** `gender` 0 (number or text) is a man, any other value a woman. */

@@ -1,5 +1,5 @@
 import { computed } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { createCentre, genderText, type ToolCell } from './centre';
 
 export const tools: readonly ToolCell[] = [

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
-import { safe, type PageReply } from '@/utils/http';
+import type { AppContext } from '@/core/context';
+import { safe, type PageReply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { createCentre } from './centre';
 

@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 import { genderText } from '@/pages/personalCenter/centre';
 import type { ReceivedDelivery, ReceivedFilters } from '@/types/recruiter';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { safe, type PageReply, type Reply } from '@/core/http';
 import { utc2localDate } from '@/utils/index';
 
 export interface FilterOption {

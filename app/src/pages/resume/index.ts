@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { asset } from '@/settings';
 import type { Resume } from '@/types/resume';
 import type { TradeClass } from '@/types/session';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { isEmpty } from '@/utils/index';
 
 /** How long a confirmation of leaving first-login mode blocks another. */

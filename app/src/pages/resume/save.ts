@@ -1,6 +1,6 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Resume } from '@/types/resume';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /** How long "操作成功" stays before an editor goes back. */

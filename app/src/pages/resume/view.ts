@@ -1,10 +1,10 @@
 import { computed, reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import type { PeerDetails } from '@/platform/calling';
 import { genderText } from '@/pages/personalCenter/centre';
 import type { Resume } from '@/types/resume';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { isEmpty } from '@/utils/index';
 import { defaultAvatar, entryDates, type EntryRow } from './index';
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { SeekerDesk, SeekerNote } from '@/types/shortlist';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { setStarred } from './stars';
 
 /** A score as stars for reading: "★★★★☆". */

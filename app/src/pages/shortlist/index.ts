@@ -1,7 +1,7 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { ShortlistEntry } from '@/types/shortlist';
-import type { PageReply } from '@/utils/http';
+import type { PageReply } from '@/core/http';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 
 /** The line under a starred seeker's name: age, the enterprise's mean score, how many notes. */

@@ -1,6 +1,6 @@
-import type { Api } from '@/api/index';
+import type { Api } from '@/core/api/index';
 import { toast } from '@/utils/index';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 
 export const starredToast = '已加入我的关注';
 export const unstarredToast = '已取消关注';

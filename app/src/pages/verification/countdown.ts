@@ -1,4 +1,4 @@
-import { RequestFailure } from '@/utils/http';
+import { RequestFailure } from '@/core/http';
 
 /**
  * The seconds the service asked to wait before the next code ("请N秒后再试" with a 429), or

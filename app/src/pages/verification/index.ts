@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import { safe, type Reply } from '@/utils/http';
+import { safe, type Reply } from '@/core/http';
 import { Countdown, secondsToWait } from './countdown';
 
 export const otherDeviceText = '当前账号已在其他设备登录，是否继续登录此设备？';

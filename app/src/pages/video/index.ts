@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import { safe } from '@/utils/http';
+import { safe } from '@/core/http';
 import { createFairList } from './components/fairList';
 import { goOnlineModel, liveQueueModel, recruiterEntry } from './components/recruiterPanels';
 

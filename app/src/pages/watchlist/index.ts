@@ -1,7 +1,7 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { Enterprise } from '@/types/fair';
-import type { PageReply } from '@/utils/http';
+import type { PageReply } from '@/core/http';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 
 /** The followed enterprises, fresh from page 1 each time the screen is shown. */

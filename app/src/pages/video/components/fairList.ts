@@ -1,8 +1,8 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import type { JobFair } from '@/types/fair';
-import type { PageReply } from '@/utils/http';
-import { fairPhase, withFairDay } from '@/utils/fairDay';
+import type { PageReply } from '@/core/http';
+import { fairPhase, withFairDay } from '@/features/fair/fairDay';
 import { deleteEmpty, parseDateTime } from '@/utils/index';
 import { createPagedRows, reloadOnFollowChange } from './pagedRows';
 

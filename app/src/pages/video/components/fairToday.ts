@@ -1,6 +1,6 @@
-import type { SessionStore } from '@/store';
+import type { SessionStore } from '@/core/session';
 import type { JobFair } from '@/types/fair';
-import { withFairDay } from '@/utils/fairDay';
+import { withFairDay } from '@/features/fair/fairDay';
 
 /** Writes today's time points into the session's fair and gives the fair as it is now held. */
 export function applyFairToday(session: SessionStore): JobFair {

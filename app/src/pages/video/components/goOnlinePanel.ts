@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { Enterprise, Job } from '@/types/fair';
 import type { PanelHost } from '@/types/recruiter';
-import { fairPhase } from '@/utils/fairDay';
-import { safe, type PageReply, type Reply } from '@/utils/http';
+import { fairPhase } from '@/features/fair/fairDay';
+import { safe, type PageReply, type Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 

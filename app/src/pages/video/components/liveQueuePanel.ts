@@ -1,6 +1,6 @@
 import { effectScope, reactive, watch } from 'vue';
 import type { RatingResult } from '@/components/common-modal/commonModal';
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { CallingEventName } from '@/platform/calling';
 import { pageUrl } from '@/nav/url';
 import { resumeDetails } from '@/pages/resume/view';
@@ -8,8 +8,8 @@ import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
 import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type PageReply, type Reply } from '@/utils/http';
-import { untilAnswered } from '@/utils/retry';
+import { safe, type DataReply, type PageReply, type Reply } from '@/core/http';
+import { untilAnswered } from '@/core/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 import { emptyNote, noteBody, setStarred, starLabel } from '@/pages/shortlist/stars';

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { safe, type PageReply } from '@/utils/http';
+import { safe, type PageReply } from '@/core/http';
 
 export interface PageRequest {
   page: number;

@@ -1,6 +1,6 @@
-import type { AppContext } from '@/context';
+import type { AppContext } from '@/core/context';
 import type { JobFair } from '@/types/fair';
-import type { Reply } from '@/utils/http';
+import type { Reply } from '@/core/http';
 import type { PanelModel } from '../index';
 import { createGoOnlinePanel, type GoOnlinePanel } from './goOnlinePanel';
 import { createLiveQueuePanel } from './liveQueuePanel';

@@ -1,7 +1,0 @@
-import { createCalling } from '@/calling';
-import type { CallingPort } from '../calling';
-
-/** Video calls in the browser: WebRTC, signalled through the service. */
-export function createWebCalling(): CallingPort {
-  return createCalling();
-}
