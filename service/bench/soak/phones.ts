@@ -255,6 +255,8 @@ class Seeker extends Phone {
     const now = Date.now()
     if (frame.type === 'login') return this.resumed(frame)
     if (frame.type === 'invite') {
+      // The service hands a ringing call over again at every sign-in: as the app, one already on screen is not a second call.
+      if (this.inCall.has(callId)) return
       const from = String(frame.from ?? '')
       // The call screen names the enterprise whose recruiter calls.
       const enterprise = this.context.job.enterprises.find((entry) => entry.recruiter === from)
