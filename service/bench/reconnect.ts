@@ -6,7 +6,7 @@
 // plain requests, as the app's polls do (nginx only forgets an instance's failures once a request
 // to it has finished, which a socket never does while it is open).
 //
-//   npx tsx service/bench/reconnect.ts     (PHONES: 3000; REBALANCE_SECONDS: 60, as shipped;
+//   npx tsx service/bench/reconnect.ts     (PHONES: 3000; REBALANCE_SECONDS: 20, as shipped;
 //                                          NGINX_WORKERS: the cluster's own number when not given)
 import { randomBytes } from 'node:crypto'
 import { Redis } from 'ioredis'
@@ -18,7 +18,7 @@ import { genTestUserSig } from '../src/calling/userSig'
 import { openDatabase } from '../src/db/index'
 
 const phones = Number(process.env.PHONES ?? 3000)
-const rebalanceSeconds = Number(process.env.REBALANCE_SECONDS ?? 60)
+const rebalanceSeconds = Number(process.env.REBALANCE_SECONDS ?? 20)
 const secretKey = randomBytes(32).toString('hex')
 const keys = { sdkAppID: 1400000001, secretKey }
 const addresses = Array.from({ length: 200 }, (_, n) => `127.0.2.${n + 1}`)

@@ -110,7 +110,8 @@ export const defaults = {
   socketBurst: 100,
   socketRate: 20,
   maintenanceMs: 10 * 60 * 1000,
-  rebalanceMs: 60_000,
+  // Two reports in a row decide: an instance back from a restart gets its share within a minute.
+  rebalanceMs: 20_000,
   release: {
     version: '1.0.0',
     url: 'https://download.pelora.cn/app/latest',

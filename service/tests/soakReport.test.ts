@@ -28,8 +28,8 @@ const head = (user: string, id: number) => ({ user, id, title: headTitle, conten
 const result: WorkerResult = {
   tallies: [
     // The second the fault began in counts for the fault, not for the calm.
-    { second: at(10) / 1000, ok: 5, failed: { '502': 3 } },
-    { second: at(13) / 1000, ok: 0, failed: { '502': 8, timeout: 1 } },
+    { second: at(10) / 1000, ok: 5, failed: { '502': 3 }, firstFailedAt: at(10) + 600, lastFailedAt: at(10) + 900 },
+    { second: at(13) / 1000, ok: 0, failed: { '502': 8, timeout: 1 }, firstFailedAt: at(13), lastFailedAt: at(13) + 200 },
     { second: at(40) / 1000, ok: 20, failed: {} },
   ],
   drops: [
@@ -112,7 +112,7 @@ describe('the soak report', () => {
 
   it('gives the fault its failed requests, calls and reconnect times', () => {
     // The struck call's callee (101, phone a) lost its calling socket in the fault.
-    expect(inFault).toMatchObject({ failed: 12, failedByStatus: { '502': 11, timeout: 1 }, failingSeconds: 4, callsInProgress: 1, callsEndedCleanly: 0, callsHanging: 1, callsUntouched: 0 })
+    expect(inFault).toMatchObject({ failed: 12, failedByStatus: { '502': 11, timeout: 1 }, failingSeconds: 2.6, failingClockSeconds: 4, callsInProgress: 1, callsEndedCleanly: 0, callsHanging: 1, callsUntouched: 0 })
     expect(calm).toMatchObject({ callsUntouched: 1, callsUntouchedClean: 1 })
     expect(inFault?.reconnects.calling).toEqual({ drops: 2, back: 2, p50: 1000, p99: 3000 })
     expect(inFault?.reconnects.push).toEqual({ drops: 1, back: 0, p50: null, p99: null })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { clockOffset, serviceClock } from '../src/devClock'
 import { checkBasicData, setBasicData } from '../src/information/basicDataCommand'
+import { joinOpenQueue } from '../src/fairs/queue'
 import { masked } from '../src/recruiter/resume'
 import { recordConnectedCall } from '../src/recruiter/connectedCalls'
 import { recordOutcome } from '../src/calling/outcomes'
@@ -87,6 +88,43 @@ describe('the place in the queue', () => {
     // A second offline finds no queue and tells nobody again.
     await call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} })
     expect((await messagesOf(waiting[0]?.userId ?? 0)).filter((m) => m.title === '排队已取消')).toHaveLength(1)
+  })
+})
+
+describe('a booking as the recruiter leaves', () => {
+  const seekerIds = async (count: number) => {
+    const ids: number[] = []
+    for (let n = 0; n < count; n++) {
+      seq += 1
+      const row = await db.insertInto('users').values({ mobile: `1370001${String(seq).padStart(4, '0')}`, role_id: '2', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()
+      ids.push(row.id)
+    }
+    return ids
+  }
+  const queuedAt = async (enterpriseId: number) => (await db.selectFrom('line_ups').select('user_id').where('enterprise_id', '=', enterpriseId).execute()).map((row) => row.user_id)
+
+  it('is refused once the enterprise has left, though it was online when the booking was checked', async () => {
+    const firm = await enterpriseWithRecruiter('离场企业')
+    const [seeker] = await seekerIds(1)
+    await call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} })
+    await expect(joinOpenQueue(db, seeker ?? 0, firm.id, meetingId, clock.now)).rejects.toMatchObject({ status: 400, message: '该企业已离线，不可预约' })
+    expect(await queuedAt(firm.id)).toEqual([])
+  })
+
+  it('made at the same moment either comes before the leaving (and its seeker is told) or is refused', async () => {
+    const firm = await enterpriseWithRecruiter('同时离场')
+    const seekers = await seekerIds(6)
+    const [offline, ...bookings] = await Promise.allSettled([
+      call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} }),
+      ...seekers.map((id) => joinOpenQueue(db, id, firm.id, meetingId, clock.now)),
+    ])
+    expect(offline).toMatchObject({ status: 'fulfilled' })
+    // Nobody is left waiting in the queue of an enterprise that has gone.
+    expect(await queuedAt(firm.id)).toEqual([])
+    for (const [index, booking] of bookings.entries()) {
+      const told = (await messagesOf(seekers[index] ?? 0)).some((message) => message.title === '排队已取消')
+      expect(booking.status === 'fulfilled' ? told : !told).toBe(true)
+    }
   })
 })
 

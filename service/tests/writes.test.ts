@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { dialectOf } from '../src/db/dialect'
 import { addTestFair, buildTestApp, call, loginAs, postgresUrl } from './helpers'
 
 // The writes phones wait on: few statements each, and never behind the polls' connections.
@@ -41,8 +42,9 @@ describe('bookings, withdrawals and removals', async () => {
     expect((await lineup(first.token, `eappointment/${enterprise}`)).body.code).toBe(0)
     const booking = await counted(() => lineup(second.token, `eappointment/${enterprise}`))
     expect(booking.code).toBe(0)
-    // Six of the booking's own, one for the fair report's record of it, begin and commit.
-    expect(booking.statements).toBeLessThanOrEqual(9)
+    // Six of the booking's own, one for the fair report's record of it, the enterprise still
+    // online under the queue's lock (on PostgreSQL the lock is one more), begin and commit.
+    expect(booking.statements).toBeLessThanOrEqual(dialectOf(db) === 'postgres' ? 11 : 10)
     // Booking again where one waits changes nothing; elsewhere is refused as before.
     expect((await lineup(second.token, `eappointment/${enterprise}`)).body.code).toBe(0)
     const elsewhere = (await db.insertInto('enterprises').values({ name: '别家', create_time: clock.now }).returning('id').executeTakeFirstOrThrow()).id

@@ -1,7 +1,7 @@
 import { Agent, request } from 'node:http'
 import WebSocket from 'ws'
 import { backOffMs } from '../../../app/src/utils/backoff'
-import { timedKind, type SecondTally, type SocketDrop, type SocketKind, type TimedKind } from './model'
+import { timedKind, type FailedRequest, type SecondTally, type SocketDrop, type SocketKind, type TimedKind } from './model'
 
 // The pieces of a simulated phone that talk to the service: its HTTP client and its two sockets,
 // each behaving as the app's own (the same back-off, the same close codes that end it for good).
@@ -20,12 +20,34 @@ export class Tallies {
       tally = { second, ok: 0, failed: {} }
       this.seconds.set(second, tally)
     }
-    if (failure === null) tally.ok++
-    else tally.failed[failure] = (tally.failed[failure] ?? 0) + 1
+    if (failure === null) {
+      tally.ok++
+      return
+    }
+    tally.failed[failure] = (tally.failed[failure] ?? 0) + 1
+    const now = Date.now()
+    tally.firstFailedAt ??= now
+    tally.lastFailedAt = now
   }
 
   all(): SecondTally[] {
     return [...this.seconds.values()]
+  }
+
+  private readonly failed: FailedRequest[] = []
+  private readonly failedPerSecond = new Map<number, number>()
+
+  /** Keeps a failed request's details, the first few of each second. */
+  failure(detail: FailedRequest): void {
+    const second = Math.floor(detail.at / 1000)
+    const kept = this.failedPerSecond.get(second) ?? 0
+    if (kept >= 20) return
+    this.failedPerSecond.set(second, kept + 1)
+    this.failed.push(detail)
+  }
+
+  failures(): FailedRequest[] {
+    return this.failed
   }
 
   private readonly times: Partial<Record<TimedKind, Record<number, number>>> = {}
@@ -102,6 +124,7 @@ export class PhoneHttp {
         if (settled) return
         settled = true
         this.tallies.count(failure)
+        if (failure !== null) this.tallies.failure({ at: Date.now(), method, path: path.replace(/[?&]_t=\d+$/, ''), failure, reused: req.reusedSocket })
         const kind = failure === null ? timedKind(path) : null
         if (kind) this.tallies.took(kind, performance.now() - sentAt)
         resolve(reply as T)
@@ -210,9 +233,9 @@ export class KeptSocket {
       if (this.socket !== socket) return
       this.socket = null
       if (this.signedIn && !this.stopped) {
-        this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null }
+        this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null, failedTries: [] }
         this.drops.push(this.droppedAt)
-      }
+      } else if (this.droppedAt) (this.droppedAt.failedTries ??= []).push(code)
       this.signedIn = false
       if (this.stopped || code === 4401 || code === 4409) return
       this.retry = setTimeout(() => this.open(), backOffMs(this.attempt++))

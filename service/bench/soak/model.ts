@@ -52,6 +52,9 @@ export interface SecondTally {
   second: number
   ok: number
   failed: Record<string, number>
+  /** When the second's first and last failed requests failed (Unix ms). */
+  firstFailedAt?: number
+  lastFailedAt?: number
 }
 
 export type SocketKind = 'calling' | 'push'
@@ -63,6 +66,18 @@ export interface SocketDrop {
   at: number
   code: number
   back: number | null
+  /** The close codes of the tries that failed before it was signed in again (1006: cut or refused). */
+  failedTries?: number[]
+}
+
+/** One failed request, kept for a closer look (the first ones of each second). */
+export interface FailedRequest {
+  at: number
+  method: string
+  path: string
+  failure: string
+  /** Whether it went out on a kept-alive connection used before. */
+  reused: boolean
 }
 
 /**
@@ -144,6 +159,7 @@ export interface Departure {
 
 export interface WorkerResult {
   tallies: SecondTally[]
+  failures?: FailedRequest[]
   drops: SocketDrop[]
   calls: CallSide[]
   bookings: Booking[]

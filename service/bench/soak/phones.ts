@@ -253,7 +253,10 @@ class Seeker extends Phone {
   protected override onCallFrame(frame: Frame): void {
     const callId = String(frame.callId ?? '')
     const now = Date.now()
+    if (frame.type === 'login') return this.resumed(frame)
     if (frame.type === 'invite') {
+      // The service hands a ringing call over again at every sign-in: as the app, one already on screen is not a second call.
+      if (this.inCall.has(callId)) return
       const from = String(frame.from ?? '')
       // The call screen names the enterprise whose recruiter calls.
       const enterprise = this.context.job.enterprises.find((entry) => entry.recruiter === from)
@@ -288,6 +291,21 @@ class Seeker extends Phone {
     if (frame.type === 'hangup') finish('hangup')
     else if (frame.type === 'lost') finish('lost')
     else if (frame.type === 'cancel') finish('cancel')
+  }
+
+  /**
+   * Back on a new calling socket, as the app: a call the service no longer has ended meanwhile
+   * (its end may have gone with the old socket's instance) and its screen closes, a connected one
+   * as lost, a ringing one as called off.
+   */
+  private resumed(frame: Frame): void {
+    if (!('call' in frame)) return
+    const ringing = Array.isArray(frame.ringing) ? frame.ringing.map(String) : []
+    for (const [callId, { side }] of [...this.inCall]) {
+      if (frame.call === callId || side.end !== null) continue
+      if (side.connected === null && ringing.includes(callId)) continue
+      this.onCallFrame({ type: side.connected === null ? 'cancel' : 'lost', callId })
+    }
   }
 }
 
@@ -417,6 +435,7 @@ class Recruiter extends Phone {
 
   protected override onCallFrame(frame: Frame): void {
     const call = this.call
+    if (call && frame.type === 'login') return this.resumed(frame, call.side)
     if (!call || frame.callId !== call.side.callId) return
     const { side } = call
     if (frame.type === 'ringing') call.rang()
@@ -432,6 +451,20 @@ class Recruiter extends Phone {
     else if (frame.type === 'lost') this.finish('lost')
     else if (frame.type === 'decline') this.finish('declined')
     else if (frame.type === 'failed') this.finish(`failed:${String(frame.reason ?? '')}`)
+  }
+
+  /**
+   * Back on a new calling socket, as the app: still ringing out here yet answered there goes on
+   * as answered; a connected call the service no longer has ended meanwhile, as lost.
+   */
+  private resumed(frame: Frame, side: CallSide): void {
+    if (!('call' in frame)) return
+    const lives = frame.call === side.callId
+    if (side.connected === null) {
+      if (lives && frame.callState === 'connected') this.onCallFrame({ type: 'accept', callId: side.callId })
+      return
+    }
+    if (!lives) this.onCallFrame({ type: 'lost', callId: side.callId })
   }
 }
 
@@ -469,7 +502,7 @@ function runWorker(): void {
       running = false
       for (const phone of phones) phone.stop()
       void Promise.race([Promise.all(started), sleep(3000)]).then(() => {
-        reply({ type: 'result', result: { ...records.result, tallies: records.tallies.all(), latencies: records.tallies.latencies(), connectedAtEnd } })
+        reply({ type: 'result', result: { ...records.result, tallies: records.tallies.all(), failures: records.tallies.failures(), latencies: records.tallies.latencies(), connectedAtEnd } })
         setTimeout(() => process.exit(0), 200)
       })
     }

@@ -35,8 +35,10 @@ export interface WindowFigures {
   requests: number
   failed: number
   failedByStatus: Record<string, number>
-  /** From the first failed request to the end of the second of the last, in seconds. */
+  /** From the first failed request to the last, in seconds (to the millisecond). */
   failingSeconds: number
+  /** The whole seconds of the clock that saw a failed request, from the first to the last. */
+  failingClockSeconds: number
   callsInProgress: number
   callsEndedCleanly: number
   callsLost: number
@@ -158,12 +160,16 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
     let failed = 0
     let first = Infinity
     let last = -Infinity
+    let firstAt = Infinity
+    let lastAt = -Infinity
     for (const tally of seconds) {
       const count = Object.values(tally.failed).reduce((sum, n) => sum + n, 0)
       if (count === 0) continue
       failed += count
       first = Math.min(first, tally.second)
       last = Math.max(last, tally.second)
+      firstAt = Math.min(firstAt, tally.firstFailedAt ?? tally.second * 1000)
+      lastAt = Math.max(lastAt, tally.lastFailedAt ?? tally.second * 1000 + 999)
       for (const [status, n] of Object.entries(tally.failed)) failedByStatus[status] = (failedByStatus[status] ?? 0) + n
     }
 
@@ -268,7 +274,8 @@ export function buildReport(results: WorkerResult[], stored: Stored, enterprises
       requests: seconds.reduce((sum, tally) => sum + tally.ok, 0) + failed,
       failed,
       failedByStatus,
-      failingSeconds: failed ? last + 1 - first : 0,
+      failingSeconds: failed ? (lastAt - firstAt) / 1000 : 0,
+      failingClockSeconds: failed ? last + 1 - first : 0,
       callsInProgress: struck.length,
       callsEndedCleanly: clean.length,
       callsLost: lost.length,
@@ -324,7 +331,7 @@ export function formatReport(report: SoakReport): string {
       .map(([status, n]) => `${n} × ${status}`)
       .join(', ')
     row('failed requests', `${figures.failed} of ${figures.requests}${statuses ? ` (${statuses})` : ''}`)
-    row('seconds of failed requests', `${figures.failingSeconds} s`)
+    row('seconds of failed requests', figures.failed ? `${figures.failingSeconds.toFixed(1)} s, first to last (over ${figures.failingClockSeconds} s of the clock)` : '0 s')
     row(window.name === 'calm' || window.name === 'whole run' ? 'calls connected' : 'calls in progress at the fault', String(figures.callsInProgress))
     row('  ended cleanly on both sides', `${figures.callsEndedCleanly} (lost: ${figures.callsLost}, still showing: ${figures.callsHanging})`)
     row('  both sockets kept / ended cleanly', `${figures.callsUntouched} / ${figures.callsUntouchedClean}`)

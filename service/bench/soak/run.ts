@@ -59,8 +59,13 @@ async function connectionsTo(port: number): Promise<number> {
   return stdout.split('\n').filter((line) => line.trim()).length
 }
 
-/** Limits the development mode keeps for SMS codes, raised: every phone signs in from 127.0.0.1. */
+/**
+ * Limits kept per client address, raised: every phone signs in from 127.0.0.1 (the SMS codes of
+ * the development mode, and the sockets waiting to sign in, which a thousand phones coming back
+ * from an instance that went away would otherwise fill and be refused with 4429).
+ */
 const manySignIns = {
+  PELORA_SOCKET_PENDING_PER_ADDRESS: '100000',
   PELORA_SMS_PER_NUMBER_HOUR: '10000',
   PELORA_SMS_PER_NUMBER_DAY: '10000',
   PELORA_SMS_PER_ADDRESS_HOUR: '1000000',

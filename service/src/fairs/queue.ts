@@ -1,3 +1,4 @@
+import { inTransaction, lockFor } from '../db/dialect'
 import type { Db } from '../db/index'
 import { refuse } from '../errors'
 import { certificationState } from '../users/certification'
@@ -5,6 +6,7 @@ import type { Polls } from './live'
 import { fairInSession, type LocalNow } from './clock'
 
 export const queueFrozenBookingMsg = '该企业面试已暂停，暂不可预约'
+const offlineBookingMsg = '该企业已离线，不可预约'
 
 /**
  * Checks that the seeker may book an interview with the enterprise now and gives the fair at
@@ -43,12 +45,28 @@ export async function bookableFair(db: Db, userId: number, enterpriseId: number,
       ? []
       : [{ id, meeting_start_time, meeting_end_time, morning_start_time, morning_end_time, afternoon_start_time, afternoon_end_time, frozen: frozenAt !== null }],
   )
-  if (fairs.length === 0) return refuse('invalid', '该企业已离线，不可预约')
+  if (fairs.length === 0) return refuse('invalid', offlineBookingMsg)
   const open = fairs.find((fair) => fairInSession(fair, now))
   if (!open) return refuse('invalid', '招聘会不在进行中，不可预约')
   if (open.frozen) return refuse('invalid', queueFrozenBookingMsg)
   return open.id
 }
+
+/** As `joinQueue`, once more checking, under the queue's lock, that the enterprise is still online at the fair. */
+export async function joinOpenQueue(db: Db, userId: number, enterpriseId: number, meetingId: number, created: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    // The enterprise may have left the fair since it was found online: a booking made then would
+    // sit in a queue nobody calls from, and no one would tell the seeker. Going offline takes the
+    // same lock, so the two come one after the other.
+    await lockFor(trx, queueLock, enterpriseId)
+    const online = await trx.selectFrom('enterprise_online').select('meeting_id').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', meetingId).executeTakeFirst()
+    if (!online) return fail(400, offlineBookingMsg)
+    return joinQueue(trx, userId, enterpriseId, meetingId, created)
+  })
+}
+
+/** The lock that keeps a booking and the enterprise's leaving the fair apart. */
+export const queueLock = 'enterprise-queue'
 
 /**
  * Puts the seeker in the enterprise's queue; a seeker already queued anywhere stays as they are.

@@ -1,4 +1,6 @@
+import { lockFor } from '../db/dialect'
 import type { Db } from '../db/index'
+import { queueLock } from '../fairs/queue'
 import { queueEndedNotice } from '../outbox/notices'
 import { owe } from '../outbox/store'
 import type { Recruiter } from './access'
@@ -44,6 +46,8 @@ export async function closeOnlineSpans(db: Db, recruiterId: number, now: number)
  */
 export async function goOffline(db: Db, recruiter: Recruiter, now: number): Promise<{ meetingId: number; notices: string[] } | null> {
   return db.transaction().execute(async (trx) => {
+    // After any booking under way has committed (its seeker is then told), before any that follows (refused).
+    await lockFor(trx, queueLock, recruiter.enterpriseId)
     const online = await trx.deleteFrom('enterprise_online').where('recruiter_id', '=', recruiter.id).returning('meeting_id').executeTakeFirst()
     if (!online) return null
     await closeOnlineSpans(trx, recruiter.id, now)

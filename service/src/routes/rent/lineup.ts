@@ -3,7 +3,7 @@ import { z } from 'zod'
 import { fail, ok, parse } from '../../http/envelope'
 import { id } from '../../http/fields'
 import { localNow } from '../../fairs/clock'
-import { bookableFair, cancelBooking, heldBooking, joinQueue, queueLength } from '../../fairs/queue'
+import { bookableFair, cancelBooking, heldBooking, joinOpenQueue, queueLength } from '../../fairs/queue'
 import { currentSeeker } from '../../fairs/seeker'
 import { changeQueue } from '../../fairs/waiting'
 
@@ -24,7 +24,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const held = await heldBooking(db, userId)
     if (held && held.enterprise_id !== enterpriseId) return { code: bookedElsewhere, msg: '当前只可同时预约一家企业面试' }
     if (!held && (await queueLength(db, enterpriseId)) > app.config.queueLimit) {
-      await joinQueue(db, userId, enterpriseId, meetingId, app.now())
+      await joinOpenQueue(db, userId, enterpriseId, meetingId, app.now())
       app.polls.changed(enterpriseId)
       return { code: longQueue, msg: '当前预约排队过多，等待时间可能较长' }
     }
@@ -38,7 +38,7 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const queued = await changeQueue(
       app,
       () => enterpriseId,
-      (trx) => joinQueue(trx, userId, enterpriseId, meetingId, app.now()),
+      (trx) => joinOpenQueue(trx, userId, enterpriseId, meetingId, app.now()),
     )
     app.polls.changed(enterpriseId)
     // Not queued by this call: already waiting here (fine) or at another enterprise.
