@@ -60,7 +60,7 @@ export async function joinOpenQueue(db: Db, userId: number, enterpriseId: number
     // same lock, so the two come one after the other.
     await lockFor(trx, queueLock, enterpriseId)
     const online = await trx.selectFrom('enterprise_online').select('meeting_id').where('enterprise_id', '=', enterpriseId).where('meeting_id', '=', meetingId).executeTakeFirst()
-    if (!online) return fail(400, offlineBookingMsg)
+    if (!online) return refuse('invalid', offlineBookingMsg)
     return joinQueue(trx, userId, enterpriseId, meetingId, created)
   })
 }
