@@ -107,7 +107,7 @@ describe('a booking as the recruiter leaves', () => {
     const firm = await enterpriseWithRecruiter('离场企业')
     const [seeker] = await seekerIds(1)
     await call(app, 'POST', '/api/rent/enterprise/offline', { token: firm.hr, body: {} })
-    await expect(joinOpenQueue(db, seeker ?? 0, firm.id, meetingId, clock.now)).rejects.toMatchObject({ status: 400, message: '该企业已离线，不可预约' })
+    await expect(joinOpenQueue(db, seeker ?? 0, firm.id, meetingId, clock.now)).rejects.toMatchObject({ code: 'invalid', message: '该企业已离线，不可预约' })
     expect(await queuedAt(firm.id)).toEqual([])
   })
 
