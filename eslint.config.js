@@ -5,7 +5,20 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-hr/**', '**/dist-baseline/**', 'service/.baseline/**', 'service/data/**', '**/test-results/**', '**/playwright-report/**', 'app/android/**', 'app/ios/**'] },
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-hr/**',
+      '**/dist-baseline/**',
+      'service/.baseline/**',
+      'service/data/**',
+      '**/test-results/**',
+      '**/playwright-report/**',
+      'app/android/**',
+      'app/ios/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

@@ -45,14 +45,18 @@ module.exports = {
       comment: 'The core knows no feature, component, screen or shell.',
       severity: 'error',
       from: { path: '^src/core/' },
-      to: { path: above('features', 'components', 'pages', 'shell', 'calling', 'nav') , dependencyTypesNot: ['type-only'] },
+      to: { path: above('features', 'components', 'pages', 'shell', 'calling', 'nav'), dependencyTypesNot: ['type-only'] },
     },
     {
       name: 'utils-below-the-core',
       comment: 'Shared helpers reach the app context at most.',
       severity: 'error',
       from: { path: '^src/utils/' },
-      to: { path: ['^src/core/', above('features', 'components', 'pages', 'shell', 'nav')], pathNot: '^src/core/context\\.ts$', dependencyTypesNot: ['type-only'] },
+      to: {
+        path: ['^src/core/', above('features', 'components', 'pages', 'shell', 'nav')],
+        pathNot: '^src/core/context\\.ts$',
+        dependencyTypesNot: ['type-only'],
+      },
     },
     {
       name: 'nav-below-the-screens',
@@ -79,6 +83,10 @@ module.exports = {
     exclude: { path: 'node_modules' },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
-    enhancedResolveOptions: { exportsFields: ['exports'], conditionNames: ['import', 'require', 'node', 'default', 'types'], extensions: ['.ts', '.vue', '.js', '.mjs'] },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.vue', '.js', '.mjs'],
+    },
   },
 };

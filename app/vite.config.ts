@@ -16,7 +16,9 @@ import { webViewCheck } from './build/webviewCheck.ts';
 const recruiter = process.env.VITE_ROLE === '1';
 const native = process.env.PELORA_NATIVE === '1';
 const appRoot = fileURLToPath(new URL('.', import.meta.url));
-const distRoot = native ? (process.env.PELORA_NATIVE_DIR ?? fileURLToPath(new URL('./dist/native', import.meta.url))) : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
+const distRoot = native
+  ? (process.env.PELORA_NATIVE_DIR ?? fileURLToPath(new URL('./dist/native', import.meta.url)))
+  : (process.env.PELORA_WEB_DIR ?? fileURLToPath(new URL('./dist', import.meta.url)));
 const iconCacheDir = fileURLToPath(new URL('./node_modules/.cache/pelora-icons', import.meta.url));
 
 export default defineConfig({

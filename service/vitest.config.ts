@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config'
+import { defineConfig } from 'vitest/config';
 
 // The suite runs twice: on SQLite (in memory, as `npm start` runs) and on a PostgreSQL cluster
 // the global setup starts; each test file gets a database of its own.
@@ -20,4 +20,4 @@ export default defineConfig({
       },
     ],
   },
-})
+});

@@ -50,7 +50,8 @@ export const fieldLabels: Record<string, string> = {
 
 const nameFields = ['title', 'name', 'jobName', 'username', 'mobile'] as const;
 
-const asRecord = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {});
+const asRecord = (value: unknown): Record<string, unknown> =>
+  value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
 
 /** The record's own name from the entry ("春季招聘会"), or empty when the entry carries none. */
 export function recordName(before: unknown, after: unknown): string {
@@ -68,9 +69,16 @@ const longest = 120;
 /** A field's value in a line of text: lists joined, markup left out, long texts cut short. */
 export function valueText(value: unknown): string {
   if (value === undefined || value === null || value === '') return '—';
-  if (Array.isArray(value)) return value.map((item) => (typeof item === 'object' && item !== null ? recordName(null, item) || JSON.stringify(item) : String(item))).join('、') || '—';
+  if (Array.isArray(value))
+    return value.map((item) => (typeof item === 'object' && item !== null ? recordName(null, item) || JSON.stringify(item) : String(item))).join('、') || '—';
   if (typeof value === 'object') return JSON.stringify(value);
-  const text = typeof value === 'string' ? value.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim() : String(value);
+  const text =
+    typeof value === 'string'
+      ? value
+          .replace(/<[^>]*>/g, ' ')
+          .replace(/\s+/g, ' ')
+          .trim()
+      : String(value);
   return text.length > longest ? `${text.slice(0, longest)}…` : text || '—';
 }
 

@@ -99,7 +99,14 @@ export function hoursChart(hours: HourRow[]) {
       bar('预约', palette.bookings, (row) => row.bookings),
       bar('呼叫', palette.calls, (row) => row.calls),
       bar('接通', palette.connected, (row) => row.connected),
-      { name: '在线招聘官', type: 'line' as const, yAxisIndex: 1, smooth: false, itemStyle: { color: palette.online }, data: rows.map((row) => row.recruitersOnline) },
+      {
+        name: '在线招聘官',
+        type: 'line' as const,
+        yAxisIndex: 1,
+        smooth: false,
+        itemStyle: { color: palette.online },
+        data: rows.map((row) => row.recruitersOnline),
+      },
     ],
   };
 }

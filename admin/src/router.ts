@@ -12,13 +12,11 @@ export const router = createRouter({
     {
       path: '/',
       component: () => import('./layout/ConsoleLayout.vue'),
-      children: sections.map(
-        (section): RouteRecordRaw => ({
-          path: section.path.slice(1),
-          component: section.view,
-          meta: { title: section.title, role: section.role },
-        }),
-      ),
+      children: sections.map((section): RouteRecordRaw => ({
+        path: section.path.slice(1),
+        component: section.view,
+        meta: { title: section.title, role: section.role },
+      })),
     },
     { path: '/:rest(.*)*', redirect: '/' },
   ],

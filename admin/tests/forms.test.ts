@@ -4,7 +4,15 @@ import { firstPicture } from '../src/pictures';
 
 describe('the fair form', () => {
   it('runs a fair from the first day\u2019s start to the last day\u2019s end, members in their order', () => {
-    const form = { ...newFairForm('2025-03-10'), title: '春季招聘会', endDay: '2025-03-12', enterprises: [{ id: 7, name: '乙' }, { id: 3, name: '甲' }] };
+    const form = {
+      ...newFairForm('2025-03-10'),
+      title: '春季招聘会',
+      endDay: '2025-03-12',
+      enterprises: [
+        { id: 7, name: '乙' },
+        { id: 3, name: '甲' },
+      ],
+    };
     const body = fairBody(form);
     expect(body).toMatchObject({ meetingStartTime: '2025-03-10 00:00:00', meetingEndTime: '2025-03-12 23:59:59', enterpriseIds: [7, 3] });
     const back = fairFormOf({ ...body, id: 1, enterprises: form.enterprises.map((e) => ({ ...e, coverImage: '' })) });

@@ -27,8 +27,18 @@ describe('the fair report on screen', () => {
     ]);
   });
 
-  it('leaves the entry count out of an enterprise\'s report, and gives the share of calls connected', () => {
-    const totals = { deliveries: 1, bookings: 2, callsPlaced: 3, callsConnected: 2, noShows: 1, meanWaitSeconds: 90, meanTalkSeconds: null, satisfied: 0, unsatisfied: 0 };
+  it("leaves the entry count out of an enterprise's report, and gives the share of calls connected", () => {
+    const totals = {
+      deliveries: 1,
+      bookings: 2,
+      callsPlaced: 3,
+      callsConnected: 2,
+      noShows: 1,
+      meanWaitSeconds: 90,
+      meanTalkSeconds: null,
+      satisfied: 0,
+      unsatisfied: 0,
+    };
     const report: FairReport = { fair: { id: 1, title: '春季' }, seekersEntered: null, totals, enterprises: [], hours: day, ratings: [] };
     const cards = summaryCards(report);
     expect(cards.map((card) => card.label)).not.toContain('进入招聘会的求职者');

@@ -29,13 +29,23 @@ for (const [edition, color] of Object.entries(editions)) {
   mkdirSync(dir, { recursive: true });
   await sharp(logo).resize(1024, 1024).png().toFile(resolve(dir, 'icon-foreground.png'));
   await square(1024, color).png().toFile(resolve(dir, 'icon-background.png'));
-  await square(1024, color).composite([{ input: await mark(1024) }]).png().toFile(resolve(dir, 'icon-only.png'));
+  await square(1024, color)
+    .composite([{ input: await mark(1024) }])
+    .png()
+    .toFile(resolve(dir, 'icon-only.png'));
   for (const name of ['splash.png', 'splash-dark.png']) {
-    await square(2732, color).composite([{ input: await mark(1100), gravity: 'centre' }]).png().toFile(resolve(dir, name));
+    await square(2732, color)
+      .composite([{ input: await mark(1100), gravity: 'centre' }])
+      .png()
+      .toFile(resolve(dir, name));
   }
-  execFileSync(resolve(tools, 'node_modules', '.bin', 'capacitor-assets'), ['generate', '--android', '--ios', '--assetPath', `assets/${edition}`, '--androidProject', `android/${edition}`, '--iosProject', `ios/${edition}/App`], {
-    cwd: appDir,
-    stdio: 'inherit',
-    env: { ...process.env, PELORA_EDITION: edition },
-  });
+  execFileSync(
+    resolve(tools, 'node_modules', '.bin', 'capacitor-assets'),
+    ['generate', '--android', '--ios', '--assetPath', `assets/${edition}`, '--androidProject', `android/${edition}`, '--iosProject', `ios/${edition}/App`],
+    {
+      cwd: appDir,
+      stdio: 'inherit',
+      env: { ...process.env, PELORA_EDITION: edition },
+    },
+  );
 }

@@ -34,7 +34,9 @@ function writeIosSettings(edition: NativeEdition): void {
 }
 
 const [command = 'sync', ...names] = process.argv.slice(2);
-const editions = names.length ? names.map((name) => nativeEditions[name as NativeEdition['key']] ?? fail(`unknown edition ${name}`)) : Object.values(nativeEditions);
+const editions = names.length
+  ? names.map((name) => nativeEditions[name as NativeEdition['key']] ?? fail(`unknown edition ${name}`))
+  : Object.values(nativeEditions);
 
 function fail(message: string): never {
   console.error(message);

@@ -23,7 +23,12 @@ function declaredMethods(source: string): string[] {
   return [...body.matchAll(/(?:public|protected)\s+(?:static\s+)?(?:final\s+)?[\w<>[\]., ?]+?\s+(\w+)\s*\(([^)]*)\)/g)].map(([, name, params]) => {
     const types = (params ?? '')
       .split(',')
-      .map((param) => param.replace(/@\w+/g, '').replace(/\bfinal\b/g, '').trim())
+      .map((param) =>
+        param
+          .replace(/@\w+/g, '')
+          .replace(/\bfinal\b/g, '')
+          .trim(),
+      )
       .filter(Boolean)
       .map((param) => param.split(/\s+/).slice(0, -1).join(' '));
     return `${name}(${types.join(', ')})`;
@@ -39,7 +44,9 @@ describe('our Android plugins', () => {
     const stubClasses = join(work, 'stubs');
     execFileSync(javac, ['-nowarn', '-d', stubClasses, ...javaFiles(stubsDir)], { stdio: 'pipe' });
     try {
-      execFileSync(javac, ['-Xlint:all', '-Werror', '--release', '17', '-cp', stubClasses, '-d', join(work, 'plugins'), ...javaFiles(pluginSources)], { stdio: 'pipe' });
+      execFileSync(javac, ['-Xlint:all', '-Werror', '--release', '17', '-cp', stubClasses, '-d', join(work, 'plugins'), ...javaFiles(pluginSources)], {
+        stdio: 'pipe',
+      });
     } catch (error) {
       const { stderr, stdout } = error as { stderr?: Buffer; stdout?: Buffer };
       throw new Error(`javac:\n${stdout?.toString() ?? ''}${stderr?.toString() ?? ''}`, { cause: error });
@@ -48,7 +55,7 @@ describe('our Android plugins', () => {
     for (const file of classes) expect(statSync(join(work, 'plugins', file)).isFile()).toBe(true);
   });
 
-  it('are compiled against stand-ins that match Capacitor\'s own classes', () => {
+  it("are compiled against stand-ins that match Capacitor's own classes", () => {
     const stubs = javaFiles(join(stubsDir, 'com', 'getcapacitor'));
     expect(stubs.length).toBeGreaterThan(0);
     for (const stub of stubs) {

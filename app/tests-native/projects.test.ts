@@ -33,10 +33,12 @@ function contentPolicy(html: string): Map<string, string[]> {
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html);
   expect(meta, 'content policy meta tag').not.toBeNull();
   expect(html.indexOf('Content-Security-Policy')).toBeLessThan(html.indexOf('<script'));
-  return new Map((meta?.[1] ?? '').split(';').map((part) => {
-    const [name = '', ...sources] = part.trim().split(/\s+/);
-    return [name, sources];
-  }));
+  return new Map(
+    (meta?.[1] ?? '').split(';').map((part) => {
+      const [name = '', ...sources] = part.trim().split(/\s+/);
+      return [name, sources];
+    }),
+  );
 }
 
 /** The folders of the Gradle projects an Android project includes, from its Capacitor settings. */
@@ -59,7 +61,12 @@ describe.each(editions)('the $appName edition', (edition) => {
     expect(strings).toContain(`<string name="package_name">${edition.appId}</string>`);
 
     const config = json<SyncedConfig>(...android('app', 'src', 'main', 'assets', 'capacitor.config.json'));
-    expect(config).toMatchObject({ appId: edition.appId, appName: edition.appName, android: { minWebViewVersion: 80 }, server: { errorPath: 'webview-notice.html' } });
+    expect(config).toMatchObject({
+      appId: edition.appId,
+      appName: edition.appName,
+      android: { minWebViewVersion: 80 },
+      server: { errorPath: 'webview-notice.html' },
+    });
     const web = android('app', 'src', 'main', 'assets', 'public');
     expect(read(...web, 'index.html')).toMatch(/src="\/assets\/[^"]+\.js"/);
     expect(existsSync(resolve(appDir, ...web, 'webview-notice.html'))).toBe(true);
@@ -114,7 +121,11 @@ describe.each(editions)('the $appName edition', (edition) => {
     expect(read('plugins', 'pelora-phone', 'android', 'build.gradle')).toContain("consumerProguardFiles 'proguard-rules.pro'");
 
     const projectDir = resolve(appDir, ...android());
-    const gradleFiles = [resolve(projectDir, 'build.gradle'), resolve(projectDir, 'app', 'build.gradle'), ...includedGradleProjects(projectDir).map((dir) => resolve(dir, 'build.gradle'))];
+    const gradleFiles = [
+      resolve(projectDir, 'build.gradle'),
+      resolve(projectDir, 'app', 'build.gradle'),
+      ...includedGradleProjects(projectDir).map((dir) => resolve(dir, 'build.gradle')),
+    ];
     expect(gradleFiles.length).toBeGreaterThan(10);
     for (const file of gradleFiles) expect(readFileSync(file, 'utf8').replace(/\/\/.*$/gm, ''), file).not.toMatch(/\bjcenter\(\)/);
   });
@@ -128,10 +139,12 @@ describe.each(editions)('the $appName edition', (edition) => {
     const pluginManifest = read('plugins', 'pelora-phone', 'android', 'src', 'main', 'AndroidManifest.xml');
     expect(pluginManifest).toContain('android:name="com.google.firebase.messaging.default_notification_icon" android:resource="@drawable/ic_stat_pelora"');
     expect(pluginManifest).toContain('android:name="com.huawei.messaging.default_notification_icon" android:resource="@drawable/ic_stat_pelora"');
-    expect(read('plugins', 'pelora-phone', 'android', 'src', 'main', 'java', 'cn', 'pelora', 'phone', 'CallNotificationPlugin.java')).toContain('.setSmallIcon(R.drawable.ic_stat_pelora)');
+    expect(read('plugins', 'pelora-phone', 'android', 'src', 'main', 'java', 'cn', 'pelora', 'phone', 'CallNotificationPlugin.java')).toContain(
+      '.setSmallIcon(R.drawable.ic_stat_pelora)',
+    );
   });
 
-  it.each(['android', 'ios'] as const)('carries the service\'s absolute address and a content policy on %s', (platform) => {
+  it.each(['android', 'ios'] as const)("carries the service's absolute address and a content policy on %s", (platform) => {
     const web = platform === 'android' ? android('app', 'src', 'main', 'assets', 'public') : ios('App', 'public');
     const html = read(...web, 'index.html');
     const policy = contentPolicy(html);
@@ -182,13 +195,19 @@ describe.each(editions)('the $appName edition', (edition) => {
     expect(read(...ios('Podfile'))).toContain("pod 'PeloraPhonePlugins'");
     expect(read(...ios('App', 'AppDelegate.swift'))).toContain('.capacitorDidRegisterForRemoteNotifications');
     expect(read(...ios('Podfile'))).not.toContain('CapacitorHmsPushKit');
-    expect(read(...ios('Podfile'))).toMatch(/pod 'CapacitorPushNotifications'[\s\S]*pod 'CapacitorLocalNotifications'|pod 'CapacitorLocalNotifications'[\s\S]*pod 'CapacitorPushNotifications'/);
+    expect(read(...ios('Podfile'))).toMatch(
+      /pod 'CapacitorPushNotifications'[\s\S]*pod 'CapacitorLocalNotifications'|pod 'CapacitorLocalNotifications'[\s\S]*pod 'CapacitorPushNotifications'/,
+    );
   });
 
   it('signs with its entitlements: APNs by build configuration, the WeChat app ID as a build setting', () => {
     const project = read(...ios('App.xcodeproj', 'project.pbxproj'));
-    const target = (name: string) => new RegExp(`Pods-App\\.${name}\\.xcconfig \\*/;\\s*buildSettings = \\{([\\s\\S]*?)\\n\\t\\t\\t\\};`).exec(project)?.[1] ?? '';
-    for (const [name, environment] of [['debug', 'development'], ['release', 'production']] as const) {
+    const target = (name: string) =>
+      new RegExp(`Pods-App\\.${name}\\.xcconfig \\*/;\\s*buildSettings = \\{([\\s\\S]*?)\\n\\t\\t\\t\\};`).exec(project)?.[1] ?? '';
+    for (const [name, environment] of [
+      ['debug', 'development'],
+      ['release', 'production'],
+    ] as const) {
       const settings = target(name);
       expect(settings).toContain('CODE_SIGN_ENTITLEMENTS = App/App.entitlements;');
       expect(settings).toContain(`APS_ENVIRONMENT = ${environment};`);
@@ -212,7 +231,11 @@ it.each([
   ['a plain-http public one', { VITE_API_BASE: 'http://api.example.cn/api' }],
 ])('refuses to sync a phone build with %s, before building anything', (_case, env) => {
   const { VITE_API_BASE: _unset, ...inherited } = process.env;
-  const sync = spawnSync(process.execPath, ['--import', 'tsx', resolve(appDir, 'scripts', 'native.ts'), 'sync'], { cwd: appDir, env: { ...inherited, ...env }, encoding: 'utf8' });
+  const sync = spawnSync(process.execPath, ['--import', 'tsx', resolve(appDir, 'scripts', 'native.ts'), 'sync'], {
+    cwd: appDir,
+    env: { ...inherited, ...env },
+    encoding: 'utf8',
+  });
   expect(sync.status).toBe(1);
   expect(sync.stderr).toContain('A phone build needs the service address in VITE_API_BASE');
   expect(sync.stderr).toContain('http only for a development address');

@@ -20,7 +20,7 @@ async function tapped(options: { token: string; shown: boolean }) {
   return { app, log };
 }
 
-describe('a tap on a ringing call\'s notification', () => {
+describe("a tap on a ringing call's notification", () => {
   it.each([
     ['shows the call once it is handed over, and the notification goes', { token: 't', shown: true }, ['await c1 60000', 'clear c1'], []],
     ['says the call ended when it ended meanwhile', { token: 't', shown: false }, ['await c1 60000', 'clear c1'], [callEndedNotice]],

@@ -174,7 +174,10 @@ describe('a socket that no longer gets through', () => {
     first.reply({ type: 'replaced' });
     first.drop(4409);
     spare.reply({ type: 'login', ok: true, heartbeat: true, call: 'c1' });
-    expect(spare.sent.slice(1)).toEqual([{ type: 'signal', callId: 'c1', data: { n: 2 } }, { type: 'hangup', callId: 'c1' }]);
+    expect(spare.sent.slice(1)).toEqual([
+      { type: 'signal', callId: 'c1', data: { n: 2 } },
+      { type: 'hangup', callId: 'c1' },
+    ]);
     expect(heard).toEqual(['connected', 'disconnected', 'disconnected', 'connected']);
     expect(connection.isSignedIn).toBe(true);
 
@@ -317,11 +320,11 @@ describe('waiting for the call a notification was tapped for', () => {
   });
 
   it.each<[string, Record<string, unknown>, number]>([
-    ['what is left of the caller\'s ring, as the service says', { ringsForMs: 42_000 }, 42_000],
+    ["what is left of the caller's ring, as the service says", { ringsForMs: 42_000 }, 42_000],
     ['the whole ring time from an older service', {}, 60_000],
     ['no more than the whole ring time', { ringsForMs: 600_000 }, 60_000],
     ['nothing once the ring is over', { ringsForMs: 0 }, 0],
-  ])('an incoming call rings until the caller\'s ring ends: %s', async (_name, fields, ringsForMs) => {
+  ])("an incoming call rings until the caller's ring ends: %s", async (_name, fields, ringsForMs) => {
     const connection = new CallingConnection();
     createCallingPlugin(connection);
     await signIn(connection, { ringing: [] });

@@ -67,14 +67,16 @@ describe('signing in and out', () => {
 describe('relay servers', () => {
   const relay = { urls: ['turn:turn.example.com:3478?transport=udp'], username: '1700000000:5', credential: 'c2lnbmVk' };
   it.each([
-    ['the reply\'s relay servers', [relay], [relay]],
+    ["the reply's relay servers", [relay], [relay]],
     ['none from a service without a relay', undefined, []],
     ['only entries with addresses from a malformed list', [relay, 'turn:x', null, { username: 'u' }], [relay]],
     ['none from a value that is not a list', { urls: 'turn:x' }, []],
   ])('the plugin signs in with %s', async (_name, iceServers, expected) => {
     const { app, calling, signIn } = await start();
     app.platform.reply((req) =>
-      req.url.includes('/app/userSig') ? jsonReply({ code: 0, msg: 'success', sdkAppID: 1400000001, userSig: 'sig-5', iceServers }) : jsonReply({ code: 0, msg: 'success' }),
+      req.url.includes('/app/userSig')
+        ? jsonReply({ code: 0, msg: 'success', sdkAppID: 1400000001, userSig: 'sig-5', iceServers })
+        : jsonReply({ code: 0, msg: 'success' }),
     );
     const signIns: unknown[] = [];
     app.platform.calling.plugin.login = (options, callback) => {

@@ -21,11 +21,15 @@ function watched(graceMs = 10_000) {
   vi.useFakeTimers();
   const pc = fakeConnection();
   const events: string[] = [];
-  const watch = new ConnectionWatch(pc as unknown as RTCPeerConnection, {
-    restart: () => events.push('restart'),
-    changed: (reconnecting) => events.push(reconnecting ? 'reconnecting' : 'back'),
-    giveUp: (droppedAt) => events.push(`gave up, dropped at ${droppedAt}`),
-  }, { graceMs });
+  const watch = new ConnectionWatch(
+    pc as unknown as RTCPeerConnection,
+    {
+      restart: () => events.push('restart'),
+      changed: (reconnecting) => events.push(reconnecting ? 'reconnecting' : 'back'),
+      giveUp: (droppedAt) => events.push(`gave up, dropped at ${droppedAt}`),
+    },
+    { graceMs },
+  );
   watch.start();
   return { pc, events, watch };
 }

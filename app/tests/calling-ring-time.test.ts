@@ -11,7 +11,10 @@ afterEach(() => {
 function host() {
   const sent: Record<string, unknown>[] = [];
   const events: string[] = [];
-  const connection = { send: (frame: Record<string, unknown>) => sent.push(frame), request: () => Promise.reject(new Error('none')) } as unknown as CallingConnection;
+  const connection = {
+    send: (frame: Record<string, unknown>) => sent.push(frame),
+    request: () => Promise.reject(new Error('none')),
+  } as unknown as CallingConnection;
   const calls: CallHost = {
     connection,
     self: { nick: '', avatar: '' },
@@ -23,8 +26,8 @@ function host() {
   return { calls, sent, events };
 }
 
-describe('an incoming call\'s ring time', () => {
-  it('ends unanswered on the screen at the caller\'s ring end, not later', async () => {
+describe("an incoming call's ring time", () => {
+  it("ends unanswered on the screen at the caller's ring end, not later", async () => {
     vi.useFakeTimers();
     const { calls, events } = host();
     const session = answerCall(calls, { type: 'invite', callId: 'ring-1', from: '9', nick: '王招聘' }, Date.now() + 42_000);

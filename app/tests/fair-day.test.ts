@@ -43,14 +43,18 @@ describe('fair day', () => {
 
   it('names 13:00 in the lunch toast of a fair without an afternoon start', () => {
     const noAfternoon = { ...fair, afternoonStartTime: '' };
-    expect(bookingClosedReason({ ...noAfternoon, afternoonStartTimeFormat: fair.afternoonStartTimeFormat }, at('12:40'))).toBe('当前企业休息中，13:00时将继续开展');
+    expect(bookingClosedReason({ ...noAfternoon, afternoonStartTimeFormat: fair.afternoonStartTimeFormat }, at('12:40'))).toBe(
+      '当前企业休息中，13:00时将继续开展',
+    );
   });
 });
 
 describe('action bar', () => {
   const online: Enterprise = { disableStatus: 0, isOnline: 1, lineUpCount: 4, appointmentStatus: 0 };
   const lines = (openedAs: string | undefined, fairType: number, enterprise: Enterprise, time: string) =>
-    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map((line) => `${line.text}:${line.action}${line.hint ? `:${line.hint}` : ''}${line.wait ? ` ${line.wait}` : ''}`);
+    actionBar(openedAs, { ...fair, type: fairType }, enterprise, at(time)).lines.map(
+      (line) => `${line.text}:${line.action}${line.hint ? `:${line.hint}` : ''}${line.wait ? ` ${line.wait}` : ''}`,
+    );
 
   it.each([
     ['before the morning', '1', 1, online, '08:50', ['投递简历:delivery', '暂未开始:booking']],
@@ -63,15 +67,71 @@ describe('action bar', () => {
     ['type 0, booked', '1', 0, { ...online, appointmentStatus: 1, lineUpCount: undefined }, '10:00', ['取消预约:booking', '当前0人在等待面试:booking']],
     ['type 0, offline', '1', 0, { ...online, isOnline: 0 }, '10:00', []],
     ['booked, two ahead', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking:取消预约']],
-    ['booked, at the head', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约']],
-    ['booked, the queue frozen', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0, queueFrozen: 1 }, '14:00', ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约']],
+    [
+      'booked, at the head',
+      '1',
+      1,
+      { ...online, appointmentStatus: 1, aheadCount: 0 },
+      '14:00',
+      ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约'],
+    ],
+    [
+      'booked, the queue frozen',
+      '1',
+      1,
+      { ...online, appointmentStatus: 1, aheadCount: 0, queueFrozen: 1 },
+      '14:00',
+      ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约'],
+    ],
     ['type 0, booked at the head', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 0 }, '10:00', ['取消预约:booking', '轮到您了，请保持在线:booking']],
-    ['booked, two ahead, with an estimate', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 2, waitMinutes: 9 }, '10:00', ['投递简历:delivery', '已预约，前面还有2人:booking:取消预约 预计等待约9分钟']],
-    ['type 0, booked, an estimate in minutes and a part', '1', 0, { ...online, appointmentStatus: 1, aheadCount: 1, waitMinutes: 2.2 }, '10:00', ['取消预约:booking', '已预约，前面还有1人:booking 预计等待约3分钟']],
-    ['at the head, an estimate left over', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 0, waitMinutes: 4 }, '14:00', ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约']],
-    ['the queue frozen, an estimate left over', '1', 1, { ...online, appointmentStatus: 1, aheadCount: 3, waitMinutes: 4, queueFrozen: 1 }, '14:00', ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约']],
-    ['not booked, an estimate left over', '1', 1, { ...online, aheadCount: 1, waitMinutes: 4 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
-    ['a place left over from the last poll, not booked', '1', 1, { ...online, aheadCount: 1 }, '10:00', ['投递简历:delivery', '当前4人在等待面试:booking:预约面试']],
+    [
+      'booked, two ahead, with an estimate',
+      '1',
+      1,
+      { ...online, appointmentStatus: 1, aheadCount: 2, waitMinutes: 9 },
+      '10:00',
+      ['投递简历:delivery', '已预约，前面还有2人:booking:取消预约 预计等待约9分钟'],
+    ],
+    [
+      'type 0, booked, an estimate in minutes and a part',
+      '1',
+      0,
+      { ...online, appointmentStatus: 1, aheadCount: 1, waitMinutes: 2.2 },
+      '10:00',
+      ['取消预约:booking', '已预约，前面还有1人:booking 预计等待约3分钟'],
+    ],
+    [
+      'at the head, an estimate left over',
+      '1',
+      1,
+      { ...online, appointmentStatus: 1, aheadCount: 0, waitMinutes: 4 },
+      '14:00',
+      ['投递简历:delivery', '轮到您了，请保持在线:booking:取消预约'],
+    ],
+    [
+      'the queue frozen, an estimate left over',
+      '1',
+      1,
+      { ...online, appointmentStatus: 1, aheadCount: 3, waitMinutes: 4, queueFrozen: 1 },
+      '14:00',
+      ['投递简历:delivery', '已预约，面试暂停中:booking:取消预约'],
+    ],
+    [
+      'not booked, an estimate left over',
+      '1',
+      1,
+      { ...online, aheadCount: 1, waitMinutes: 4 },
+      '10:00',
+      ['投递简历:delivery', '当前4人在等待面试:booking:预约面试'],
+    ],
+    [
+      'a place left over from the last poll, not booked',
+      '1',
+      1,
+      { ...online, aheadCount: 1 },
+      '10:00',
+      ['投递简历:delivery', '当前4人在等待面试:booking:预约面试'],
+    ],
     ['not approved', '1', 1, { ...online, disableStatus: 1 }, '10:00', []],
     ['cancelled account', '1', 1, { ...online, disableStatus: 2 }, '10:00', []],
     ['opened from the followed list', '0', 1, online, '10:00', []],
@@ -82,7 +142,7 @@ describe('action bar', () => {
 });
 
 describe('fair day on a phone outside China', () => {
-  it.each(['UTC', 'America/New_York'])('in %s the phases follow the fair\'s clock', async (zone) => {
+  it.each(['UTC', 'America/New_York'])("in %s the phases follow the fair's clock", async (zone) => {
     const saved = process.env.TZ;
     process.env.TZ = zone;
     try {
@@ -108,7 +168,7 @@ describe('fair times on the lists and the detail', () => {
     ['in the morning session', shanghai('10:00'), '招聘会进行中'],
     ['in the midday break', shanghai('12:30'), '午休中'],
     ['in the afternoon session', shanghai('15:00'), '招聘会进行中'],
-    ['after the day\'s sessions', shanghai('18:00'), '2025-03-01到2025-03-20'],
+    ["after the day's sessions", shanghai('18:00'), '2025-03-01到2025-03-20'],
     ['before the first day', Date.parse('2025-02-28T10:00:00+08:00'), '2025-03-01到2025-03-20'],
     ['after the last day', Date.parse('2025-03-21T10:00:00+08:00'), '2025-03-01到2025-03-20'],
   ])('%s the list says %s', (_case, now, label) => {
@@ -117,7 +177,9 @@ describe('fair times on the lists and the detail', () => {
 
   it('shows both sessions of the day, and one span when there is no break', () => {
     expect(fairHours(hours)).toBe('09:00 至 12:00，13:30 至 17:00');
-    expect(fairHours({ id: 1, morningStartTime: '00:00', morningEndTime: '12:00', afternoonStartTime: '12:00', afternoonEndTime: '23:30' })).toBe('00:00 至 23:30');
+    expect(fairHours({ id: 1, morningStartTime: '00:00', morningEndTime: '12:00', afternoonStartTime: '12:00', afternoonEndTime: '23:30' })).toBe(
+      '00:00 至 23:30',
+    );
   });
 
   it.each([

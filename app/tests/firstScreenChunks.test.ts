@@ -41,7 +41,13 @@ describe('the start-up chunk', () => {
 
   it('is asked for by the page: its scripts but the main one, then its styles', () => {
     const chunk = (fileName: string, imports: string[], css: string[], isEntry = false) =>
-      ({ type: 'chunk', fileName, imports, isEntry, viteMetadata: { importedCss: new Set(css), importedAssets: new Set() } }) as unknown as Rolldown.OutputChunk;
+      ({
+        type: 'chunk',
+        fileName,
+        imports,
+        isEntry,
+        viteMetadata: { importedCss: new Set(css), importedAssets: new Set() },
+      }) as unknown as Rolldown.OutputChunk;
     const bundle = {
       'assets/index-a.js': chunk('assets/index-a.js', [], ['assets/index-a.css'], true),
       'assets/startup-b.js': chunk('assets/startup-b.js', ['assets/index-a.js', 'assets/runtime-c.js'], ['assets/startup-b.css']),
@@ -80,7 +86,10 @@ describe('Vant components', () => {
       expect(resolved).toMatchObject({ from: `vant/es/${tag}`, sideEffects: `vant/es/${tag}/style/index` });
       const exported = resolved && typeof resolved === 'object' && 'name' in resolved ? (resolved.name ?? '') : '';
       const source = readFileSync(library.resolve(`vant/es/${tag}/index.mjs`), 'utf8');
-      const exports = /export \{([^}]*)\}/.exec(source)?.[1]?.split(',').map((item) => item.trim());
+      const exports = /export \{([^}]*)\}/
+        .exec(source)?.[1]
+        ?.split(',')
+        .map((item) => item.trim());
       expect(exports, `${name} from vant/es/${tag}`).toContain(exported);
     }
   });

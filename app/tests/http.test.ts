@@ -52,10 +52,10 @@ describe('handling the outcome', () => {
   });
 
   it.each([
-    ['code 403 with the service\'s reason', jsonReply({ code: 403, msg: '该手机号未开通企业账号，请联系平台开通' }), '该手机号未开通企业账号，请联系平台开通'],
+    ["code 403 with the service's reason", jsonReply({ code: 403, msg: '该手机号未开通企业账号，请联系平台开通' }), '该手机号未开通企业账号，请联系平台开通'],
     ['code 403 without a reason', jsonReply({ code: 403 }), '拒绝访问'],
     ['HTTP 403 with the hidden message', jsonReply({ code: 403, msg: '未知异常，请联系管理员' }, 403), '拒绝访问'],
-    ['HTTP 404 with the service\'s reason', jsonReply({ msg: '企业不存在' }, 404), '企业不存在'],
+    ["HTTP 404 with the service's reason", jsonReply({ msg: '企业不存在' }, 404), '企业不存在'],
     ['HTTP 404 without one', jsonReply('not found', 404), '很抱歉，资源未找到!'],
     ['HTTP 504', jsonReply('gateway', 504), '网络超时'],
     ['a service message', jsonReply({ code: 500, msg: '手机号已存在' }), '手机号已存在'],

@@ -44,8 +44,14 @@ describe('the content policy of a phone build', () => {
     expect(sources(policy, 'script-src')).toEqual(["'self'"]);
     expect(sources(policy, 'connect-src')).toEqual(["'self'", 'https://api.example.cn', 'wss://api.example.cn']);
     expect(sources(policy, 'img-src')).toEqual([
-      "'self'", 'data:', 'blob:', 'https://api.example.cn',
-      'https://img.example.cn', 'http://img.example.cn', 'https://cdn.example.cn:8443', 'http://cdn.example.cn:8443',
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.example.cn',
+      'https://img.example.cn',
+      'http://img.example.cn',
+      'https://cdn.example.cn:8443',
+      'http://cdn.example.cn:8443',
     ]);
     expect(sources(policy, 'object-src')).toEqual(["'none'"]);
   });

@@ -15,7 +15,7 @@ afterEach(() => {
 });
 
 describe('an incoming call while the app is in the background', () => {
-  it('shows a call notification with the caller\'s name until the app is back in front or the ringing stops', async () => {
+  it("shows a call notification with the caller's name until the app is back in front or the ringing stops", async () => {
     const app = await createTestApp();
     const log: string[] = [];
     app.platform.push.showCallNotification = (callId, name) => void log.push(`show ${callId} ${name}`);
@@ -37,7 +37,10 @@ describe('an incoming call while the app is in the background', () => {
 
 describe('the camera and microphone in the phone app', () => {
   const permissions = (camera: PermissionState, microphone: PermissionState) =>
-    vi.stubGlobal('navigator', { ...navigator, permissions: { query: async ({ name }: { name: string }) => ({ state: name === 'camera' ? camera : microphone }) } });
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      permissions: { query: async ({ name }: { name: string }) => ({ state: name === 'camera' ? camera : microphone }) },
+    });
 
   it.each<[string, PermissionState, PermissionState, boolean[], boolean, number]>([
     ['explains before the phone first asks, and goes on when the user does', 'prompt', 'prompt', [true], true, 1],

@@ -22,4 +22,3 @@ describe('pictureUrl', () => {
     expect(pictureUrl(undefined, phoneBase) || 'default').toBe('default');
   });
 });
-

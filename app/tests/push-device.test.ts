@@ -5,9 +5,8 @@ import { createTestApp, flush, requestLine } from './helpers';
 
 async function phoneApp(answer: PushDeviceToken | null, { explained = true } = {}) {
   const app = await createTestApp();
-  
-  app.platform.push.deviceToken = async (explain) => {
 
+  app.platform.push.deviceToken = async (explain) => {
     if (explained && !(await explain())) return null;
     return answer;
   };
@@ -15,7 +14,7 @@ async function phoneApp(answer: PushDeviceToken | null, { explained = true } = {
   return { app, binds };
 }
 
-describe('registering the phone\'s push token', () => {
+describe("registering the phone's push token", () => {
   it('waits for the login and the client ID, explains why, and registers token, channel and app once', async () => {
     const { app, binds } = await phoneApp({ channel: 'hms', token: 'hms-token-1' });
     bindDevicePush(app);

@@ -12,9 +12,24 @@ afterEach(() => {
 describe('a message received while the app runs', () => {
   const record = { title: '预约面试通知', content: '你已预约成功', params: 'enterpriseId=3' };
   it.each<[string, 'android' | 'ios', PushMessage, { content: string; title: string; payload: string } | null]>([
-    ['android, payload as JSON text', 'android', { payload: JSON.stringify(record), type: 'receive' }, { content: record.content, title: record.title, payload: JSON.stringify(record) }],
-    ['android, from Apple-style data', 'android', { payload: record, aps: { alert: { title: 'x' } } }, { content: record.content, title: record.title, payload: JSON.stringify(record) }],
-    ['ios, delivered straight to the app', 'ios', { payload: record, type: 'receive' }, { content: record.content, title: record.title, payload: JSON.stringify(record) }],
+    [
+      'android, payload as JSON text',
+      'android',
+      { payload: JSON.stringify(record), type: 'receive' },
+      { content: record.content, title: record.title, payload: JSON.stringify(record) },
+    ],
+    [
+      'android, from Apple-style data',
+      'android',
+      { payload: record, aps: { alert: { title: 'x' } } },
+      { content: record.content, title: record.title, payload: JSON.stringify(record) },
+    ],
+    [
+      'ios, delivered straight to the app',
+      'ios',
+      { payload: record, type: 'receive' },
+      { content: record.content, title: record.title, payload: JSON.stringify(record) },
+    ],
     ['ios, with aps', 'ios', { payload: record, type: 'receive', aps: { alert: { title: 'x' } } }, null],
     ['ios, not of type receive', 'ios', { payload: record }, null],
     ['android, payload that is not JSON', 'android', { payload: '{broken', type: 'receive' }, { content: '', title: '', payload: '{}' }],
@@ -132,7 +147,7 @@ describe('the web push port', () => {
   });
 });
 
-describe('the browser\'s notification of a ringing call', () => {
+describe("the browser's notification of a ringing call", () => {
   it('brings the tab forward and hands the tap to the call-tap handler', () => {
     const made: { title: string; close(): void; onclick: (() => void) | null }[] = [];
     class SystemNotification {

@@ -89,9 +89,7 @@ describe('operations', () => {
     ['1', 0, '/pages/index/index'],
   ])('role %s with state %i routes to %s', async (role, state, target) => {
     const app = await createTestApp({ role });
-    app.platform.reply((request) =>
-      jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state } : { code: 0, userInfo: { userId: 1 } }),
-    );
+    app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state } : { code: 0, userInfo: { userId: 1 } }));
     await app.session.getUserCertificationState();
     expect(app.session.certificationState).toBe(state);
     expect(app.nav.log).toEqual([`replaceAll ${target}`]);
@@ -133,7 +131,9 @@ describe('operations', () => {
   it('without routing the profile is always fetched again', async () => {
     const app = await createTestApp();
     app.session.updateUserInfo({ userId: 1 });
-    app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state: 1 } : { code: 0, userInfo: { userId: 2 } }));
+    app.platform.reply((request) =>
+      jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, state: 1 } : { code: 0, userInfo: { userId: 2 } }),
+    );
     await app.session.getUserCertificationState(false);
     expect(app.session.userInfo.userId).toBe(2);
     expect(app.nav.log).toEqual([]);
@@ -148,7 +148,11 @@ describe('operations', () => {
 
 describe('push routing', () => {
   it.each([
-    ['2', { title: '企业上线通知', payload: JSON.stringify({ params: 'enterpriseId=12&meetingId=3' }) }, 'push /pages/enterpriseDetail/index?id=12&meetingId=3'],
+    [
+      '2',
+      { title: '企业上线通知', payload: JSON.stringify({ params: 'enterpriseId=12&meetingId=3' }) },
+      'push /pages/enterpriseDetail/index?id=12&meetingId=3',
+    ],
     ['2', { title: 'x', aps: { alert: { title: '企业上线通知' } }, payload: 'enterpriseId=12' }, 'push /pages/enterpriseDetail/index?id=12'],
     ['2', { title: '企业上线通知' }, 'push /pages/enterpriseDetail/index?'],
     ['2', { title: '企业上线通知', payload: '{not json' }, 'push /pages/enterpriseDetail/index?'],

@@ -1,21 +1,32 @@
-import { defineCalls } from './call'
-import { accountCalls } from './calls/account'
-import { fairCalls } from './calls/fairs'
-import { informationCalls } from './calls/information'
-import { recruiterCalls } from './calls/recruiter'
-import { resumeCalls } from './calls/resume'
-import { sessionCalls } from './calls/session'
-import { endpoints } from './paths'
+import { defineCalls } from './call';
+import { accountCalls } from './calls/account';
+import { fairCalls } from './calls/fairs';
+import { informationCalls } from './calls/information';
+import { recruiterCalls } from './calls/recruiter';
+import { resumeCalls } from './calls/resume';
+import { sessionCalls } from './calls/session';
+import { endpoints } from './paths';
 
-export * from './call'
-export * from './fields'
-export * from './rules'
-export { endpoints, type CallName } from './paths'
-export { enterpriseDetail, enterpriseRow, fair, job, type EnterpriseDetail, type EnterpriseRow, type Fair, type Job } from './calls/fairs'
-export { passwordMaxLength } from './calls/account'
-export { publication, training, unpagedLimit, type Publication, type PublicationQuery, type Training } from './calls/information'
-export { loginBody, userInfo, type UserInfo } from './calls/session'
-export { avatarQuery, certEntry, degreeEducations, educateEntry, monthIndex, resume, resumeBody, workEntry, type Resume, type ResumeBody } from './calls/resume'
+export * from './call';
+export * from './fields';
+export * from './rules';
+export { endpoints, type CallName } from './paths';
+export { enterpriseDetail, enterpriseRow, fair, job, type EnterpriseDetail, type EnterpriseRow, type Fair, type Job } from './calls/fairs';
+export { passwordMaxLength } from './calls/account';
+export { publication, training, unpagedLimit, type Publication, type PublicationQuery, type Training } from './calls/information';
+export { loginBody, userInfo, type UserInfo } from './calls/session';
+export {
+  avatarQuery,
+  certEntry,
+  degreeEducations,
+  educateEntry,
+  monthIndex,
+  resume,
+  resumeBody,
+  workEntry,
+  type Resume,
+  type ResumeBody,
+} from './calls/resume';
 
 /** Every call with its schemas. */
 export const contract = defineCalls(endpoints, {
@@ -25,6 +36,6 @@ export const contract = defineCalls(endpoints, {
   ...recruiterCalls,
   ...resumeCalls,
   ...sessionCalls,
-})
+});
 
-export type Contract = typeof contract
+export type Contract = typeof contract;

@@ -1,4 +1,4 @@
-import type { Endpoint } from './call'
+import type { Endpoint } from './call';
 
 // Where every call goes. No schemas here: the app's start-up path reads this table without
 // the schema library; the schemas of each call are in `calls/`.
@@ -83,6 +83,6 @@ export const endpoints = {
   updateResume: { method: 'POST', path: '/rent/resume/addOrUpdate' },
   upload: { method: 'POST', path: '/sys/oss/upload' },
   enterpriseLogo: { method: 'GET', path: '/rent/enterprise/logo/{id}' },
-} as const satisfies Record<string, Endpoint>
+} as const satisfies Record<string, Endpoint>;
 
-export type CallName = keyof typeof endpoints
+export type CallName = keyof typeof endpoints;

@@ -40,7 +40,12 @@ async function main() {
   process.env.PELORA_E2E_URL = service.baseUrl;
   const browser = await chromium.launch({
     executablePath: findChromium(),
-    args: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', '--allow-loopback-in-peer-connection', '--autoplay-policy=no-user-gesture-required'],
+    args: [
+      '--use-fake-device-for-media-stream',
+      '--use-fake-ui-for-media-stream',
+      '--allow-loopback-in-peer-connection',
+      '--autoplay-policy=no-user-gesture-required',
+    ],
   });
   const open = async (token: string): Promise<Page> => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, permissions: ['camera', 'microphone'] });
@@ -88,7 +93,11 @@ async function main() {
     await service.stop();
   }
   console.log('call  ringing(ms)  first frame caller(ms)  first frame callee(ms)');
-  rows.forEach((row, i) => console.log(`${String(i + 1).padStart(4)}  ${String(row.ring).padStart(11)}  ${String(row.callerFrame).padStart(22)}  ${String(row.calleeFrame).padStart(22)}`));
+  rows.forEach((row, i) =>
+    console.log(
+      `${String(i + 1).padStart(4)}  ${String(row.ring).padStart(11)}  ${String(row.callerFrame).padStart(22)}  ${String(row.calleeFrame).padStart(22)}`,
+    ),
+  );
   console.log(
     `median  ringing ${median(rows.map((row) => row.ring))} ms, first remote frame: caller ${median(rows.map((row) => row.callerFrame))} ms, callee ${median(rows.map((row) => row.calleeFrame))} ms`,
   );

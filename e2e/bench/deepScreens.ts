@@ -85,7 +85,11 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
       window.addEventListener('pointerdown', (event) => (probe.tap = event.timeStamp), true);
       // Layout shifts not caused by input, summed from the last tap on.
       new PerformanceObserver((list) => {
-        type Shift = PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[] };
+        type Shift = PerformanceEntry & {
+          value: number;
+          hadRecentInput: boolean;
+          sources?: { node?: Node | null; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+        };
         // No named helpers in here: the page has none of the bundler's naming aids.
         for (const entry of list.getEntries() as Shift[]) {
           if (entry.hadRecentInput) continue;
@@ -141,7 +145,8 @@ async function run(base: string, token: string): Promise<Map<string, Timing>> {
       if (trace) {
         const first = requests[0]?.start ?? 0;
         console.error(`${step.screen}: ${Math.round(ms)} ms`);
-        for (const r of requests) console.error(`  ${Math.round(r.start - first)}–${r.end === undefined ? '…' : Math.round(r.end - first)} ms ${r.url.slice(0, 100)}`);
+        for (const r of requests)
+          console.error(`  ${Math.round(r.start - first)}–${r.end === undefined ? '…' : Math.round(r.end - first)} ms ${r.url.slice(0, 100)}`);
         const shifts = await page.evaluate(() => {
           const probe = (window as unknown as { benchProbe: Probe }).benchProbe;
           return probe.shifts.filter((s) => s.at >= probe.tap).map((s) => ({ at: Math.round(s.at - probe.tap), value: s.value, sources: s.sources }));

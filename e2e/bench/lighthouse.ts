@@ -47,9 +47,19 @@ const screens: Screen[] = [
 /** The demo recruiter goes online at the all-day fair with its enterprise's first job. */
 async function goOnline(base: string, token: string): Promise<void> {
   const { enterprise } = await call<{ enterprise: { id: number } }>(base, `/rent/enterprise/select?_t=${Date.now()}`, undefined, token);
-  const fairs = await call<{ page: { list: { id: number; title: string }[] } }>(base, `/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=${Date.now()}`, undefined, token);
+  const fairs = await call<{ page: { list: { id: number; title: string }[] } }>(
+    base,
+    `/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=${Date.now()}`,
+    undefined,
+    token,
+  );
   const fair = fairs.page.list.find((row) => row.title === '全天候线上招聘会');
-  const jobs = await call<{ page: { list: { id: number }[] } }>(base, `/rent/job/listByApp/${enterprise.id}?page=1&limit=100&_t=${Date.now()}`, undefined, token);
+  const jobs = await call<{ page: { list: { id: number }[] } }>(
+    base,
+    `/rent/job/listByApp/${enterprise.id}?page=1&limit=100&_t=${Date.now()}`,
+    undefined,
+    token,
+  );
   if (!fair || !jobs.page.list[0]) throw new Error('no fair in session or no job to go online with');
   await call(base, '/rent/enterprise/online', { jobIdList: [jobs.page.list[0].id], meetingId: fair.id }, token);
 }
@@ -84,7 +94,12 @@ async function measure(url: string, origin: string, storage: Record<string, stri
     await page.evaluate((items) => {
       for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
     }, storage);
-    const result = await lighthouse(url, { logLevel: 'error', output: 'json', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] }, undefined, page);
+    const result = await lighthouse(
+      url,
+      { logLevel: 'error', output: 'json', disableStorageReset: true, onlyCategories: ['performance', 'accessibility', 'best-practices'] },
+      undefined,
+      page,
+    );
     await browser.disconnect();
     if (!result) throw new Error(`no Lighthouse result for ${url}`);
     const { lhr } = result;

@@ -18,7 +18,9 @@ test('phones carry on through the other instance and nothing answered as done is
   const recruiter = await phoneOn(browser, cluster(), doomed, '/hr/', recruiterToken);
   await goOnline(recruiter.page);
   const { enterprise } = await onDoomed<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
-  const { page: jobs } = await onDoomed<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=10`, { token: recruiterToken });
+  const { page: jobs } = await onDoomed<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=10`, {
+    token: recruiterToken,
+  });
   const job = jobs.list[0];
   if (!job) throw new Error('the demo enterprise has no jobs');
 
@@ -53,10 +55,14 @@ test('phones carry on through the other instance and nothing answered as done is
   const reconnectMs = (recruiter.signedInSockets[1]?.at ?? Infinity) - killedAt;
   expect(reconnectMs, 'reconnected within a few seconds').toBeLessThan(5000);
   const deliveries = [...delivered.values()].reduce((sum, n) => sum + n, 0);
-  console.log(`failover: recruiter signed in again ${reconnectMs} ms after the kill; answered as done: ${booked.size}/20 bookings, ${deliveries}/60 deliveries`);
+  console.log(
+    `failover: recruiter signed in again ${reconnectMs} ms after the kill; answered as done: ${booked.size}/20 bookings, ${deliveries}/60 deliveries`,
+  );
 
   // Everything answered as done is there: each delivery counted, each booking in the queue.
-  const { data: queue } = await onSurvivor<{ data: { userId: number; name: string }[] }>(`/rent/lineup/lineUpList?page=1&limit=100&_t=${Date.now()}`, { token: recruiterToken });
+  const { data: queue } = await onSurvivor<{ data: { userId: number; name: string }[] }>(`/rent/lineup/lineUpList?page=1&limit=100&_t=${Date.now()}`, {
+    token: recruiterToken,
+  });
   const queued = new Set(queue.map((entry) => String(entry.userId)));
   expect(queue[0]?.name).toBe('周晓岚');
   for (const userId of booked) expect(queued.has(userId), `booking of ${userId}`).toBe(true);
@@ -78,5 +84,8 @@ test('phones carry on through the other instance and nothing answered as done is
   for (const phone of [seeker, recruiter]) await phone.page.context().close();
   // The browser logs the requests and the socket that were cut by the kill; the app itself logs nothing.
   const cut = /Failed to load resource|WebSocket connection/;
-  expect([...seeker.errors, ...recruiter.errors].filter((error) => !cut.test(error)), 'console errors').toEqual([]);
+  expect(
+    [...seeker.errors, ...recruiter.errors].filter((error) => !cut.test(error)),
+    'console errors',
+  ).toEqual([]);
 });

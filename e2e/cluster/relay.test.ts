@@ -45,7 +45,14 @@ function chosenPath(page: Page) {
     const made = (window as unknown as { peerConnections: { pc: RTCPeerConnection; config: RTCConfiguration }[] }).peerConnections;
     const last = made[made.length - 1];
     if (!last) return null;
-    const stats = [...(await last.pc.getStats()).values()] as { id: string; type: string; selectedCandidatePairId?: string; localCandidateId?: string; remoteCandidateId?: string; candidateType?: string }[];
+    const stats = [...(await last.pc.getStats()).values()] as {
+      id: string;
+      type: string;
+      selectedCandidatePairId?: string;
+      localCandidateId?: string;
+      remoteCandidateId?: string;
+      candidateType?: string;
+    }[];
     const pairId = stats.find((entry) => entry.type === 'transport')?.selectedCandidatePairId;
     const pair = stats.find((entry) => entry.id === pairId);
     const kind = (id?: string) => stats.find((entry) => entry.id === id)?.candidateType;
@@ -59,7 +66,10 @@ test('a call through the relay connects and shows video both ways', async ({ bro
   const calleeUser = await certifiedSeekerOn(clusterApi(cluster, calleeSide), '林二');
   await openToCalls(clusterApi(cluster, calleeSide), calleeUser.token);
   const phones = [];
-  for (const [side, user] of [[callerSide, callerUser], [calleeSide, calleeUser]] as const) {
+  for (const [side, user] of [
+    [callerSide, callerUser],
+    [calleeSide, calleeUser],
+  ] as const) {
     const phone = await phoneOn(browser, cluster, side, '/', user.token, recordPeerConnections);
     await phone.page.waitForFunction(() => 'peloraCalling' in window);
     await phone.page.evaluate(() => (window as unknown as { peloraCalling: { signIn(): Promise<void> } }).peloraCalling.signIn());
@@ -73,7 +83,10 @@ test('a call through the relay connects and shows video both ways', async ({ bro
   await callee.page.getByRole('button', { name: '接听' }).click();
   await Promise.all([remoteFrames(caller.page), remoteFrames(callee.page)]);
 
-  for (const [phone, userId] of [[caller, callerUser.userId], [callee, calleeUser.userId]] as const) {
+  for (const [phone, userId] of [
+    [caller, callerUser.userId],
+    [callee, calleeUser.userId],
+  ] as const) {
     const path = await chosenPath(phone.page);
     expect(path?.config.iceTransportPolicy).toBe('relay');
     expect(path?.config.iceServers).toEqual([

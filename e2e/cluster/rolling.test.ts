@@ -63,7 +63,12 @@ test('a rolling restart of every instance loses no request', async () => {
   }
   flowing = false;
   await Promise.all(phones);
-  console.log(`rolling restart of ${cluster().instances.length} instances in ${((Date.now() - started) / 1000).toFixed(1)} s: ${answered} requests answered, ${failures.length} failed`);
-  const nginxErrors = cluster().nginx.errorLog().split('\n').filter((line) => /\[error\]/.test(line) && !/Connection refused/.test(line));
+  console.log(
+    `rolling restart of ${cluster().instances.length} instances in ${((Date.now() - started) / 1000).toFixed(1)} s: ${answered} requests answered, ${failures.length} failed`,
+  );
+  const nginxErrors = cluster()
+    .nginx.errorLog()
+    .split('\n')
+    .filter((line) => /\[error\]/.test(line) && !/Connection refused/.test(line));
   expect(failures, nginxErrors.slice(0, 20).join('\n')).toEqual([]);
 });

@@ -69,7 +69,17 @@ async function certifiedSeeker(name: string): Promise<string> {
   await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
   await api('/rent/resume/addOrUpdate', {
     token,
-    body: { name, gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
+    body: {
+      name,
+      gender: '1',
+      age: 25,
+      telephone: '13712345678',
+      nation: '汉族',
+      nativePlace: '江苏省南京市',
+      address: '南京市鼓楼区',
+      atWork: '0',
+      sfz: '32010619990101123X',
+    },
   });
   return token;
 }
@@ -99,7 +109,15 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
   if (process.env.NETBED_DEBUG) {
     page.on('websocket', (socket) => {
       const tag = `${edition} ${socket.url().slice(-14)}`;
-      const show = (dir: string) => ({ payload }: { payload: string | Buffer }) => console.log(`wsdebug ${Date.now() % 100000} ${tag} ${dir} ${String(payload).replace(/"sdp":"[^"]*"/, "").replace(/"candidate":"[^"]*"/, "").slice(0, 150)}`);
+      const show =
+        (dir: string) =>
+        ({ payload }: { payload: string | Buffer }) =>
+          console.log(
+            `wsdebug ${Date.now() % 100000} ${tag} ${dir} ${String(payload)
+              .replace(/"sdp":"[^"]*"/, '')
+              .replace(/"candidate":"[^"]*"/, '')
+              .slice(0, 150)}`,
+          );
       socket.on('framesent', show('>'));
       socket.on('framereceived', show('<'));
       console.log(`wsdebug ${Date.now() % 100000} ${tag} opened`);
@@ -135,24 +153,31 @@ async function book(): Promise<void> {
 async function debugStates(seconds: number): Promise<void> {
   for (let i = 0; i < seconds; i++) {
     for (const page of [recruiter, seeker]) {
-      const state = await page.evaluate(async () => {
-        const made = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
-        const pc = made[made.length - 1];
-        if (!pc) return 'none';
-        const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
-        const byId = new Map(stats.map((e) => [e.id as string, e]));
-        const end = (id: unknown) => {
-          const c = byId.get(id as string);
-          return c ? `${String(c.candidateType)}/${String(c.protocol)}${c.relayProtocol ? `(${String(c.relayProtocol)})` : ''}@${String(c.address)}:${String(c.port)}` : '?';
-        };
-        const pairs = stats
-          .filter((e) => e.type === 'candidate-pair' && (e.localCandidateId as string).length > 0)
-          .map((e) => `\n   ${String(e.state)}:${String(e.requestsSent)}/${String(e.responsesReceived)} ${end(e.localCandidateId)} -> ${end(e.remoteCandidateId)}`);
-        const local = stats.filter((e) => e.type === 'local-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
-        const remote = stats.filter((e) => e.type === 'remote-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
-        const inbound = stats.filter((e) => e.type === 'inbound-rtp').map((e) => `${String(e.kind)}:${String(e.bytesReceived)}`);
-        return `${pc.connectionState}/${pc.iceConnectionState}/${pc.signalingState} pairs=${pairs.join(',')} local=${local.join(',')} remote=${remote.join(',')} in=${inbound.join(',')} made=${made.length}`;
-      }).catch(() => 'page gone');
+      const state = await page
+        .evaluate(async () => {
+          const made = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
+          const pc = made[made.length - 1];
+          if (!pc) return 'none';
+          const stats = [...(await pc.getStats()).values()] as Record<string, unknown>[];
+          const byId = new Map(stats.map((e) => [e.id as string, e]));
+          const end = (id: unknown) => {
+            const c = byId.get(id as string);
+            return c
+              ? `${String(c.candidateType)}/${String(c.protocol)}${c.relayProtocol ? `(${String(c.relayProtocol)})` : ''}@${String(c.address)}:${String(c.port)}`
+              : '?';
+          };
+          const pairs = stats
+            .filter((e) => e.type === 'candidate-pair' && (e.localCandidateId as string).length > 0)
+            .map(
+              (e) =>
+                `\n   ${String(e.state)}:${String(e.requestsSent)}/${String(e.responsesReceived)} ${end(e.localCandidateId)} -> ${end(e.remoteCandidateId)}`,
+            );
+          const local = stats.filter((e) => e.type === 'local-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
+          const remote = stats.filter((e) => e.type === 'remote-candidate').map((e) => `${String(e.candidateType)}/${String(e.protocol)}`);
+          const inbound = stats.filter((e) => e.type === 'inbound-rtp').map((e) => `${String(e.kind)}:${String(e.bytesReceived)}`);
+          return `${pc.connectionState}/${pc.iceConnectionState}/${pc.signalingState} pairs=${pairs.join(',')} local=${local.join(',')} remote=${remote.join(',')} in=${inbound.join(',')} made=${made.length}`;
+        })
+        .catch(() => 'page gone');
       console.log('debug', i, page === seeker ? 'seeker' : 'recruiter', state);
     }
     await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -173,7 +198,13 @@ async function interview(beforeCall?: () => void): Promise<number> {
   if (process.env.NETBED_DEBUG) void debugStates(6);
   if (process.env.NETBED_DEBUG) console.log(`wsdebug ${Date.now() % 100000} answered`);
   await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]).catch(async (error: unknown) => {
-    throw new Error(`no first frame: the recruiter shows "${await status(recruiter).textContent().catch(() => '')}", the seeker "${await status(seeker).textContent().catch(() => '')}"; ${String(error)}`);
+    throw new Error(
+      `no first frame: the recruiter shows "${await status(recruiter)
+        .textContent()
+        .catch(() => '')}", the seeker "${await status(seeker)
+        .textContent()
+        .catch(() => '')}"; ${String(error)}`,
+    );
   });
   return Date.now() - answeredAt;
 }
@@ -207,7 +238,14 @@ function chosenPair(page: Page) {
     const made = (window as unknown as { peerConnections: RTCPeerConnection[] }).peerConnections;
     const pc = made[made.length - 1];
     if (!pc) return null;
-    const stats = [...(await pc.getStats()).values()] as { id: string; type: string; selectedCandidatePairId?: string; localCandidateId?: string; remoteCandidateId?: string; candidateType?: string }[];
+    const stats = [...(await pc.getStats()).values()] as {
+      id: string;
+      type: string;
+      selectedCandidatePairId?: string;
+      localCandidateId?: string;
+      remoteCandidateId?: string;
+      candidateType?: string;
+    }[];
     const pairId = stats.find((entry) => entry.type === 'transport')?.selectedCandidatePairId;
     const pair = stats.find((entry) => entry.id === pairId);
     const kind = (id?: string) => stats.find((entry) => entry.id === id)?.candidateType;

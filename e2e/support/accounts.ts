@@ -28,7 +28,17 @@ export async function certifiedSeeker(name: string, cid = ''): Promise<string> {
   await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
   await api('/rent/resume/addOrUpdate', {
     token,
-    body: { name, gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
+    body: {
+      name,
+      gender: '1',
+      age: 25,
+      telephone: '13712345678',
+      nation: '汉族',
+      nativePlace: '江苏省南京市',
+      address: '南京市鼓楼区',
+      atWork: '0',
+      sfz: '32010619990101123X',
+    },
   });
   return token;
 }
@@ -56,4 +66,3 @@ export async function openToCalls(call: ApiCall, token: string): Promise<void> {
   await must(call('/dev/hk/audit', { body: { mobile: userInfo.mobile, decision: 'approve' } }), 'audit');
   await must(call('/hk/showOrHide', { token }), 'online');
 }
-

@@ -18,7 +18,11 @@ export const testRingSeconds = 6;
  * builds carry no hooks) into a new folder, the web folder of a service; `env` adds build settings,
  * `root` is the checkout whose app is built (another one to compare with).
  */
-export async function buildHooksEdition(env: Record<string, string> = {}, webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-')), root = repoRoot): Promise<string> {
+export async function buildHooksEdition(
+  env: Record<string, string> = {},
+  webDir = mkdtempSync(join(tmpdir(), 'pelora-e2e-calling-web-')),
+  root = repoRoot,
+): Promise<string> {
   let log = '';
   // The output directory is this build's own, so it need not wait for other builds of the app.
   const build = spawn(process.execPath, [join(root, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn', '--bypass-lock'], {

@@ -56,7 +56,17 @@ export async function certifiedSeekerOn(api: Api, name: string): Promise<{ token
   await must(
     api('/rent/resume/addOrUpdate', {
       token,
-      body: { name, gender: '1', age: 25, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X' },
+      body: {
+        name,
+        gender: '1',
+        age: 25,
+        telephone: '13712345678',
+        nation: '汉族',
+        nativePlace: '江苏省南京市',
+        address: '南京市鼓楼区',
+        atWork: '0',
+        sfz: '32010619990101123X',
+      },
     }),
     'résumé',
   );

@@ -198,8 +198,20 @@ export class NetBed {
         this.delays.push(child);
         return child;
       };
-      ends.forEach(({ ns, tap }, i) => keep(spawn('ip', ['netns', 'exec', this.ns(ns), 'vde_switch', '--hub', '--sock', hubs[i] as string, '--tap', tap], { stdio: ['pipe', 'ignore', 'ignore'] })));
-      await waitFor(async () => ends.every(({ ns, tap }) => spawnSync('ip', ['netns', 'exec', this.ns(ns), 'ip', 'link', 'show', tap], { stdio: 'ignore' }).status === 0) && hubs.every((hub) => existsSync(join(hub, 'ctl'))), 10_000, () => 'the delayed link did not come up');
+      ends.forEach(({ ns, tap }, i) =>
+        keep(
+          spawn('ip', ['netns', 'exec', this.ns(ns), 'vde_switch', '--hub', '--sock', hubs[i] as string, '--tap', tap], {
+            stdio: ['pipe', 'ignore', 'ignore'],
+          }),
+        ),
+      );
+      await waitFor(
+        async () =>
+          ends.every(({ ns, tap }) => spawnSync('ip', ['netns', 'exec', this.ns(ns), 'ip', 'link', 'show', tap], { stdio: 'ignore' }).status === 0) &&
+          hubs.every((hub) => existsSync(join(hub, 'ctl'))),
+        10_000,
+        () => 'the delayed link did not come up',
+      );
       keep(spawn('wirefilter', ['--vde-plug', hubs.join(':'), '--delay', delay], { stdio: ['pipe', 'ignore', 'ignore'] }));
       for (const { ns, tap, address } of ends) {
         this.exec(ns, 'ip', ['addr', 'add', address, 'dev', tap]);
@@ -210,7 +222,11 @@ export class NetBed {
     // The filter joins the hubs a moment after it starts: until the phone reaches the service
     // through it, what the phone sends is lost (and a page load waits out TCP's retries).
     const reaches = `require('net').connect(${servicePort}, '${publicAddress}').on('connect', () => process.exit(0)).on('error', () => process.exit(1)).setTimeout(1000, () => process.exit(1))`;
-    await waitFor(async () => spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), process.execPath, '-e', reaches], { stdio: 'ignore' }).status === 0, 15_000, () => 'the delayed link does not get through');
+    await waitFor(
+      async () => spawnSync('ip', ['netns', 'exec', this.ns(`p${phone}`), process.execPath, '-e', reaches], { stdio: 'ignore' }).status === 0,
+      15_000,
+      () => 'the delayed link does not get through',
+    );
   }
 
   private nft(nat: NatName, lines: string[]): void {
@@ -246,7 +262,8 @@ export class NetBed {
     writeFileSync(config, `static-auth-secret=${secret}\n`, { mode: 0o600 });
     let output = '';
     const child = this.spawnPublic('turnserver', [
-      '-c', config,
+      '-c',
+      config,
       `--listening-ip=${publicAddress}`,
       `--relay-ip=${publicAddress}`,
       `--listening-port=${relayPort}`,
@@ -266,7 +283,11 @@ export class NetBed {
     ]);
     child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    await waitFor(() => answersStun(publicAddress, relayPort), 10_000, () => `the relay did not start:\n${output.slice(-2000)}`);
+    await waitFor(
+      () => answersStun(publicAddress, relayPort),
+      10_000,
+      () => `the relay did not start:\n${output.slice(-2000)}`,
+    );
   }
 
   /** The service on the public side, serving `webDir`, with the relay's settings; resolves once it answers. */

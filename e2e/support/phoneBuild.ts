@@ -74,7 +74,10 @@ export async function servePhoneBuild(apiBase: string): Promise<PhoneBuild> {
 export async function likeNativeHttp(page: Page, service: string): Promise<void> {
   await page.route(`${service}/**`, async (route) => {
     if (route.request().method() === 'OPTIONS') {
-      await route.fulfill({ status: 204, headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': '*', 'access-control-allow-headers': '*' } });
+      await route.fulfill({
+        status: 204,
+        headers: { 'access-control-allow-origin': '*', 'access-control-allow-methods': '*', 'access-control-allow-headers': '*' },
+      });
       return;
     }
     const response = await route.fetch();

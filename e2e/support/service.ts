@@ -70,7 +70,18 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   // Stopped with SIGTERM by the tests, with no balancer in front: no drain, it closes at once.
   const child = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', PELORA_DATA_DIR: dataDir, PELORA_DEV: '1', PELORA_CHECK_REPLIES: '1', PELORA_DEV_CLOCK: fairMorning(), PELORA_DRAIN_SECONDS: '0', ...manySignIns, ...extraEnv },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      PELORA_DATA_DIR: dataDir,
+      PELORA_DEV: '1',
+      PELORA_CHECK_REPLIES: '1',
+      PELORA_DEV_CLOCK: fairMorning(),
+      PELORA_DRAIN_SECONDS: '0',
+      ...manySignIns,
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => (log += chunk.toString()));

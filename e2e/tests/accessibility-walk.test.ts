@@ -77,13 +77,26 @@ test("the job seeker's other screens have no serious accessibility faults", asyn
   await page.locator('.fair-row').filter({ hasText: '全天候线上招聘会' }).click();
   await expect(heading('举办时间')).toBeVisible();
   await page.getByRole('button', { name: '进入会场' }).click();
-  const offline = page.locator('.enterprise-row').filter({ hasNot: page.locator('.enterprise-row__status--online') }).first();
+  const offline = page
+    .locator('.enterprise-row')
+    .filter({ hasNot: page.locator('.enterprise-row__status--online') })
+    .first();
   await visit(page, faults, 'enterprise offline', () => offline.click(), page.getByText('HR离线'));
   await page.locator('.enterprise-row').filter({ hasText: '远帆物流' }).click();
   await expect(page.getByText('HR在线')).toBeVisible();
   await visit(page, faults, 'introduction', () => page.getByRole('button', { name: '查看全部简介' }).click(), page.locator('.enterprise-content__text'));
   await page.getByRole('button', { name: /在招岗位/ }).click();
-  await visit(page, faults, 'job information', () => page.getByRole('button', { name: /岗位信息/ }).first().click(), page.getByText('其他描述：'));
+  await visit(
+    page,
+    faults,
+    'job information',
+    () =>
+      page
+        .getByRole('button', { name: /岗位信息/ })
+        .first()
+        .click(),
+    page.getByText('其他描述：'),
+  );
   await page.getByRole('button', { name: '投递简历' }).click();
   await expect(dialog(page, '今天还可以投递')).toBeVisible();
   await check(page, 'delivery dialog', faults);

@@ -3,7 +3,6 @@ import { expect, freshMobile, openEdition, test } from '../support/app';
 import { certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
 
-
 async function openSignedIn(page: Page, edition: '/' | '/hr/', token: string): Promise<void> {
   const namespace = edition === '/' ? 'seeker' : 'hr';
   await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [namespace, token] as const);

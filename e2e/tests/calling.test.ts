@@ -107,9 +107,9 @@ test.describe('video calls', () => {
     const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
     await connect(caller, callee);
     const playedTime = (page: Page) => page.locator('.call__remote[data-frames="yes"]').evaluate((video: HTMLVideoElement) => video.currentTime);
-    const changeNetwork = (page: Page) => page.evaluate(() => (window as unknown as { peloraCalling: { changeNetwork(): number } }).peloraCalling.changeNetwork());
-    const localUfrag = (page: Page) =>
-      page.evaluate(() => (window as unknown as { peloraCalling: { localUfrag(): string } }).peloraCalling.localUfrag());
+    const changeNetwork = (page: Page) =>
+      page.evaluate(() => (window as unknown as { peloraCalling: { changeNetwork(): number } }).peloraCalling.changeNetwork());
+    const localUfrag = (page: Page) => page.evaluate(() => (window as unknown as { peloraCalling: { localUfrag(): string } }).peloraCalling.localUfrag());
     const before = await localUfrag(caller.page);
     expect(await changeNetwork(callee.page)).toBe(1);
     expect(await changeNetwork(caller.page)).toBe(1);
@@ -130,7 +130,8 @@ test.describe('video calls', () => {
     test.setTimeout(60_000);
     const [caller, callee] = [await callingUser(browser), await callingUser(browser)];
     await connect(caller, callee);
-    const silence = (page: Page, on: boolean) => page.evaluate((value) => (window as unknown as { peloraCalling: { silence(on: boolean): Promise<void> } }).peloraCalling.silence(value), on);
+    const silence = (page: Page, on: boolean) =>
+      page.evaluate((value) => (window as unknown as { peloraCalling: { silence(on: boolean): Promise<void> } }).peloraCalling.silence(value), on);
     const reconnecting = (page: Page) => page.locator('.call__reconnecting');
 
     await Promise.all([silence(caller.page, true), silence(callee.page, true)]);
@@ -295,7 +296,15 @@ async function bookWith(seekerToken: string, recruiterToken: string): Promise<vo
   };
   await api('/app/updatePassword', seekerToken, { password: 'pelora-1', confirmPassword: 'pelora-1' });
   await api('/rent/resume/addOrUpdate', seekerToken, {
-    name: '林未接', gender: '1', age: 26, telephone: '13712345678', nation: '汉族', nativePlace: '江苏省南京市', address: '南京市鼓楼区', atWork: '0', sfz: '32010619990101123X',
+    name: '林未接',
+    gender: '1',
+    age: 26,
+    telephone: '13712345678',
+    nation: '汉族',
+    nativePlace: '江苏省南京市',
+    address: '南京市鼓楼区',
+    atWork: '0',
+    sfz: '32010619990101123X',
   });
   const { enterprise } = await api(`/rent/enterprise/select?_t=${Date.now()}`, recruiterToken);
   await api(`/rent/lineup/eappointment/${enterprise?.id ?? 0}?_t=${Date.now()}`, seekerToken);

@@ -27,9 +27,7 @@ const shot = async (page: Page, name: string) => {
 
 /** A page of its own browser context that records console errors into `errors`. */
 async function openPage(browser: Browser, errors: string[], label: string, desktop: boolean): Promise<Page> {
-  const context = await browser.newContext(
-    desktop ? { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {},
-  );
+  const context = await browser.newContext(desktop ? { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 } : {});
   const page = await context.newPage();
   page.on('console', (message) => {
     if (message.type() === 'error') errors.push(`${label} ${message.text()}`);

@@ -39,7 +39,18 @@ async function completeResume(token: string): Promise<void> {
         { school: '东南大学', education: '本科', major: '软件工程', majors: '', isIng: 1, beginDate: '2017年09月', endDate: '2021年06月' },
       ],
       resumeWorkList: [
-        { company: '云帆科技', post: '后端工程师', workContent: '负责订单服务的开发与维护', projectContent: '主导支付对账系统重构', isIng: 1, beginDate: '2021年07月', endDate: '2024年06月', tradeId: '', tradeClassId: '', industry: '' },
+        {
+          company: '云帆科技',
+          post: '后端工程师',
+          workContent: '负责订单服务的开发与维护',
+          projectContent: '主导支付对账系统重构',
+          isIng: 1,
+          beginDate: '2021年07月',
+          endDate: '2024年06月',
+          tradeId: '',
+          tradeClassId: '',
+          industry: '',
+        },
       ],
       resumeCertList: [{ name: '软件设计师', url: uploaded.url, beginDate: '2022年05月', endDate: '' }],
     },
@@ -70,7 +81,10 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
   const jobs = await api<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=50`, { token: seekerToken });
   const job = jobs.page.list.find((row) => row.jobName === '软件工程师');
   expect(job).toBeDefined();
-  await api('/rent/enterpriseresume/deliveryResume', { token: seekerToken, body: { enterpriseId: enterprise.id, tagJobs: '软件工程师', tagJobsId: String(job?.id) } });
+  await api('/rent/enterpriseresume/deliveryResume', {
+    token: seekerToken,
+    body: { enterpriseId: enterprise.id, tagJobs: '软件工程师', tagJobsId: String(job?.id) },
+  });
 
   // The seeker's 我的投递: delivered, not yet looked at.
   const seeker = await openSignedIn(browser, '/', seekerToken, errors);
@@ -109,7 +123,17 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
   await expect(recruiter.locator('.resume-view__name')).toHaveText(seekerName);
   // Everything the seeker filled in, the numbers masked before any call.
   const view = recruiter.locator('.resume-view__body');
-  for (const text of ['本科', '后端开发', '离职', 'suqing@example.com', '137****5678', '320***********123X', '负责订单服务的开发与维护', '主导支付对账系统重构', '软件设计师']) {
+  for (const text of [
+    '本科',
+    '后端开发',
+    '离职',
+    'suqing@example.com',
+    '137****5678',
+    '320***********123X',
+    '负责订单服务的开发与维护',
+    '主导支付对账系统重构',
+    '软件设计师',
+  ]) {
     await expect(view.getByText(text, { exact: true }).first()).toBeVisible();
   }
   const photo = recruiter.getByRole('button', { name: '查看软件设计师照片' }).locator('img');
@@ -128,7 +152,13 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
   await check(seeker, 'my deliveries');
 
   // The console lists it by enterprise and exports it.
-  const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: { width: 1440, height: 900 },
+    isMobile: false,
+    hasTouch: false,
+    deviceScaleFactor: 1,
+    acceptDownloads: true,
+  });
   const console = await context.newPage();
   console.on('pageerror', (error) => errors.push(`console ${error.message}`));
   await console.goto(`${serviceUrl()}/admin/`);

@@ -42,7 +42,9 @@ async function rawReply(path: string, token: string): Promise<{ code: number; te
   return { code: (JSON.parse(text) as { code: number }).code, text };
 }
 
-test('a recruiter stars and notes a seeker after a call; a colleague sees both, the seeker neither; a seeker further back sees the estimate', async ({ browser }) => {
+test('a recruiter stars and notes a seeker after a call; a colleague sees both, the seeker neither; a seeker further back sees the estimate', async ({
+  browser,
+}) => {
   test.setTimeout(120_000);
   const errors: string[] = [];
   const intervieweeToken = await certifiedSeeker('周晓岚');

@@ -31,14 +31,23 @@ async function certifiedSeeker(): Promise<string> {
   await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
   await api('/rent/resume/addOrUpdate', {
     token,
-    body: { name: '林小雨', gender: '1', age: 26, telephone: '13712345678', nation: '汉族', nativePlace: '浙江省杭州市', address: '杭州市滨江区', atWork: '0', sfz: '33010619990101123X' },
+    body: {
+      name: '林小雨',
+      gender: '1',
+      age: 26,
+      telephone: '13712345678',
+      nation: '汉族',
+      nativePlace: '浙江省杭州市',
+      address: '杭州市滨江区',
+      atWork: '0',
+      sfz: '33010619990101123X',
+    },
   });
   return token;
 }
 
 /** A button of the open dialog that shows this text (a closing dialog may still be on screen). */
-const dialogButton = (page: Page, text: string, name: '确定' | '取消') =>
-  page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name });
+const dialogButton = (page: Page, text: string, name: '确定' | '取消') => page.locator('.van-dialog').filter({ hasText: text }).getByRole('button', { name });
 
 /**
  * Opens the seeker's edition logged in as a fresh certified seeker, on the fair tab. The tab is
@@ -166,7 +175,10 @@ test('the introduction, the job information and the followed enterprises', async
   await page.getByRole('button', { name: /在招岗位\(2\)/ }).click();
   await expect(page.locator('.enterprise-detail__job-name').first()).toHaveText('调度员');
   await shot(page, '13-jobs');
-  await page.getByRole('button', { name: /岗位信息/ }).first().click();
+  await page
+    .getByRole('button', { name: /岗位信息/ })
+    .first()
+    .click();
   await expect(page.getByText('其他描述：')).toBeVisible();
   await expect(page.getByText('试用期：三个月')).toBeVisible();
   await shot(page, '14-job-info');

@@ -34,7 +34,17 @@ async function certifiedUser(name: string): Promise<{ mobile: string; token: str
   await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
   await api('/rent/resume/addOrUpdate', {
     token,
-    body: { name, gender: '1', age: 40, telephone: '13712345678', nation: '汉族', nativePlace: '四川省成都市', address: '成都市武侯区', atWork: '0', sfz: '510107198501011234' },
+    body: {
+      name,
+      gender: '1',
+      age: 40,
+      telephone: '13712345678',
+      nation: '汉族',
+      nativePlace: '四川省成都市',
+      address: '成都市武侯区',
+      atWork: '0',
+      sfz: '510107198501011234',
+    },
   });
   return { mobile, token };
 }
@@ -95,7 +105,16 @@ test('a worker applies, is approved and goes online; an employer finds the worke
 
   const submitted = workerPage.waitForRequest((request) => request.url().endsWith('/api/hk/addOrUpdate'));
   await workerPage.getByRole('button', { name: '申请' }).click();
-  expect((await submitted).postDataJSON()).toMatchObject({ username: name, gender: 1, baomu: 1, hugong: 1, yuesao: 0, yuersao: 0, salary: '6000-8000', photoUrl: expect.stringMatching(/\S/) });
+  expect((await submitted).postDataJSON()).toMatchObject({
+    username: name,
+    gender: 1,
+    baomu: 1,
+    hugong: 1,
+    yuesao: 0,
+    yuersao: 0,
+    salary: '6000-8000',
+    photoUrl: expect.stringMatching(/\S/),
+  });
   await expect(workerPage.getByText('操作成功')).toBeVisible();
   await expect(workerPage.getByText('审核中')).toBeVisible();
   await expect(workerPage.getByRole('button', { name: '取消申请' })).toBeVisible();

@@ -8,7 +8,6 @@ import { useOwnService } from '../support/service';
 // recruiter each in their own browser. It runs against a service of its own, so that the
 // enterprise going online here never shows in the counts other tests check.
 
-
 useOwnService();
 
 // Screenshots of the steps are kept only when a folder is given for them.
@@ -16,7 +15,6 @@ const shotsDir = process.env.PELORA_SHOTS_DIR;
 const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/interview-${name}.png` });
 };
-
 
 test('a booked seeker is called by the recruiter, answers, the résumé is tagged and the fair is rated', async ({ browser }) => {
   test.setTimeout(120_000);

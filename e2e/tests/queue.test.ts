@@ -6,7 +6,6 @@ import { useOwnService } from '../support/service';
 // The recruiter's live queue when seekers cannot be reached, and once an operator freezes it.
 // Against a service of its own, so that the enterprise going online shows in no other test.
 
-
 useOwnService();
 
 const shotsDir = process.env.PELORA_SHOTS_DIR;

@@ -12,21 +12,31 @@ useOwnService();
 const shotsDir = process.env.PELORA_SHOTS_DIR;
 
 /** A figure card of the report's head, by its label. */
-const card = (page: Page, label: string) => page.locator('.report__card').filter({ has: page.getByText(label, { exact: true }) }).locator('.report__value');
+const card = (page: Page, label: string) =>
+  page
+    .locator('.report__card')
+    .filter({ has: page.getByText(label, { exact: true }) })
+    .locator('.report__value');
 
 test('the report of a fair counts what seekers did there and draws its charts', async ({ browser }) => {
   const seeker = await certifiedSeeker('林报告');
   const fairs = await api<{ page: { list: { id: number; title: string }[] } }>('/rent/jobmeeting/getJobMeetingList?page=1&limit=50', { token: seeker });
   const fair = fairs.page.list.find((row) => row.title === '全天候线上招聘会');
   if (!fair) throw new Error('no all-day fair');
-  const firms = await api<{ page: { list: { id?: number; enterpriseId?: number; name: string }[] } }>(`/rent/enterprise/selectList?meetingId=${fair.id}&page=1&limit=50`, { token: seeker });
+  const firms = await api<{ page: { list: { id?: number; enterpriseId?: number; name: string }[] } }>(
+    `/rent/enterprise/selectList?meetingId=${fair.id}&page=1&limit=50`,
+    { token: seeker },
+  );
   const found = firms.page.list.find((row) => row.name === '远帆物流');
   const firm = { id: found?.enterpriseId ?? found?.id ?? 0 };
   if (!firm.id) throw new Error('no 远帆物流');
   const jobs = await api<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${firm.id}?page=1&limit=10`, { token: seeker });
   const job = jobs.page.list[0];
   if (!job) throw new Error('no job');
-  await api('/rent/enterpriseresume/deliveryResume', { token: seeker, body: { enterpriseId: firm.id, tagJobs: job.jobName, tagJobsId: String(job.id), meetingId: fair.id } });
+  await api('/rent/enterpriseresume/deliveryResume', {
+    token: seeker,
+    body: { enterpriseId: firm.id, tagJobs: job.jobName, tagJobsId: String(job.id), meetingId: fair.id },
+  });
   await api(`/rent/lineup/eappointment/${firm.id}?_t=${Date.now()}`, { token: seeker });
   // A demo recruiter online at the fair rates it.
   const recruiter = await login('13900000101', '1');

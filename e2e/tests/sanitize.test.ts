@@ -60,7 +60,9 @@ test('service markup never runs script and keeps its formatting', async ({ page 
   const kept = await page.evaluate(() => {
     const sanitise = (window as unknown as { sanitizeHtml: Sanitise }).sanitizeHtml;
     return {
-      formatted: sanitise('<p style="text-align:center"><strong>招聘会</strong><br/>时间：<em>9:00</em></p><img src="/api/files/a.png" width="800"><a href="https://pelora.cn/x">详情</a>'),
+      formatted: sanitise(
+        '<p style="text-align:center"><strong>招聘会</strong><br/>时间：<em>9:00</em></p><img src="/api/files/a.png" width="800"><a href="https://pelora.cn/x">详情</a>',
+      ),
       styled: sanitise('<p>a</p><p style="color:red">b</p>', { p: 'margin:0' }),
       empty: sanitise(''),
       // A phone build shows stored pictures from the service's address.
@@ -72,5 +74,7 @@ test('service markup never runs script and keeps its formatting', async ({ page 
   );
   expect(kept.styled).toBe('<p style="margin:0">a</p><p style="margin:0;color:red">b</p>');
   expect(kept.empty).toBe('');
-  expect(kept.pictured).toBe('<p><img src="https://api.example.cn/api/files/a.png"><a href="/api/files/b.png" target="_blank" rel="noopener noreferrer">b</a></p>');
+  expect(kept.pictured).toBe(
+    '<p><img src="https://api.example.cn/api/files/a.png"><a href="/api/files/b.png" target="_blank" rel="noopener noreferrer">b</a></p>',
+  );
 });

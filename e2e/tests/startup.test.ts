@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { expect, openEdition, test } from '../support/app';
 import { api, certifiedSeeker, login } from '../support/accounts';
 
-
 /** The build's chunk names (`index`, `startup`, …) of the scripts and styles the page has fetched. */
 function chunksFetched(page: Page): { scripts: string[]; styles: string[] } {
   const fetched = { scripts: [] as string[], styles: [] as string[] };
@@ -34,7 +33,10 @@ const firstScreens = [
 
 for (const edition of editions) {
   for (const start of firstScreens) {
-    test(`${edition.name} edition, a ${start.name} start: the first screens come with the page, in the main and start-up chunks`, async ({ page, consoleErrors }) => {
+    test(`${edition.name} edition, a ${start.name} start: the first screens come with the page, in the main and start-up chunks`, async ({
+      page,
+      consoleErrors,
+    }) => {
       if (start.signedIn) {
         const token = await edition.token();
         await page.addInitScript(([ns, value]) => window.localStorage.setItem(`pelora:${ns}:Access-Token`, value), [edition.namespace, token] as const);

@@ -4,16 +4,7 @@
  * know nothing of HTTP.
  */
 export type RefusalKind =
-  | 'invalid'
-  | 'unauthenticated'
-  | 'forbidden'
-  | 'notFound'
-  | 'conflict'
-  | 'tooLarge'
-  | 'locked'
-  | 'tooMany'
-  | 'upstream'
-  | 'unavailable'
+  'invalid' | 'unauthenticated' | 'forbidden' | 'notFound' | 'conflict' | 'tooLarge' | 'locked' | 'tooMany' | 'upstream' | 'unavailable';
 
 /** A refusal of the domain: its kind and the message the user reads (in Chinese). */
 export class DomainError extends Error {
@@ -21,11 +12,11 @@ export class DomainError extends Error {
     readonly code: RefusalKind,
     message: string,
   ) {
-    super(message)
-    this.name = 'DomainError'
+    super(message);
+    this.name = 'DomainError';
   }
 }
 
 export function refuse(code: RefusalKind, message: string): never {
-  throw new DomainError(code, message)
+  throw new DomainError(code, message);
 }

@@ -1,7 +1,7 @@
-const formatters = new Map<string, Intl.DateTimeFormat>()
+const formatters = new Map<string, Intl.DateTimeFormat>();
 
 function formatter(timeZone: string): Intl.DateTimeFormat {
-  let format = formatters.get(timeZone)
+  let format = formatters.get(timeZone);
   if (!format) {
     format = new Intl.DateTimeFormat('en-GB', {
       timeZone,
@@ -12,15 +12,15 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
       minute: '2-digit',
       second: '2-digit',
       hourCycle: 'h23',
-    })
-    formatters.set(timeZone, format)
+    });
+    formatters.set(timeZone, format);
   }
-  return format
+  return format;
 }
 
 /** "YYYY-MM-DD HH:mm:ss" in the given time zone. */
 export function formatDateTime(ms: number, timeZone: string): string {
-  const parts: Record<string, string> = {}
-  for (const part of formatter(timeZone).formatToParts(ms)) parts[part.type] = part.value
-  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`
+  const parts: Record<string, string> = {};
+  for (const part of formatter(timeZone).formatToParts(ms)) parts[part.type] = part.value;
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}:${parts.second}`;
 }

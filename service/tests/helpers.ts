@@ -1,40 +1,40 @@
-import { randomBytes } from 'node:crypto'
-import type { FastifyInstance, InjectOptions } from 'fastify'
-import { sql } from 'kysely'
-import pg from 'pg'
-import { afterAll, inject } from 'vitest'
-import { buildApp, type AppOptions } from '../src/app'
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterAll, inject } from 'vitest';
+import { buildApp, type AppOptions } from '../src/app';
 
 /** The PostgreSQL cluster of the postgres project; undefined when the suite runs on SQLite. */
-export const postgresUrl: string | undefined = inject('postgresUrl')
+export const postgresUrl: string | undefined = inject('postgresUrl');
 
 /** A new empty database of the project: in memory on SQLite, a database of its own on PostgreSQL. */
 export async function testDatabase(): Promise<string> {
-  if (!postgresUrl) return ':memory:'
-  const name = `test_${randomBytes(8).toString('hex')}`
-  const client = new pg.Client({ connectionString: postgresUrl })
-  await client.connect()
+  if (!postgresUrl) return ':memory:';
+  const name = `test_${randomBytes(8).toString('hex')}`;
+  const client = new pg.Client({ connectionString: postgresUrl });
+  await client.connect();
   try {
-    await client.query(`create database ${name}`)
+    await client.query(`create database ${name}`);
   } finally {
-    await client.end()
+    await client.end();
   }
-  return postgresUrl.replace(/\/postgres$/, `/${name}`)
+  return postgresUrl.replace(/\/postgres$/, `/${name}`);
 }
 
-const generousLimits = { smsPerNumberHour: 1000, smsPerNumberDay: 1000, smsPerAddressHour: 100_000, loginFailuresToLock: 1000 }
+const generousLimits = { smsPerNumberHour: 1000, smsPerNumberDay: 1000, smsPerAddressHour: 100_000, loginFailuresToLock: 1000 };
 
 /** A clock the test moves by hand. */
 export interface TestClock {
-  now: number
-  advance(ms: number): void
+  now: number;
+  advance(ms: number): void;
 }
 
 export interface TestApp {
-  app: FastifyInstance
-  clock: TestClock
+  app: FastifyInstance;
+  clock: TestClock;
   /** What the app was opened on; another app may open the same PostgreSQL database. */
-  database: string
+  database: string;
 }
 
 /**
@@ -45,10 +45,10 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
   const clock: TestClock = {
     now: Date.UTC(2025, 2, 10, 1, 30, 0),
     advance(ms) {
-      this.now += ms
+      this.now += ms;
     },
-  }
-  const database = options.database ?? (await testDatabase())
+  };
+  const database = options.database ?? (await testDatabase());
   const app = await buildApp({
     database,
     dev: true,
@@ -62,14 +62,14 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
     ...options,
     // Tests sign in many users from one address; the limit tests set their own.
     limits: { ...generousLimits, ...options.limits },
-  })
-  afterAll(() => app.close())
-  return { app, clock, database }
+  });
+  afterAll(() => app.close());
+  return { app, clock, database };
 }
 
 export interface Reply {
-  status: number
-  body: Record<string, unknown>
+  status: number;
+  body: Record<string, unknown>;
 }
 
 /** One request through the app; `token` goes in the header of that name. */
@@ -79,20 +79,20 @@ export async function call(
   url: string,
   { token, body, headers }: { token?: string; body?: unknown; headers?: Record<string, string> } = {},
 ): Promise<Reply> {
-  const request: InjectOptions = { method, url, headers: { ...headers, ...(token ? { token } : {}) } }
-  if (body !== undefined) request.payload = body as InjectOptions['payload']
-  const reply = await app.inject(request)
-  return { status: reply.statusCode, body: reply.json() }
+  const request: InjectOptions = { method, url, headers: { ...headers, ...(token ? { token } : {}) } };
+  if (body !== undefined) request.payload = body as InjectOptions['payload'];
+  const reply = await app.inject(request);
+  return { status: reply.statusCode, body: reply.json() };
 }
 
-export const uuidFor = (mobile: string) => `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`
+export const uuidFor = (mobile: string) => `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
 
 /** Sends a code to the number and reads it back from the development outbox. */
 export async function sendCode(app: FastifyInstance, mobile: string, uuid = uuidFor(mobile)): Promise<string> {
-  const sent = await call(app, 'GET', `/api/app/sms/sendSms/${mobile}/${uuid}?_t=1`)
-  if (sent.body.code !== 0) throw new Error(`sendSms failed: ${JSON.stringify(sent.body)}`)
-  const latest = await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`)
-  return (latest.body.data as { smsCode: string }).smsCode
+  const sent = await call(app, 'GET', `/api/app/sms/sendSms/${mobile}/${uuid}?_t=1`);
+  if (sent.body.code !== 0) throw new Error(`sendSms failed: ${JSON.stringify(sent.body)}`);
+  const latest = await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`);
+  return (latest.body.data as { smsCode: string }).smsCode;
 }
 
 export const loginBody = (mobile: string, code: string, extra: Record<string, unknown> = {}) => ({
@@ -102,18 +102,14 @@ export const loginBody = (mobile: string, code: string, extra: Record<string, un
   roleId: '2',
   isWeb: 0,
   ...extra,
-})
+});
 
 /** Logs the number in (registering it when unknown) and gives the token. */
-export async function loginAs(
-  app: FastifyInstance,
-  mobile: string,
-  extra: { roleId?: '1' | '2'; cid?: string } = {},
-): Promise<string> {
-  const code = await sendCode(app, mobile)
-  const reply = await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code, extra) })
-  if (typeof reply.body.token !== 'string') throw new Error(`login failed: ${JSON.stringify(reply.body)}`)
-  return reply.body.token
+export async function loginAs(app: FastifyInstance, mobile: string, extra: { roleId?: '1' | '2'; cid?: string } = {}): Promise<string> {
+  const code = await sendCode(app, mobile);
+  const reply = await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code, extra) });
+  if (typeof reply.body.token !== 'string') throw new Error(`login failed: ${JSON.stringify(reply.body)}`);
+  return reply.body.token;
 }
 
 /** A recruiter account, inserted as an operator would. */
@@ -122,8 +118,8 @@ export async function addRecruiter(app: FastifyInstance, mobile: string): Promis
     .insertInto('users')
     .values({ mobile, role_id: '1', name: '招聘官', create_time: app.now() })
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** A fair in session on the test clock's days (9 to 20 March 2025), morning and afternoon hours; gives its id. */
@@ -141,8 +137,8 @@ export async function addTestFair(app: FastifyInstance, { title = '测试招聘�
       create_time: app.now(),
     })
     .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /**
@@ -153,17 +149,28 @@ export async function openToCalls(db: FastifyInstance['db'], ...userIds: (number
   for (const id of userIds) {
     await db
       .insertInto('hk_workers')
-      .values({ user_id: Number(id), username: '测试', age: 40, salary: '6000', introduce: '', specialties: '', is_audit: 1, is_show: 1, created: 0, updated: 0 })
-      .execute()
+      .values({
+        user_id: Number(id),
+        username: '测试',
+        age: 40,
+        salary: '6000',
+        introduce: '',
+        specialties: '',
+        is_audit: 1,
+        is_show: 1,
+        created: 0,
+        updated: 0,
+      })
+      .execute();
   }
 }
 
 /** Runs `step` while the table of call rings is gone, so that every write of a ring fails. */
 export async function withoutRingTable<T>(db: FastifyInstance['db'], step: () => Promise<T>): Promise<T> {
-  await sql`ALTER TABLE call_rings RENAME TO call_rings_away`.execute(db)
+  await sql`ALTER TABLE call_rings RENAME TO call_rings_away`.execute(db);
   try {
-    return await step()
+    return await step();
   } finally {
-    await sql`ALTER TABLE call_rings_away RENAME TO call_rings`.execute(db)
+    await sql`ALTER TABLE call_rings_away RENAME TO call_rings`.execute(db);
   }
 }

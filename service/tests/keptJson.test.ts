@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import { keptWith } from '../src/http/keptJson'
+import { describe, expect, it } from 'vitest';
+import { keptWith } from '../src/http/keptJson';
 
 describe('a kept value joined with the viewer fields', () => {
   it.each([
@@ -9,8 +9,8 @@ describe('a kept value joined with the viewer fields', () => {
     ['both empty', {}, {}],
     ['a field left undefined', { id: 2, age: null }, { waitMinutes: undefined, presence: 'background' }],
   ])('writes the same text as the whole object: %s', (_case, kept, extra) => {
-    expect(keptWith(kept, extra)).toBe(JSON.stringify({ ...kept, ...extra }))
+    expect(keptWith(kept, extra)).toBe(JSON.stringify({ ...kept, ...extra }));
     // Once written out, the kept part is reused with other fields.
-    expect(keptWith(kept, { appointmentStatus: 1 })).toBe(JSON.stringify({ ...kept, appointmentStatus: 1 }))
-  })
-})
+    expect(keptWith(kept, { appointmentStatus: 1 })).toBe(JSON.stringify({ ...kept, appointmentStatus: 1 }));
+  });
+});

@@ -1,17 +1,24 @@
-import { describe, expect, it } from 'vitest'
-import type { FaultRun } from '../bench/soak/faults'
-import type { CallSide, WorkerResult } from '../bench/soak/model'
-import { buildReport, headTitle, type Stored } from '../bench/soak/report'
+import { describe, expect, it } from 'vitest';
+import type { FaultRun } from '../bench/soak/faults';
+import type { CallSide, WorkerResult } from '../bench/soak/model';
+import { buildReport, headTitle, type Stored } from '../bench/soak/report';
 
 // The soak's checks against a small fair whose records hold one of each kind of lost or doubled
 // work inside a fault, and clean work in the calm: each check must see what is there, and only that.
 
-const t0 = 1_000_000_000_000
-const at = (seconds: number) => t0 + seconds * 1000
-const fault: FaultRun = { name: 'postgres', title: 'PostgreSQL down for 2 s', start: at(10.4), end: at(12) }
-const enterprises = [{ id: 7, name: '压测企业001', jobId: 70, jobName: '软件工程师', recruiter: '900' }]
+const t0 = 1_000_000_000_000;
+const at = (seconds: number) => t0 + seconds * 1000;
+const fault: FaultRun = { name: 'postgres', title: 'PostgreSQL down for 2 s', start: at(10.4), end: at(12) };
+const enterprises = [{ id: 7, name: '压测企业001', jobId: 70, jobName: '软件工程师', recruiter: '900' }];
 
-const call = (callId: string, side: CallSide['side'], peer: string, invited: number, end: CallSide['end'], connected: number | null = invited + 1000): CallSide => ({
+const call = (
+  callId: string,
+  side: CallSide['side'],
+  peer: string,
+  invited: number,
+  end: CallSide['end'],
+  connected: number | null = invited + 1000,
+): CallSide => ({
   callId,
   side,
   user: side === 'caller' ? '900' : peer,
@@ -21,9 +28,15 @@ const call = (callId: string, side: CallSide['side'], peer: string, invited: num
   connected,
   ended: end === null ? null : invited + 5000,
   end,
-})
-const booking = (user: string, acked: number, cancel: { at: number; acked: boolean } | null = null) => ({ user, enterpriseId: 7, asked: acked - 100, acked, cancel })
-const head = (user: string, id: number) => ({ user, id, title: headTitle, content: '', params: 'enterpriseId=7&meetingId=1', at: at(30) })
+});
+const booking = (user: string, acked: number, cancel: { at: number; acked: boolean } | null = null) => ({
+  user,
+  enterpriseId: 7,
+  asked: acked - 100,
+  acked,
+  cancel,
+});
+const head = (user: string, id: number) => ({ user, id, title: headTitle, content: '', params: 'enterpriseId=7&meetingId=1', at: at(30) });
 
 const result: WorkerResult = {
   tallies: [
@@ -43,7 +56,10 @@ const result: WorkerResult = {
     call('c1', 'callee', '101', at(8), null),
     // In the fault, calls that rang: 102 is still queued after its call; 103 is called again; 104
     // withdrew while called, and 111 too, though the answer to its cancel never came.
-    ...['102', '103', '104', '111'].flatMap((seeker) => [call(`r${seeker}`, 'caller', seeker, at(11), 'no-answer', null), call(`r${seeker}`, 'callee', seeker, at(11), 'cancel', null)]),
+    ...['102', '103', '104', '111'].flatMap((seeker) => [
+      call(`r${seeker}`, 'caller', seeker, at(11), 'no-answer', null),
+      call(`r${seeker}`, 'callee', seeker, at(11), 'cancel', null),
+    ]),
     call('c4', 'caller', '103', at(14), 'no-answer', null),
     // 110's phone never rang: it keeps its place, and may be called again.
     call('c7', 'caller', '110', at(11), 'failed:offline', null),
@@ -71,18 +87,18 @@ const result: WorkerResult = {
   users: { a: '101', b: '300' },
   unsigned: [],
   connectedAtEnd: 0,
-}
+};
 
 const stored: Stored = {
   lineUps: [102, 110].map((userId) => ({ userId, enterpriseId: 7 })),
   interviewCalls: [101, 103, 105].map((seekerId) => ({ seekerId, enterpriseId: 7 })),
   deliveries: [{ userId: 108, enterpriseId: 7, count: 2 }],
   notices: [],
-}
+};
 
 describe('the soak report', () => {
-  const report = buildReport([result], stored, enterprises, [fault], { settleMs: 5000, from: at(0), to: at(60) })
-  const [inFault, calm] = report.windows
+  const report = buildReport([result], stored, enterprises, [fault], { settleMs: 5000, from: at(0), to: at(60) });
+  const [inFault, calm] = report.windows;
 
   it('finds each kind of lost or doubled work inside the fault, and none in the calm', () => {
     expect(inFault).toMatchObject({
@@ -99,22 +115,41 @@ describe('the soak report', () => {
       endedLost: 3,
       deliveriesLost: 0,
       deliveriesDoubled: 1,
-    })
-    expect(calm).toMatchObject({ headOwed: 2, bookingsLost: 0, removalsLost: 0, calledTwice: 0, headLost: 0, headDoubled: 0, failed: 0, callsInProgress: 1, callsEndedCleanly: 1 })
-  })
+    });
+    expect(calm).toMatchObject({
+      headOwed: 2,
+      bookingsLost: 0,
+      removalsLost: 0,
+      calledTwice: 0,
+      headLost: 0,
+      headDoubled: 0,
+      failed: 0,
+      callsInProgress: 1,
+      callsEndedCleanly: 1,
+    });
+  });
 
   it('counts bookings lost only when no cancel, call or ended queue explains them', () => {
     // 106, 107 and 109 are neither queued nor called at the end: the recruiter's leaving explains all three, 109's own cancel its.
-    expect(inFault?.bookingsLost).toBe(0)
-    const without = buildReport([{ ...result, departures: [] }], stored, enterprises, [fault], { settleMs: 5000, from: at(0), to: at(60) })
-    expect(without.windows[0]?.bookingsLost).toBe(2)
-  })
+    expect(inFault?.bookingsLost).toBe(0);
+    const without = buildReport([{ ...result, departures: [] }], stored, enterprises, [fault], { settleMs: 5000, from: at(0), to: at(60) });
+    expect(without.windows[0]?.bookingsLost).toBe(2);
+  });
 
   it('gives the fault its failed requests, calls and reconnect times', () => {
     // The struck call's callee (101, phone a) lost its calling socket in the fault.
-    expect(inFault).toMatchObject({ failed: 12, failedByStatus: { '502': 11, timeout: 1 }, failingSeconds: 2.6, failingClockSeconds: 4, callsInProgress: 1, callsEndedCleanly: 0, callsHanging: 1, callsUntouched: 0 })
-    expect(calm).toMatchObject({ callsUntouched: 1, callsUntouchedClean: 1 })
-    expect(inFault?.reconnects.calling).toEqual({ drops: 2, back: 2, p50: 1000, p99: 3000 })
-    expect(inFault?.reconnects.push).toEqual({ drops: 1, back: 0, p50: null, p99: null })
-  })
-})
+    expect(inFault).toMatchObject({
+      failed: 12,
+      failedByStatus: { '502': 11, timeout: 1 },
+      failingSeconds: 2.6,
+      failingClockSeconds: 4,
+      callsInProgress: 1,
+      callsEndedCleanly: 0,
+      callsHanging: 1,
+      callsUntouched: 0,
+    });
+    expect(calm).toMatchObject({ callsUntouched: 1, callsUntouchedClean: 1 });
+    expect(inFault?.reconnects.calling).toEqual({ drops: 2, back: 2, p50: 1000, p99: 3000 });
+    expect(inFault?.reconnects.push).toEqual({ drops: 1, back: 0, p50: null, p99: null });
+  });
+});

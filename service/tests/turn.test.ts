@@ -1,106 +1,119 @@
-import { readFileSync } from 'node:fs'
-import { BlockList, isIPv6 } from 'node:net'
-import { join } from 'node:path'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startCoturn, type CoturnServer } from '../engines/coturn'
-import { allocateRelay } from '../engines/stun'
-import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn'
-import { repoRoot } from '../src/settings'
-import { genTestUserSig } from '../src/calling/userSig'
-import { buildTestApp, call, loginAs } from './helpers'
-import { openSocket } from './sockets'
+import { readFileSync } from 'node:fs';
+import { BlockList, isIPv6 } from 'node:net';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCoturn, type CoturnServer } from '../engines/coturn';
+import { allocateRelay } from '../engines/stun';
+import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn';
+import { repoRoot } from '../src/settings';
+import { genTestUserSig } from '../src/calling/userSig';
+import { buildTestApp, call, loginAs } from './helpers';
+import { openSocket } from './sockets';
 
-const turn: TurnSettings = { urls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'], secret: 'shared-turn-secret', validitySeconds: 3600 }
+const turn: TurnSettings = {
+  urls: ['turn:turn.example.com:3478?transport=udp', 'turns:turn.example.com:5349'],
+  secret: 'shared-turn-secret',
+  validitySeconds: 3600,
+};
 
 describe('TURN credentials in the user signature reply', () => {
   it('carry the relay addresses and a username and password that expire, never the secret', async () => {
-    const { app, clock } = await buildTestApp({ turn })
-    const token = await loginAs(app, '13600000001')
-    const reply = await call(app, 'GET', '/api/app/userSig', { token })
-    const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000001').executeTakeFirstOrThrow()).id)
-    const expiry = Math.floor(clock.now / 1000) + 3600
-    expect(reply.body).toMatchObject({ code: 0, userSig: expect.any(String), iceServers: [{ urls: turn.urls, username: `${expiry}:${userId}` }] })
-    const [server] = reply.body.iceServers as { credential: string }[]
+    const { app, clock } = await buildTestApp({ turn });
+    const token = await loginAs(app, '13600000001');
+    const reply = await call(app, 'GET', '/api/app/userSig', { token });
+    const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000001').executeTakeFirstOrThrow()).id);
+    const expiry = Math.floor(clock.now / 1000) + 3600;
+    expect(reply.body).toMatchObject({ code: 0, userSig: expect.any(String), iceServers: [{ urls: turn.urls, username: `${expiry}:${userId}` }] });
+    const [server] = reply.body.iceServers as { credential: string }[];
     // RFC 5389 long-term credential of the TURN REST scheme: base64 of HMAC-SHA1(secret, username).
-    expect(server?.credential).toBe(turnCredential(turn.secret, `${expiry}:${userId}`))
-    expect(JSON.stringify(reply.body)).not.toContain(turn.secret)
-  })
+    expect(server?.credential).toBe(turnCredential(turn.secret, `${expiry}:${userId}`));
+    expect(JSON.stringify(reply.body)).not.toContain(turn.secret);
+  });
 
   it('are left out when no relay is configured', async () => {
-    const { app } = await buildTestApp()
-    const reply = await call(app, 'GET', '/api/app/userSig', { token: await loginAs(app, '13600000002') })
-    expect(reply.body.code).toBe(0)
-    expect(reply.body).not.toHaveProperty('iceServers')
-  })
+    const { app } = await buildTestApp();
+    const reply = await call(app, 'GET', '/api/app/userSig', { token: await loginAs(app, '13600000002') });
+    expect(reply.body.code).toBe(0);
+    expect(reply.body).not.toHaveProperty('iceServers');
+  });
 
   it('are made afresh for each call over the calling socket, and are an empty list without a relay', async () => {
     for (const relay of [turn, null]) {
-      const { app, clock } = await buildTestApp({ turn: relay, calling: { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) } })
-      const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws')
-      await loginAs(app, '13600000003')
-      const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000003').executeTakeFirstOrThrow()).id)
-      const socket = await openSocket(`${base}/api/calling/socket`)
-      socket.send({ type: 'login', userID: userId, userSig: genTestUserSig(userId, { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }, Math.floor(clock.now / 1000)).userSig })
-      await socket.next('login')
+      const { app, clock } = await buildTestApp({ turn: relay, calling: { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) } });
+      const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+      await loginAs(app, '13600000003');
+      const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000003').executeTakeFirstOrThrow()).id);
+      const socket = await openSocket(`${base}/api/calling/socket`);
+      socket.send({
+        type: 'login',
+        userID: userId,
+        userSig: genTestUserSig(userId, { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) }, Math.floor(clock.now / 1000)).userSig,
+      });
+      await socket.next('login');
       // An hour later, under the same sign-in, the credentials still start from now.
-      clock.now += 3600_000
-      socket.send({ type: 'iceServers.get', reqId: 4 })
-      const expiry = Math.floor(clock.now / 1000) + 3600
+      clock.now += 3600_000;
+      socket.send({ type: 'iceServers.get', reqId: 4 });
+      const expiry = Math.floor(clock.now / 1000) + 3600;
       expect(await socket.next('iceServers')).toEqual({
         type: 'iceServers',
         reqId: 4,
         iceServers: relay ? [{ urls: turn.urls, username: `${expiry}:${userId}`, credential: turnCredential(turn.secret, `${expiry}:${userId}`) }] : [],
-      })
-      socket.socket.close()
-      await app.close()
+      });
+      socket.socket.close();
+      await app.close();
     }
-  })
+  });
 
   it.each([
     ['neither given', undefined, undefined, null],
-    ['a list of addresses', ' turn:a.example:3478 , turns:b.example:5349 ', 's', { urls: ['turn:a.example:3478', 'turns:b.example:5349'], secret: 's', validitySeconds: 60 }],
+    [
+      'a list of addresses',
+      ' turn:a.example:3478 , turns:b.example:5349 ',
+      's',
+      { urls: ['turn:a.example:3478', 'turns:b.example:5349'], secret: 's', validitySeconds: 60 },
+    ],
     ['addresses without a secret', 'turn:a.example:3478', '', /PELORA_TURN_SECRET/],
     ['a secret without addresses', '', 's', /PELORA_TURN_URLS is not/],
     ['an address of another scheme', 'http://a.example', 's', /not a turn: or turns: address/],
   ])('settings: %s', (_name, urls, secret, expected) => {
-    if (expected instanceof RegExp) expect(() => parseTurnSettings(urls, secret, 60)).toThrow(expected)
-    else expect(parseTurnSettings(urls, secret, 60)).toEqual(expected)
-  })
-})
+    if (expected instanceof RegExp) expect(() => parseTurnSettings(urls, secret, 60)).toThrow(expected);
+    else expect(parseTurnSettings(urls, secret, 60)).toEqual(expected);
+  });
+});
 
 describe('a real TURN server', () => {
-  let coturn: CoturnServer
+  let coturn: CoturnServer;
   beforeAll(async () => {
-    coturn = await startCoturn()
-  }, 20_000)
-  afterAll(() => coturn?.stop())
+    coturn = await startCoturn();
+  }, 20_000);
+  afterAll(() => coturn?.stop());
 
-  const now = () => Math.floor(Date.now() / 1000)
-  const settings = () => ({ urls: coturn.urls, secret: coturn.secret, validitySeconds: 600 })
+  const now = () => Math.floor(Date.now() / 1000);
+  const settings = () => ({ urls: coturn.urls, secret: coturn.secret, validitySeconds: 600 });
 
   it('gives a relay to the service-signed credentials', async () => {
-    const { username, credential } = turnIceServer(settings(), '42', now())
-    const allocation = await allocateRelay('127.0.0.1', coturn.port, username, credential)
-    expect(allocation).toMatchObject({ ok: true, relayed: { address: '127.0.0.1', port: expect.any(Number) } })
-  })
+    const { username, credential } = turnIceServer(settings(), '42', now());
+    const allocation = await allocateRelay('127.0.0.1', coturn.port, username, credential);
+    expect(allocation).toMatchObject({ ok: true, relayed: { address: '127.0.0.1', port: expect.any(Number) } });
+  });
 
   it.each([
     ['a wrong secret', () => turnIceServer({ ...settings(), secret: 'not-the-secret' }, '42', now())],
     ['an expired credential', () => turnIceServer(settings(), '42', now() - 601)],
     ['a changed user', () => ({ ...turnIceServer(settings(), '42', now()), username: `${now() + 600}:43` })],
   ])('refuses %s', async (_name, credentials) => {
-    const { username, credential } = credentials()
-    expect(await allocateRelay('127.0.0.1', coturn.port, username, credential)).toMatchObject({ ok: false, status: 401 })
-  })
-})
+    const { username, credential } = credentials();
+    expect(await allocateRelay('127.0.0.1', coturn.port, username, credential)).toMatchObject({ ok: false, status: 401 });
+  });
+});
 
 describe('the shipped relay configuration', () => {
-  const config = readFileSync(join(repoRoot, 'deploy', 'coturn', 'turnserver.conf'), 'utf8')
+  const config = readFileSync(join(repoRoot, 'deploy', 'coturn', 'turnserver.conf'), 'utf8');
   // One list per family: the relay compares a peer with the ranges of its own family only.
-  const denied = { ipv4: new BlockList(), ipv6: new BlockList() }
+  const denied = { ipv4: new BlockList(), ipv6: new BlockList() };
   for (const [, from = '', to = ''] of config.matchAll(/^denied-peer-ip=([^-\s]+)-(\S+)$/gm)) {
-    const family = isIPv6(from) ? 'ipv6' : 'ipv4'
-    denied[family].addRange(from, to, family)
+    const family = isIPv6(from) ? 'ipv6' : 'ipv4';
+    denied[family].addRange(from, to, family);
   }
 
   it.each([
@@ -120,7 +133,7 @@ describe('the shipped relay configuration', () => {
     ['8.8.8.8', false],
     ['2400:3200::1', false],
   ])('%s is refused as a peer: %s', (address, refused) => {
-    const family = isIPv6(address) ? 'ipv6' : 'ipv4'
-    expect(denied[family].check(address, family)).toBe(refused)
-  })
-})
+    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
+    expect(denied[family].check(address, family)).toBe(refused);
+  });
+});

@@ -3,7 +3,17 @@ import type { PeerDetails } from '@/platform/calling';
 import { getUuid } from '@/utils/index';
 import type { Frame } from './connection';
 import { ringInBackground } from './backgroundRing';
-import { initialCall, transition, type CallEffect, type CallEvent, type CallPhase, type CallSide, type CallState, type SignalData, type TimerName } from './machine';
+import {
+  initialCall,
+  transition,
+  type CallEffect,
+  type CallEvent,
+  type CallPhase,
+  type CallSide,
+  type CallState,
+  type SignalData,
+  type TimerName,
+} from './machine';
 import { explainMediaPermission } from './mediaPermission';
 import { mountCallScreen } from './overlay';
 import type { ActiveCall, CallHost } from './plugin';

@@ -42,7 +42,8 @@ function relayServers(value: unknown): RTCIceServer[] | null {
  */
 export function ringDeadline(invite: Frame, receivedAt: number): number {
   const left = invite.ringsForMs;
-  const leftMs = typeof left === 'number' && Number.isFinite(left) && left >= 0 ? Math.min(left, callingSettings.ringSeconds * 1000) : callingSettings.ringSeconds * 1000;
+  const leftMs =
+    typeof left === 'number' && Number.isFinite(left) && left >= 0 ? Math.min(left, callingSettings.ringSeconds * 1000) : callingSettings.ringSeconds * 1000;
   return receivedAt + leftMs;
 }
 

@@ -11,7 +11,9 @@ function audioContext(): AudioContext | null {
  */
 export function unlockAudioOnGesture(): void {
   const wake = () => {
-    void audioContext()?.resume().catch(() => {});
+    void audioContext()
+      ?.resume()
+      .catch(() => {});
     for (const name of ['pointerdown', 'keydown', 'touchstart'] as const) window.removeEventListener(name, wake, true);
   };
   for (const name of ['pointerdown', 'keydown', 'touchstart'] as const) window.addEventListener(name, wake, { capture: true, passive: true });

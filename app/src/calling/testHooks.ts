@@ -16,10 +16,11 @@ export function exposeCallingForTests(app: AppContext): void {
   for (const name of ['onCallEnd', 'onCallSucceed', 'onCallFailed', 'onCallRinging'] as CallingEventName[]) app.platform.calling.plugin.on(name, record(name));
   const plugin = app.platform.calling.plugin;
   const login = plugin.login.bind(plugin);
-  plugin.login = (options, callback) => login(options, (result) => {
-    record('signedIn')(result);
-    callback(result);
-  });
+  plugin.login = (options, callback) =>
+    login(options, (result) => {
+      record('signedIn')(result);
+      callback(result);
+    });
   (window as unknown as { peloraCalling: unknown }).peloraCalling = {
     events,
     async signIn() {
@@ -44,7 +45,10 @@ export function exposeCallingForTests(app: AppContext): void {
       for (const watch of liveWatches) {
         const senders = (watch.pc as RTCPeerConnection).getSenders();
         if (on) {
-          silenced.set(watch, senders.map((sender) => sender.track));
+          silenced.set(
+            watch,
+            senders.map((sender) => sender.track),
+          );
           await Promise.all(senders.map((sender) => sender.replaceTrack(null)));
         } else {
           const tracks = silenced.get(watch) ?? [];

@@ -35,13 +35,17 @@ export function oldWebViewMessage(verdict: WebViewVerdict): { title: string; det
   if (verdict.kind === 'ios') {
     return {
       title: '系统版本过低',
-      detail: '当前系统为 iOS ' + verdict.version + '，Pelora 需要 iOS ' + minIosVersion + ' 或以上版本。请在“设置 → 通用 → 软件更新”中升级系统后重新打开应用。',
+      detail:
+        '当前系统为 iOS ' + verdict.version + '，Pelora 需要 iOS ' + minIosVersion + ' 或以上版本。请在“设置 → 通用 → 软件更新”中升级系统后重新打开应用。',
     };
   }
   return {
     title: '系统浏览组件版本过低',
     detail:
-      '当前手机的“Android System WebView”版本为 ' + verdict.version + '，Pelora 需要 ' + minChromeVersion +
+      '当前手机的“Android System WebView”版本为 ' +
+      verdict.version +
+      '，Pelora 需要 ' +
+      minChromeVersion +
       ' 或以上版本。请在应用商店搜索“Android System WebView”并更新（部分手机需更新“Chrome”），然后重新打开应用。',
   };
 }

@@ -3,9 +3,9 @@ import type { Publication, Training } from '@pelora/contract';
 /** Fields every published item shares; `content` is HTML. */
 type PublishedItem = Pick<Publication, 'id' | 'title' | 'content'> &
   Partial<Publication> & {
-  /** Picture addresses found in `content`, filled on loading. */
-  img?: string[];
-};
+    /** Picture addresses found in `content`, filled on loading. */
+    img?: string[];
+  };
 
 export type RealtimeInfo = PublishedItem;
 

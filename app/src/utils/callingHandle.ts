@@ -117,8 +117,7 @@ export function callingHandle(userId: string | number, type = 2): void {
   calleeId = String(userId);
   const callee = calleeId;
   if (!client) return;
-  client
-    .getUserProfile({ userIDList: [callee] }).then(
+  client.getUserProfile({ userIDList: [callee] }).then(
     (reply) => {
       if (!reply.data.length) {
         toast('呼叫失败');

@@ -24,7 +24,11 @@ const isBlank = (value: unknown) =>
   value === undefined || value === null || (typeof value === 'string' && value.trim() === '') || (Array.isArray(value) && value.length === 0);
 
 const matchesType = (value: unknown, type: 'string' | 'number') =>
-  type === 'string' ? typeof value === 'string' : typeof value === 'number' ? Number.isFinite(value) : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value);
+  type === 'string'
+    ? typeof value === 'string'
+    : typeof value === 'number'
+      ? Number.isFinite(value)
+      : typeof value === 'string' && /^-?\d+(\.\d+)?$/.test(value);
 
 function passes(rule: FieldRule, value: unknown): boolean {
   if (isBlank(value)) return rule.required ? false : rule.validator ? rule.validator(value) : true;

@@ -120,12 +120,7 @@ export function diffTime(start: DateTimeValue): string {
   const hours = Math.floor((diff % 86400000) / 3600000);
   const minutes = Math.floor((diff % 3600000) / 60000);
   const seconds = Math.round((diff % 60000) / 1000);
-  return [
-    days ? `${days}天` : '',
-    hours ? `${hours}小时` : '',
-    minutes ? `${minutes}分钟` : '',
-    seconds ? `${seconds}秒 ` : '',
-  ].join('');
+  return [days ? `${days}天` : '', hours ? `${hours}小时` : '', minutes ? `${minutes}分钟` : '', seconds ? `${seconds}秒 ` : ''].join('');
 }
 
 /** Ends the app; false on a platform where an app cannot end itself. */

@@ -12,7 +12,10 @@ const posts = [
 function setup(inputs: Partial<ModalInputs> = {}) {
   const events: [string, unknown?][] = [];
   const current: ModalInputs = { modelType: 1, validate: () => true, postList: posts, ...inputs };
-  const modal = createCommonModal(() => current, ((name: string, payload?: unknown) => void events.push(payload === undefined ? [name] : [name, payload])) as never);
+  const modal = createCommonModal(
+    () => current,
+    ((name: string, payload?: unknown) => void events.push(payload === undefined ? [name] : [name, payload])) as never,
+  );
   modal.open();
   return { modal, events, current };
 }

@@ -131,9 +131,7 @@ describe('phone change', () => {
     app.session.updateUserInfo({ mobile: '13800000000' });
     let answerProfile: (response: HttpResponse) => void = () => {};
     app.platform.reply((request) =>
-      request.url.includes('getUserInfo')
-        ? new Promise<HttpResponse>((resolve) => (answerProfile = resolve))
-        : jsonReply({ code: 0, msg: 'success' }),
+      request.url.includes('getUserInfo') ? new Promise<HttpResponse>((resolve) => (answerProfile = resolve)) : jsonReply({ code: 0, msg: 'success' }),
     );
     await page.submit();
     expect(app.platform.requests.find((request) => request.url.includes('updatePhoneNo'))?.body).toEqual({

@@ -12,7 +12,17 @@ const onlineFirm: Enterprise = { name: '青禾科技', disableStatus: 0, isOnlin
 type Route = (request: HttpRequest) => HttpResponse | Promise<HttpResponse> | undefined;
 
 /** A detail opened from the fair's list at 10:00, answering by path. */
-async function openDetail(options: { routes?: Record<string, Route>; enterprise?: Enterprise; type?: string; certified?: number; fair?: Record<string, unknown>; time?: string; permission?: 'denied' } = {}) {
+async function openDetail(
+  options: {
+    routes?: Record<string, Route>;
+    enterprise?: Enterprise;
+    type?: string;
+    certified?: number;
+    fair?: Record<string, unknown>;
+    time?: string;
+    permission?: 'denied';
+  } = {},
+) {
   vi.useFakeTimers();
   const [h, m] = (options.time ?? '10:00').split(':').map(Number);
   vi.setSystemTime(new Date(2025, 2, 10, h, m));
@@ -29,7 +39,17 @@ async function openDetail(options: { routes?: Record<string, Route>; enterprise?
       }
     }
     if (path.startsWith('rent/enterprise/infoByJob')) return jsonReply({ code: 0, enterprise });
-    if (path.startsWith('rent/job/listByApp')) return jsonReply({ code: 0, page: { list: [{ id: 11, jobName: '软件工程师' }, { id: 12, jobName: '测试工程师' }], totalCount: 2 } });
+    if (path.startsWith('rent/job/listByApp'))
+      return jsonReply({
+        code: 0,
+        page: {
+          list: [
+            { id: 11, jobName: '软件工程师' },
+            { id: 12, jobName: '测试工程师' },
+          ],
+          totalCount: 2,
+        },
+      });
     return jsonReply({ code: 0, msg: 'success' });
   });
   const page = createEnterpriseDetailPage(app, { id: '5', type: options.type ?? '1' });
@@ -185,7 +205,9 @@ describe('delivery', () => {
     [0, '今天还可以投递 3 次简历，确定向 青禾科技 企业投递您的简历吗？', '今日可投递简历剩余 2 份'],
     [2, '今天还可以投递 1 次简历，确定向 青禾科技 企业投递您的简历吗？', '今日可投递简历剩余 0 份'],
   ])('count %s: the dialog, the job choice and what is left', async (count, text, sent) => {
-    const { app, page } = await openDetail({ routes: { 'rent/enterpriseresume/getDeliveryResumeCount': () => jsonReply({ code: 0, count, deliveredJobIds: count ? [13] : [] }) } });
+    const { app, page } = await openDetail({
+      routes: { 'rent/enterpriseresume/getDeliveryResumeCount': () => jsonReply({ code: 0, count, deliveredJobIds: count ? [13] : [] }) },
+    });
     page.runBar('delivery');
     await flush(20);
     expect(page.dialogText.value).toBe(text);

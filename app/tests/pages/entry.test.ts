@@ -6,7 +6,10 @@ import { certified, lines, profile, serve } from './replies';
 const privacyPage = '/pages/agreement/index?code=jobPrivacyPolicy&title=隐私政策';
 const userPage = '/pages/agreement/index?code=jobAgreement&title=用户协议';
 
-async function entry(options: Parameters<typeof createTestApp>[0], network: Parameters<Awaited<ReturnType<typeof createTestApp>>['platform']['setNetworkType']>[0] = 'wifi') {
+async function entry(
+  options: Parameters<typeof createTestApp>[0],
+  network: Parameters<Awaited<ReturnType<typeof createTestApp>>['platform']['setNetworkType']>[0] = 'wifi',
+) {
   const app = await createTestApp(options);
   app.platform.setNetworkType(network);
   const page = createEntryPage(app, {});
@@ -35,7 +38,14 @@ describe('start-up table', () => {
     ['certified seeker', '2', 1, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/index/index'],
     ['seeker without certification', '2', 0, { isOnline: 0, jobMeeting: null }, [...stateAndProfile], '/pages/resume/index?isInit=true'],
     ['recruiter offline', '1', 0, { isOnline: 0, jobMeeting: null }, [select, ...stateAndProfile], '/pages/index/index'],
-    ['recruiter still online: back to its live queue', '1', 0, { isOnline: 1, jobMeeting: fair }, [select, ...stateAndProfile], '/pages/video/index?page=2&meetingId=3'],
+    [
+      'recruiter still online: back to its live queue',
+      '1',
+      0,
+      { isOnline: 1, jobMeeting: fair },
+      [select, ...stateAndProfile],
+      '/pages/video/index?page=2&meetingId=3',
+    ],
   ])('token stored, %s: stack replaced', async (_name, role, state, online, requests, target) => {
     const { app, page } = await entry({ role, stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
     serve(app, { 'GET /api/app/getUserCertificationState': { code: 0, state }, [select]: { code: 0, ...online }, ...profile });

@@ -29,7 +29,9 @@ describe('job fair tab', () => {
   it('opens the fairs once the résumé is filled in and the tab is back in front, asking only for what is missing', async () => {
     const app = await createTestApp();
     let reply: { state: number; needs: string[] } = { state: 0, needs: ['resume'] };
-    app.platform.reply((request) => jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, ...reply } : { code: 0, userInfo: { userId: 3 } }));
+    app.platform.reply((request) =>
+      jsonReply(request.url.includes('getUserCertificationState') ? { code: 0, ...reply } : { code: 0, userInfo: { userId: 3 } }),
+    );
     const page = createVideoPage(app, {});
     await page.load();
     page.show();
@@ -47,7 +49,11 @@ describe('job fair tab', () => {
     const app = await createTestApp({ role: '1' });
     app.session.updateOnlineStatus(1);
     app.platform.reply((request) =>
-      jsonReply(request.url.includes('/rent/enterprise/select?') ? { code: 0, isOnline: 1, jobMeeting: { id: 9, title: '春季招聘会' } } : { code: 0, page: { list: [] }, data: [] }),
+      jsonReply(
+        request.url.includes('/rent/enterprise/select?')
+          ? { code: 0, isOnline: 1, jobMeeting: { id: 9, title: '春季招聘会' } }
+          : { code: 0, page: { list: [] }, data: [] },
+      ),
     );
     const page = createVideoPage(app, {});
     await page.load();
@@ -232,7 +238,10 @@ describe('enterprise list', () => {
   ])('counts the online enterprises once as it opens and again on every return when the service %s', async (_name, counts, opening, recount) => {
     const app = await createTestApp({ stored: { checkboxValue: 'true' } });
     app.session.updateJobmeeting({ id: 7 });
-    const all = rows(150, [...Array(120).keys()].map((i) => i + 30));
+    const all = rows(
+      150,
+      [...Array(120).keys()].map((i) => i + 30),
+    );
     app.platform.reply((request) => {
       const query = new URL(request.url, 'http://t').searchParams;
       const page = Number(query.get('page'));

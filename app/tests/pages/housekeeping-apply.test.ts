@@ -38,7 +38,13 @@ const record = (extra: Record<string, unknown> = {}) => ({
 async function openApply(uk: Record<string, unknown> | undefined, answers: Record<string, Answer> = {}) {
   const app: TestApp = await createTestApp();
   serve(app, {
-    'GET /api/rent/globaldictitem/getGlobalDictItem/gender': { code: 0, data: [{ itemName: '男', itemValue: '0' }, { itemName: '女', itemValue: '1' }] },
+    'GET /api/rent/globaldictitem/getGlobalDictItem/gender': {
+      code: 0,
+      data: [
+        { itemName: '男', itemValue: '0' },
+        { itemName: '女', itemValue: '1' },
+      ],
+    },
     'POST /api/sys/user/getUserInfo': { code: 0, userInfo: { userId: 7 } },
     'GET /api/hk/usrInfo': { code: 0, ...(uk ? { uk } : {}) },
     ...answers,
@@ -50,10 +56,20 @@ async function openApply(uk: Record<string, unknown> | undefined, answers: Recor
   return { app, page };
 }
 
-const bodies = (app: TestApp, path: string) => app.platform.requests.filter((request) => request.url.includes(path)).map((request) => request.body as Record<string, unknown>);
+const bodies = (app: TestApp, path: string) =>
+  app.platform.requests.filter((request) => request.url.includes(path)).map((request) => request.body as Record<string, unknown>);
 
 function fill(page: Awaited<ReturnType<typeof openApply>>['page'], extra: Record<string, unknown> = {}) {
-  const values: Record<string, unknown> = { username: '李春梅', gender: '1', age: 38, salary: '8000', introduce: '育婴师', specialties: '绘本', threco: '', ...extra };
+  const values: Record<string, unknown> = {
+    username: '李春梅',
+    gender: '1',
+    age: 38,
+    salary: '8000',
+    introduce: '育婴师',
+    specialties: '绘本',
+    threco: '',
+    ...extra,
+  };
   for (const [field, value] of Object.entries(values)) page.input(field, value);
 }
 
@@ -63,7 +79,13 @@ describe('worker application', () => {
   it('a first-time applicant: editable, no status, "申请"; the genders come from the dictionary', async () => {
     const { app, page } = await openApply(undefined);
     expect(lines(app)).toEqual(['GET /api/rent/globaldictitem/getGlobalDictItem/gender', 'POST /api/sys/user/getUserInfo', 'GET /api/hk/usrInfo']);
-    expect([page.state.loading, page.state.editFlag, page.status.value, page.approved.value, page.showsReferral.value]).toEqual([false, true, undefined, false, true]);
+    expect([page.state.loading, page.state.editFlag, page.status.value, page.approved.value, page.showsReferral.value]).toEqual([
+      false,
+      true,
+      undefined,
+      false,
+      true,
+    ]);
     expect(page.state.genderColumns[0]?.map((option) => option.label)).toEqual(['男', '女']);
     expect(page.state.form.userId).toBe(7);
   });

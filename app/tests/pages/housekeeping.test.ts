@@ -20,7 +20,17 @@ afterEach(() => {
   calls.length = 0;
 });
 
-const worker = (id: number, extra: Record<string, unknown> = {}) => ({ id, userId: 100 + id, username: `阿姨${id}`, gender: 1, age: 40, popularity: 3, salary: '6000', isShow: 1, ...extra });
+const worker = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  userId: 100 + id,
+  username: `阿姨${id}`,
+  gender: 1,
+  age: 40,
+  popularity: 3,
+  salary: '6000',
+  isShow: 1,
+  ...extra,
+});
 
 describe('home-services start and kind chooser', () => {
   it('refresh the user record and push the screens their pictures name', async () => {
@@ -152,7 +162,14 @@ describe('worker detail', () => {
     await flush(10);
     expect(calls).toEqual(['login']);
     expect(lines(app)).toEqual(['GET /api/hk/usrInfoByUserId/101']);
-    expect(page.state.worker).toMatchObject({ userId: '101', username: '阿姨1', gender: '女', age: '40', serviceTypes: '月嫂、育儿嫂、保姆、护工', photoUrl: '/api/uploads/c.png' });
+    expect(page.state.worker).toMatchObject({
+      userId: '101',
+      username: '阿姨1',
+      gender: '女',
+      age: '40',
+      serviceTypes: '月嫂、育儿嫂、保姆、护工',
+      photoUrl: '/api/uploads/c.png',
+    });
   });
 
   it('a record without flags, age or photo: empty types, 18, no picture', async () => {

@@ -33,7 +33,11 @@ describe('launch', () => {
     stops.push(launch(app));
     await flush(10);
     expect(lines(app).sort()).toEqual(['GET /api/app/updateAppStatus/0', 'POST /api/rent/appversion/updateApp']);
-    expect(app.platform.requests.find((r) => r.url.endsWith('/appversion/updateApp'))?.body).toEqual({ appId: 'cn.pelora.app', version: '1.0.0', os: 'android' });
+    expect(app.platform.requests.find((r) => r.url.endsWith('/appversion/updateApp'))?.body).toEqual({
+      appId: 'cn.pelora.app',
+      version: '1.0.0',
+      os: 'android',
+    });
     expect(app.session.onShowIndex).toBe(1);
 
     app.platform.events.emit('onVideoEnd');

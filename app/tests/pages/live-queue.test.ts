@@ -52,7 +52,11 @@ describe('the live queue', () => {
   it('signs in, fetches the jobs and the queue, then polls every 5 s and stops when hidden', async () => {
     const { app, panel } = await panelAt('10:00:00');
     expect(calls).toEqual(['login']);
-    expect(lines(app)).toEqual(['GET /api/rent/job/listByApp/11?page=1&limit=100', 'GET /api/rent/shortlist/ids', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+    expect(lines(app)).toEqual([
+      'GET /api/rent/job/listByApp/11?page=1&limit=100',
+      'GET /api/rent/shortlist/ids',
+      'GET /api/rent/lineup/lineUpList?page=1&limit=10',
+    ]);
     expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
     await vi.advanceTimersByTimeAsync(10000);
     expect(queueRequests(app)).toBe(3);
@@ -68,14 +72,14 @@ describe('the live queue', () => {
   });
 
   it.each([
-    ['the whole queue\'s count', { code: 0, data: [entry(1), entry(2)], totalCount: 12 }, 12],
+    ["the whole queue's count", { code: 0, data: [entry(1), entry(2)], totalCount: 12 }, 12],
     ['the rows loaded from a service that sends no count', { code: 0, data: [entry(1), entry(2)] }, 2],
   ])('the header counts %s', async (_case, reply, total) => {
     const { panel } = await panelAt('10:00:00', { 'GET /api/rent/lineup/lineUpList': reply });
     expect(panel.state.total).toBe(total);
   });
 
-  it('opens any waiting seeker\'s résumé before calling, without calling', async () => {
+  it("opens any waiting seeker's résumé before calling, without calling", async () => {
     const { app, panel } = await panelAt('10:00:00');
     panel.openResume(panel.state.entries[1]);
     expect(app.nav.log.at(-1)).toBe('push /pages/resume/view?userId=102');
@@ -108,7 +112,10 @@ describe('the live queue', () => {
     expect(lines(app).filter((line) => line.includes('cancelEappointmentByHr'))).toEqual([]);
     app.platform.calling.emit('onCallRinging', { callId: 'call-0001', userID: '101' });
     await flush(10);
-    expect(lines(app).slice(-2)).toEqual(['GET /api/rent/lineup/cancelEappointmentByHr/101?callId=call-0001', 'GET /api/rent/lineup/lineUpList?page=1&limit=10']);
+    expect(lines(app).slice(-2)).toEqual([
+      'GET /api/rent/lineup/cancelEappointmentByHr/101?callId=call-0001',
+      'GET /api/rent/lineup/lineUpList?page=1&limit=10',
+    ]);
   });
 
   it('passes over a head that cannot be reached to the first one who can, leaving it its place', async () => {
@@ -142,7 +149,7 @@ describe('the live queue', () => {
     expect(callableIndex(presences.map((presence, i) => ({ ...entry(i), presence: presence as QueuePresence | undefined })))).toBe(expected);
   });
 
-  it('shows the called seeker\'s résumé on the call screen, its numbers once connected and out of the queue', async () => {
+  it("shows the called seeker's résumé on the call screen, its numbers once connected and out of the queue", async () => {
     const resume = { name: '求职者1', telephone: '137****5678', sfz: '320***********123X' };
     const { app, panel } = await panelAt('10:00:00', { 'GET /api/rent/resume/resumeByHr/101': { code: 0, resume } });
     const shown = vi.fn();

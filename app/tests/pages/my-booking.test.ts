@@ -52,7 +52,7 @@ describe('my booking', () => {
     expect([page.state.booking, app.platform.toasts]).toEqual([null, ['取消成功']]);
   });
 
-  it('without a booking offers the fairs, and keeps today\'s interviews', async () => {
+  it("without a booking offers the fairs, and keeps today's interviews", async () => {
     const interviews = [{ id: 1, enterpriseId: 4, enterpriseName: '蓝湾酒店', meetingName: '全天候线上招聘会', createTime: '2025-03-10 10:02:00' }];
     const { app, page } = await open({ 'GET /api/rent/lineup/myAppointment': { code: 0, appointment: null, interviews } });
     expect([page.state.loaded, page.state.booking, page.timeOf(interviews[0].createTime)]).toEqual([true, null, '10:02']);

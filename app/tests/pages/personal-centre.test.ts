@@ -75,9 +75,7 @@ describe('avatar change', () => {
     const app = await seeker(1);
     let answerProfile: (response: HttpResponse) => void = () => {};
     app.platform.reply((request) =>
-      request.url.includes('getUserInfo')
-        ? new Promise<HttpResponse>((resolve) => (answerProfile = resolve))
-        : jsonReply({ code: 0, msg: 'success' }),
+      request.url.includes('getUserInfo') ? new Promise<HttpResponse>((resolve) => (answerProfile = resolve)) : jsonReply({ code: 0, msg: 'success' }),
     );
     app.session.updateUserInfo(userInfo);
     app.session.updateResumeInfo({ name: '李雷' });

@@ -3,8 +3,7 @@ import { jsonReply, requestLine, type TestApp } from '../helpers';
 
 export type Answer = Record<string, unknown> | HttpResponse | (() => Record<string, unknown> | HttpResponse);
 
-const isResponse = (answer: unknown): answer is HttpResponse =>
-  typeof answer === 'object' && answer !== null && 'status' in answer && 'data' in answer;
+const isResponse = (answer: unknown): answer is HttpResponse => typeof answer === 'object' && answer !== null && 'status' in answer && 'data' in answer;
 
 /**
  * Scripts the service by "METHOD /api/path" (query left out); anything else answers success.

@@ -38,9 +38,7 @@ describe('the résumé a recruiter reads', () => {
     expect(page.summary.value).toBe('女 · 25岁 · 本科');
     expect(page.educations.value).toEqual([{ id: '1', dates: '2016年09月 至 2020年06月', text: '南京大学 · 本科 · 会计', notes: [] }]);
     // A blank project text is left out rather than shown as an empty paragraph.
-    expect(page.works.value).toEqual([
-      { id: '2', dates: '2022年07月 至今', text: '远帆物流 · 调度员', notes: [{ label: '工作内容', value: '排定车辆班次' }] },
-    ]);
+    expect(page.works.value).toEqual([{ id: '2', dates: '2022年07月 至今', text: '远帆物流 · 调度员', notes: [{ label: '工作内容', value: '排定车辆班次' }] }]);
     expect(page.certs.value).toEqual([{ id: '3', dates: '2021年05月', text: '初级会计师', notes: [], picture: '/api/static/cert.png?sig=1' }]);
   });
 

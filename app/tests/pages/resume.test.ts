@@ -107,10 +107,14 @@ describe('overview', () => {
 
 describe('leaving first-login mode', () => {
   it('handles two taps within the wait once, then refreshes the state and the user without routing and goes home', async () => {
-    const { app, page } = await open({ isInit: 'true' }, {}, {
-      'GET /api/app/getUserCertificationState': { code: 0, state: 1 },
-      'POST /api/sys/user/getUserInfo': { code: 0, userInfo: { userId: 5, mobile: '13812345678' } },
-    });
+    const { app, page } = await open(
+      { isInit: 'true' },
+      {},
+      {
+        'GET /api/app/getUserCertificationState': { code: 0, state: 1 },
+        'POST /api/sys/user/getUserInfo': { code: 0, userInfo: { userId: 5, mobile: '13812345678' } },
+      },
+    );
     void page.leave();
     void page.leave();
     vi.advanceTimersByTime(leaveGuardMs - 1);

@@ -16,7 +16,20 @@ const educations = [
   { id: '13', school: '清华大学', education: '硕士', major: '计算机', isIng: 1, beginDate: '2017年09月', endDate: '2020年06月', resumeId: 9 },
 ];
 const works = [
-  { id: '21', company: '云帆科技', post: '工程师', workContent: '开发', projectContent: '', isIng: 1, beginDate: '2020年07月', endDate: '2023-05', tradeId: 3, tradeClassId: 1, industry: '软件', resumeId: 9 },
+  {
+    id: '21',
+    company: '云帆科技',
+    post: '工程师',
+    workContent: '开发',
+    projectContent: '',
+    isIng: 1,
+    beginDate: '2020年07月',
+    endDate: '2023-05',
+    tradeId: 3,
+    tradeClassId: 1,
+    industry: '软件',
+    resumeId: 9,
+  },
 ];
 const certs = [{ id: '31', name: '教师资格证', url: '/api/files/c.png', beginDate: '2021年01月', endDate: '2026年01月', resumeId: 9 }];
 const stored = {
@@ -43,8 +56,20 @@ async function setup(resume: Record<string, unknown> = stored, table: Record<str
   const app = await createTestApp();
   serve(app, {
     'POST /api/rent/resume/addOrUpdate': { code: 0, id: 9 },
-    'GET /api/rent/globaldictitem/getGlobalDictItem/gender': { code: 0, data: [{ itemName: '男', itemValue: '0' }, { itemName: '女', itemValue: '1' }] },
-    'GET /api/rent/globaldictitem/getGlobalDictItem/education': { code: 0, data: [{ itemName: '本科', itemValue: '本科' }, { itemName: '高中', itemValue: '高中' }] },
+    'GET /api/rent/globaldictitem/getGlobalDictItem/gender': {
+      code: 0,
+      data: [
+        { itemName: '男', itemValue: '0' },
+        { itemName: '女', itemValue: '1' },
+      ],
+    },
+    'GET /api/rent/globaldictitem/getGlobalDictItem/education': {
+      code: 0,
+      data: [
+        { itemName: '本科', itemValue: '本科' },
+        { itemName: '高中', itemValue: '高中' },
+      ],
+    },
     'POST /api/sys/user/getUserInfo': { code: 0, userInfo: { userId: 5, resumeId: 9 } },
     ...table,
   });
@@ -58,7 +83,9 @@ async function setup(resume: Record<string, unknown> = stored, table: Record<str
 }
 
 const sentBodies = (app: TestApp) =>
-  app.platform.requests.filter((request) => requestLine(request) === 'POST /api/rent/resume/addOrUpdate').map((request) => request.body as Record<string, unknown>);
+  app.platform.requests
+    .filter((request) => requestLine(request) === 'POST /api/rent/resume/addOrUpdate')
+    .map((request) => request.body as Record<string, unknown>);
 
 /** After a successful save: emptied résumé, id given, toast, and back only after the delay. */
 async function expectSavedAndBack(app: TestApp) {
@@ -108,7 +135,13 @@ describe('education editor', () => {
     const app = await setup({});
     const page = createEditEducationPage(app, { id: '' });
     page.load({ id: '' });
-    page.state.form = { ...page.state.form, school: form.school, education: form.education, isIng: form.isIng as number | '', major: 'major' in form ? form.major : '' };
+    page.state.form = {
+      ...page.state.form,
+      school: form.school,
+      education: form.education,
+      isIng: form.isIng as number | '',
+      major: 'major' in form ? form.major : '',
+    };
     if (form.start) page.confirmStart(['2019', '09']);
     await page.save();
     expect(app.platform.toasts).toEqual([message]);
@@ -129,7 +162,9 @@ describe('education editor', () => {
     await page.save();
     const [body] = sentBodies(app);
     expect(body).not.toHaveProperty('id');
-    expect(body.resumeEducateList).toEqual([{ school: '一中', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2010年09月', endDate: '2013年06月' }]);
+    expect(body.resumeEducateList).toEqual([
+      { school: '一中', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2010年09月', endDate: '2013年06月' },
+    ]);
     expect(body.resumeWorkList).toEqual([]);
     await expectSavedAndBack(app);
   });
@@ -161,7 +196,18 @@ describe('work editor', () => {
     page.input('isIng', 0);
     await page.save();
     expect(sentBodies(app)[0].resumeWorkList).toEqual([
-      { company: '云帆科技', post: '工程师', workContent: '开发', projectContent: '', isIng: 0, beginDate: '2020年07月', endDate: '', tradeId: 3, tradeClassId: 1, resumeId: 9 },
+      {
+        company: '云帆科技',
+        post: '工程师',
+        workContent: '开发',
+        projectContent: '',
+        isIng: 0,
+        beginDate: '2020年07月',
+        endDate: '',
+        tradeId: 3,
+        tradeClassId: 1,
+        resumeId: 9,
+      },
     ]);
     await expectSavedAndBack(app);
   });
@@ -180,7 +226,19 @@ describe('work editor', () => {
     await page.save();
     const list = sentBodies(app)[0].resumeWorkList as Record<string, unknown>[];
     expect(list).toHaveLength(2);
-    expect(list[1]).toEqual({ company: '星河', post: '经理', workContent: '管理', industry: '', projectContent: '', tradeId: '', tradeClassId: '', isIng: 1, beginDate: '2023年06月', endDate: '2024年06月', resumeId: 9 });
+    expect(list[1]).toEqual({
+      company: '星河',
+      post: '经理',
+      workContent: '管理',
+      industry: '',
+      projectContent: '',
+      tradeId: '',
+      tradeClassId: '',
+      isIng: 1,
+      beginDate: '2023年06月',
+      endDate: '2024年06月',
+      resumeId: 9,
+    });
   });
 
   it.each([
@@ -258,7 +316,22 @@ describe('basic-information editor', () => {
     const app = await setup({});
     const page = createEditUserPage(app);
     await page.load();
-    expect(page.state.form).toEqual({ name: '', gender: '', age: '', advantage: '', telephone: '', major: '', education: '', nation: '', nativePlace: '', email: '', jobIntention: '', address: '', atWork: '', sfz: '' });
+    expect(page.state.form).toEqual({
+      name: '',
+      gender: '',
+      age: '',
+      advantage: '',
+      telephone: '',
+      major: '',
+      education: '',
+      nation: '',
+      nativePlace: '',
+      email: '',
+      jobIntention: '',
+      address: '',
+      atWork: '',
+      sfz: '',
+    });
     page.input('nation', '汉族');
     await page.save();
     expect(app.platform.toasts).toEqual(['请填写姓名']);
@@ -328,7 +401,10 @@ describe('basic-information editor', () => {
     const page = createEditUserPage(app);
     await page.photoChanged('/api/files/p.png');
     await flush(20);
-    expect(lines(app).filter((line) => !line.includes('getGlobalDictItem'))).toEqual(['GET /api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Fp.png', 'POST /api/sys/user/getUserInfo']);
+    expect(lines(app).filter((line) => !line.includes('getGlobalDictItem'))).toEqual([
+      'GET /api/rent/resume/updateAvatar?avatarUrl=%2Fapi%2Ffiles%2Fp.png',
+      'POST /api/sys/user/getUserInfo',
+    ]);
     expect(app.session.userInfo).toEqual({ userId: 5, resumeId: 9 });
     expect(page.state.form.photoUrl).toBe('/api/files/me.png');
     expect(app.platform.toasts).toEqual([]);

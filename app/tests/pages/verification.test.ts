@@ -86,7 +86,12 @@ describe('login sequence', () => {
     await page.next();
     await settle();
     expect(loginLines(app).slice(0, 3)).toEqual(['POST /api/app/getLoginStatus', 'POST /api/app/registerOrLogin', 'POST /api/app/bindWeChat']);
-    expect(app.platform.requests.find((r) => r.url.includes('bindWeChat'))?.body).toEqual({ nickName: '小王', openId: 'o-1', unionId: 'u-1', authCode: 'auth-9' });
+    expect(app.platform.requests.find((r) => r.url.includes('bindWeChat'))?.body).toEqual({
+      nickName: '小王',
+      openId: 'o-1',
+      unionId: 'u-1',
+      authCode: 'auth-9',
+    });
   });
 
   it('a failed binding keeps the token but stays; a wrong code stays with the code typed', async () => {

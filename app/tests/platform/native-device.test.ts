@@ -33,7 +33,7 @@ describe('the phone device', () => {
   it.each([
     ['android', ['PeloraAppSettings.open']],
     ['ios', ['openUrl app-settings:']],
-  ])('opens the app\'s own page of the settings on %s', async (platform, log) => {
+  ])("opens the app's own page of the settings on %s", async (platform, log) => {
     phone.platform = platform;
     (await createNativeDevice()).openAppSettings();
     await vi.waitFor(() => expect(phone.log).toEqual(log));

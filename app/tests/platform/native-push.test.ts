@@ -38,7 +38,8 @@ vi.mock('@capacitor/push-notifications', () => ({
       else phone.emit('registrationError', { error: 'no Google services' });
     },
     getDeliveredNotifications: async () => ({ notifications: phone.state.delivered }),
-    removeDeliveredNotifications: async ({ notifications }: { notifications: { id: number }[] }) => void phone.state.log.push(`remove delivered ${notifications.map((n) => n.id)}`),
+    removeDeliveredNotifications: async ({ notifications }: { notifications: { id: number }[] }) =>
+      void phone.state.log.push(`remove delivered ${notifications.map((n) => n.id)}`),
     removeAllDeliveredNotifications: async () => {},
   },
 }));
@@ -81,11 +82,20 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 beforeEach(() => {
   phone.listeners.clear();
-  Object.assign(phone.state, { permission: 'prompt', channels: { fcm: true, hms: false }, fcmToken: 'fcm-token', hmsToken: 'hms-token', delivered: [], log: [], relayReceive: [], fullScreen: 'ok' });
+  Object.assign(phone.state, {
+    permission: 'prompt',
+    channels: { fcm: true, hms: false },
+    fcmToken: 'fcm-token',
+    hmsToken: 'hms-token',
+    delivered: [],
+    log: [],
+    relayReceive: [],
+    fullScreen: 'ok',
+  });
 });
 
 describe('push on the phone', () => {
-  it('is the relay while the app is open, and keeps a call\'s pushes out of the message handlers', async () => {
+  it("is the relay while the app is open, and keeps a call's pushes out of the message handlers", async () => {
     const push = createNativePush('android', 'seeker');
     const received: PushMessage[] = [];
     const clicked: PushMessage[] = [];
@@ -104,7 +114,10 @@ describe('push on the phone', () => {
     ]);
 
     // The ended call's push takes the ringing notice away, whoever showed it.
-    phone.state.delivered = [{ id: 0, tag: 'call-c1' }, { id: 5, tag: 'other' }];
+    phone.state.delivered = [
+      { id: 0, tag: 'call-c1' },
+      { id: 5, tag: 'other' },
+    ];
     phone.state.log.length = 0;
     phone.emit('pushNotificationReceived', { title: '未接视频来电', data: { kind: 'call-ended', callId: 'c1' } });
     await settle();
@@ -120,7 +133,7 @@ describe('push on the phone', () => {
     ['an Android phone with Google services gets FCM', 'android', { fcm: true, hms: false }, 'fcm-token', { channel: 'fcm', token: 'fcm-token' }],
     ['a Huawei phone gets Push Kit', 'android', { fcm: true, hms: true }, 'fcm-token', { channel: 'hms', token: 'hms-token' }],
     ['a Huawei phone of a build without Firebase gets Push Kit', 'android', { fcm: false, hms: true }, null, { channel: 'hms', token: 'hms-token' }],
-    ['an Android phone without Google services gets FCM\'s refusal', 'android', { fcm: true, hms: false }, null, null],
+    ["an Android phone without Google services gets FCM's refusal", 'android', { fcm: true, hms: false }, null, null],
   ])('%s, after saying why it asks', async (_name, platform, channels, fcmToken, token) => {
     Object.assign(phone.state, { channels, fcmToken });
     const explain = vi.fn(async () => true);
@@ -181,7 +194,7 @@ describe('push on the phone', () => {
     expect(phone.state.log.filter((line) => !line.startsWith('channel'))).toEqual(['full-screen 视频来电', 'local calls 视频来电', 'local calls 视频来电']);
   });
 
-  it('hands a tap on a call\'s notification to the call-tap handler, also the tap that launched the app', async () => {
+  it("hands a tap on a call's notification to the call-tap handler, also the tap that launched the app", async () => {
     const push = createNativePush('android', 'seeker');
     const clicked: PushMessage[] = [];
     push.onClick((message) => clicked.push(message));

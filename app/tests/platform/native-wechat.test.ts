@@ -26,7 +26,10 @@ describe('WeChat sign-in in the phone app', () => {
       requests.push(url);
       return new Response(JSON.stringify({ code: 0, msg: 'success', userInfo: { openId: 'o1', unionId: 'u1', nickName: '小王' } }));
     }) as unknown as typeof fetch;
-    const wechat = createNativeWechat(sdk(async (state) => ({ code: 'code/1', state })), fetchJson);
+    const wechat = createNativeWechat(
+      sdk(async (state) => ({ code: 'code/1', state })),
+      fetchJson,
+    );
     expect(await wechat.login()).toEqual({ authCode: 'code/1' });
     expect(await wechat.getUserInfo()).toEqual({ userInfo: { openId: 'o1', unionId: 'u1', nickName: '小王', avatarUrl: '' } });
     expect(requests).toEqual(['/api/app/weChatUserInfo?authCode=code%2F1']);
@@ -45,7 +48,10 @@ describe('WeChat sign-in in the phone app', () => {
   it('is not offered without a WeChat app ID, and reports a code the service refuses', async () => {
     await expect(createNativeWechat(sdk(async (state) => ({ code: 'c', state }))).login()).rejects.toEqual(new WechatError('微信登录暂不可用'));
     settings.wechatAppId = 'wx1234';
-    const wechat = createNativeWechat(sdk(async (state) => ({ code: 'c', state })), reply({ code: 400, msg: '微信授权已失效，请重新授权' }));
+    const wechat = createNativeWechat(
+      sdk(async (state) => ({ code: 'c', state })),
+      reply({ code: 400, msg: '微信授权已失效，请重新授权' }),
+    );
     await wechat.login();
     await expect(wechat.getUserInfo()).rejects.toEqual(new WechatError('微信授权已失效，请重新授权'));
   });

@@ -11,13 +11,19 @@ const post = { method: 'POST' as const, url: 'https://api.example.cn/api/app/x',
 
 describe('requests through fetch', () => {
   it.each([
-    ['honours the abort signal', (signal: AbortSignal) => new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))],
+    [
+      'honours the abort signal',
+      (signal: AbortSignal) =>
+        new Promise<Response>((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))),
+    ],
     // The phone's native HTTP layer: the signal is ignored and the reply never comes.
     ['ignores the abort signal', () => new Promise<Response>(() => {})],
   ])('time out at the limit when fetch %s', async (_case, pending) => {
     vi.useFakeTimers();
     vi.stubGlobal('fetch', (_url: string, init: RequestInit) => pending(init.signal as AbortSignal));
-    const outcome = createWebHttp().request(post).catch((error: unknown) => error);
+    const outcome = createWebHttp()
+      .request(post)
+      .catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(59_999);
     let settled = false;
     void outcome.then(() => (settled = true));

@@ -1,15 +1,15 @@
-import { z } from 'zod'
+import { z } from 'zod';
 
 // The user's password and the account itself.
 
-export const passwordMaxLength = 64
+export const passwordMaxLength = 64;
 
 const passwordText = (empty: string) =>
   z
     .string({ error: empty })
     .min(1, empty)
     .max(passwordMaxLength, `密码不能超过${passwordMaxLength}个字符`)
-    .refine((text) => text.trim() !== '', empty)
+    .refine((text) => text.trim() !== '', empty);
 
 export const accountCalls = {
   /** `state` 1 when the user has set a password. */
@@ -28,4 +28,4 @@ export const accountCalls = {
   },
   /** Removes the user's data of every domain and every session; the number may register again. */
   cancellation: { reply: z.object({}) },
-} as const
+} as const;

@@ -1,9 +1,9 @@
-import { z } from 'zod'
-import { id, pageOf, pageQuery } from '../fields'
+import { z } from 'zod';
+import { id, pageOf, pageQuery } from '../fields';
 
 // The fairs, their enterprises and jobs as a job seeker and a recruiter browse them.
 
-const flag = z.union([z.literal(0), z.literal(1)])
+const flag = z.union([z.literal(0), z.literal(1)]);
 
 export const fair = z.object({
   id: z.number(),
@@ -25,7 +25,7 @@ export const fair = z.object({
   disableStatus: z.number(),
   /** For a recruiter: 1 when its enterprise takes part in the fair; absent for a job seeker. */
   joined: flag.optional(),
-})
+});
 
 /** An enterprise as the lists show it. */
 export const enterpriseRow = z.object({
@@ -35,7 +35,7 @@ export const enterpriseRow = z.object({
   disableStatus: z.number(),
   isOnline: z.number(),
   jobNameList: z.string(),
-})
+});
 
 /** The enterprise at a fair as one caller sees it; polled once a second by an open detail. Flags are 0 or 1. */
 export const enterpriseDetail = z.object({
@@ -56,7 +56,7 @@ export const enterpriseDetail = z.object({
   aheadCount: z.number().optional(),
   /** About how many minutes until the caller's call, while others are ahead. */
   waitMinutes: z.number().optional(),
-})
+});
 
 export const job = z.object({
   id: z.number(),
@@ -71,16 +71,21 @@ export const job = z.object({
   welfare: z.string(),
   loc: z.string(),
   jobDesc: z.string(),
-})
+});
 
-const fairPage = z.object({ page: pageOf(fair) })
+const fairPage = z.object({ page: pageOf(fair) });
 
 export const fairCalls = {
   getJobMeetingList: { query: pageQuery, reply: fairPage },
   getMyJobMeetingList: {
     query: pageQuery.extend({
       // A NUL character is no text PostgreSQL can compare: refused like any other malformed search.
-      name: z.string({ error: '搜索内容不正确' }).trim().max(50, '搜索内容过长').refine((text) => !text.includes('\u0000'), '搜索内容不正确').optional(),
+      name: z
+        .string({ error: '搜索内容不正确' })
+        .trim()
+        .max(50, '搜索内容过长')
+        .refine((text) => !text.includes('\u0000'), '搜索内容不正确')
+        .optional(),
     }),
     reply: fairPage,
   },
@@ -108,9 +113,9 @@ export const fairCalls = {
     query: pageQuery,
     reply: z.object({ page: pageOf(job) }),
   },
-} as const
+} as const;
 
-export type Fair = z.output<typeof fair>
-export type EnterpriseRow = z.output<typeof enterpriseRow>
-export type EnterpriseDetail = z.output<typeof enterpriseDetail>
-export type Job = z.output<typeof job>
+export type Fair = z.output<typeof fair>;
+export type EnterpriseRow = z.output<typeof enterpriseRow>;
+export type EnterpriseDetail = z.output<typeof enterpriseDetail>;
+export type Job = z.output<typeof job>;

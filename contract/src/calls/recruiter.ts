@@ -1,6 +1,6 @@
-import { z } from 'zod'
-import { id } from '../fields'
-import { fair } from './fairs'
+import { z } from 'zod';
+import { id } from '../fields';
+import { fair } from './fairs';
 
 // The recruiter's enterprise and its going online at a fair.
 
@@ -8,7 +8,14 @@ export const recruiterCalls = {
   /** The recruiter's enterprise, and the fair it is online at (`meetingId` and `jobMeeting` null when none). */
   selectEnterpriseHr: {
     reply: z.object({
-      enterprise: z.object({ id: z.number(), enterpriseId: z.number(), name: z.string(), introd: z.string(), coverImage: z.string(), officeAddress: z.string() }),
+      enterprise: z.object({
+        id: z.number(),
+        enterpriseId: z.number(),
+        name: z.string(),
+        introd: z.string(),
+        coverImage: z.string(),
+        officeAddress: z.string(),
+      }),
       isOnline: z.union([z.literal(0), z.literal(1)]),
       meetingId: z.number().nullable(),
       jobMeeting: fair.nullable(),
@@ -24,4 +31,4 @@ export const recruiterCalls = {
   },
   /** Leaves the fair; the enterprise's queue there is emptied. */
   offline: { reply: z.object({}) },
-} as const
+} as const;

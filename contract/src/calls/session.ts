@@ -1,11 +1,9 @@
-import { z } from 'zod'
-import { mobile, roleId } from '../fields'
+import { z } from 'zod';
+import { mobile, roleId } from '../fields';
 
 // Login by SMS code, logout, and the logged-in user's state.
 
-const uuid = z
-  .string({ error: '请重新获取验证码' })
-  .regex(/^[A-Za-z0-9-]{1,64}$/, '请重新获取验证码')
+const uuid = z.string({ error: '请重新获取验证码' }).regex(/^[A-Za-z0-9-]{1,64}$/, '请重新获取验证码');
 
 export const loginBody = z.object(
   {
@@ -17,7 +15,7 @@ export const loginBody = z.object(
     isWeb: z.unknown().optional(),
   },
   { error: '请求参数不正确' },
-)
+);
 
 /** The logged-in user's profile; fields without a value are left out. */
 export const userInfo = z.object({
@@ -36,9 +34,9 @@ export const userInfo = z.object({
   age: z.number().optional(),
   /** 0 male, otherwise female. */
   gender: z.number().optional(),
-})
+});
 
-export type UserInfo = z.output<typeof userInfo>
+export type UserInfo = z.output<typeof userInfo>;
 
 export const sessionCalls = {
   sendSms: { params: z.object({ phone: mobile, uuid }), reply: z.object({}) },
@@ -52,4 +50,4 @@ export const sessionCalls = {
   updateAppStatus: { params: z.object({ appStatus: z.enum(['0', '1'], { error: '应用状态不正确' }) }), reply: z.object({}) },
   /** The body is an empty record or absent; the profile is always the caller's own. */
   getUserInfo: { body: z.unknown().optional(), reply: z.object({ userInfo }) },
-} as const
+} as const;

@@ -1,78 +1,78 @@
-import { Agent, request } from 'node:http'
-import WebSocket from 'ws'
-import { backOffMs } from '../../../app/src/utils/backoff'
-import { timedKind, type FailedRequest, type SecondTally, type SocketDrop, type SocketKind, type TimedKind } from './model'
+import { Agent, request } from 'node:http';
+import WebSocket from 'ws';
+import { backOffMs } from '../../../app/src/utils/backoff';
+import { timedKind, type FailedRequest, type SecondTally, type SocketDrop, type SocketKind, type TimedKind } from './model';
 
 // The pieces of a simulated phone that talk to the service: its HTTP client and its two sockets,
 // each behaving as the app's own (the same back-off, the same close codes that end it for good).
 
-export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
-export const between = (low: number, high: number) => low + Math.random() * (high - low)
+export const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+export const between = (low: number, high: number) => low + Math.random() * (high - low);
 
 /** Requests per second across a worker's phones. */
 export class Tallies {
-  private readonly seconds = new Map<number, SecondTally>()
+  private readonly seconds = new Map<number, SecondTally>();
 
   count(failure: string | null): void {
-    const second = Math.floor(Date.now() / 1000)
-    let tally = this.seconds.get(second)
+    const second = Math.floor(Date.now() / 1000);
+    let tally = this.seconds.get(second);
     if (!tally) {
-      tally = { second, ok: 0, failed: {} }
-      this.seconds.set(second, tally)
+      tally = { second, ok: 0, failed: {} };
+      this.seconds.set(second, tally);
     }
     if (failure === null) {
-      tally.ok++
-      return
+      tally.ok++;
+      return;
     }
-    tally.failed[failure] = (tally.failed[failure] ?? 0) + 1
-    const now = Date.now()
-    tally.firstFailedAt ??= now
-    tally.lastFailedAt = now
+    tally.failed[failure] = (tally.failed[failure] ?? 0) + 1;
+    const now = Date.now();
+    tally.firstFailedAt ??= now;
+    tally.lastFailedAt = now;
   }
 
   all(): SecondTally[] {
-    return [...this.seconds.values()]
+    return [...this.seconds.values()];
   }
 
-  private readonly failed: FailedRequest[] = []
-  private readonly failedPerSecond = new Map<number, number>()
+  private readonly failed: FailedRequest[] = [];
+  private readonly failedPerSecond = new Map<number, number>();
 
   /** Keeps a failed request's details, the first few of each second. */
   failure(detail: FailedRequest): void {
-    const second = Math.floor(detail.at / 1000)
-    const kept = this.failedPerSecond.get(second) ?? 0
-    if (kept >= 20) return
-    this.failedPerSecond.set(second, kept + 1)
-    this.failed.push(detail)
+    const second = Math.floor(detail.at / 1000);
+    const kept = this.failedPerSecond.get(second) ?? 0;
+    if (kept >= 20) return;
+    this.failedPerSecond.set(second, kept + 1);
+    this.failed.push(detail);
   }
 
   failures(): FailedRequest[] {
-    return this.failed
+    return this.failed;
   }
 
-  private readonly times: Partial<Record<TimedKind, Record<number, number>>> = {}
+  private readonly times: Partial<Record<TimedKind, Record<number, number>>> = {};
 
   /** An answered request of a timed kind and the milliseconds it took. */
   took(kind: TimedKind, ms: number): void {
-    const counts = (this.times[kind] ??= {})
-    const bucket = Math.ceil(ms)
-    counts[bucket] = (counts[bucket] ?? 0) + 1
+    const counts = (this.times[kind] ??= {});
+    const bucket = Math.ceil(ms);
+    counts[bucket] = (counts[bucket] ?? 0) + 1;
   }
 
   latencies(): Partial<Record<TimedKind, Record<number, number>>> {
-    return this.times
+    return this.times;
   }
 }
 
 export interface Reply {
   /** The envelope's code; -1 when the request failed (network, timeout, a 5xx). */
-  code: number
-  msg?: string
-  [key: string]: unknown
+  code: number;
+  msg?: string;
+  [key: string]: unknown;
 }
 
 /** How many loopback addresses the phones connect from (127.0.0.2 and on). */
-const sourceAddresses = 32
+const sourceAddresses = 32;
 
 /**
  * The address a phone connects from to a cluster on this machine: the phones are spread over
@@ -81,14 +81,14 @@ const sourceAddresses = 32
  * system chooses.
  */
 export function sourceAddress(url: string | URL, mobile: string): string | undefined {
-  if (new URL(url).hostname !== '127.0.0.1') return undefined
-  return `127.0.0.${2 + (Number(mobile.slice(-6)) % sourceAddresses)}`
+  if (new URL(url).hostname !== '127.0.0.1') return undefined;
+  return `127.0.0.${2 + (Number(mobile.slice(-6)) % sourceAddresses)}`;
 }
 
 /** A phone's connections for requests: two at most, kept alive, as a phone's WebView holds them. */
 export class PhoneHttp {
-  private readonly agent: Agent
-  token = ''
+  private readonly agent: Agent;
+  token = '';
 
   constructor(
     private readonly base: URL,
@@ -96,19 +96,19 @@ export class PhoneHttp {
     private readonly timeoutMs = 10_000,
     localAddress?: string,
   ) {
-    this.agent = new Agent({ keepAlive: true, maxSockets: 2, ...(localAddress ? { localAddress } : {}) })
+    this.agent = new Agent({ keepAlive: true, maxSockets: 2, ...(localAddress ? { localAddress } : {}) });
   }
 
   get<T extends Reply>(path: string): Promise<T> {
-    return this.send<T>('GET', `${path}${path.includes('?') ? '&' : '?'}_t=${Math.floor(Date.now() / 1000)}`)
+    return this.send<T>('GET', `${path}${path.includes('?') ? '&' : '?'}_t=${Math.floor(Date.now() / 1000)}`);
   }
 
   post<T extends Reply>(path: string, body: unknown): Promise<T> {
-    return this.send<T>('POST', path, JSON.stringify(body))
+    return this.send<T>('POST', path, JSON.stringify(body));
   }
 
   close(): void {
-    this.agent.destroy()
+    this.agent.destroy();
   }
 
   /**
@@ -118,62 +118,65 @@ export class PhoneHttp {
    */
   private send<T extends Reply>(method: string, path: string, body?: string, again = false): Promise<T> {
     return new Promise((resolve) => {
-      let settled = false
-      const sentAt = performance.now()
+      let settled = false;
+      const sentAt = performance.now();
       const done = (failure: string | null, reply: Reply) => {
-        if (settled) return
-        settled = true
-        this.tallies.count(failure)
-        if (failure !== null) this.tallies.failure({ at: Date.now(), method, path: path.replace(/[?&]_t=\d+$/, ''), failure, reused: req.reusedSocket })
-        const kind = failure === null ? timedKind(path) : null
-        if (kind) this.tallies.took(kind, performance.now() - sentAt)
-        resolve(reply as T)
-      }
-      const headers: Record<string, string> = { accept: 'application/json' }
-      if (this.token) headers.token = this.token
-      if (body !== undefined) headers['content-type'] = 'application/json'
-      const req = request({ host: this.base.hostname, port: this.base.port, method, path: `/api${path}`, agent: this.agent, headers, timeout: this.timeoutMs }, (res) => {
-        let text = ''
-        res.setEncoding('utf8')
-        res.on('data', (chunk: string) => (text += chunk))
-        res.on('end', () => {
-          let reply: Reply = { code: -1 }
-          try {
-            reply = JSON.parse(text) as Reply
-          } catch {
-            // nginx's own error pages are HTML
-          }
-          const status = res.statusCode ?? 0
-          if (status >= 500) return done(String(status), { ...reply, code: -1 })
-          if (typeof reply.code === 'number' && reply.code >= 500 && reply.code < 600) return done(`code ${reply.code}`, { ...reply, code: -1 })
-          if (typeof reply.code !== 'number') return done(`unreadable ${status}`, { code: -1 })
-          done(null, reply)
-        })
-        res.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'aborted', { code: -1 }))
-      })
+        if (settled) return;
+        settled = true;
+        this.tallies.count(failure);
+        if (failure !== null) this.tallies.failure({ at: Date.now(), method, path: path.replace(/[?&]_t=\d+$/, ''), failure, reused: req.reusedSocket });
+        const kind = failure === null ? timedKind(path) : null;
+        if (kind) this.tallies.took(kind, performance.now() - sentAt);
+        resolve(reply as T);
+      };
+      const headers: Record<string, string> = { accept: 'application/json' };
+      if (this.token) headers.token = this.token;
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      const req = request(
+        { host: this.base.hostname, port: this.base.port, method, path: `/api${path}`, agent: this.agent, headers, timeout: this.timeoutMs },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => {
+            let reply: Reply = { code: -1 };
+            try {
+              reply = JSON.parse(text) as Reply;
+            } catch {
+              // nginx's own error pages are HTML
+            }
+            const status = res.statusCode ?? 0;
+            if (status >= 500) return done(String(status), { ...reply, code: -1 });
+            if (typeof reply.code === 'number' && reply.code >= 500 && reply.code < 600) return done(`code ${reply.code}`, { ...reply, code: -1 });
+            if (typeof reply.code !== 'number') return done(`unreadable ${status}`, { code: -1 });
+            done(null, reply);
+          });
+          res.on('error', (error: NodeJS.ErrnoException) => done(error.code ?? 'aborted', { code: -1 }));
+        },
+      );
       req.on('timeout', () => {
-        req.destroy()
-        done('timeout', { code: -1 })
-      })
+        req.destroy();
+        done('timeout', { code: -1 });
+      });
       req.on('error', (error: NodeJS.ErrnoException) => {
         // A kept-alive connection the other end closed as it was reused: the WebView sends the
         // request again on a new one, once, and the user sees nothing.
         if (!again && !settled && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
-          settled = true
-          resolve(this.send<T>(method, path, body, true))
-          return
+          settled = true;
+          resolve(this.send<T>(method, path, body, true));
+          return;
         }
-        done(error.code ?? error.message, { code: -1 })
-      })
-      req.end(body)
-    })
+        done(error.code ?? error.message, { code: -1 });
+      });
+      req.end(body);
+    });
   }
 }
 
 /** The app's own reconnect and retry wait, so that the phones back off exactly as it does. */
-export { backOffMs }
+export { backOffMs };
 
-export type Frame = { type: string } & Record<string, unknown>
+export type Frame = { type: string } & Record<string, unknown>;
 
 /**
  * A socket the phone keeps open: it greets the service, counts as signed in once the service
@@ -181,14 +184,14 @@ export type Frame = { type: string } & Record<string, unknown>
  * end it for good (refused, replaced). Frames sent while it is away wait until it is back.
  */
 export class KeptSocket {
-  private socket: WebSocket | null = null
-  private attempt = 0
-  private retry: NodeJS.Timeout | undefined
-  private stopped = false
-  private signedIn = false
-  private droppedAt: SocketDrop | null = null
-  private readonly outbox: Frame[] = []
-  onFrame: (frame: Frame) => void = () => {}
+  private socket: WebSocket | null = null;
+  private attempt = 0;
+  private retry: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private signedIn = false;
+  private droppedAt: SocketDrop | null = null;
+  private readonly outbox: Frame[] = [];
+  onFrame: (frame: Frame) => void = () => {};
 
   constructor(
     private readonly kind: SocketKind,
@@ -202,55 +205,55 @@ export class KeptSocket {
   ) {}
 
   get isSignedIn(): boolean {
-    return this.signedIn
+    return this.signedIn;
   }
 
   open(): void {
-    if (this.stopped) return
-    const localAddress = sourceAddress(this.url.replace(/^ws/, 'http'), this.mobile)
-    const socket = new WebSocket(this.url, localAddress ? { localAddress } : {})
-    this.socket = socket
-    socket.on('open', () => socket.send(JSON.stringify(this.greeting())))
+    if (this.stopped) return;
+    const localAddress = sourceAddress(this.url.replace(/^ws/, 'http'), this.mobile);
+    const socket = new WebSocket(this.url, localAddress ? { localAddress } : {});
+    this.socket = socket;
+    socket.on('open', () => socket.send(JSON.stringify(this.greeting())));
     socket.on('message', (raw) => {
-      if (this.socket !== socket) return
-      let frame: Frame
+      if (this.socket !== socket) return;
+      let frame: Frame;
       try {
-        frame = JSON.parse(String(raw)) as Frame
+        frame = JSON.parse(String(raw)) as Frame;
       } catch {
-        return
+        return;
       }
       if (!this.signedIn && this.welcomes(frame)) {
-        this.signedIn = true
-        this.attempt = 0
-        if (this.droppedAt) this.droppedAt.back = Date.now()
-        this.droppedAt = null
-        for (const waiting of this.outbox.splice(0)) socket.send(JSON.stringify(waiting))
+        this.signedIn = true;
+        this.attempt = 0;
+        if (this.droppedAt) this.droppedAt.back = Date.now();
+        this.droppedAt = null;
+        for (const waiting of this.outbox.splice(0)) socket.send(JSON.stringify(waiting));
       }
-      this.onFrame(frame)
-    })
-    socket.on('error', () => {})
+      this.onFrame(frame);
+    });
+    socket.on('error', () => {});
     socket.on('close', (code) => {
-      if (this.socket !== socket) return
-      this.socket = null
+      if (this.socket !== socket) return;
+      this.socket = null;
       if (this.signedIn && !this.stopped) {
-        this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null, failedTries: [] }
-        this.drops.push(this.droppedAt)
-      } else if (this.droppedAt) (this.droppedAt.failedTries ??= []).push(code)
-      this.signedIn = false
-      if (this.stopped || code === 4401 || code === 4409) return
-      this.retry = setTimeout(() => this.open(), backOffMs(this.attempt++))
-    })
+        this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null, failedTries: [] };
+        this.drops.push(this.droppedAt);
+      } else if (this.droppedAt) (this.droppedAt.failedTries ??= []).push(code);
+      this.signedIn = false;
+      if (this.stopped || code === 4401 || code === 4409) return;
+      this.retry = setTimeout(() => this.open(), backOffMs(this.attempt++));
+    });
   }
 
   send(frame: Frame): void {
-    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame))
-    else this.outbox.push(frame)
+    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+    else this.outbox.push(frame);
   }
 
   close(): void {
-    this.stopped = true
-    clearTimeout(this.retry)
-    this.socket?.close(1000)
-    this.socket = null
+    this.stopped = true;
+    clearTimeout(this.retry);
+    this.socket?.close(1000);
+    this.socket = null;
   }
 }

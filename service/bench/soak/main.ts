@@ -1,10 +1,10 @@
 // `npm run soak`: simulated phones on the cluster through a schedule of faults, then per fault the
 // failed requests, the work lost or done twice (checked against the database), the calls that
 // ended cleanly on both sides and the reconnect times. See the README's "Fault soak".
-import { parseArgs } from 'node:util'
-import { faultNames, parseFaults } from './faults'
-import { formatReport } from './report'
-import { runSoak } from './run'
+import { parseArgs } from 'node:util';
+import { faultNames, parseFaults } from './faults';
+import { formatReport } from './report';
+import { runSoak } from './run';
 
 const { values } = parseArgs({
   options: {
@@ -23,17 +23,17 @@ const { values } = parseArgs({
     compiled: { type: 'boolean', default: false },
     dump: { type: 'string' },
   },
-})
+});
 
 const whole = (name: string, text: string, least: number) => {
-  const value = Number(text)
-  if (!Number.isInteger(value) || value < least) throw new Error(`--${name} must be a whole number of at least ${least}`)
-  return value
-}
-if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--removal is "app" or "once"')
-const seekers = whole('seekers', values.seekers, 1)
-const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150))
-const started = Date.now()
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < least) throw new Error(`--${name} must be a whole number of at least ${least}`);
+  return value;
+};
+if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--removal is "app" or "once"');
+const seekers = whole('seekers', values.seekers, 1);
+const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150));
+const started = Date.now();
 const { report, instanceConnections } = await runSoak({
   seekers,
   recruiters: whole('recruiters', values.recruiters, 1),
@@ -52,7 +52,7 @@ const { report, instanceConnections } = await runSoak({
   ...(values.dump ? { dumpFile: values.dump } : {}),
   ...(values.compiled ? { compiled: true } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
-})
-const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : ''
-process.stdout.write(`${formatReport(report)}${spread}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`)
-process.exit(0)
+});
+const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : '';
+process.stdout.write(`${formatReport(report)}${spread}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
+process.exit(0);

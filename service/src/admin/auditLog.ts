@@ -1,20 +1,20 @@
-import type { Transaction } from 'kysely'
-import type { Db } from '../db/index'
-import type { Database } from '../db/schema'
-import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
-import type { Operator } from './operators'
+import type { Transaction } from 'kysely';
+import type { Db } from '../db/index';
+import type { Database } from '../db/schema';
+import { offsetOf, pageOf, type PageQuery } from '../fairs/paging';
+import type { Operator } from './operators';
 
 /** One change, for the log: who, what, and the record before and after. */
 export interface Change {
-  action: 'create' | 'update' | 'delete' | string
+  action: 'create' | 'update' | 'delete' | string;
   /** The kind of record changed: "fair", "enterprise", "notice", ... */
-  target: string
-  targetId?: number | string
-  before?: unknown
-  after?: unknown
+  target: string;
+  targetId?: number | string;
+  before?: unknown;
+  after?: unknown;
 }
 
-const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value))
+const json = (value: unknown): string | null => (value === undefined || value === null ? null : JSON.stringify(value));
 
 /** Writes one entry of the audit log; runs inside the change's own transaction where it has one. */
 export async function recordChange(db: Db, operator: Operator, change: Change, now: number): Promise<void> {
@@ -30,17 +30,17 @@ export async function recordChange(db: Db, operator: Operator, change: Change, n
       after: json(change.after),
       created: now,
     })
-    .execute()
+    .execute();
 }
 
 export async function listAudit(db: Db, paging: PageQuery, filter: { target?: string; operator?: string }) {
-  let base = db.selectFrom('operator_audit')
-  if (filter.target) base = base.where('target', '=', filter.target)
-  if (filter.operator) base = base.where('operator_name', '=', filter.operator)
+  let base = db.selectFrom('operator_audit');
+  if (filter.target) base = base.where('target', '=', filter.target);
+  if (filter.operator) base = base.where('operator_name', '=', filter.operator);
   const [rows, total] = await Promise.all([
     base.selectAll().orderBy('id', 'desc').limit(paging.limit).offset(offsetOf(paging)).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  ]);
   return pageOf(
     rows.map((row) => ({
       id: row.id,
@@ -53,7 +53,7 @@ export async function listAudit(db: Db, paging: PageQuery, filter: { target?: st
       created: row.created,
     })),
     Number(total.n),
-  )
+  );
 }
 
 /**
@@ -62,8 +62,8 @@ export async function listAudit(db: Db, paging: PageQuery, filter: { target?: st
  */
 export function audited<T>(db: Db, operator: Operator, now: number, change: (trx: Transaction<Database>) => Promise<{ result: T; entry: Change }>): Promise<T> {
   return db.transaction().execute(async (trx) => {
-    const { result, entry } = await change(trx)
-    await recordChange(trx, operator, entry, now)
-    return result
-  })
+    const { result, entry } = await change(trx);
+    await recordChange(trx, operator, entry, now);
+    return result;
+  });
 }

@@ -1,12 +1,12 @@
-import type { Db } from '../db/index'
-import { offsetOf, pageOf, type PageQuery } from '../fairs/paging'
+import type { Db } from '../db/index';
+import { offsetOf, pageOf, type PageQuery } from '../fairs/paging';
 
 /** The users' feedback, newest first, open or handled. */
 export async function listFeedback(db: Db, handled: number, paging: PageQuery) {
   const base = db
     .selectFrom('opinions as o')
     .innerJoin('users as u', 'u.id', 'o.user_id')
-    .where('o.handled', handled ? 'is not' : 'is', null)
+    .where('o.handled', handled ? 'is not' : 'is', null);
   const [rows, total] = await Promise.all([
     base
       .select(['o.id', 'o.content', 'o.imgs', 'o.terminal_type', 'o.created', 'o.handled', 'u.mobile', 'u.role_id'])
@@ -16,7 +16,7 @@ export async function listFeedback(db: Db, handled: number, paging: PageQuery) {
       .offset(offsetOf(paging))
       .execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  ]);
   return pageOf(
     rows.map((row) => ({
       id: row.id,
@@ -29,10 +29,14 @@ export async function listFeedback(db: Db, handled: number, paging: PageQuery) {
       roleId: row.role_id,
     })),
     Number(total.n),
-  )
+  );
 }
 
 export async function markFeedback(db: Db, id: number, handled: boolean, now: number): Promise<boolean> {
-  const result = await db.updateTable('opinions').set({ handled: handled ? now : null }).where('id', '=', id).executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+  const result = await db
+    .updateTable('opinions')
+    .set({ handled: handled ? now : null })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }

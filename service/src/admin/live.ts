@@ -1,17 +1,17 @@
-import type { Db } from '../db/index'
-import { fairInSession, localNow } from '../fairs/clock'
-import { fairTimes } from '../fairs/records'
+import type { Db } from '../db/index';
+import { fairInSession, localNow } from '../fairs/clock';
+import { fairTimes } from '../fairs/records';
 
 /** The instant local midnight began, in the service's time zone. */
 function startOfLocalDay(now: number, timeZone: string): number {
-  const { dateTime } = localNow(now, timeZone)
-  const seconds = Number(dateTime.slice(11, 13)) * 3600 + Number(dateTime.slice(14, 16)) * 60 + Number(dateTime.slice(17, 19))
-  return now - seconds * 1000 - (now % 1000)
+  const { dateTime } = localNow(now, timeZone);
+  const seconds = Number(dateTime.slice(11, 13)) * 3600 + Number(dateTime.slice(14, 16)) * 60 + Number(dateTime.slice(17, 19));
+  return now - seconds * 1000 - (now % 1000);
 }
 
 /** The fairs held today, with whether they are in session now. */
 export async function todaysFairs(db: Db, now: number, timeZone: string) {
-  const local = localNow(now, timeZone)
+  const local = localNow(now, timeZone);
   const rows = await db
     .selectFrom('job_meetings')
     .selectAll()
@@ -19,18 +19,18 @@ export async function todaysFairs(db: Db, now: number, timeZone: string) {
     .where('meeting_end_time', '>=', `${local.day} 00:00:00`)
     .orderBy('meeting_start_time')
     .orderBy('id')
-    .execute()
+    .execute();
   return rows.map((row) => ({
     id: row.id,
     title: row.title,
     ...fairTimes(row),
     inSession: fairInSession(row, local),
-  }))
+  }));
 }
 
 /** Each member enterprise of the fair: recruiters online, queue length, calls today, frozen. */
 export async function liveState(db: Db, meetingId: number, now: number, timeZone: string) {
-  const since = startOfLocalDay(now, timeZone)
+  const since = startOfLocalDay(now, timeZone);
   const rows = await db
     .selectFrom('job_meeting_enterprises as jme')
     .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
@@ -65,7 +65,7 @@ export async function liveState(db: Db, meetingId: number, now: number, timeZone
     .where('jme.meeting_id', '=', meetingId)
     .orderBy('jme.sort')
     .orderBy('e.id')
-    .execute()
+    .execute();
   const enterprises = rows.map((row) => ({
     id: row.id,
     name: row.name,
@@ -75,7 +75,7 @@ export async function liveState(db: Db, meetingId: number, now: number, timeZone
     queueLength: Number(row.queueLength ?? 0),
     callsToday: Number(row.callsToday ?? 0),
     frozen: Number(row.frozen ?? 0) > 0,
-  }))
+  }));
   return {
     enterprises,
     totals: {
@@ -83,5 +83,5 @@ export async function liveState(db: Db, meetingId: number, now: number, timeZone
       queueLength: enterprises.reduce((sum, e) => sum + e.queueLength, 0),
       callsToday: enterprises.reduce((sum, e) => sum + e.callsToday, 0),
     },
-  }
+  };
 }

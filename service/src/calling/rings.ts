@@ -1,9 +1,9 @@
-import type { Db } from '../db/index'
-import type { Fanout, RungCall } from '../realtime/fanout'
+import type { Db } from '../db/index';
+import type { Fanout, RungCall } from '../realtime/fanout';
 
-export type { RungCall }
+export type { RungCall };
 
-const retryDelaysMs = [500, 1000, 2000, 4000, 8000, 16_000, 30_000]
+const retryDelaysMs = [500, 1000, 2000, 4000, 8000, 16_000, 30_000];
 
 /**
  * Keeps that the call rang on the callee's side, for the recruiter's queue removal, which takes a
@@ -18,21 +18,21 @@ export async function recordRing(db: Db, fanout: Fanout, call: RungCall, now: nu
       .insertInto('call_rings')
       .values({ call_id: call.id, caller_id: Number(call.caller), callee_id: Number(call.callee), created: now })
       .onConflict((oc) => oc.column('call_id').doNothing())
-      .execute()
+      .execute();
   const kept = async () => {
     try {
-      await write()
+      await write();
     } catch (error) {
-      warn(error)
-      void retry(write, 0)
+      warn(error);
+      void retry(write, 0);
     }
-  }
-  await Promise.all([fanout.markRung(call).catch(warn), kept()])
+  };
+  await Promise.all([fanout.markRung(call).catch(warn), kept()]);
 }
 
 async function retry(write: () => Promise<unknown>, attempt: number): Promise<void> {
-  const delay = retryDelaysMs[attempt]
-  if (delay === undefined) return
-  await new Promise((resolve) => setTimeout(resolve, delay).unref())
-  await write().catch(() => retry(write, attempt + 1))
+  const delay = retryDelaysMs[attempt];
+  if (delay === undefined) return;
+  await new Promise((resolve) => setTimeout(resolve, delay).unref());
+  await write().catch(() => retry(write, attempt + 1));
 }

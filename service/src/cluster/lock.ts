@@ -1,5 +1,5 @@
-import { randomUUID } from 'node:crypto'
-import type { RedisLink } from './redis'
+import { randomUUID } from 'node:crypto';
+import type { RedisLink } from './redis';
 
 /**
  * Runs a piece of time-driven work once across every instance of the service: whoever claims
@@ -8,21 +8,21 @@ import type { RedisLink } from './redis'
  */
 export interface ClusterLock {
   /** Runs `work` unless a run of `name` was claimed within the last `holdMs`; gives whether it ran. */
-  once(name: string, holdMs: number, work: () => Promise<void>): Promise<boolean>
+  once(name: string, holdMs: number, work: () => Promise<void>): Promise<boolean>;
 }
 
 /** One instance: the claims are kept in memory. */
 export function localLock(now: () => number = Date.now): ClusterLock {
-  const claimedUntil = new Map<string, number>()
+  const claimedUntil = new Map<string, number>();
   return {
     async once(name, holdMs, work) {
-      const at = now()
-      if ((claimedUntil.get(name) ?? 0) > at) return false
-      claimedUntil.set(name, at + holdMs)
-      await work()
-      return true
+      const at = now();
+      if ((claimedUntil.get(name) ?? 0) > at) return false;
+      claimedUntil.set(name, at + holdMs);
+      await work();
+      return true;
     },
-  }
+  };
 }
 
 /**
@@ -30,18 +30,18 @@ export function localLock(now: () => number = Date.now): ClusterLock {
  * it guards are cleanups that may run twice, but must not stop.
  */
 export function redisLock(link: RedisLink, fallback: ClusterLock = localLock()): ClusterLock {
-  const owner = randomUUID()
+  const owner = randomUUID();
   return {
     async once(name, holdMs, work) {
-      let claimed: string | null
+      let claimed: string | null;
       try {
-        claimed = await link.commands.set(`pelora:lock:${name}`, owner, 'PX', holdMs, 'NX')
+        claimed = await link.commands.set(`pelora:lock:${name}`, owner, 'PX', holdMs, 'NX');
       } catch {
-        return fallback.once(name, holdMs, work)
+        return fallback.once(name, holdMs, work);
       }
-      if (claimed !== 'OK') return false
-      await work()
-      return true
+      if (claimed !== 'OK') return false;
+      await work();
+      return true;
     },
-  }
+  };
 }

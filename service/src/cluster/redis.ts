@@ -1,8 +1,8 @@
-import { Redis } from 'ioredis'
+import { Redis } from 'ioredis';
 
 export interface Log {
-  warn(message: string): void
-  info(message: string): void
+  warn(message: string): void;
+  info(message: string): void;
 }
 
 /**
@@ -11,24 +11,24 @@ export interface Log {
  * a caller can fall back to what this instance knows by itself.
  */
 export interface RedisLink {
-  commands: Redis
-  subscriber: Redis
+  commands: Redis;
+  subscriber: Redis;
   /** Runs each time either connection is (re)established. */
-  onReady(handler: () => void): void
-  close(): Promise<void>
+  onReady(handler: () => void): void;
+  close(): Promise<void>;
 }
 
-const commandTimeoutMs = 1000
+const commandTimeoutMs = 1000;
 
 /** A Redis address fit for a log line: any password in it is left out. */
 export function describeRedis(url: string): string {
   try {
-    const parsed = new URL(url)
-    parsed.username = ''
-    parsed.password = ''
-    return parsed.href
+    const parsed = new URL(url);
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
   } catch {
-    return 'redis'
+    return 'redis';
   }
 }
 
@@ -40,39 +40,39 @@ export function connectRedis(url: string, log: Log): RedisLink {
     connectTimeout: 2000,
     // Keep trying, never more than 2 s apart, so an instance is back soon after Redis is.
     retryStrategy: (times: number) => Math.min(200 * times, 2000),
-  }
-  const commands = new Redis(url, { ...options, connectionName: 'pelora' })
-  const subscriber = new Redis(url, { ...options, connectionName: 'pelora-sub' })
-  const readyHandlers: (() => void)[] = []
-  const address = describeRedis(url)
+  };
+  const commands = new Redis(url, { ...options, connectionName: 'pelora' });
+  const subscriber = new Redis(url, { ...options, connectionName: 'pelora-sub' });
+  const readyHandlers: (() => void)[] = [];
+  const address = describeRedis(url);
   // One warning per outage, however many connections and retries notice it.
-  let warned = false
+  let warned = false;
   const down = (error?: Error) => {
-    if (warned) return
-    warned = true
-    log.warn(`Redis at ${address} is unreachable${error ? ` (${error.message})` : ''}; realtime stays within this instance until it is back`)
-  }
+    if (warned) return;
+    warned = true;
+    log.warn(`Redis at ${address} is unreachable${error ? ` (${error.message})` : ''}; realtime stays within this instance until it is back`);
+  };
   const up = () => {
-    if (!warned || commands.status !== 'ready' || subscriber.status !== 'ready') return
-    warned = false
-    log.info(`Redis at ${address} is reachable again`)
-  }
+    if (!warned || commands.status !== 'ready' || subscriber.status !== 'ready') return;
+    warned = false;
+    log.info(`Redis at ${address} is reachable again`);
+  };
   for (const client of [commands, subscriber]) {
-    client.on('error', (error: Error) => down(error))
-    client.on('close', () => down())
+    client.on('error', (error: Error) => down(error));
+    client.on('close', () => down());
     client.on('ready', () => {
-      up()
-      readyHandlers.forEach((handler) => handler())
-    })
+      up();
+      readyHandlers.forEach((handler) => handler());
+    });
   }
   return {
     commands,
     subscriber,
     onReady: (handler) => void readyHandlers.push(handler),
     async close() {
-      warned = true
-      commands.disconnect()
-      subscriber.disconnect()
+      warned = true;
+      commands.disconnect();
+      subscriber.disconnect();
     },
-  }
+  };
 }

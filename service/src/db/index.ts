@@ -1,30 +1,30 @@
-import { closeSync, mkdirSync, openSync } from 'node:fs'
-import { dirname } from 'node:path'
-import BetterSqlite3 from 'better-sqlite3'
-import { Kysely, Migrator, SqliteDialect, type KyselyConfig } from 'kysely'
-import { migrations } from './migrations/index'
-import { PostgresSchemaPlugin, postgresDialect, type PoolStats, type PostgresOptions } from './postgres'
-import type { Database } from './schema'
+import { closeSync, mkdirSync, openSync } from 'node:fs';
+import { dirname } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, type KyselyConfig } from 'kysely';
+import { migrations } from './migrations/index';
+import { PostgresSchemaPlugin, postgresDialect, type PoolStats, type PostgresOptions } from './postgres';
+import type { Database } from './schema';
 
-export type Db = Kysely<Database>
+export type Db = Kysely<Database>;
 
 export interface OpenOptions extends Partial<PostgresOptions> {
   /** Told of a PostgreSQL connection that broke while idle (the pool replaces it). */
-  onConnectionError?: (error: Error) => void
+  onConnectionError?: (error: Error) => void;
   /** Told of each statement run, for counting them. */
-  onQuery?: (sql: string) => void
+  onQuery?: (sql: string) => void;
 }
 
-export type { PoolStats }
+export type { PoolStats };
 
-const poolStats = new WeakMap<Db, () => PoolStats>()
+const poolStats = new WeakMap<Db, () => PoolStats>();
 
 /** The PostgreSQL pool's connections and waiting queries; null on SQLite, which has no pool. */
 export function databasePoolStats(db: Db): PoolStats | null {
-  return poolStats.get(db)?.() ?? null
+  return poolStats.get(db)?.() ?? null;
 }
 
-export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target)
+export const isPostgresUrl = (target: string): boolean => /^postgres(ql)?:\/\//.test(target);
 
 /**
  * Opens the database: a `postgres://` address, or an SQLite file (or ':memory:') with WAL,
@@ -36,26 +36,27 @@ export function openDatabase(target: string, options: OpenOptions = {}): Db {
       target,
       { poolSize: options.poolSize ?? 10, connectTimeoutMs: options.connectTimeoutMs ?? 5000 },
       options.onConnectionError ?? (() => {}),
-    )
-    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) })
-    poolStats.set(db, stats)
-    return db
+    );
+    const db = new Kysely<Database>({ dialect, plugins: [new PostgresSchemaPlugin()], log: queryLog(options) });
+    poolStats.set(db, stats);
+    return db;
   }
-  if (target !== ':memory:') keepPrivate(target)
-  const sqlite = new BetterSqlite3(target)
-  sqlite.pragma('journal_mode = WAL')
-  sqlite.pragma('foreign_keys = ON')
-  sqlite.pragma('busy_timeout = 5000')
-  cachePreparedStatements(sqlite)
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) })
+  if (target !== ':memory:') keepPrivate(target);
+  const sqlite = new BetterSqlite3(target);
+  sqlite.pragma('journal_mode = WAL');
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  cachePreparedStatements(sqlite);
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }), log: queryLog(options) });
 }
 
 const queryLog = ({ onQuery }: OpenOptions): KyselyConfig['log'] =>
-  onQuery && ((event) => {
-    if (event.level === 'query') onQuery(event.query.sql)
-  })
+  onQuery &&
+  ((event) => {
+    if (event.level === 'query') onQuery(event.query.sql);
+  });
 
-const statementCacheSize = 500
+const statementCacheSize = 500;
 
 /**
  * Keeps the prepared form of each SQL text, so a query that runs again (every poll of a screen)
@@ -66,22 +67,22 @@ const statementCacheSize = 500
  * may enter; SQLite gives its journal files the mode of the database file.
  */
 function keepPrivate(file: string): void {
-  mkdirSync(dirname(file), { recursive: true, mode: 0o700 })
-  closeSync(openSync(file, 'a', 0o600))
+  mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
 }
 
 function cachePreparedStatements(sqlite: BetterSqlite3.Database): void {
-  const cache = new Map<string, BetterSqlite3.Statement>()
-  const prepare = sqlite.prepare.bind(sqlite)
+  const cache = new Map<string, BetterSqlite3.Statement>();
+  const prepare = sqlite.prepare.bind(sqlite);
   sqlite.prepare = ((source: string) => {
-    let statement = cache.get(source)
+    let statement = cache.get(source);
     if (!statement) {
-      statement = prepare(source)
-      if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value as string)
-      cache.set(source, statement)
+      statement = prepare(source);
+      if (cache.size >= statementCacheSize) cache.delete(cache.keys().next().value as string);
+      cache.set(source, statement);
     }
-    return statement
-  }) as typeof sqlite.prepare
+    return statement;
+  }) as typeof sqlite.prepare;
 }
 
 /**
@@ -95,12 +96,12 @@ export async function migrate(db: Db): Promise<void> {
     provider: { getMigrations: () => Promise.resolve(migrations) },
     // Numbers are handed out ahead of the work, so a database may have run a later one first.
     allowUnorderedMigrations: true,
-  })
-  if ((await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined)) return
-  const { error, results } = await migrator.migrateToLatest()
+  });
+  if ((await migrator.getMigrations()).every((migration) => migration.executedAt !== undefined)) return;
+  const { error, results } = await migrator.migrateToLatest();
   if (error) {
-    const failed = results?.find((result) => result.status === 'Error')
-    throw new Error(`migration ${failed?.migrationName ?? '?'} failed`, { cause: error })
+    const failed = results?.find((result) => result.status === 'Error');
+    throw new Error(`migration ${failed?.migrationName ?? '?'} failed`, { cause: error });
   }
 }
 
@@ -109,11 +110,11 @@ export async function migrate(db: Db): Promise<void> {
  * (PostgreSQL itself) on a connection of its own that is closed after.
  */
 export async function migrateOn(db: Db, direct?: string): Promise<void> {
-  if (!direct) return migrate(db)
-  const own = openDatabase(direct, { poolSize: 1 })
+  if (!direct) return migrate(db);
+  const own = openDatabase(direct, { poolSize: 1 });
   try {
-    await migrate(own)
+    await migrate(own);
   } finally {
-    await own.destroy()
+    await own.destroy();
   }
 }

@@ -1,9 +1,9 @@
-import type { Db } from '../db/index'
-import { formatDateTime } from '../time'
-import { lockFor } from '../db/dialect'
+import type { Db } from '../db/index';
+import { formatDateTime } from '../time';
+import { lockFor } from '../db/dialect';
 
 /** Résumé deliveries a job seeker may make in one local day. */
-export const deliveriesPerDay = 3
+export const deliveriesPerDay = 3;
 
 export async function deliveriesOn(db: Db, userId: number, day: string): Promise<number> {
   const row = await db
@@ -11,8 +11,8 @@ export async function deliveriesOn(db: Db, userId: number, day: string): Promise
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', userId)
     .where('day', '=', day)
-    .executeTakeFirstOrThrow()
-  return row.n
+    .executeTakeFirstOrThrow();
+  return row.n;
 }
 
 /** The fair in progress now (local "YYYY-MM-DD HH:mm:ss") that the enterprise takes part in, if any. */
@@ -25,20 +25,20 @@ export async function fairInProgress(db: Db, enterpriseId: number, dateTime: str
     .where('m.meeting_start_time', '<=', dateTime)
     .where('m.meeting_end_time', '>=', dateTime)
     .orderBy('m.meeting_start_time', 'desc')
-    .execute()
+    .execute();
   // The fair the seeker delivered from, when the enterprise is at it; else the latest to start.
-  return (fairs.find((fair) => fair.id === preferred) ?? fairs[0])?.id
+  return (fairs.find((fair) => fair.id === preferred) ?? fairs[0])?.id;
 }
 
 export interface Delivery {
-  userId: number
-  enterpriseId: number
-  meetingId: number | null
-  tagJobs: string
-  tagJobsId: string
+  userId: number;
+  enterpriseId: number;
+  meetingId: number | null;
+  tagJobs: string;
+  tagJobsId: string;
   /** The local day it counts for. */
-  day: string
-  created: number
+  day: string;
+  created: number;
 }
 
 /** The jobs of the enterprise the seeker delivered a résumé for on that day. */
@@ -49,8 +49,8 @@ export async function jobsDeliveredOn(db: Db, userId: number, enterpriseId: numb
     .where('user_id', '=', userId)
     .where('enterprise_id', '=', enterpriseId)
     .where('day', '=', day)
-    .execute()
-  return [...new Set(rows.flatMap((row) => row.tag_jobs_id.split(',').filter(Boolean).map(Number)))]
+    .execute();
+  return [...new Set(rows.flatMap((row) => row.tag_jobs_id.split(',').filter(Boolean).map(Number)))];
 }
 
 /**
@@ -60,10 +60,10 @@ export async function jobsDeliveredOn(db: Db, userId: number, enterpriseId: numb
 export async function deliverResume(db: Db, delivery: Delivery): Promise<'ok' | 'usedUp' | 'again'> {
   return db.transaction().execute(async (trx) => {
     // Parallel deliveries of one seeker are counted one after the other.
-    await lockFor(trx, 'delivery', delivery.userId)
-    const delivered = new Set(await jobsDeliveredOn(trx, delivery.userId, delivery.enterpriseId, delivery.day))
-    if (delivery.tagJobsId.split(',').some((jobId) => delivered.has(Number(jobId)))) return 'again'
-    if ((await deliveriesOn(trx, delivery.userId, delivery.day)) >= deliveriesPerDay) return 'usedUp'
+    await lockFor(trx, 'delivery', delivery.userId);
+    const delivered = new Set(await jobsDeliveredOn(trx, delivery.userId, delivery.enterpriseId, delivery.day));
+    if (delivery.tagJobsId.split(',').some((jobId) => delivered.has(Number(jobId)))) return 'again';
+    if ((await deliveriesOn(trx, delivery.userId, delivery.day)) >= deliveriesPerDay) return 'usedUp';
     await trx
       .insertInto('resume_deliveries')
       .values({
@@ -75,22 +75,22 @@ export async function deliverResume(db: Db, delivery: Delivery): Promise<'ok' | 
         day: delivery.day,
         created: delivery.created,
       })
-      .execute()
-    return 'ok'
-  })
+      .execute();
+    return 'ok';
+  });
 }
 
 /** One of the seeker's own deliveries, as its "my deliveries" list shows it. */
 export interface OwnDelivery {
-  id: number
-  enterpriseId: number
-  enterpriseName: string
-  tagJobs: string
-  meetingId: number | null
-  meetingTitle: string
-  createTime: string
+  id: number;
+  enterpriseId: number;
+  enterpriseName: string;
+  tagJobs: string;
+  meetingId: number | null;
+  meetingTitle: string;
+  createTime: string;
   /** A recruiter of the enterprise opened it. */
-  viewed: boolean
+  viewed: boolean;
 }
 
 /** The seeker's deliveries, newest first, with the number of all of them. */
@@ -117,7 +117,7 @@ export async function ownDeliveries(
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow(),
-  ])
+  ]);
   return {
     list: rows.map((row) => ({
       id: row.id,
@@ -130,5 +130,5 @@ export async function ownDeliveries(
       viewed: row.viewed !== null,
     })),
     totalCount: Number(total.n),
-  }
+  };
 }

@@ -1,9 +1,9 @@
-import type { ChangeBus } from '../live/changes'
-import type { KeptQueuePage } from '../recruiter/queue'
-import type { EnterpriseShared } from './enterprises'
+import type { ChangeBus } from '../live/changes';
+import type { KeptQueuePage } from '../recruiter/queue';
+import type { EnterpriseShared } from './enterprises';
 
 /** The most keys one group keeps (pages of a queue, fairs of a detail). */
-const maxKeysPerGroup = 64
+const maxKeysPerGroup = 64;
 
 /**
  * Reads that many phones poll (an enterprise's detail every second, a recruiter's queue every
@@ -14,7 +14,7 @@ const maxKeysPerGroup = 64
  * not kept.
  */
 export class PollCache<V> {
-  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V> }>>()
+  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V> }>>();
 
   constructor(
     private readonly maxAgeMs: number,
@@ -23,35 +23,35 @@ export class PollCache<V> {
   ) {}
 
   get(group: number, key: string, load: () => Promise<V>): Promise<V> {
-    if (this.maxAgeMs <= 0 || !this.live()) return load()
-    const now = this.clock()
-    let entries = this.groups.get(group)
-    const hit = entries?.get(key)
-    if (hit && now - hit.at < this.maxAgeMs) return hit.value
-    if (!entries) this.groups.set(group, (entries = new Map()))
-    if (entries.size >= maxKeysPerGroup) entries.clear()
-    const value = load()
-    const entry = { at: now, value }
-    const kept = entries
-    kept.set(key, entry)
+    if (this.maxAgeMs <= 0 || !this.live()) return load();
+    const now = this.clock();
+    let entries = this.groups.get(group);
+    const hit = entries?.get(key);
+    if (hit && now - hit.at < this.maxAgeMs) return hit.value;
+    if (!entries) this.groups.set(group, (entries = new Map()));
+    if (entries.size >= maxKeysPerGroup) entries.clear();
+    const value = load();
+    const entry = { at: now, value };
+    const kept = entries;
+    kept.set(key, entry);
     value.catch(() => {
-      if (kept.get(key) === entry) kept.delete(key)
-    })
-    return value
+      if (kept.get(key) === entry) kept.delete(key);
+    });
+    return value;
   }
 
   /** Forgets what is kept for the group, or for every group. */
   drop(group?: number): void {
-    if (group === undefined) this.groups.clear()
-    else this.groups.delete(group)
+    if (group === undefined) this.groups.clear();
+    else this.groups.delete(group);
   }
 
   /** Forgets entries past their age, so that what nobody polls any more does not stay. */
   sweep(): void {
-    const now = this.clock()
+    const now = this.clock();
     for (const [group, entries] of this.groups) {
-      for (const [key, entry] of entries) if (now - entry.at >= this.maxAgeMs) entries.delete(key)
-      if (entries.size === 0) this.groups.delete(group)
+      for (const [key, entry] of entries) if (now - entry.at >= this.maxAgeMs) entries.delete(key);
+      if (entries.size === 0) this.groups.delete(group);
     }
   }
 }
@@ -59,21 +59,21 @@ export class PollCache<V> {
 /** The polled reads of this instance, and the calls that tell every instance of a change. */
 export interface Polls {
   /** An enterprise's shared state at a fair, grouped by enterprise. */
-  enterprise: PollCache<EnterpriseShared | undefined>
-  queue: PollCache<KeptQueuePage>
+  enterprise: PollCache<EnterpriseShared | undefined>;
+  queue: PollCache<KeptQueuePage>;
   /** The fair each recruiter of an enterprise is online at, as its queue poll asks. */
-  online: PollCache<number | undefined>
+  online: PollCache<number | undefined>;
   /** The enterprises each user follows, grouped by user. */
-  follows: PollCache<Set<number>>
+  follows: PollCache<Set<number>>;
   /** Whether a push can ring a phone of the user, as the queue's presence asks, grouped by user. */
-  phones: PollCache<boolean>
+  phones: PollCache<boolean>;
   /** An enterprise's record, online state or queue changed; every enterprise when none is named. */
-  changed(enterpriseId?: number): void
+  changed(enterpriseId?: number): void;
   /** The enterprises the user follows changed. */
-  followsChanged(userId: number): void
+  followsChanged(userId: number): void;
   /** The phones a push can ring for the user changed. */
-  phonesChanged(userId: number): void
-  close(): void
+  phonesChanged(userId: number): void;
+  close(): void;
 }
 
 /**
@@ -82,23 +82,29 @@ export interface Polls {
  * again that often in each instance; only the app changes them, and it tells every instance.
  */
 export function createPolls(bus: ChangeBus, maxAgeMs: number, followsMaxAgeMs = maxAgeMs): Polls {
-  const live = () => bus.live
-  const enterprise = new PollCache<EnterpriseShared | undefined>(maxAgeMs, live)
-  const queue = new PollCache<KeptQueuePage>(maxAgeMs, live)
-  const online = new PollCache<number | undefined>(maxAgeMs, live)
-  const follows = new PollCache<Set<number>>(followsMaxAgeMs, live)
-  const phones = new PollCache<boolean>(maxAgeMs, live)
-  const byEnterprise = [enterprise, queue, online]
-  const byUser = [follows, phones]
+  const live = () => bus.live;
+  const enterprise = new PollCache<EnterpriseShared | undefined>(maxAgeMs, live);
+  const queue = new PollCache<KeptQueuePage>(maxAgeMs, live);
+  const online = new PollCache<number | undefined>(maxAgeMs, live);
+  const follows = new PollCache<Set<number>>(followsMaxAgeMs, live);
+  const phones = new PollCache<boolean>(maxAgeMs, live);
+  const byEnterprise = [enterprise, queue, online];
+  const byUser = [follows, phones];
   bus.on((change) => {
-    if (change.kind === 'enterprise') byEnterprise.forEach((cache) => cache.drop(change.id))
-    else if (change.kind === 'follows') follows.drop(change.userId)
+    if (change.kind === 'enterprise') byEnterprise.forEach((cache) => cache.drop(change.id));
+    else if (change.kind === 'follows') follows.drop(change.userId);
     // A new or ended login brings or takes away the phone it was made on.
-    else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId)
-    else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop())
-  })
-  const sweeper = maxAgeMs > 0 || followsMaxAgeMs > 0 ? setInterval(() => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()), Math.max(10_000, Math.min(...[maxAgeMs, followsMaxAgeMs].filter((ms) => ms > 0)))) : undefined
-  sweeper?.unref()
+    else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId);
+    else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop());
+  });
+  const sweeper =
+    maxAgeMs > 0 || followsMaxAgeMs > 0
+      ? setInterval(
+          () => [...byEnterprise, ...byUser].forEach((cache) => cache.sweep()),
+          Math.max(10_000, Math.min(...[maxAgeMs, followsMaxAgeMs].filter((ms) => ms > 0))),
+        )
+      : undefined;
+  sweeper?.unref();
   return {
     enterprise,
     queue,
@@ -109,5 +115,5 @@ export function createPolls(bus: ChangeBus, maxAgeMs: number, followsMaxAgeMs = 
     followsChanged: (userId) => bus.publish({ kind: 'follows', userId }),
     phonesChanged: (userId) => bus.publish({ kind: 'phones', userId }),
     close: () => clearInterval(sweeper),
-  }
+  };
 }

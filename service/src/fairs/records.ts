@@ -1,14 +1,14 @@
-import type { Db } from '../db/index'
-import type { JobMeetingsTable, JobsTable } from '../db/schema'
-import type { Selectable } from 'kysely'
+import type { Db } from '../db/index';
+import type { JobMeetingsTable, JobsTable } from '../db/schema';
+import type { Selectable } from 'kysely';
 
-type FairRow = Selectable<JobMeetingsTable>
-type JobRow = Selectable<JobsTable>
+type FairRow = Selectable<JobMeetingsTable>;
+type JobRow = Selectable<JobsTable>;
 
 type FairTimeColumns = Pick<
   FairRow,
   'meeting_start_time' | 'meeting_end_time' | 'morning_start_time' | 'morning_end_time' | 'afternoon_start_time' | 'afternoon_end_time'
->
+>;
 
 /** A fair's dates and its morning and afternoon hours, under the names the app and the console read. */
 export const fairTimes = (row: FairTimeColumns) => ({
@@ -18,7 +18,7 @@ export const fairTimes = (row: FairTimeColumns) => ({
   morningEndTime: row.morning_end_time,
   afternoonStartTime: row.afternoon_start_time,
   afternoonEndTime: row.afternoon_end_time,
-})
+});
 
 /** A fair as the app reads it. */
 export function fairRecord(row: FairRow, imgList: string[]) {
@@ -32,7 +32,7 @@ export function fairRecord(row: FairRow, imgList: string[]) {
     participateEnterpriseName: row.participate_enterprise_name,
     type: row.type,
     disableStatus: row.disable_status,
-  }
+  };
 }
 
 export function jobRecord(row: JobRow) {
@@ -49,13 +49,13 @@ export function jobRecord(row: JobRow) {
     welfare: row.welfare,
     loc: row.loc,
     jobDesc: row.job_desc,
-  }
+  };
 }
 
 /** The logos of each fair's enterprises, in the fair's order. */
 export async function logosOf(db: Db, meetingIds: number[]): Promise<Map<number, string[]>> {
-  const logos = new Map<number, string[]>(meetingIds.map((id) => [id, []]))
-  if (meetingIds.length === 0) return logos
+  const logos = new Map<number, string[]>(meetingIds.map((id) => [id, []]));
+  if (meetingIds.length === 0) return logos;
   const rows = await db
     .selectFrom('job_meeting_enterprises as jme')
     .innerJoin('enterprises as e', 'e.id', 'jme.enterprise_id')
@@ -64,7 +64,7 @@ export async function logosOf(db: Db, meetingIds: number[]): Promise<Map<number,
     .orderBy('jme.meeting_id')
     .orderBy('jme.sort')
     .orderBy('e.id')
-    .execute()
-  for (const row of rows) logos.get(row.meeting_id)?.push(row.cover_image)
-  return logos
+    .execute();
+  for (const row of rows) logos.get(row.meeting_id)?.push(row.cover_image);
+  return logos;
 }

@@ -1,45 +1,40 @@
-import type { Services } from '../context'
-import { sql, type Transaction } from 'kysely'
-import type { Database } from '../db/schema'
-import type { Db } from '../db/index'
-import { nextUpNotice } from '../outbox/notices'
-import { formatDateTime } from '../time'
-import { talkSeconds } from '../calling/outcomes'
+import type { Services } from '../context';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/schema';
+import type { Db } from '../db/index';
+import { nextUpNotice } from '../outbox/notices';
+import { formatDateTime } from '../time';
+import { talkSeconds } from '../calling/outcomes';
 
 /**
  * How many wait ahead of the seeker in the enterprise's queue; undefined when the seeker holds no
  * booking there. Read per seeker on every poll, never shared between seekers.
  */
 export async function placeInQueue(db: Db, userId: number, enterpriseId: number): Promise<number | undefined> {
-  const mine = await db
-    .selectFrom('line_ups')
-    .select('id')
-    .where('user_id', '=', userId)
-    .where('enterprise_id', '=', enterpriseId)
-    .executeTakeFirst()
-  if (!mine) return undefined
+  const mine = await db.selectFrom('line_ups').select('id').where('user_id', '=', userId).where('enterprise_id', '=', enterpriseId).executeTakeFirst();
+  if (!mine) return undefined;
   const ahead = await db
     .selectFrom('line_ups')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('enterprise_id', '=', enterpriseId)
     .where('id', '<', mine.id)
-    .executeTakeFirstOrThrow()
-  return Number(ahead.n)
+    .executeTakeFirstOrThrow();
+  return Number(ahead.n);
 }
 
 export interface CurrentBooking {
-  enterpriseId: number
-  enterpriseName: string
-  meetingId: number
-  meetingName: string
+  enterpriseId: number;
+  enterpriseName: string;
+  meetingId: number;
+  meetingName: string;
   /** How many wait ahead. */
-  ahead: number
+  ahead: number;
   /** 1 while an operator holds the queue frozen: nobody is called from it. */
-  queueFrozen: 0 | 1
+  queueFrozen: 0 | 1;
   /** When it was booked, in the service's time zone. */
-  createTime: string
+  createTime: string;
   /** About how many minutes until the seeker's call, while others are ahead. */
-  waitMinutes?: number
+  waitMinutes?: number;
 }
 
 /** The seeker's one booking, if any. */
@@ -51,8 +46,8 @@ export async function currentBooking(db: Db, userId: number, timeZone: string): 
     .leftJoin('frozen_queues as f', (join) => join.onRef('f.enterprise_id', '=', 'l.enterprise_id').onRef('f.meeting_id', '=', 'l.meeting_id'))
     .select(['l.enterprise_id', 'l.meeting_id', 'l.created', 'e.name as enterpriseName', 'm.title as meetingName', 'f.created as frozenAt'])
     .where('l.user_id', '=', userId)
-    .executeTakeFirst()
-  if (!row) return null
+    .executeTakeFirst();
+  if (!row) return null;
   return {
     enterpriseId: row.enterprise_id,
     enterpriseName: row.enterpriseName,
@@ -61,20 +56,20 @@ export async function currentBooking(db: Db, userId: number, timeZone: string): 
     ahead: (await placeInQueue(db, userId, row.enterprise_id)) ?? 0,
     queueFrozen: row.frozenAt === null ? 0 : 1,
     createTime: formatDateTime(row.created, timeZone),
-  }
+  };
 }
 
 export interface FinishedInterview {
-  id: number
-  enterpriseId: number
-  enterpriseName: string
-  meetingName: string
-  createTime: string
+  id: number;
+  enterpriseId: number;
+  enterpriseName: string;
+  meetingName: string;
+  createTime: string;
   /** How long the interview lasted, once it has ended. */
-  talkSeconds?: number
+  talkSeconds?: number;
 }
 
-const dayMs = 24 * 60 * 60 * 1000
+const dayMs = 24 * 60 * 60 * 1000;
 
 /**
  * The video interviews the seeker had today (the service's day), latest first: calls that
@@ -82,7 +77,7 @@ const dayMs = 24 * 60 * 60 * 1000
  * outcome the calling socket never saw.
  */
 export async function interviewsToday(db: Db, userId: number, nowMs: number, timeZone: string): Promise<FinishedInterview[]> {
-  const today = formatDateTime(nowMs, timeZone).slice(0, 10)
+  const today = formatDateTime(nowMs, timeZone).slice(0, 10);
   const rows = await db
     .selectFrom('interview_calls as c')
     .innerJoin('call_outcomes as o', 'o.call_id', 'c.call_id')
@@ -93,12 +88,12 @@ export async function interviewsToday(db: Db, userId: number, nowMs: number, tim
     .where('c.created', '>', nowMs - dayMs)
     .where('o.outcome', '=', 'connected')
     .orderBy('c.id', 'desc')
-    .execute()
+    .execute();
   return rows
     .map((row) => ({ ...row, createTime: formatDateTime(row.created, timeZone) }))
     .filter((row) => row.createTime.startsWith(today))
     .map((row) => {
-      const talk = talkSeconds(row)
+      const talk = talkSeconds(row);
       return {
         id: row.id,
         enterpriseId: row.enterprise_id,
@@ -106,8 +101,8 @@ export async function interviewsToday(db: Db, userId: number, nowMs: number, tim
         meetingName: row.meetingName,
         createTime: row.createTime,
         ...(talk === null ? {} : { talkSeconds: talk }),
-      }
-    })
+      };
+    });
 }
 
 /**
@@ -130,16 +125,16 @@ export async function oweHeadNotice(app: Services, trx: Transaction<Database>, e
     )
     .onConflict((oc) => oc.column('line_up_id').doNothing())
     .returning('line_up_id')
-    .executeTakeFirst()
-  if (!claimed) return []
+    .executeTakeFirst();
+  if (!claimed) return [];
   const head = await trx
     .selectFrom('line_ups as l')
     .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
     .select(['l.id', 'l.user_id', 'l.meeting_id', 'e.name'])
     .where('l.id', '=', claimed.line_up_id)
-    .executeTakeFirstOrThrow()
-  const booking = { id: head.id, userId: head.user_id, enterpriseId, meetingId: head.meeting_id, enterpriseName: head.name }
-  return app.outbox.owe(trx, [nextUpNotice(booking, app.now())])
+    .executeTakeFirstOrThrow();
+  const booking = { id: head.id, userId: head.user_id, enterpriseId, meetingId: head.meeting_id, enterpriseName: head.name };
+  return app.outbox.owe(trx, [nextUpNotice(booking, app.now())]);
 }
 
 /**
@@ -147,16 +142,20 @@ export async function oweHeadNotice(app: Services, trx: Transaction<Database>, e
  * transaction, and sends that notice once the change has committed. The head is looked at again
  * after the commit too: two changes at once may each have seen the other's row still there.
  */
-export async function changeQueue<T>(app: Services, enterpriseId: (result: T) => number | undefined, change: (trx: Transaction<Database>) => Promise<T>): Promise<T> {
+export async function changeQueue<T>(
+  app: Services,
+  enterpriseId: (result: T) => number | undefined,
+  change: (trx: Transaction<Database>) => Promise<T>,
+): Promise<T> {
   const { result, keys } = await app.db.transaction().execute(async (trx) => {
-    const result = await change(trx)
-    const at = enterpriseId(result)
-    return { result, keys: at === undefined ? [] : await oweHeadNotice(app, trx, at) }
-  })
-  await app.outbox.send(keys)
-  const at = enterpriseId(result)
-  if (at !== undefined) await announceHead(app, at)
-  return result
+    const result = await change(trx);
+    const at = enterpriseId(result);
+    return { result, keys: at === undefined ? [] : await oweHeadNotice(app, trx, at) };
+  });
+  await app.outbox.send(keys);
+  const at = enterpriseId(result);
+  if (at !== undefined) await announceHead(app, at);
+  return result;
 }
 
 /**
@@ -172,10 +171,10 @@ export async function announceHead(app: Services, enterpriseId: number): Promise
       .where('l.enterprise_id', '=', enterpriseId)
       .orderBy('l.id')
       .limit(1)
-      .executeTakeFirst()
-    if (!head || head.told !== null) return
-    await app.outbox.send(await app.db.transaction().execute((trx) => oweHeadNotice(app, trx, enterpriseId)))
+      .executeTakeFirst();
+    if (!head || head.told !== null) return;
+    await app.outbox.send(await app.db.transaction().execute((trx) => oweHeadNotice(app, trx, enterpriseId)));
   } catch (error) {
-    app.log.warn({ err: error, enterpriseId }, 'head-of-queue notice failed')
+    app.log.warn({ err: error, enterpriseId }, 'head-of-queue notice failed');
   }
 }

@@ -1,26 +1,26 @@
-import { z } from 'zod'
-import { age } from '@pelora/contract'
-import { kindFlags } from './kinds'
+import { z } from 'zod';
+import { age } from '@pelora/contract';
+import { kindFlags } from './kinds';
 
-const numberToText = (value: unknown) => (typeof value === 'number' ? String(value) : value)
+const numberToText = (value: unknown) => (typeof value === 'number' ? String(value) : value);
 
 const requiredText = (max: number, missing: string, tooLong: string) =>
-  z.preprocess(numberToText, z.string({ error: missing }).trim().min(1, missing).max(max, tooLong))
+  z.preprocess(numberToText, z.string({ error: missing }).trim().min(1, missing).max(max, tooLong));
 
 /** A picture address the service handed out, or a web address; empty when there is none. */
 const pictureUrl = z
   .string({ error: '图片地址不正确' })
   .max(512, '图片地址不正确')
   .regex(/^((https?:\/\/|\/)[^\s"'<>]*)?$/, '图片地址不正确')
-  .optional()
+  .optional();
 
 const flag = z.preprocess(
   (value) => (value === undefined || value === null || value === '' ? 0 : typeof value === 'string' ? Number(value) : value),
   z.union([z.literal(0), z.literal(1)], { error: '服务类型不正确' }),
-)
+);
 
 const wholeNumber = (msg: string) =>
-  z.preprocess((value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value), z.number({ error: msg }).int(msg))
+  z.preprocess((value) => (typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value), z.number({ error: msg }).int(msg));
 
 /**
  * A worker's application as the app sends it. `isShow` and `reco` come back with the form and
@@ -46,6 +46,6 @@ export const workerBody = z
     },
     { error: '请求参数不正确' },
   )
-  .refine((body) => kindFlags.some((kind) => body[kind] === 1), { message: '请选择服务类型，至少选一项' })
+  .refine((body) => kindFlags.some((kind) => body[kind] === 1), { message: '请选择服务类型，至少选一项' });
 
-export type WorkerBody = z.output<typeof workerBody>
+export type WorkerBody = z.output<typeof workerBody>;

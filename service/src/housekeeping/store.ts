@@ -1,22 +1,21 @@
-import { randomInt } from 'node:crypto'
-import { sql, type Selectable } from 'kysely'
-import type { Db } from '../db/index'
-import { inTransaction, lockFor } from '../db/dialect'
-import type { HkWorkersTable } from '../db/schema'
-import type { PageQuery } from '../fairs/paging'
-import { offsetOf } from '../fairs/paging'
-import type { WorkerBody } from './fields'
-import { audit, kindFlags, type KindFlag } from './kinds'
+import { randomInt } from 'node:crypto';
+import { sql, type Selectable } from 'kysely';
+import type { Db } from '../db/index';
+import { inTransaction, lockFor } from '../db/dialect';
+import type { HkWorkersTable } from '../db/schema';
+import type { PageQuery } from '../fairs/paging';
+import { offsetOf } from '../fairs/paging';
+import type { WorkerBody } from './fields';
+import { audit, kindFlags, type KindFlag } from './kinds';
 
-export type WorkerRow = Selectable<HkWorkersTable>
+export type WorkerRow = Selectable<HkWorkersTable>;
 
 /** What a referral code row shows once a code is on record: the app then hides the field. */
-const referralRecorded = '-1'
+const referralRecorded = '-1';
 
-export const findWorker = (db: Db, userId: number) =>
-  db.selectFrom('hk_workers').selectAll().where('user_id', '=', userId).executeTakeFirst()
+export const findWorker = (db: Db, userId: number) => db.selectFrom('hk_workers').selectAll().where('user_id', '=', userId).executeTakeFirst();
 
-const flagsOf = (row: WorkerRow) => Object.fromEntries(kindFlags.map((kind) => [kind, row[kind]])) as Record<KindFlag, number>
+const flagsOf = (row: WorkerRow) => Object.fromEntries(kindFlags.map((kind) => [kind, row[kind]])) as Record<KindFlag, number>;
 
 /** What employers see of an approved worker. */
 export function publicProfile(row: WorkerRow) {
@@ -34,7 +33,7 @@ export function publicProfile(row: WorkerRow) {
     ...flagsOf(row),
     isShow: row.is_show,
     popularity: row.popularity,
-  }
+  };
 }
 
 /** The worker's own record, with the audit and the codes. */
@@ -45,7 +44,7 @@ export function ownProfile(row: WorkerRow) {
     auditFeedback: row.audit_feedback ?? '',
     reco: row.reco ?? '',
     threco: row.threco ? referralRecorded : '',
-  }
+  };
 }
 
 /** A row of the worker lists. */
@@ -59,7 +58,7 @@ export const listRow = (row: WorkerRow) => ({
   age: row.age,
   popularity: row.popularity,
   salary: row.salary,
-})
+});
 
 /**
  * Creates or updates the caller's profile and puts it up for audit. An approved worker who edits
@@ -69,8 +68,8 @@ export const listRow = (row: WorkerRow) => ({
 export async function saveWorker(db: Db, userId: number, body: WorkerBody, now: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     // One save of a user at a time: the profile is created once and a referral counts once.
-    await lockFor(tx, 'worker', userId)
-    const existing = await findWorker(tx, userId)
+    await lockFor(tx, 'worker', userId);
+    const existing = await findWorker(tx, userId);
     const fields = {
       username: body.username,
       gender: body.gender,
@@ -85,39 +84,36 @@ export async function saveWorker(db: Db, userId: number, body: WorkerBody, now: 
       audit_feedback: null,
       is_show: 0,
       updated: now,
-    }
-    const referral = existing?.threco ? undefined : await referrer(tx, body.threco, userId)
+    };
+    const referral = existing?.threco ? undefined : await referrer(tx, body.threco, userId);
     if (existing) {
       await tx
         .updateTable('hk_workers')
         .set({ ...fields, ...(referral ? { threco: referral.reco } : {}) })
         .where('id', '=', existing.id)
-        .execute()
+        .execute();
     } else {
       await tx
         .insertInto('hk_workers')
         .values({ ...fields, user_id: userId, threco: referral?.reco ?? null, created: now })
-        .execute()
+        .execute();
     }
     if (referral) {
       await tx
         .updateTable('hk_workers')
         .set((eb) => ({ popularity: eb('popularity', '+', 1) }))
         .where('id', '=', referral.id)
-        .execute()
+        .execute();
     }
-  })
+  });
 }
 
 /** The approved worker whose promotion code was entered, other than the caller. */
 async function referrer(db: Db, code: string | undefined, userId: number) {
-  if (!code) return undefined
-  return db
-    .selectFrom('hk_workers')
-    .select(['id', 'reco'])
-    .where('reco', '=', code.toUpperCase())
-    .where('user_id', '!=', userId)
-    .executeTakeFirst() as Promise<{ id: number; reco: string } | undefined>
+  if (!code) return undefined;
+  return db.selectFrom('hk_workers').select(['id', 'reco']).where('reco', '=', code.toUpperCase()).where('user_id', '!=', userId).executeTakeFirst() as Promise<
+    { id: number; reco: string } | undefined
+  >;
 }
 
 /** Withdraws a pending application; false when there was none pending. */
@@ -127,8 +123,8 @@ export async function retractWorker(db: Db, userId: number, now: number): Promis
     .set({ is_audit: audit.none, updated: now })
     .where('user_id', '=', userId)
     .where('is_audit', '=', audit.pending)
-    .executeTakeFirst()
-  return Number(result.numUpdatedRows) > 0
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Switches an approved worker between online and offline; the new state, or undefined when not approved. */
@@ -139,32 +135,32 @@ export async function toggleOnline(db: Db, userId: number, now: number): Promise
     .where('user_id', '=', userId)
     .where('is_audit', '=', audit.approved)
     .returning('is_show')
-    .executeTakeFirst()
-  return row?.is_show
+    .executeTakeFirst();
+  return row?.is_show;
 }
 
 /** Approved workers of one kind, the most popular first. */
 export async function listWorkers(db: Db, kind: KindFlag, paging: PageQuery) {
-  const listed = db.selectFrom('hk_workers').where('is_audit', '=', audit.approved).where(kind, '=', 1)
+  const listed = db.selectFrom('hk_workers').where('is_audit', '=', audit.approved).where(kind, '=', 1);
   const [rows, total] = await Promise.all([
     listed.selectAll().orderBy('popularity', 'desc').orderBy('is_show', 'desc').orderBy('id', 'desc').limit(paging.limit).offset(offsetOf(paging)).execute(),
     listed.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
-  return { list: rows.map(listRow), totalCount: Number(total.n) }
+  ]);
+  return { list: rows.map(listRow), totalCount: Number(total.n) };
 }
 
-const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const codeAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
 /** A fresh six-character promotion code no other worker has. */
 async function newPromotionCode(db: Db): Promise<string> {
   for (;;) {
-    const code = Array.from({ length: 6 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('')
-    const taken = await db.selectFrom('hk_workers').select('id').where('reco', '=', code).executeTakeFirst()
-    if (!taken) return code
+    const code = Array.from({ length: 6 }, () => codeAlphabet[randomInt(codeAlphabet.length)]).join('');
+    const taken = await db.selectFrom('hk_workers').select('id').where('reco', '=', code).executeTakeFirst();
+    if (!taken) return code;
   }
 }
 
-export type AuditDecision = 'approve' | 'reject'
+export type AuditDecision = 'approve' | 'reject';
 
 /**
  * The operator's audit of a pending application: approval lists the worker (offline until they go
@@ -174,11 +170,11 @@ export async function auditWorker(db: Db, userId: number, decision: AuditDecisio
   // The operator's console audits inside a transaction of its own, with the audit trail.
   return inTransaction(db, async (trx) => {
     // Against the worker's own save: an audit decides on the application as it stands.
-    await lockFor(trx, 'worker', userId)
-    const row = await findWorker(trx, userId)
-    if (!row) return 'none'
-    if (row.is_audit !== audit.pending) return 'not-pending'
-    const approved = decision === 'approve'
+    await lockFor(trx, 'worker', userId);
+    const row = await findWorker(trx, userId);
+    if (!row) return 'none';
+    if (row.is_audit !== audit.pending) return 'not-pending';
+    const approved = decision === 'approve';
     await trx
       .updateTable('hk_workers')
       .set({
@@ -189,9 +185,9 @@ export async function auditWorker(db: Db, userId: number, decision: AuditDecisio
         updated: now,
       })
       .where('id', '=', row.id)
-      .execute()
-    return 'done'
-  })
+      .execute();
+    return 'done';
+  });
 }
 
 /**
@@ -199,6 +195,6 @@ export async function auditWorker(db: Db, userId: number, decision: AuditDecisio
  * unless the user has a worker profile that is offline ("下线" means no calls).
  */
 export async function reachableAsWorker(db: Db, userId: number): Promise<boolean> {
-  const row = await db.selectFrom('hk_workers').select('is_show').where('user_id', '=', userId).executeTakeFirst()
-  return !row || row.is_show === 1
+  const row = await db.selectFrom('hk_workers').select('is_show').where('user_id', '=', userId).executeTakeFirst();
+  return !row || row.is_show === 1;
 }

@@ -3,11 +3,11 @@
  * with = + - @, or a tab or line break) is kept as text with a leading apostrophe.
  */
 export const csvCell = (value: string): string => {
-  const safe = /^\s*[=+\-@]|^[\t\r\n]/.test(value) ? `'${value}` : value
-  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe
-}
+  const safe = /^\s*[=+\-@]|^[\t\r\n]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+};
 
 /** Lines of cells as CSV: a byte-order mark, so Chinese opens right, and CRLF lines. */
 export function csvText(lines: readonly (readonly string[])[]): string {
-  return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`
+  return `\ufeff${lines.map((cells) => cells.map(csvCell).join(',')).join('\r\n')}\r\n`;
 }

@@ -1,29 +1,29 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import { z } from 'zod'
-import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract'
-import { parse } from '../validation'
-import { ok } from './envelope'
-import { KeptFields, sendOk } from './keptJson'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
+import { z } from 'zod';
+import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
+import { parse } from '../validation';
+import { ok } from './envelope';
+import { KeptFields, sendOk } from './keptJson';
 
 /**
  * What a handler gives: the fields of its reply beside `code` and `msg` (as values, or already
  * written out for a polled reply), or the reply it sent itself (a file).
  */
-type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields : FastifyReply
+type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields : FastifyReply;
 
-export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>
+export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>;
 
 /** A reply that does not have the shape its call promises; only checked in development and tests. */
 export class ReplyDrift extends Error {
   constructor(call: Call, error: z.ZodError) {
-    super(`reply of ${call.method} ${call.path} does not match its call: ${z.prettifyError(error)}`)
-    this.name = 'ReplyDrift'
+    super(`reply of ${call.method} ${call.path} does not match its call: ${z.prettifyError(error)}`);
+    this.name = 'ReplyDrift';
   }
 }
 
 export interface Route {
-  <C extends Call>(call: C, handler: Handler<C>): void
-  <C extends Call>(call: C, options: RouteShorthandOptions, handler: Handler<C>): void
+  <C extends Call>(call: C, handler: Handler<C>): void;
+  <C extends Call>(call: C, options: RouteShorthandOptions, handler: Handler<C>): void;
 }
 
 /**
@@ -33,9 +33,9 @@ export interface Route {
  * reply is checked against its schema, so a reply that drifted from its call fails loudly.
  */
 export function routes(app: FastifyInstance): Route {
-  const checkReplies = app.config.checkReplies
+  const checkReplies = app.config.checkReplies;
   return <C extends Call>(call: C, ...rest: [Handler<C>] | [RouteShorthandOptions, Handler<C>]) => {
-    const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest
+    const [options, handler] = rest.length === 1 ? [{}, rest[0]] : rest;
     app.route({
       ...options,
       method: call.method,
@@ -45,16 +45,16 @@ export function routes(app: FastifyInstance): Route {
           params: call.params ? parse(call.params, request.params) : undefined,
           query: call.query ? parse(call.query, request.query) : undefined,
           body: call.body ? parse(call.body, request.body) : undefined,
-        } as ParsedInput<C>
-        const result = await handler(input, request, reply)
-        if (!call.reply) return result
-        const kept = result instanceof KeptFields
+        } as ParsedInput<C>;
+        const result = await handler(input, request, reply);
+        if (!call.reply) return result;
+        const kept = result instanceof KeptFields;
         if (checkReplies) {
-          const checked = call.reply.safeParse(kept ? JSON.parse(`{${result.json}}`) : result)
-          if (!checked.success) throw new ReplyDrift(call, checked.error)
+          const checked = call.reply.safeParse(kept ? JSON.parse(`{${result.json}}`) : result);
+          if (!checked.success) throw new ReplyDrift(call, checked.error);
         }
-        return kept ? sendOk(reply, result.json) : ok(result as Record<string, unknown>)
+        return kept ? sendOk(reply, result.json) : ok(result as Record<string, unknown>);
       },
-    })
-  }
+    });
+  };
 }

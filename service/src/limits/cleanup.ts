@@ -1,10 +1,10 @@
-import type { Db } from '../db/index'
-import { dropExpired } from './counters'
-import type { LimitSettings } from './settings'
+import type { Db } from '../db/index';
+import { dropExpired } from './counters';
+import type { LimitSettings } from './settings';
 
 /** Forgets expired counters and the sessions that have expired, idle or past their full life. */
 export async function sweepExpired(db: Db, now: number, { sessionIdleMs, sessionMaxMs }: LimitSettings): Promise<void> {
-  await dropExpired(db, now)
+  await dropExpired(db, now);
   await db
     .deleteFrom('sessions')
     .where((eb) =>
@@ -14,5 +14,5 @@ export async function sweepExpired(db: Db, now: number, { sessionIdleMs, session
         eb('last_seen', '<=', now - sessionIdleMs),
       ]),
     )
-    .execute()
+    .execute();
 }

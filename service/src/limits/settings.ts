@@ -1,46 +1,46 @@
-import { integer, text, type Env } from '../env'
+import { integer, text, type Env } from '../env';
 
-const minute = 60 * 1000
-const hour = 60 * minute
-const day = 24 * hour
+const minute = 60 * 1000;
+const hour = 60 * minute;
+const day = 24 * hour;
 
 /** Limits that keep one client from wearing out the service; every one is a setting. */
 export interface LimitSettings {
   /** SMS codes one number may be sent in an hour, and in a local day. */
-  smsPerNumberHour: number
-  smsPerNumberDay: number
+  smsPerNumberHour: number;
+  smsPerNumberDay: number;
   /** SMS codes one client address may ask for in an hour. */
-  smsPerAddressHour: number
+  smsPerAddressHour: number;
   /** Wrong codes for one number from one address within an hour that lock that address out of it, and for how long. */
-  loginFailuresToLock: number
+  loginFailuresToLock: number;
   /** Wrong codes for one number from anywhere within an hour that lock its logins for everyone. */
-  loginFailuresToLockNumber: number
-  loginLockMs: number
+  loginFailuresToLockNumber: number;
+  loginLockMs: number;
   /** Checks whether a number has an account, per user and per client address in an hour. */
-  phoneChecksPerUserHour: number
-  phoneChecksPerAddressHour: number
+  phoneChecksPerUserHour: number;
+  phoneChecksPerAddressHour: number;
   /** WeChat profile lookups one client address may make in an hour. */
-  wechatLookupsPerAddressHour: number
+  wechatLookupsPerAddressHour: number;
   /** Bytes of pictures one user may upload in a local day. */
-  uploadDailyBytes: number
+  uploadDailyBytes: number;
   /** A session ends after this long unused, and this long after its login in any case. */
-  sessionIdleMs: number
-  sessionMaxMs: number
+  sessionIdleMs: number;
+  sessionMaxMs: number;
   /** Hosts whose http(s) picture addresses users may store, besides this service's uploads. */
-  pictureHosts: string[]
+  pictureHosts: string[];
   /** Connections the kernel may hold for the service before it accepts them. */
-  listenBacklog: number
+  listenBacklog: number;
   /** How long an idle kept-alive connection stays open. */
-  keepAliveMs: number
+  keepAliveMs: number;
   /** How long a client may take to send a request's headers, and the whole request. */
-  headersTimeoutMs: number
-  requestTimeoutMs: number
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
   /** Connections one client address may hold open at once (0: no limit); trusted proxies are not held. */
-  connectionsPerAddress: number
+  connectionsPerAddress: number;
   /** Push client IDs one login may be issued. */
-  pushClientsPerSignIn: number
+  pushClientsPerSignIn: number;
   /** How long a signed address of a private picture (a certificate) is served. */
-  privatePictureSeconds: number
+  privatePictureSeconds: number;
 }
 
 export const limitDefaults: LimitSettings = {
@@ -64,10 +64,10 @@ export const limitDefaults: LimitSettings = {
   connectionsPerAddress: 256,
   pushClientsPerSignIn: 3,
   privatePictureSeconds: 24 * 3600,
-}
+};
 
 export function readLimitSettings(env: Env): LimitSettings {
-  const d = limitDefaults
+  const d = limitDefaults;
   return {
     smsPerNumberHour: integer(env, 'PELORA_SMS_PER_NUMBER_HOUR', d.smsPerNumberHour),
     smsPerNumberDay: integer(env, 'PELORA_SMS_PER_NUMBER_DAY', d.smsPerNumberDay),
@@ -92,5 +92,5 @@ export function readLimitSettings(env: Env): LimitSettings {
     connectionsPerAddress: integer(env, 'PELORA_CONNECTIONS_PER_ADDRESS', d.connectionsPerAddress),
     pushClientsPerSignIn: integer(env, 'PELORA_PUSH_CLIENTS_PER_SIGN_IN', d.pushClientsPerSignIn),
     privatePictureSeconds: integer(env, 'PELORA_PRIVATE_PICTURE_HOURS', d.privatePictureSeconds / 3600) * 3600,
-  }
+  };
 }

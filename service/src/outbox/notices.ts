@@ -1,21 +1,24 @@
-import type { PushContent } from '../realtime/pushRelay'
-import type { MessageNotice } from './senders'
-import type { OwedNotice } from './store'
+import type { PushContent } from '../realtime/pushRelay';
+import type { MessageNotice } from './senders';
+import type { OwedNotice } from './store';
 
-const minute = 60_000
-const day = 24 * 60 * minute
+const minute = 60_000;
+const day = 24 * 60 * minute;
 
 /** A message for one user's list and devices, owed under `key`. */
 export function messageNotice(key: string, userId: number, content: PushContent, at: number, lifeMs = day): OwedNotice {
-  const payload: MessageNotice = { userId, at, ...content }
-  return { key, kind: 'message', payload, lifeMs, message: { userId, title: content.title, content: content.content, at } }
+  const payload: MessageNotice = { userId, at, ...content };
+  return { key, kind: 'message', payload, lifeMs, message: { userId, title: content.title, content: content.content, at } };
 }
 
-export const headTitle = '面试即将开始'
-export const endedTitle = '排队已取消'
+export const headTitle = '面试即将开始';
+export const endedTitle = '排队已取消';
 
 /** The seeker at the head of the queue is told it is next, once per booking. */
-export const nextUpNotice = (booking: { id: number; userId: number; enterpriseId: number; meetingId: number; enterpriseName: string }, at: number): OwedNotice =>
+export const nextUpNotice = (
+  booking: { id: number; userId: number; enterpriseId: number; meetingId: number; enterpriseName: string },
+  at: number,
+): OwedNotice =>
   messageNotice(
     `next-up:${booking.id}`,
     booking.userId,
@@ -27,7 +30,7 @@ export const nextUpNotice = (booking: { id: number; userId: number; enterpriseId
     at,
     // Past this the booking has long moved on; the notice would only mislead.
     30 * minute,
-  )
+  );
 
 /** A seeker whose booking ended with the queue is told it is cancelled. */
 export const queueEndedNotice = (booking: { id: number; userId: number; meetingId: number; enterpriseName: string }, at: number): OwedNotice =>
@@ -40,5 +43,4 @@ export const queueEndedNotice = (booking: { id: number; userId: number; meetingI
       payload: { params: `meetingId=${booking.meetingId}` },
     },
     at,
-  )
-
+  );

@@ -1,6 +1,6 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify';
 
-const messages: Record<number, string> = { 404: '请求的接口不存在' }
+const messages: Record<number, string> = { 404: '请求的接口不存在' };
 
 /**
  * A failure that leaves the service with no body (the socket routes answer a request that is
@@ -8,9 +8,9 @@ const messages: Record<number, string> = { 404: '请求的接口不存在' }
  */
 export function installEmptyFailureEnvelope(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
-    const status = reply.statusCode
-    if (status < 400 || request.method === 'HEAD' || (payload !== undefined && payload !== null && payload !== '')) return done(null, payload)
-    reply.type('application/json; charset=utf-8')
-    done(null, JSON.stringify({ code: status, msg: messages[status] ?? '请求格式不正确' }))
-  })
+    const status = reply.statusCode;
+    if (status < 400 || request.method === 'HEAD' || (payload !== undefined && payload !== null && payload !== '')) return done(null, payload);
+    reply.type('application/json; charset=utf-8');
+    done(null, JSON.stringify({ code: status, msg: messages[status] ?? '请求格式不正确' }));
+  });
 }

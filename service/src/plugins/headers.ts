@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance } from 'fastify';
 
 /**
  * The content policy of both editions: scripts, styles, the API and the sockets only from the
@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
  * Vant and the rich texts from the service set them on elements.
  */
 export function contentPolicy(pictureHosts: readonly string[]): Record<string, string[]> {
-  const hosts = pictureHosts.flatMap((host) => [`https://${host}`, `http://${host}`])
+  const hosts = pictureHosts.flatMap((host) => [`https://${host}`, `http://${host}`]);
   return {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -20,21 +20,21 @@ export function contentPolicy(pictureHosts: readonly string[]): Record<string, s
     'base-uri': ["'self'"],
     'form-action': ["'self'"],
     'frame-ancestors': ["'none'"],
-  }
+  };
 }
 
 // Replies that carry a new token, and everything the console answers, signed in or not.
-const tokenReplies = new Set(['/api/app/registerOrLogin', '/api/app/weChatLogin'])
+const tokenReplies = new Set(['/api/app/registerOrLogin', '/api/app/weChatLogin']);
 const isPrivateReply = (url: string): boolean => {
-  const path = url.split('?')[0] ?? ''
-  return path.startsWith('/api/admin/') || tokenReplies.has(path)
-}
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/api/admin/') || tokenReplies.has(path);
+};
 
 /** The content policy as its header reads. */
 export const policyHeader = (pictureHosts: readonly string[]): string =>
   Object.entries(contentPolicy(pictureHosts))
     .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
-    .join(';')
+    .join(';');
 
 /**
  * Security headers on every reply, the content policy on pages (only a page runs scripts), and
@@ -43,17 +43,17 @@ export const policyHeader = (pictureHosts: readonly string[]): string =>
  * headers are worked out once, not per reply.
  */
 export async function installHeaders(app: FastifyInstance, pictureHosts: readonly string[]): Promise<void> {
-  const policy = policyHeader(pictureHosts)
+  const policy = policyHeader(pictureHosts);
   const always = {
     'x-frame-options': 'DENY',
     'x-content-type-options': 'nosniff',
     'referrer-policy': 'strict-origin-when-cross-origin',
-  }
+  };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(always)
-    const type = reply.getHeader('content-type')
-    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy)
-    if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store')
-    done(null, payload)
-  })
+    reply.headers(always);
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy);
+    if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store');
+    done(null, payload);
+  });
 }

@@ -1,17 +1,17 @@
-import type { Db } from '../db/index'
-import { clientIdsOf } from '../realtime/sender'
-import type { PhonePusher } from './phonePush'
-import type { PhonePush } from './port'
-import type { OwedNotice } from '../outbox/store'
+import type { Db } from '../db/index';
+import { clientIdsOf } from '../realtime/sender';
+import type { PhonePusher } from './phonePush';
+import type { PhonePush } from './port';
+import type { OwedNotice } from '../outbox/store';
 
 export interface CallInvitation {
-  callId: string
+  callId: string;
   /** User IDs as the calling socket writes them. */
-  from: string
-  to: string
+  from: string;
+  to: string;
   /** The caller's name as the callee sees it. */
-  nick: string
-  callType: number
+  nick: string;
+  callType: number;
 }
 
 /**
@@ -22,10 +22,10 @@ export interface CallInvitation {
  */
 export interface CallPushes {
   /** Whether the callee has a phone a call push can ring, so that a call may wait for its app to open. */
-  reachable(to: string): Promise<boolean>
+  reachable(to: string): Promise<boolean>;
   /** Gives how many phones were reached. */
-  invited(call: CallInvitation): Promise<number>
-  ended(call: Pick<CallInvitation, 'callId' | 'to' | 'nick'>): Promise<void>
+  invited(call: CallInvitation): Promise<number>;
+  ended(call: Pick<CallInvitation, 'callId' | 'to' | 'nick'>): Promise<void>;
 }
 
 export const callNotice = {
@@ -33,15 +33,15 @@ export const callNotice = {
   body: (nick: string) => `${nick}邀请您视频通话`,
   missedTitle: '未接视频来电',
   missedBody: (nick: string) => `${nick}的视频来电已结束`,
-} as const
+} as const;
 
-const callTag = (callId: string) => `call-${callId}`
-const minute = 60_000
+const callTag = (callId: string) => `call-${callId}`;
+const minute = 60_000;
 
 /** Where the call pushes go: owed in the outbox, the invitation's first attempt made at once. */
 export interface CallPushOutbox {
-  sendNow<R>(notice: OwedNotice): Promise<R | undefined>
-  oweNow(notices: OwedNotice[]): Promise<void>
+  sendNow<R>(notice: OwedNotice): Promise<R | undefined>;
+  oweNow(notices: OwedNotice[]): Promise<void>;
 }
 
 /**
@@ -49,29 +49,29 @@ export interface CallPushOutbox {
  * call still rings, and a missed-call push is sent until it is out.
  */
 export function callPushes(db: Db, phones: PhonePusher, ringSeconds: number, outbox: CallPushOutbox): CallPushes {
-  const ringMs = Math.max(1, Math.ceil(ringSeconds)) * 1000
+  const ringMs = Math.max(1, Math.ceil(ringSeconds)) * 1000;
   return {
     async reachable(to) {
-      const callee = Number(to)
-      return Number.isSafeInteger(callee) && phones.reaches(callee, await clientIdsOf(db, callee))
+      const callee = Number(to);
+      return Number.isSafeInteger(callee) && phones.reaches(callee, await clientIdsOf(db, callee));
     },
     async invited(call) {
       // Without a push channel nothing is owed: no phone could be rung.
-      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return 0
-      return (await outbox.sendNow<number>(callInvitationNotice(call, ringMs))) ?? 0
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return 0;
+      return (await outbox.sendNow<number>(callInvitationNotice(call, ringMs))) ?? 0;
     },
     async ended(call) {
-      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return
-      await outbox.oweNow([callEndedNotice(call, ringMs)])
+      if (!phones.sends || !Number.isSafeInteger(Number(call.to))) return;
+      await outbox.oweNow([callEndedNotice(call, ringMs)]);
     },
-  }
+  };
 }
 
 /** What a phone push owed in the outbox carries; `whileRinging` names a call it is sent only while that rings. */
 export interface PhoneNotice {
-  userId: number
-  push: PhonePush
-  whileRinging?: string
+  userId: number;
+  push: PhonePush;
+  whileRinging?: string;
 }
 
 /** The push that rings the callee's phones, worth sending only while the call rings. */
@@ -89,8 +89,8 @@ export function callInvitationNotice(call: CallInvitation, ringMs: number): Owed
       ttlSeconds: ringMs / 1000,
       androidChannel: 'calls',
     },
-  }
-  return { key: `call-invite:${call.callId}`, kind: 'phone', payload, lifeMs: ringMs }
+  };
+  return { key: `call-invite:${call.callId}`, kind: 'phone', payload, lifeMs: ringMs };
 }
 
 /** The push that turns a ringing notification into a missed call. */
@@ -107,6 +107,6 @@ export function callEndedNotice(call: Pick<CallInvitation, 'callId' | 'to' | 'ni
       ttlSeconds: ringMs / 1000,
       androidChannel: 'messages',
     },
-  }
-  return { key: `call-ended:${call.callId}`, kind: 'phone', payload, lifeMs: 10 * minute }
+  };
+  return { key: `call-ended:${call.callId}`, kind: 'phone', payload, lifeMs: 10 * minute };
 }

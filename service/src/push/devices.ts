@@ -1,20 +1,20 @@
-import type { Db } from '../db/index'
-import type { PushChannel } from './port'
+import type { Db } from '../db/index';
+import type { PushChannel } from './port';
 
 export interface DeviceRegistration {
-  userId: number
-  cid: string
-  channel: PushChannel
-  token: string
-  appId: string
+  userId: number;
+  cid: string;
+  channel: PushChannel;
+  token: string;
+  appId: string;
 }
 
 export interface RegisteredDevice {
-  id: number
-  channel: string
-  token: string
-  appId: string
-  cid: string
+  id: number;
+  channel: string;
+  token: string;
+  appId: string;
+  cid: string;
 }
 
 /**
@@ -28,27 +28,27 @@ export async function registerDevice(db: Db, device: DeviceRegistration, now: nu
       .insertInto('push_devices')
       .values({ channel: device.channel, token: device.token, app_id: device.appId, cid: device.cid, user_id: device.userId, updated: now })
       .onConflict((oc) => oc.columns(['channel', 'token']).doUpdateSet({ app_id: device.appId, cid: device.cid, user_id: device.userId, updated: now }))
-      .execute()
+      .execute();
     await trx
       .deleteFrom('push_devices')
       .where('cid', '=', device.cid)
       .where((eb) => eb.or([eb('channel', '!=', device.channel), eb('token', '!=', device.token)]))
-      .execute()
-  })
+      .execute();
+  });
 }
 
 /** The user's phones among the given client IDs. */
 export async function devicesOf(db: Db, userId: number, cids: string[]): Promise<RegisteredDevice[]> {
-  if (!cids.length) return []
+  if (!cids.length) return [];
   return db
     .selectFrom('push_devices')
     .select(['id', 'channel', 'token', 'app_id as appId', 'cid'])
     .where('user_id', '=', userId)
     .where('cid', 'in', cids)
     .orderBy('id')
-    .execute()
+    .execute();
 }
 
 export async function dropDevice(db: Db, id: number): Promise<void> {
-  await db.deleteFrom('push_devices').where('id', '=', id).execute()
+  await db.deleteFrom('push_devices').where('id', '=', id).execute();
 }

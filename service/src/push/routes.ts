@@ -1,11 +1,11 @@
-import type { FastifyInstance } from 'fastify'
-import { z } from 'zod'
-import { fail, ok, parse } from '../http/envelope'
-import { currentUser } from '../plugins/index'
-import { registerDevice } from './devices'
-import { builtChannels, plannedChannels } from './port'
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { fail, ok, parse } from '../http/envelope';
+import { currentUser } from '../plugins/index';
+import { registerDevice } from './devices';
+import { builtChannels, plannedChannels } from './port';
 
-const bad = '推送参数不正确'
+const bad = '推送参数不正确';
 const bindBody = z.object(
   {
     cid: z.string({ error: bad }).regex(/^[0-9a-f]{32}$/, bad),
@@ -14,7 +14,7 @@ const bindBody = z.object(
     appId: z.string({ error: bad }).max(128, bad),
   },
   { error: bad },
-)
+);
 
 /**
  * The phone registers its push token, the channel it got it from and its relay client ID, once
@@ -22,21 +22,21 @@ const bindBody = z.object(
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
   app.post('/app/bindPushToken', async (request) => {
-    const user = currentUser(request)
-    const body = parse(bindBody, request.body)
-    const channel = builtChannels.find((known) => known === body.channel)
-    if (!channel) return fail(400, (plannedChannels as readonly string[]).includes(body.channel) ? '暂不支持该推送通道' : bad)
-    if (!app.pushAppIds.includes(body.appId)) return fail(400, bad)
+    const user = currentUser(request);
+    const body = parse(bindBody, request.body);
+    const channel = builtChannels.find((known) => known === body.channel);
+    if (!channel) return fail(400, (plannedChannels as readonly string[]).includes(body.channel) ? '暂不支持该推送通道' : bad);
+    if (!app.pushAppIds.includes(body.appId)) return fail(400, bad);
     // Only a client ID the relay issued to this user: nobody takes over another user's device.
     const client = await app.db
       .selectFrom('push_clients')
       .select('client_id')
       .where('client_id', '=', body.cid)
       .where('user_id', '=', user.id)
-      .executeTakeFirst()
-    if (!client) return fail(400, bad)
-    await registerDevice(app.db, { userId: user.id, cid: body.cid, channel, token: body.token, appId: body.appId }, app.now())
-    app.polls.phonesChanged(user.id)
-    return ok()
-  })
+      .executeTakeFirst();
+    if (!client) return fail(400, bad);
+    await registerDevice(app.db, { userId: user.id, cid: body.cid, channel, token: body.token, appId: body.appId }, app.now());
+    app.polls.phonesChanged(user.id);
+    return ok();
+  });
 }

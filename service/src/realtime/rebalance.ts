@@ -1,51 +1,51 @@
-import { randomUUID } from 'node:crypto'
-import type { WebSocket } from 'ws'
-import type { RedisLink } from '../cluster/redis'
-import { keyPrefix } from './redisFanout'
-import { shedSockets } from './shed'
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { RedisLink } from '../cluster/redis';
+import { keyPrefix } from './redisFanout';
+import { shedSockets } from './shed';
 
 interface Held {
-  since: number
+  since: number;
   /** False while moving the socket would hurt (its user is in a call). */
-  movable: () => boolean
+  movable: () => boolean;
 }
 
 /** The signed-in realtime sockets of this instance, with how long each has been here. */
 export class SocketCensus {
-  private readonly sockets = new Map<WebSocket, Held>()
+  private readonly sockets = new Map<WebSocket, Held>();
 
   constructor(private readonly now: () => number = Date.now) {}
 
   /** Counts a signed-in socket until it closes. */
   add(socket: WebSocket, movable: () => boolean = () => true): void {
-    this.sockets.set(socket, { since: this.now(), movable })
-    socket.once('close', () => this.sockets.delete(socket))
+    this.sockets.set(socket, { since: this.now(), movable });
+    socket.once('close', () => this.sockets.delete(socket));
   }
 
   get size(): number {
-    return this.sockets.size
+    return this.sockets.size;
   }
 
   /** Up to `count` sockets that may move, those here longest first, none younger than `minAgeMs`. */
   oldest(count: number, minAgeMs: number): WebSocket[] {
-    const cutoff = this.now() - minAgeMs
+    const cutoff = this.now() - minAgeMs;
     return [...this.sockets]
       .filter(([, held]) => held.since <= cutoff && held.movable())
       .sort(([, x], [, y]) => x.since - y.since)
       .slice(0, Math.max(0, count))
-      .map(([socket]) => socket)
+      .map(([socket]) => socket);
   }
 }
 
 export interface RebalanceOptions {
   /** How often the instance reports its count and compares (the `PELORA_REBALANCE_SECONDS` setting). */
-  periodMs: number
+  periodMs: number;
   /** Share above the average an instance may hold before it sheds (0.2: 20 %). */
-  tolerance?: number
+  tolerance?: number;
   /** Fewer extra sockets than this are never worth moving. */
-  minExcess?: number
+  minExcess?: number;
   /** Told each time the instance asks sockets to move. */
-  log?: (message: string) => void
+  log?: (message: string) => void;
 }
 
 /**
@@ -54,10 +54,10 @@ export interface RebalanceOptions {
  * Only instances above the average shed, so a balanced cluster is left alone.
  */
 export function excessOf(mine: number, counts: number[], tolerance = 0.2, minExcess = 10): number {
-  if (counts.length < 2) return 0
-  const average = counts.reduce((sum, count) => sum + count, 0) / counts.length
-  const excess = Math.floor(mine - average)
-  return mine > average * (1 + tolerance) && excess >= minExcess ? excess : 0
+  if (counts.length < 2) return 0;
+  const average = counts.reduce((sum, count) => sum + count, 0) / counts.length;
+  const excess = Math.floor(mine - average);
+  return mine > average * (1 + tolerance) && excess >= minExcess ? excess : 0;
 }
 
 // Records this instance's count (kept for three periods: a crashed instance drops out by itself)
@@ -72,7 +72,7 @@ for _, id in ipairs(redis.call('SMEMBERS', members)) do
   local count = redis.call('GET', ARGV[1] .. 'load:' .. id)
   if count then table.insert(counts, count) else redis.call('SREM', members, id) end
 end
-return counts`
+return counts`;
 
 /**
  * Spreads sockets again across instances, for instance after one came back from a restart and
@@ -82,43 +82,48 @@ return counts`
  * periods even out the rest. A socket whose user is in a call is never moved.
  */
 export class Rebalancer {
-  private readonly id = randomUUID()
-  private readonly timer: NodeJS.Timeout
-  private shedding: Promise<void> | null = null
+  private readonly id = randomUUID();
+  private readonly timer: NodeJS.Timeout;
+  private shedding: Promise<void> | null = null;
   /** Whether the last report found this instance above its share. */
-  private wasAbove = false
+  private wasAbove = false;
 
   constructor(
     private readonly link: RedisLink,
     private readonly census: SocketCensus,
     private readonly options: RebalanceOptions,
   ) {
-    this.timer = setInterval(() => void this.tick().catch(() => {}), options.periodMs)
-    this.timer.unref()
+    this.timer = setInterval(() => void this.tick().catch(() => {}), options.periodMs);
+    this.timer.unref();
   }
 
   /** Reports this instance's count and sheds its share; gives how many sockets it asked to move. */
   async tick(): Promise<number> {
-    if (this.shedding) return 0
-    const { periodMs, tolerance, minExcess } = this.options
-    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, periodMs * 3)) as string[]
-    const excess = excessOf(this.census.size, counts.map(Number), tolerance, minExcess)
+    if (this.shedding) return 0;
+    const { periodMs, tolerance, minExcess } = this.options;
+    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, periodMs * 3)) as string[];
+    const excess = excessOf(this.census.size, counts.map(Number), tolerance, minExcess);
     // The instances report at different moments; while phones arrive, one report alone can
     // look uneven. Only an instance found above its share twice in a row sheds.
-    const confirmed = excess > 0 && this.wasAbove
-    this.wasAbove = excess > 0
-    if (!confirmed) return 0
+    const confirmed = excess > 0 && this.wasAbove;
+    this.wasAbove = excess > 0;
+    if (!confirmed) return 0;
     // A socket that just arrived is left to settle: it may be one this rebalancing moved.
-    const moving = this.census.oldest(excess, periodMs)
-    if (!moving.length) return 0
-    this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`)
-    this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing' }).finally(() => (this.shedding = null))
-    return moving.length
+    const moving = this.census.oldest(excess, periodMs);
+    if (!moving.length) return 0;
+    this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`);
+    this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing' }).finally(() => (this.shedding = null));
+    return moving.length;
   }
 
   /** Stops reporting; a closing instance leaves the count at once rather than when it expires. */
   async stop(): Promise<void> {
-    clearInterval(this.timer)
-    await this.link.commands.multi().del(`${keyPrefix}load:${this.id}`).srem(`${keyPrefix}loads`, this.id).exec().catch(() => {})
+    clearInterval(this.timer);
+    await this.link.commands
+      .multi()
+      .del(`${keyPrefix}load:${this.id}`)
+      .srem(`${keyPrefix}loads`, this.id)
+      .exec()
+      .catch(() => {});
   }
 }

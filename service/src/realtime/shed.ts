@@ -1,16 +1,16 @@
-import type { WebSocket } from 'ws'
+import type { WebSocket } from 'ws';
 
 /** The close code that tells a phone this instance is going away and it should connect again. */
-export const serviceRestartCode = 1012
+export const serviceRestartCode = 1012;
 
 export interface ShedOptions {
   /** The closes are spread at random over this window, so the phones do not come back at once. */
-  spreadMs: number
-  reason?: string
+  spreadMs: number;
+  reason?: string;
   /** How long a socket is given to finish its closing handshake before it is cut. */
-  closeTimeoutMs?: number
+  closeTimeoutMs?: number;
   /** A number in [0, 1); Math.random unless a test needs the order fixed. */
-  random?: () => number
+  random?: () => number;
 }
 
 /**
@@ -19,32 +19,32 @@ export interface ShedOptions {
  * after `closeTimeoutMs`.
  */
 export function shedSockets(sockets: Iterable<WebSocket>, options: ShedOptions): Promise<void> {
-  const { spreadMs, reason = 'service restart', closeTimeoutMs = 2_000, random = Math.random } = options
-  const closes: Promise<void>[] = []
+  const { spreadMs, reason = 'service restart', closeTimeoutMs = 2_000, random = Math.random } = options;
+  const closes: Promise<void>[] = [];
   for (const socket of sockets) {
-    if (socket.readyState === socket.CLOSED) continue
-    const delay = Math.floor(Math.max(0, spreadMs) * random())
-    closes.push(shedOne(socket, delay, reason, closeTimeoutMs))
+    if (socket.readyState === socket.CLOSED) continue;
+    const delay = Math.floor(Math.max(0, spreadMs) * random());
+    closes.push(shedOne(socket, delay, reason, closeTimeoutMs));
   }
-  return Promise.all(closes).then(() => undefined)
+  return Promise.all(closes).then(() => undefined);
 }
 
 function shedOne(socket: WebSocket, delayMs: number, reason: string, closeTimeoutMs: number): Promise<void> {
   return new Promise((resolve) => {
-    let cut: NodeJS.Timeout | undefined
+    let cut: NodeJS.Timeout | undefined;
     const start = setTimeout(() => {
-      if (socket.readyState === socket.CLOSED) return
-      socket.close(serviceRestartCode, reason)
-      cut = setTimeout(() => socket.terminate(), closeTimeoutMs)
-    }, delayMs)
+      if (socket.readyState === socket.CLOSED) return;
+      socket.close(serviceRestartCode, reason);
+      cut = setTimeout(() => socket.terminate(), closeTimeoutMs);
+    }, delayMs);
     socket.once('close', () => {
-      clearTimeout(start)
-      clearTimeout(cut)
-      resolve()
-    })
+      clearTimeout(start);
+      clearTimeout(cut);
+      resolve();
+    });
     if (socket.readyState === socket.CLOSED) {
-      clearTimeout(start)
-      resolve()
+      clearTimeout(start);
+      resolve();
     }
-  })
+  });
 }

@@ -1,31 +1,31 @@
-import { randomUUID } from 'node:crypto'
-import type { WebSocket } from 'ws'
-import { z } from 'zod'
-import { verifyUserSig, type CallingKeys } from '../calling/userSig'
-import type { Db } from '../db/index'
-import type { CallPushes } from '../push/calls'
-import { callsFrozen } from '../recruiter/freeze'
-import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout'
-import { defaultSocketLimits, SocketGuard } from './guard'
-import type { SocketCensus } from './rebalance'
-import { HeldFrames } from './heldFrames'
-import { keepAlive, readFrame, send } from './messages'
-import { callRefusal, isQueueCall, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles'
-import { dayStart } from '../messaging/permissions'
-import { signedOutSince } from './signOut'
-import { recordConnectedCall } from '../recruiter/connectedCalls'
-import type { OutcomeStep } from '../calling/outcomes'
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import { z } from 'zod';
+import { verifyUserSig, type CallingKeys } from '../calling/userSig';
+import type { Db } from '../db/index';
+import type { CallPushes } from '../push/calls';
+import { callsFrozen } from '../recruiter/freeze';
+import { isParty, LocalFanout, type BusMessage, type Call, type CallState, type Fanout } from './fanout';
+import { defaultSocketLimits, SocketGuard } from './guard';
+import type { SocketCensus } from './rebalance';
+import { HeldFrames } from './heldFrames';
+import { keepAlive, readFrame, send } from './messages';
+import { callRefusal, isQueueCall, profilesOf, visibleProfiles, type CallingCard, type CallingProfile } from './profiles';
+import { dayStart } from '../messaging/permissions';
+import { signedOutSince } from './signOut';
+import { recordConnectedCall } from '../recruiter/connectedCalls';
+import type { OutcomeStep } from '../calling/outcomes';
 
-export type { CallState }
+export type { CallState };
 
-export type Reachability = 'online' | 'background' | 'unreachable'
+export type Reachability = 'online' | 'background' | 'unreachable';
 
 /** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
-export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const
+export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const;
 
-const callId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/)
-const userID = z.string().regex(/^[1-9][0-9]{0,15}$/)
-const loginFrame = z.object({ type: z.literal('login'), userID, userSig: z.string().min(1).max(4096) })
+const callId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/);
+const userID = z.string().regex(/^[1-9][0-9]{0,15}$/);
+const loginFrame = z.object({ type: z.literal('login'), userID, userSig: z.string().min(1).max(4096) });
 const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.literal('profile.set'), nick: z.string().max(64).optional(), avatar: z.string().max(1024).optional() }),
   z.object({ type: z.literal('profile.get'), reqId: z.number().int(), userIDList: z.array(z.string().max(20)).max(50) }),
@@ -33,49 +33,49 @@ const clientFrame = z.discriminatedUnion('type', [
   z.object({ type: z.enum(['ringing', 'accept', 'decline', 'cancel', 'hangup']), callId, reason: z.string().max(32).optional() }),
   z.object({ type: z.literal('signal'), callId, data: z.record(z.string(), z.unknown()) }),
   z.object({ type: z.literal('iceServers.get'), reqId: z.number().int() }),
-])
-const pingFrame = z.object({ type: z.literal('ping'), n: z.number().int().optional() })
+]);
+const pingFrame = z.object({ type: z.literal('ping'), n: z.number().int().optional() });
 /** Longer frames are never a heartbeat; they skip its check. */
-const maxPingBytes = 64
-type ClientFrame = z.output<typeof clientFrame>
-type Step = 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup'
+const maxPingBytes = 64;
+type ClientFrame = z.output<typeof clientFrame>;
+type Step = 'ringing' | 'accept' | 'decline' | 'cancel' | 'hangup';
 
 // Closed by the app itself (signed out, page closed or reloaded): the user is gone now, not
 // maybe coming back.
-const cleanCloses = new Set([1000, 1001])
+const cleanCloses = new Set([1000, 1001]);
 
 export interface SignallingOptions {
-  keys: CallingKeys
-  db: Db
-  now: () => number
+  keys: CallingKeys;
+  db: Db;
+  now: () => number;
   /** Shared with the other instances; in process when absent. */
-  fanout?: Fanout
+  fanout?: Fanout;
   /** Shared by every realtime socket of the instance. */
-  guard?: SocketGuard
+  guard?: SocketGuard;
   /** How long a connection lost without a goodbye keeps its calls, waiting for the user to come back. */
-  graceMs?: number
+  graceMs?: number;
   /** The same for a connection the app closed itself. */
-  cleanGraceMs?: number
-  pingMs?: number
+  cleanGraceMs?: number;
+  pingMs?: number;
   /** Rings the callee's phones through their push channel, for an app in the background or closed. */
-  callPushes?: CallPushes
+  callPushes?: CallPushes;
   /** How long a call rings before it ends unanswered (60 s). */
-  ringMs?: number
+  ringMs?: number;
   /** Counts the signed-in sockets, for spreading them across instances. */
-  census?: SocketCensus
+  census?: SocketCensus;
   /** Fresh STUN/TURN servers for a user's next call; none when the service has no relay. */
-  iceServersFor?: (user: string) => Record<string, unknown>[]
+  iceServersFor?: (user: string) => Record<string, unknown>[];
   /** Keeps that a call rang on the callee's side: their app said so, or a push reached their phone. */
-  onRang?: (call: Call) => Promise<void>
+  onRang?: (call: Call) => Promise<void>;
   /** Keeps what became of a call: placed, connected, ended, or why it never connected. */
-  onOutcome?: (call: Call, step: OutcomeStep) => Promise<void>
+  onOutcome?: (call: Call, step: OutcomeStep) => Promise<void>;
   /** The zone of the local day that "called today" counts in. */
-  timezone?: string
+  timezone?: string;
 }
 
 interface Here {
-  socket: WebSocket
-  session: string
+  socket: WebSocket;
+  session: string;
 }
 
 /**
@@ -85,82 +85,82 @@ interface Here {
  * two parties may be connected to different instances.
  */
 export class SignallingHub {
-  private readonly here = new Map<string, Here>()
-  private readonly lostTimers = new Map<string, NodeJS.Timeout>()
-  private readonly ringTimers = new Map<string, NodeJS.Timeout>()
-  private readonly fanout: Fanout
-  private readonly guard: SocketGuard
+  private readonly here = new Map<string, Here>();
+  private readonly lostTimers = new Map<string, NodeJS.Timeout>();
+  private readonly ringTimers = new Map<string, NodeJS.Timeout>();
+  private readonly fanout: Fanout;
+  private readonly guard: SocketGuard;
   /** What was sent to users whose socket was lost, until they sign in again or their grace time ends. */
-  private readonly heldFrames = new HeldFrames()
-  private closing = false
+  private readonly heldFrames = new HeldFrames();
+  private closing = false;
 
   constructor(private readonly options: SignallingOptions) {
-    this.fanout = options.fanout ?? new LocalFanout()
-    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits)
-    this.fanout.onMessage((user, message) => this.receive(user, message))
+    this.fanout = options.fanout ?? new LocalFanout();
+    this.guard = options.guard ?? new SocketGuard(defaultSocketLimits);
+    this.fanout.onMessage((user, message) => this.receive(user, message));
     this.fanout.onStale((user, session) => {
-      const held = this.here.get(user)
-      if (held?.session === session) this.replace(user, held)
-    })
+      const held = this.here.get(user);
+      if (held?.session === session) this.replace(user, held);
+    });
   }
 
   accept(socket: WebSocket, address = ''): void {
-    const admitted = this.guard.admit(socket, address)
-    if (!admitted) return
-    let signedIn: (Here & { user: string }) | null = null
-    let triedSignIn = false
+    const admitted = this.guard.admit(socket, address);
+    if (!admitted) return;
+    let signedIn: (Here & { user: string }) | null = null;
+    let triedSignIn = false;
     // Frames of one socket are handled one after another, in the order they came.
-    let queue = Promise.resolve()
-    const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000)
+    let queue = Promise.resolve();
+    const stopKeepAlive = keepAlive(socket, this.options.pingMs ?? 20_000);
     socket.on('message', (raw) => {
-      if (!admitted.allow()) return
-      if (signedIn && answersHeartbeat(socket, raw)) return
+      if (!admitted.allow()) return;
+      if (signedIn && answersHeartbeat(socket, raw)) return;
       queue = queue
         .then(async () => {
           if (!signedIn) {
-            if (triedSignIn) return
-            triedSignIn = true
-            signedIn = await this.signIn(socket, raw)
-            if (!signedIn) return
-            admitted.signedIn()
-            const { user } = signedIn
+            if (triedSignIn) return;
+            triedSignIn = true;
+            signedIn = await this.signIn(socket, raw);
+            if (!signedIn) return;
+            admitted.signedIn();
+            const { user } = signedIn;
             // A user in a call stays where they are: moving would break into the call.
-            this.options.census?.add(socket, () => !this.fanout.hasCall(user))
-            return
+            this.options.census?.add(socket, () => !this.fanout.hasCall(user));
+            return;
           }
-          const frame = readFrame(clientFrame, raw)
-          if (frame && this.here.get(signedIn.user)?.socket === socket) await this.handle(signedIn.user, socket, frame)
+          const frame = readFrame(clientFrame, raw);
+          if (frame && this.here.get(signedIn.user)?.socket === socket) await this.handle(signedIn.user, socket, frame);
         })
-        .catch(() => {})
-    })
+        .catch(() => {});
+    });
     socket.on('close', (code) => {
-      stopKeepAlive()
+      stopKeepAlive();
       void queue.then(() => {
-        if (!signedIn) return
-        const { user, session } = signedIn
-        const cleanly = cleanCloses.has(code)
+        if (!signedIn) return;
+        const { user, session } = signedIn;
+        const cleanly = cleanCloses.has(code);
         if (this.here.get(user)?.socket !== socket || this.closing) {
-          this.fanout.unsubscribe(user)
-          if (this.here.get(user)?.socket === socket) this.here.delete(user)
-          return
+          this.fanout.unsubscribe(user);
+          if (this.here.get(user)?.socket === socket) this.here.delete(user);
+          return;
         }
-        this.here.delete(user)
-        void this.fanout.release(user, session)
+        this.here.delete(user);
+        void this.fanout.release(user, session);
         // Lost without a goodbye: the user's channel stays open here, and what comes is kept for their next socket.
-        if (cleanly) this.fanout.unsubscribe(user)
-        else this.holdFramesFor(user)
-        this.leave(user, cleanly)
-      })
-    })
+        if (cleanly) this.fanout.unsubscribe(user);
+        else this.holdFramesFor(user);
+        this.leave(user, cleanly);
+      });
+    });
   }
 
   /** Signed-in sockets of this instance. */
   get signedIn(): number {
-    return this.here.size
+    return this.here.size;
   }
 
   isOnline(user: string): boolean {
-    return this.here.has(user)
+    return this.here.has(user);
   }
 
   /**
@@ -169,241 +169,248 @@ export class SignallingHub {
    * the last in place of the call pushes (a copy kept by the caller).
    */
   async reachability(user: string, inBackground: boolean, pushReachable = (to: string) => this.callPushes.reachable(to)): Promise<Reachability> {
-    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online'
-    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable'
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online';
+    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable';
   }
 
   close(): void {
-    this.closing = true
-    for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer)
-    this.heldFrames.clear()
-    for (const { socket } of this.here.values()) socket.close(1001, 'shutting down')
+    this.closing = true;
+    for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer);
+    this.heldFrames.clear();
+    for (const { socket } of this.here.values()) socket.close(1001, 'shutting down');
   }
 
   private async signIn(socket: WebSocket, raw: unknown): Promise<(Here & { user: string }) | null> {
-    const login = readFrame(loginFrame, raw)
+    const login = readFrame(loginFrame, raw);
     if (!login) {
-      socket.close(closeCodes.refused, 'login expected')
-      return null
+      socket.close(closeCodes.refused, 'login expected');
+      return null;
     }
-    const now = this.options.now()
-    let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000))
+    const now = this.options.now();
+    let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000));
     // A signature of a sign-in the user has logged out of is spent.
-    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' }
+    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' };
     if (!check.ok) {
-      send(socket, { type: 'login', ok: false, reason: check.reason })
-      socket.close(closeCodes.refused, check.reason)
-      return null
+      send(socket, { type: 'login', ok: false, reason: check.reason });
+      socket.close(closeCodes.refused, check.reason);
+      return null;
     }
-    const user = login.userID
-    const held: Here = { socket, session: randomUUID() }
-    const previous = this.here.get(user)
-    if (previous) this.replace(user, previous)
-    this.here.set(user, held)
-    await this.fanout.subscribe(user)
-    const lost = this.lostTimers.get(user)
+    const user = login.userID;
+    const held: Here = { socket, session: randomUUID() };
+    const previous = this.here.get(user);
+    if (previous) this.replace(user, previous);
+    this.here.set(user, held);
+    await this.fanout.subscribe(user);
+    const lost = this.lostTimers.get(user);
     if (lost) {
-      clearTimeout(lost)
-      this.lostTimers.delete(user)
+      clearTimeout(lost);
+      this.lostTimers.delete(user);
     }
     // Only the newest sign-in rings: an older socket on another instance is told to go.
-    if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session })
+    if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session });
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
-    const call = await this.fanout.callOf(user)
-    const waiting = await this.waitingFor(user, call)
+    const call = await this.fanout.callOf(user);
+    const waiting = await this.waitingFor(user, call);
     // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on,
     // and `callState` whether it was answered meanwhile (a caller may have lost the answer with its old socket);
     // `heartbeat`: this service answers the app's pings.
-    send(socket, { type: 'login', ok: true, ringing: waiting ? [waiting.call.id] : [], call: call?.id ?? null, ...(call ? { callState: call.state } : {}), heartbeat: true })
-    if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()))
-    this.handOverHeldFrames(user, socket)
-    return { ...held, user }
+    send(socket, {
+      type: 'login',
+      ok: true,
+      ringing: waiting ? [waiting.call.id] : [],
+      call: call?.id ?? null,
+      ...(call ? { callState: call.state } : {}),
+      heartbeat: true,
+    });
+    if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()));
+    this.handOverHeldFrames(user, socket);
+    return { ...held, user };
   }
 
   private replace(user: string, held: Here): void {
-    if (this.here.get(user) === held) this.here.delete(user)
-    send(held.socket, { type: 'replaced' })
-    held.socket.close(closeCodes.replaced, 'signed in elsewhere')
+    if (this.here.get(user) === held) this.here.delete(user);
+    send(held.socket, { type: 'replaced' });
+    held.socket.close(closeCodes.replaced, 'signed in elsewhere');
   }
 
   private receive(user: string, message: BusMessage): void {
-    const held = this.here.get(user)
-    if (!held) return this.receiveBetweenSockets(user, message)
-    if (message.kind === 'frame') send(held.socket, message.frame)
-    else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held)
-    else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out')
+    const held = this.here.get(user);
+    if (!held) return this.receiveBetweenSockets(user, message);
+    if (message.kind === 'frame') send(held.socket, message.frame);
+    else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held);
+    else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out');
   }
 
   private async handle(user: string, socket: WebSocket, frame: ClientFrame): Promise<void> {
     switch (frame.type) {
       case 'profile.set':
-        return this.saveProfile(user, frame.nick, frame.avatar)
+        return this.saveProfile(user, frame.nick, frame.avatar);
       case 'profile.get':
-        return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) })
+        return send(socket, { type: 'profile', reqId: frame.reqId, data: await this.profilesFor(user, frame.userIDList) });
       case 'invite':
-        return this.invite(user, socket, frame.callId, frame.to, frame.callType)
+        return this.invite(user, socket, frame.callId, frame.to, frame.callType);
       case 'iceServers.get':
-        return send(socket, { type: 'iceServers', reqId: frame.reqId, iceServers: this.options.iceServersFor?.(user) ?? [] })
+        return send(socket, { type: 'iceServers', reqId: frame.reqId, iceServers: this.options.iceServersFor?.(user) ?? [] });
       case 'signal': {
-        const call = await this.fanout.getCall(frame.callId)
-        if (call?.state === 'connected' && isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data })
-        return
+        const call = await this.fanout.getCall(frame.callId);
+        if (call?.state === 'connected' && isParty(call, user)) this.toPeer(call, user, { type: 'signal', callId: call.id, data: frame.data });
+        return;
       }
       default:
-        return this.progress(user, frame.type, frame.callId, frame.reason)
+        return this.progress(user, frame.type, frame.callId, frame.reason);
     }
   }
 
   private async invite(caller: string, socket: WebSocket, id: string, callee: string, callType: number): Promise<void> {
-    const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason })
-    let card: CallingCard
-    let call: Call
-    let away: boolean
+    const failed = (reason: string) => send(socket, { type: 'failed', callId: id, reason });
+    let card: CallingCard;
+    let call: Call;
+    let away: boolean;
     try {
-      const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee])
-      const found = cards.find((entry) => entry.userID === caller)
-      if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown')
-      card = found
+      const cards = callee === caller ? [] : await profilesOf(this.options.db, [caller, callee]);
+      const found = cards.find((entry) => entry.userID === caller);
+      if (!found || !cards.some((entry) => entry.userID === callee)) return failed('unknown');
+      card = found;
       // A recruiter whose queue is frozen hears so first: it says nothing about the callee.
-      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen')
-      const refusal = await callRefusal(this.options.db, card, callee, this.dayStart())
-      if (refusal) return failed(refusal)
-      call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs }
-      let opened = await this.fanout.openCall(call)
+      if (await this.fromFrozenQueue(caller, callee, card.roleId)) return failed('frozen');
+      const refusal = await callRefusal(this.options.db, card, callee, this.dayStart());
+      if (refusal) return failed(refusal);
+      call = { id, caller, callee, callType, state: 'ringing', ringUntil: this.options.now() + this.ringMs };
+      let opened = await this.fanout.openCall(call);
       // Not signed in: the app may be closed or asleep on a phone that a push can ring.
-      away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false))
-      if (away) opened = await this.fanout.openCall(call, { calleeAway: true })
-      if (opened === 'exists') return
-      if (opened !== 'ok') return failed(opened)
+      away = opened === 'offline' && (await this.callPushes.reachable(callee).catch(() => false));
+      if (away) opened = await this.fanout.openCall(call, { calleeAway: true });
+      if (opened === 'exists') return;
+      if (opened !== 'ok') return failed(opened);
     } catch {
       // A lookup failed (the database or the fan-out is away): the caller hears so now rather
       // than ringing into nothing.
-      return failed('unavailable')
+      return failed('unavailable');
     }
-    this.ringFor(call)
-    this.outcome(call, { kind: 'placed' })
+    this.ringFor(call);
+    this.outcome(call, { kind: 'placed' });
     // The callee sees who calls from the service's records, whatever the caller set for itself.
-    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }, this.options.now()))
-    void this.ringPhones(call, card.nick, away, failed).catch(() => {})
+    this.deliver(callee, inviteFrame(call, { ...card, fromQueue: await this.fromQueue(call) }, this.options.now()));
+    void this.ringPhones(call, card.nick, away, failed).catch(() => {});
   }
 
   /** A recruiter's call a seeker answered: both sides were in it, which the recruiter's screens may rely on. */
   private async connected(call: Call): Promise<void> {
-    const [card] = await profilesOf(this.options.db, [call.caller])
-    if (card?.roleId !== '1' || !card.enterpriseId) return
-    await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+    const [card] = await profilesOf(this.options.db, [call.caller]);
+    if (card?.roleId !== '1' || !card.enterpriseId) return;
+    await recordConnectedCall(this.options.db, card.enterpriseId, Number(call.callee), this.options.now(), this.options.timezone ?? 'Asia/Shanghai');
   }
 
   /** The profiles the user asked for that it may see; none when they cannot be looked up now. */
   private async profilesFor(user: string, ids: string[]): Promise<CallingProfile[]> {
-    const call = await this.fanout.callOf(user).catch(() => null)
-    const peer = call ? (call.caller === user ? call.callee : call.caller) : null
-    return visibleProfiles(this.options.db, user, ids, peer, this.dayStart())
+    const call = await this.fanout.callOf(user).catch(() => null);
+    const peer = call ? (call.caller === user ? call.callee : call.caller) : null;
+    return visibleProfiles(this.options.db, user, ids, peer, this.dayStart());
   }
 
   private dayStart(): number {
-    return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai')
+    return dayStart(this.options.now(), this.options.timezone ?? 'Asia/Shanghai');
   }
 
   /** A recruiter calling a seeker out of its queue: the seeker is told that declining leaves it. */
   private async fromQueue(call: Call): Promise<boolean> {
-    return isQueueCall(this.options.db, call.caller, call.callee, this.options.now() - 2 * this.ringMs).catch(() => false)
+    return isQueueCall(this.options.db, call.caller, call.callee, this.options.now() - 2 * this.ringMs).catch(() => false);
   }
 
   /** A recruiter whose queue an operator froze calls nobody from it. */
   private async fromFrozenQueue(caller: string, callee: string, callerRole: string): Promise<boolean> {
-    return callerRole === '1' && (await callsFrozen(this.options.db, Number(caller), Number(callee)))
+    return callerRole === '1' && (await callsFrozen(this.options.db, Number(caller), Number(callee)));
   }
 
   private get ringMs(): number {
-    return this.options.ringMs ?? 60_000
+    return this.options.ringMs ?? 60_000;
   }
 
   private get callPushes(): CallPushes {
-    return this.options.callPushes ?? noCallPushes
+    return this.options.callPushes ?? noCallPushes;
   }
 
   /** A call waiting for an app that is not signed in ends as offline when no phone could be rung after all. */
   private async ringPhones(call: Call, nick: string, away: boolean, failed: (reason: string) => void): Promise<void> {
-    const reached = await this.callPushes.invited({ callId: call.id, from: call.caller, to: call.callee, nick, callType: call.callType })
+    const reached = await this.callPushes.invited({ callId: call.id, from: call.caller, to: call.callee, nick, callType: call.callType });
     if (reached > 0) {
       // The phone rings: the caller hears so as from an app that rings.
-      await this.rang(call)
-      this.deliver(call.caller, { type: 'ringing', callId: call.id, from: call.callee })
+      await this.rang(call);
+      this.deliver(call.caller, { type: 'ringing', callId: call.id, from: call.callee });
     }
-    if (!away || reached > 0 || (await this.fanout.isPresent(call.callee))) return
-    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return
-    failed('offline')
-    this.outcome(call, { kind: 'unconnected', outcome: 'failed' })
+    if (!away || reached > 0 || (await this.fanout.isPresent(call.callee))) return;
+    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return;
+    failed('offline');
+    this.outcome(call, { kind: 'unconnected', outcome: 'failed' });
   }
 
   /** The instance that rang a call ends it when nobody has answered in time: both sides are told. */
   private ringFor(call: Call): void {
     const timer = setTimeout(() => {
-      this.ringTimers.delete(call.id)
-      void this.ringOut(call).catch(() => {})
-    }, this.ringMs)
-    timer.unref()
-    this.ringTimers.set(call.id, timer)
+      this.ringTimers.delete(call.id);
+      void this.ringOut(call).catch(() => {});
+    }, this.ringMs);
+    timer.unref();
+    this.ringTimers.set(call.id, timer);
   }
 
   private async ringOut(call: Call): Promise<void> {
-    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return
-    this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' })
-    this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller })
-    this.outcome(call, { kind: 'unconnected', outcome: 'unanswered' })
-    await this.ringEnded(call)
+    if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return;
+    this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' });
+    this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller });
+    this.outcome(call, { kind: 'unconnected', outcome: 'unanswered' });
+    await this.ringEnded(call);
   }
 
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
   private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: InviteCard } | null> {
-    if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null
-    const [card] = await profilesOf(this.options.db, [call.caller])
-    return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null
+    if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null;
+    const [card] = await profilesOf(this.options.db, [call.caller]);
+    return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null;
   }
 
   /** Kept in the background: what became of a call never holds up the call itself. */
   private outcome(call: Call, step: OutcomeStep): void {
-    void this.options.onOutcome?.(call, step).catch(() => {})
+    void this.options.onOutcome?.(call, step).catch(() => {});
   }
 
   private async rang(call: Call): Promise<void> {
-    await this.options.onRang?.(call).catch(() => {})
+    await this.options.onRang?.(call).catch(() => {});
   }
 
   /** A call that stops ringing unanswered turns the callee's ringing notification into a missed call. */
   private async ringEnded(call: Call): Promise<void> {
-    if (!this.options.callPushes || call.state !== 'ringing') return
-    const [card] = await profilesOf(this.options.db, [call.caller])
-    await this.options.callPushes.ended({ callId: call.id, to: call.callee, nick: card?.nick ?? '' })
+    if (!this.options.callPushes || call.state !== 'ringing') return;
+    const [card] = await profilesOf(this.options.db, [call.caller]);
+    await this.options.callPushes.ended({ callId: call.id, to: call.callee, nick: card?.nick ?? '' });
   }
 
   /** A callee whose app went away while the call rang on a phone it may come back from. */
   private async keepsRinging(call: Call, user: string): Promise<boolean> {
-    return call.callee === user && call.state === 'ringing' && (await this.callPushes.reachable(user).catch(() => false))
+    return call.callee === user && call.state === 'ringing' && (await this.callPushes.reachable(user).catch(() => false));
   }
 
   /** Ringing, accepting, declining, cancelling and hanging up, each allowed to one side in one state. */
   private async progress(user: string, step: Step, id: string, reason?: string): Promise<void> {
-    const call = await this.fanout.getCall(id)
-    if (!call || !isParty(call, user)) return
-    const isCallee = call.callee === user
+    const call = await this.fanout.getCall(id);
+    if (!call || !isParty(call, user)) return;
+    const isCallee = call.callee === user;
     const allowed =
       (step === 'ringing' && isCallee && call.state === 'ringing') ||
       (step === 'accept' && isCallee && call.state === 'ringing') ||
       (step === 'decline' && isCallee && call.state === 'ringing') ||
       (step === 'cancel' && !isCallee && call.state === 'ringing') ||
-      (step === 'hangup' && call.state === 'connected')
-    if (!allowed) return
-    if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return
+      (step === 'hangup' && call.state === 'connected');
+    if (!allowed) return;
+    if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return;
     // Kept before the caller hears of it, as the caller's app acts on the ring.
-    if (step === 'ringing' || step === 'accept') await this.rang(call)
-    this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) })
-    const settled = outcomeSteps[step]
-    if (settled) this.outcome(call, settled)
-    if (step === 'accept') void this.connected(call).catch(() => {})
-    if (step === 'cancel') void this.ringEnded(call).catch(() => {})
+    if (step === 'ringing' || step === 'accept') await this.rang(call);
+    this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) });
+    const settled = outcomeSteps[step];
+    if (settled) this.outcome(call, settled);
+    if (step === 'accept') void this.connected(call).catch(() => {});
+    if (step === 'cancel') void this.ringEnded(call).catch(() => {});
   }
 
   /**
@@ -411,101 +418,101 @@ export class SignallingHub {
    * comes back on a new socket), then the peer is told. One that closed the app is gone at once.
    */
   private leave(user: string, cleanly: boolean): void {
-    const graceMs = cleanly ? (this.options.cleanGraceMs ?? 0) : (this.options.graceMs ?? 5000)
-    clearTimeout(this.lostTimers.get(user))
+    const graceMs = cleanly ? (this.options.cleanGraceMs ?? 0) : (this.options.graceMs ?? 5000);
+    clearTimeout(this.lostTimers.get(user));
     const timer = setTimeout(() => {
-      this.lostTimers.delete(user)
-      this.dropHeldFrames(user)
-      void this.endCallsOf(user).catch(() => {})
-    }, graceMs)
-    timer.unref()
-    this.lostTimers.set(user, timer)
+      this.lostTimers.delete(user);
+      this.dropHeldFrames(user);
+      void this.endCallsOf(user).catch(() => {});
+    }, graceMs);
+    timer.unref();
+    this.lostTimers.set(user, timer);
   }
 
   /** Keeps the user's channel open here and their frames, until they are back or their grace time ends. */
   private holdFramesFor(user: string): void {
-    if (this.heldFrames.isOpen(user)) this.fanout.unsubscribe(user)
-    this.heldFrames.open(user)
+    if (this.heldFrames.isOpen(user)) this.fanout.unsubscribe(user);
+    this.heldFrames.open(user);
   }
 
   private dropHeldFrames(user: string): void {
-    if (!this.heldFrames.isOpen(user)) return
-    this.heldFrames.take(user)
-    this.fanout.unsubscribe(user)
+    if (!this.heldFrames.isOpen(user)) return;
+    this.heldFrames.take(user);
+    this.fanout.unsubscribe(user);
   }
 
   /** The user is back on a socket of this instance: what was kept for them follows the sign-in reply, in order. */
   private handOverHeldFrames(user: string, socket: WebSocket): void {
-    if (!this.heldFrames.isOpen(user)) return
-    const frames = this.heldFrames.take(user)
-    this.fanout.unsubscribe(user)
-    for (const frame of frames) send(socket, frame)
+    if (!this.heldFrames.isOpen(user)) return;
+    const frames = this.heldFrames.take(user);
+    this.fanout.unsubscribe(user);
+    for (const frame of frames) send(socket, frame);
   }
 
   /** A frame for a user between sockets is kept; once they sign in on another instance, what was kept goes there. */
   private receiveBetweenSockets(user: string, message: BusMessage): void {
     if (message.kind === 'frame') {
-      this.heldFrames.keep(user, message.frame)
-      return
+      this.heldFrames.keep(user, message.frame);
+      return;
     }
-    if (message.kind !== 'signedIn' || !this.heldFrames.isOpen(user)) return
-    const frames = this.heldFrames.take(user)
-    this.fanout.unsubscribe(user)
-    for (const frame of frames) this.fanout.publish(user, { kind: 'frame', frame })
+    if (message.kind !== 'signedIn' || !this.heldFrames.isOpen(user)) return;
+    const frames = this.heldFrames.take(user);
+    this.fanout.unsubscribe(user);
+    for (const frame of frames) this.fanout.publish(user, { kind: 'frame', frame });
   }
 
   private async endCallsOf(user: string): Promise<void> {
-    if (this.here.has(user) || (await this.fanout.isPresent(user))) return
-    const call = await this.fanout.callOf(user)
-    if (!call || (await this.keepsRinging(call, user))) return
-    if (!(await this.fanout.moveCall(call.id, call.state, null))) return
+    if (this.here.has(user) || (await this.fanout.isPresent(user))) return;
+    const call = await this.fanout.callOf(user);
+    if (!call || (await this.keepsRinging(call, user))) return;
+    if (!(await this.fanout.moveCall(call.id, call.state, null))) return;
     // A callee gone while the call still rang never took it: to the caller it was not reachable,
     // whether the invitation reached the app just before it closed or not.
-    if (call.state === 'ringing' && call.callee === user) this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'offline' })
-    else this.toPeer(call, user, { type: 'lost', callId: call.id })
+    if (call.state === 'ringing' && call.callee === user) this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'offline' });
+    else this.toPeer(call, user, { type: 'lost', callId: call.id });
     // A caller gone while it rang called the call off; a callee gone left it failed.
-    this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' })
-    if (call.caller === user) await this.ringEnded(call)
+    this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' });
+    if (call.caller === user) await this.ringEnded(call);
   }
 
   private toPeer(call: Call, from: string, frame: Record<string, unknown>): void {
-    this.deliver(call.caller === from ? call.callee : call.caller, { ...frame, from })
+    this.deliver(call.caller === from ? call.callee : call.caller, { ...frame, from });
   }
 
   /** To the user's socket here, or through the fan-out to the instance that holds it. */
   private deliver(user: string, frame: Record<string, unknown>): void {
-    const held = this.here.get(user)
-    if (held) send(held.socket, frame)
-    else this.fanout.publish(user, { kind: 'frame', frame })
+    const held = this.here.get(user);
+    if (held) send(held.socket, frame);
+    else this.fanout.publish(user, { kind: 'frame', frame });
   }
 
   private async saveProfile(user: string, nick: string | undefined, avatar: string | undefined): Promise<void> {
-    const now = this.options.now()
-    const changes = { ...(nick !== undefined ? { nick } : {}), ...(avatar !== undefined ? { avatar } : {}) }
+    const now = this.options.now();
+    const changes = { ...(nick !== undefined ? { nick } : {}), ...(avatar !== undefined ? { avatar } : {}) };
     await this.options.db
       .insertInto('calling_profiles')
       .values({ user_id: Number(user), nick: nick ?? '', avatar: avatar ?? '', updated: now })
       .onConflict((oc) => oc.column('user_id').doUpdateSet({ ...changes, updated: now }))
-      .execute()
+      .execute();
   }
 }
 
 /** Answers the app's heartbeat at once, ahead of the frames waiting to be handled; false for any other frame. */
 function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
-  const length = Buffer.isBuffer(raw) ? raw.length : maxPingBytes + 1
-  if (length > maxPingBytes) return false
-  const ping = readFrame(pingFrame, raw)
-  if (!ping) return false
-  send(socket, { type: 'pong', ...(ping.n !== undefined ? { n: ping.n } : {}) })
-  return true
+  const length = Buffer.isBuffer(raw) ? raw.length : maxPingBytes + 1;
+  if (length > maxPingBytes) return false;
+  const ping = readFrame(pingFrame, raw);
+  if (!ping) return false;
+  send(socket, { type: 'pong', ...(ping.n !== undefined ? { n: ping.n } : {}) });
+  return true;
 }
 
 /** The caller as the callee sees it. */
 interface InviteCard {
-  nick: string
-  avatar: string
-  org?: string
-  fromQueue?: boolean
+  nick: string;
+  avatar: string;
+  org?: string;
+  fromQueue?: boolean;
 }
 
 const inviteFrame = (call: Call, card: InviteCard, now: number) => ({
@@ -520,7 +527,7 @@ const inviteFrame = (call: Call, card: InviteCard, now: number) => ({
   // The caller's enterprise, and whether the call comes out of its queue (declining leaves it).
   ...(card.org && card.org !== card.nick ? { org: card.org } : {}),
   ...(card.fromQueue ? { fromQueue: 1 } : {}),
-})
+});
 
 /** The steps of a call that settle what became of it. */
 const outcomeSteps: Record<Step, OutcomeStep | null> = {
@@ -529,6 +536,6 @@ const outcomeSteps: Record<Step, OutcomeStep | null> = {
   decline: { kind: 'unconnected', outcome: 'declined' },
   cancel: { kind: 'unconnected', outcome: 'cancelled' },
   hangup: { kind: 'ended' },
-}
+};
 
-const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} }
+const noCallPushes: CallPushes = { reachable: async () => false, invited: async () => 0, ended: async () => {} };

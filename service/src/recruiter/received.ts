@@ -1,29 +1,29 @@
-import { sql } from 'kysely'
-import type { Db } from '../db/index'
-import { formatDateTime } from '../time'
+import { sql } from 'kysely';
+import type { Db } from '../db/index';
+import { formatDateTime } from '../time';
 
 /** A résumé delivered to the enterprise, as its recruiters list it. */
 export interface ReceivedDelivery {
-  id: number
-  userId: number
-  name: string
-  gender: string
-  age: number | null
-  photoUrl: string
-  tagJobs: string
-  meetingId: number | null
-  meetingTitle: string
-  createTime: string
+  id: number;
+  userId: number;
+  name: string;
+  gender: string;
+  age: number | null;
+  photoUrl: string;
+  tagJobs: string;
+  meetingId: number | null;
+  meetingTitle: string;
+  createTime: string;
   /** No recruiter of the enterprise has opened it yet. */
-  isNew: boolean
+  isNew: boolean;
 }
 
 export interface ReceivedFilter {
-  meetingId?: number
-  jobId?: number
+  meetingId?: number;
+  jobId?: number;
 }
 
-const jobMatch = (jobId: number) => `%,${jobId},%`
+const jobMatch = (jobId: number) => `%,${jobId},%`;
 
 /** The enterprise's received résumés, newest first, with the number of all that match. */
 export async function receivedDeliveries(
@@ -33,12 +33,12 @@ export async function receivedDeliveries(
   paging: { limit: number; offset: number },
   timeZone: string,
 ): Promise<{ list: ReceivedDelivery[]; totalCount: number }> {
-  let query = db.selectFrom('resume_deliveries as d').where('d.enterprise_id', '=', enterpriseId)
-  if (filter.meetingId !== undefined) query = query.where('d.meeting_id', '=', filter.meetingId)
+  let query = db.selectFrom('resume_deliveries as d').where('d.enterprise_id', '=', enterpriseId);
+  if (filter.meetingId !== undefined) query = query.where('d.meeting_id', '=', filter.meetingId);
   if (filter.jobId !== undefined) {
-    const jobId = filter.jobId
+    const jobId = filter.jobId;
     // The delivery keeps its jobs as "1,2,3": a job matches as a whole item of that list.
-    query = query.where(sql<string>`',' || d.tag_jobs_id || ','`, 'like', jobMatch(jobId))
+    query = query.where(sql<string>`',' || d.tag_jobs_id || ','`, 'like', jobMatch(jobId));
   }
   const [rows, total] = await Promise.all([
     query
@@ -67,7 +67,7 @@ export async function receivedDeliveries(
       .offset(paging.offset)
       .execute(),
     query.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ])
+  ]);
   return {
     list: rows.map((row) => ({
       id: row.id,
@@ -83,7 +83,7 @@ export async function receivedDeliveries(
       isNew: row.viewed === null,
     })),
     totalCount: Number(total.n),
-  }
+  };
 }
 
 /** What the received list filters by: the fairs the enterprise got résumés at, and its jobs. */
@@ -92,12 +92,14 @@ export async function receivedFilters(db: Db, enterpriseId: number) {
     db
       .selectFrom('job_meetings as m')
       .select(['m.id', 'm.title'])
-      .where((eb) => eb.exists(eb.selectFrom('resume_deliveries as d').select('d.id').whereRef('d.meeting_id', '=', 'm.id').where('d.enterprise_id', '=', enterpriseId)))
+      .where((eb) =>
+        eb.exists(eb.selectFrom('resume_deliveries as d').select('d.id').whereRef('d.meeting_id', '=', 'm.id').where('d.enterprise_id', '=', enterpriseId)),
+      )
       .orderBy('m.meeting_start_time', 'desc')
       .execute(),
     db.selectFrom('jobs').select(['id', 'job_name as name']).where('enterprise_id', '=', enterpriseId).orderBy('id').execute(),
-  ])
-  return { fairs, jobs }
+  ]);
+  return { fairs, jobs };
 }
 
 /**
@@ -110,11 +112,11 @@ export async function openDelivery(db: Db, enterpriseId: number, deliveryId: num
     .select(['id', 'user_id', 'viewed'])
     .where('id', '=', deliveryId)
     .where('enterprise_id', '=', enterpriseId)
-    .executeTakeFirst()
-  if (!row) return undefined
+    .executeTakeFirst();
+  if (!row) return undefined;
   if (row.viewed === null) {
     // Two recruiters opening it at once: the first one's time stays.
-    await db.updateTable('resume_deliveries').set({ viewed: now, viewed_by: recruiterId }).where('id', '=', deliveryId).where('viewed', 'is', null).execute()
+    await db.updateTable('resume_deliveries').set({ viewed: now, viewed_by: recruiterId }).where('id', '=', deliveryId).where('viewed', 'is', null).execute();
   }
-  return { userId: row.user_id }
+  return { userId: row.user_id };
 }

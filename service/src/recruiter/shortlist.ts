@@ -1,12 +1,12 @@
-import type { Db } from '../db/index'
-import { formatDateTime } from '../time'
-import type { Recruiter } from './access'
+import type { Db } from '../db/index';
+import { formatDateTime } from '../time';
+import type { Recruiter } from './access';
 
 /** The longest note a recruiter may leave after a call. */
-export const noteMaxLength = 500
+export const noteMaxLength = 500;
 
 /** Most seekers of the shortlist whose ids the queue marks at once. */
-const maxStarredIds = 2000
+const maxStarredIds = 2000;
 
 /**
  * Whether the enterprise knows the seeker: queued with it now, called by it or sent it a résumé at
@@ -18,13 +18,18 @@ export async function enterpriseKnows(db: Db, enterpriseId: number, seekerId: nu
     db.selectFrom('interview_calls').select('id').where('enterprise_id', '=', enterpriseId).where('seeker_id', '=', seekerId).limit(1).executeTakeFirst(),
     db.selectFrom('resume_deliveries').select('id').where('enterprise_id', '=', enterpriseId).where('user_id', '=', seekerId).limit(1).executeTakeFirst(),
     isStarred(db, enterpriseId, seekerId),
-  ])
-  return queued !== undefined || called !== undefined || delivered !== undefined || starred
+  ]);
+  return queued !== undefined || called !== undefined || delivered !== undefined || starred;
 }
 
 export async function isStarred(db: Db, enterpriseId: number, seekerId: number): Promise<boolean> {
-  const row = await db.selectFrom('seeker_stars').select('seeker_id').where('enterprise_id', '=', enterpriseId).where('seeker_id', '=', seekerId).executeTakeFirst()
-  return row !== undefined
+  const row = await db
+    .selectFrom('seeker_stars')
+    .select('seeker_id')
+    .where('enterprise_id', '=', enterpriseId)
+    .where('seeker_id', '=', seekerId)
+    .executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Stars (true) or unstars the seeker for the whole enterprise; repeating either changes nothing. */
@@ -34,30 +39,36 @@ export async function setStar(db: Db, recruiter: Recruiter, seekerId: number, st
       .insertInto('seeker_stars')
       .values({ enterprise_id: recruiter.enterpriseId, seeker_id: seekerId, recruiter_id: recruiter.id, created: now })
       .onConflict((oc) => oc.columns(['enterprise_id', 'seeker_id']).doNothing())
-      .execute()
+      .execute();
   } else {
-    await db.deleteFrom('seeker_stars').where('enterprise_id', '=', recruiter.enterpriseId).where('seeker_id', '=', seekerId).execute()
+    await db.deleteFrom('seeker_stars').where('enterprise_id', '=', recruiter.enterpriseId).where('seeker_id', '=', seekerId).execute();
   }
 }
 
 /** The user ids on the enterprise's shortlist, newest first. */
 export async function starredIds(db: Db, enterpriseId: number): Promise<number[]> {
-  const rows = await db.selectFrom('seeker_stars').select('seeker_id').where('enterprise_id', '=', enterpriseId).orderBy('created', 'desc').limit(maxStarredIds).execute()
-  return rows.map((row) => row.seeker_id)
+  const rows = await db
+    .selectFrom('seeker_stars')
+    .select('seeker_id')
+    .where('enterprise_id', '=', enterpriseId)
+    .orderBy('created', 'desc')
+    .limit(maxStarredIds)
+    .execute();
+  return rows.map((row) => row.seeker_id);
 }
 
 export interface ShortlistEntry {
-  userId: number
-  name: string
-  age: number | null
-  photoUrl: string
+  userId: number;
+  name: string;
+  age: number | null;
+  photoUrl: string;
   /** When it was starred, in the service's time zone. */
-  starTime: string
+  starTime: string;
   /** The recruiter who starred it. */
-  starredBy: string
+  starredBy: string;
   /** The mean of the enterprise's scores of the seeker, to one decimal; absent before the first. */
-  score?: number
-  noteCount: number
+  score?: number;
+  noteCount: number;
 }
 
 /** A page of the enterprise's shortlist, newest star first. */
@@ -102,8 +113,12 @@ export async function shortlistPage(
       .limit(paging.limit)
       .offset(paging.offset)
       .execute(),
-    db.selectFrom('seeker_stars').select((eb) => eb.fn.countAll<number | string>().as('n')).where('enterprise_id', '=', enterpriseId).executeTakeFirstOrThrow(),
-  ])
+    db
+      .selectFrom('seeker_stars')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('enterprise_id', '=', enterpriseId)
+      .executeTakeFirstOrThrow(),
+  ]);
   return {
     rows: rows.map((row) => ({
       userId: row.seeker_id,
@@ -116,22 +131,22 @@ export async function shortlistPage(
       noteCount: Number(row.noteCount ?? 0),
     })),
     total: Number(total.n),
-  }
+  };
 }
 
 function meanScoreField(mean: number | string | null | undefined): { score?: number } {
-  const value = mean === null || mean === undefined ? NaN : Number(mean)
-  return Number.isFinite(value) ? { score: Math.round(value * 10) / 10 } : {}
+  const value = mean === null || mean === undefined ? NaN : Number(mean);
+  return Number.isFinite(value) ? { score: Math.round(value * 10) / 10 } : {};
 }
 
 export interface SeekerNote {
-  id: number
-  note: string
-  score: number | null
+  id: number;
+  note: string;
+  score: number | null;
   /** The recruiter who wrote it. */
-  recruiterName: string
+  recruiterName: string;
   /** Written at, in the service's time zone. */
-  createTime: string
+  createTime: string;
 }
 
 /** The enterprise's notes on the seeker, newest first. */
@@ -144,14 +159,35 @@ export async function notesOn(db: Db, enterpriseId: number, seekerId: number, ti
     .where('n.seeker_id', '=', seekerId)
     .orderBy('n.id', 'desc')
     .limit(100)
-    .execute()
-  return rows.map((row) => ({ id: row.id, note: row.note, score: row.score, recruiterName: row.recruiterName ?? '', createTime: formatDateTime(row.created, timeZone) }))
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    note: row.note,
+    score: row.score,
+    recruiterName: row.recruiterName ?? '',
+    createTime: formatDateTime(row.created, timeZone),
+  }));
 }
 
 /** Keeps a recruiter's note and score on a seeker the enterprise called (`callId`, its latest call). */
-export async function addNote(db: Db, recruiter: Recruiter, seekerId: number, callId: number, note: { note: string; score: number | null }, now: number): Promise<void> {
+export async function addNote(
+  db: Db,
+  recruiter: Recruiter,
+  seekerId: number,
+  callId: number,
+  note: { note: string; score: number | null },
+  now: number,
+): Promise<void> {
   await db
     .insertInto('seeker_notes')
-    .values({ enterprise_id: recruiter.enterpriseId, seeker_id: seekerId, recruiter_id: recruiter.id, interview_call_id: callId, note: note.note, score: note.score, created: now })
-    .execute()
+    .values({
+      enterprise_id: recruiter.enterpriseId,
+      seeker_id: seekerId,
+      recruiter_id: recruiter.id,
+      interview_call_id: callId,
+      note: note.note,
+      score: note.score,
+      created: now,
+    })
+    .execute();
 }

@@ -1,13 +1,12 @@
 // Reference data the app reads from the service: dictionary groups and the trade classes.
 
 export interface DictEntry {
-  groupName: string
-  itemName: string
-  itemValue: string
+  groupName: string;
+  itemName: string;
+  itemValue: string;
 }
 
-const group = (groupName: string, items: [string, string][]): DictEntry[] =>
-  items.map(([itemName, itemValue]) => ({ groupName, itemName, itemValue }))
+const group = (groupName: string, items: [string, string][]): DictEntry[] => items.map(([itemName, itemValue]) => ({ groupName, itemName, itemValue }));
 
 export const dictionary: DictEntry[] = [
   ...group('gender', [
@@ -23,11 +22,11 @@ export const dictionary: DictEntry[] = [
     ['硕士', '硕士'],
     ['博士', '博士'],
   ]),
-]
+];
 
 export interface TradeClassEntry {
-  name: string
-  trades: string[]
+  name: string;
+  trades: string[];
 }
 
 export const tradeClasses: TradeClassEntry[] = [
@@ -39,13 +38,13 @@ export const tradeClasses: TradeClassEntry[] = [
   { name: '服务业', trades: ['餐饮', '酒店', '家政服务', '物业管理'] },
   { name: '建筑/房地产', trades: ['建筑施工', '房地产开发', '装饰装修'] },
   { name: '物流/贸易', trades: ['物流运输', '仓储', '进出口贸易', '零售'] },
-]
+];
 
-const educationOrder = dictionary.filter((entry) => entry.groupName === 'education').map((entry) => entry.itemValue)
+const educationOrder = dictionary.filter((entry) => entry.groupName === 'education').map((entry) => entry.itemValue);
 
 /** The highest education level of a résumé's education entries, as the dictionary ranks them; '' when none has one. */
 export function highestEducation(entries: readonly Record<string, unknown>[]): string {
-  let best = -1
-  for (const entry of entries) best = Math.max(best, educationOrder.indexOf(String(entry.education ?? '')))
-  return best < 0 ? '' : (educationOrder[best] ?? '')
+  let best = -1;
+  for (const entry of entries) best = Math.max(best, educationOrder.indexOf(String(entry.education ?? '')));
+  return best < 0 ? '' : (educationOrder[best] ?? '');
 }

@@ -1,5 +1,5 @@
-import type { Db } from '../db/index'
-import type { Seeder } from './index'
+import type { Db } from '../db/index';
+import type { Seeder } from './index';
 
 const agreement = `<h3>Pelora用户协议</h3>
 <p>欢迎使用Pelora（以下简称“本应用”）。本应用为求职者与用人单位提供线上招聘会、视频面试、简历投递等服务。请您在注册和使用前仔细阅读本协议，您勾选同意或继续使用即表示接受本协议的全部内容。</p>
@@ -15,7 +15,7 @@ const agreement = `<h3>Pelora用户协议</h3>
 <h4>四、服务的变更与中止</h4>
 <p>我们会不断改进服务，并可能调整部分功能。对违反本协议的账号，我们有权限制或终止服务。</p>
 <h4>五、其他</h4>
-<p>本协议的解释与争议处理适用中华人民共和国法律。如有疑问，请通过“个人中心-客服电话”与我们联系。</p>`
+<p>本协议的解释与争议处理适用中华人民共和国法律。如有疑问，请通过“个人中心-客服电话”与我们联系。</p>`;
 
 const privacyPolicy = `<h3>Pelora隐私政策</h3>
 <p>我们深知个人信息对您的重要性，并会尽力保护您的个人信息安全。本政策说明我们如何收集、使用、存储和保护您的信息。</p>
@@ -31,7 +31,7 @@ const privacyPolicy = `<h3>Pelora隐私政策</h3>
 <h4>四、您的权利</h4>
 <p>您可以在“个人中心”中查看、更正您的个人信息，撤回授权，或注销账号。账号注销后，我们将删除您的个人信息。</p>
 <h4>五、联系我们</h4>
-<p>如对本政策有任何疑问，请通过“个人中心-客服电话”与我们联系，我们将在十五个工作日内答复。</p>`
+<p>如对本政策有任何疑问，请通过“个人中心-客服电话”与我们联系，我们将在十五个工作日内答复。</p>`;
 
 /** What the app fetches by code; an operator may change the values, so existing ones are kept. */
 export const basicData = [
@@ -39,13 +39,13 @@ export const basicData = [
   { code: 'jobPrivacyPolicy', name: '隐私政策', content: privacyPolicy },
   { code: 'serviceTel', name: '客服电话', content: '400-860-2020' },
   { code: 'showWexin', name: '微信登录开关', content: '0' },
-]
+];
 
 export const seedBasicData: Seeder = async (db: Db) => {
   await db
     .insertInto('basic_data')
     .values(basicData)
     .onConflict((oc) => oc.column('code').doNothing())
-    .execute()
-  return []
-}
+    .execute();
+  return [];
+};

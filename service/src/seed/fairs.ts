@@ -1,14 +1,13 @@
-import type { Db } from '../db/index'
-import { localNow } from '../fairs/clock'
-import { readSettings } from '../settings'
-import { hashPassword } from '../users/password'
-import type { Seeder } from './index'
-import { demoRecruiter } from './users'
+import type { Db } from '../db/index';
+import { localNow } from '../fairs/clock';
+import { readSettings } from '../settings';
+import { hashPassword } from '../users/password';
+import type { Seeder } from './index';
+import { demoRecruiter } from './users';
 
-
-export const allDayFair = '全天候线上招聘会'
-const ordinaryFair = '春季高校毕业生专场招聘会'
-const tomorrowFair = '制造业技能人才招聘会'
+export const allDayFair = '全天候线上招聘会';
+const ordinaryFair = '春季高校毕业生专场招聘会';
+const tomorrowFair = '制造业技能人才招聘会';
 
 const firms = [
   ['青禾科技', '软件工程师', '测试工程师', '产品经理'],
@@ -39,23 +38,23 @@ const firms = [
   ['智行交通', '公交驾驶员', '线路规划'],
   ['墨香书局', '图书编辑', '店员'],
   ['晨光电商', '电商运营', '客服专员'],
-] as const
+] as const;
 
-const colours = ['#33A06E', '#3B82F6', '#F59E0B', '#8B5CF6', '#EF4444', '#0EA5E9', '#14B8A6', '#F97316']
+const colours = ['#33A06E', '#3B82F6', '#F59E0B', '#8B5CF6', '#EF4444', '#0EA5E9', '#14B8A6', '#F97316'];
 
 /** A small square logo with the firm's first character, as a data address. */
 function logo(name: string, index: number): string {
   const svg =
     `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96"><rect width="96" height="96" rx="18" fill="${colours[index % colours.length]}"/>` +
-    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${name.slice(0, 1)}</text></svg>`
-  return `data:image/svg+xml,${encodeURIComponent(svg)}`
+    `<text x="48" y="62" font-size="44" text-anchor="middle" fill="#fff" font-family="sans-serif">${name.slice(0, 1)}</text></svg>`;
+  return `data:image/svg+xml,${encodeURIComponent(svg)}`;
 }
 
-const salaryTypes = ['月薪', '月薪', '时薪', '']
+const salaryTypes = ['月薪', '月薪', '时薪', ''];
 
 function jobValues(enterpriseId: number, names: readonly string[], firmIndex: number, now: number) {
   return names.map((jobName, jobIndex) => {
-    const start = 4000 + ((firmIndex * 7 + jobIndex * 3) % 10) * 800
+    const start = 4000 + ((firmIndex * 7 + jobIndex * 3) % 10) * 800;
     return {
       enterprise_id: enterpriseId,
       job_name: jobName,
@@ -69,15 +68,15 @@ function jobValues(enterpriseId: number, names: readonly string[], firmIndex: nu
       loc: '市区',
       job_desc: `岗位：${jobName}\n工作时间：周一至周五\n试用期：三个月`,
       create_time: now,
-    }
-  })
+    };
+  });
 }
 
 const addDays = (day: string, days: number) => {
-  const date = new Date(`${day}T00:00:00Z`)
-  date.setUTCDate(date.getUTCDate() + days)
-  return date.toISOString().slice(0, 10)
-}
+  const date = new Date(`${day}T00:00:00Z`);
+  date.setUTCDate(date.getUTCDate() + days);
+  return date.toISOString().slice(0, 10);
+};
 
 /**
  * Three fairs: one in session all day (its dates follow today on every start), one with ordinary
@@ -85,12 +84,12 @@ const addDays = (day: string, days: number) => {
  * enterprises online at the all-day fair.
  */
 export const seedFairs: Seeder = async (db: Db, now: number) => {
-  const today = localNow(now, readSettings().timezone).day
+  const today = localNow(now, readSettings().timezone).day;
 
-  const enterpriseIds: number[] = []
-  const nameOf = new Map<number, string>()
+  const enterpriseIds: number[] = [];
+  const nameOf = new Map<number, string>();
   for (const [index, [name, ...jobs]] of firms.entries()) {
-    let row = await db.selectFrom('enterprises').select('id').where('name', '=', name).executeTakeFirst()
+    let row = await db.selectFrom('enterprises').select('id').where('name', '=', name).executeTakeFirst();
     if (!row) {
       row = await db
         .insertInto('enterprises')
@@ -102,11 +101,14 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
           create_time: now,
         })
         .returning('id')
-        .executeTakeFirstOrThrow()
-      await db.insertInto('jobs').values(jobValues(row.id, jobs, index, now)).execute()
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto('jobs')
+        .values(jobValues(row.id, jobs, index, now))
+        .execute();
     }
-    enterpriseIds.push(row.id)
-    nameOf.set(row.id, name)
+    enterpriseIds.push(row.id);
+    nameOf.set(row.id, name);
   }
 
   const fairs = [
@@ -143,42 +145,53 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
       type: 1,
       members: enterpriseIds.slice(10, 22),
     },
-  ]
+  ];
 
-  let allDayId = 0
+  let allDayId = 0;
   for (const { members, ...fair } of fairs) {
-    const names = members.map((memberId) => nameOf.get(memberId)).join('、')
+    const names = members.map((memberId) => nameOf.get(memberId)).join('、');
     const values = {
       ...fair,
       cover_img: '',
       content: `<p>${fair.title}汇聚${members.length}家优质企业，提供线上视频面试与简历投递服务。</p><p>进入会场后即可查看参会企业、投递简历并预约视频面试。</p>`,
       participate_enterprise_name: names,
-    }
-    const existing = await db.selectFrom('job_meetings').select('id').where('title', '=', fair.title).executeTakeFirst()
-    let meetingId: number
+    };
+    const existing = await db.selectFrom('job_meetings').select('id').where('title', '=', fair.title).executeTakeFirst();
+    let meetingId: number;
     if (existing) {
       // Dates move with today, so the demo fairs keep their phases.
-      await db.updateTable('job_meetings').set(values).where('id', '=', existing.id).execute()
-      meetingId = existing.id
+      await db.updateTable('job_meetings').set(values).where('id', '=', existing.id).execute();
+      meetingId = existing.id;
     } else {
-      meetingId = (await db.insertInto('job_meetings').values({ ...values, create_time: now }).returning('id').executeTakeFirstOrThrow()).id
+      meetingId = (
+        await db
+          .insertInto('job_meetings')
+          .values({ ...values, create_time: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       await db
         .insertInto('job_meeting_enterprises')
         .values(members.map((enterpriseId, sort) => ({ meeting_id: meetingId, enterprise_id: enterpriseId, sort })))
-        .execute()
+        .execute();
     }
-    if (fair.title === allDayFair) allDayId = meetingId
+    if (fair.title === allDayFair) allDayId = meetingId;
   }
 
   // The demo recruiter works for the first firm and goes online by hand.
-  await db.updateTable('users').set({ enterprise_id: enterpriseIds[0] ?? null }).where('mobile', '=', demoRecruiter).where('enterprise_id', 'is', null).execute()
+  await db
+    .updateTable('users')
+    .set({ enterprise_id: enterpriseIds[0] ?? null })
+    .where('mobile', '=', demoRecruiter)
+    .where('enterprise_id', 'is', null)
+    .execute();
 
-  const notes: string[] = []
-  const onlineFirms = [1, 2, 4, 6, 9].map((index) => enterpriseIds[index] ?? 0)
+  const notes: string[] = [];
+  const onlineFirms = [1, 2, 4, 6, 9].map((index) => enterpriseIds[index] ?? 0);
   for (const [n, enterpriseId] of onlineFirms.entries()) {
-    const firm = nameOf.get(enterpriseId) ?? ''
-    const mobile = `139000001${String(n + 1).padStart(2, '0')}`
-    let recruiter = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+    const firm = nameOf.get(enterpriseId) ?? '';
+    const mobile = `139000001${String(n + 1).padStart(2, '0')}`;
+    let recruiter = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst();
     if (!recruiter) {
       recruiter = await db
         .insertInto('users')
@@ -191,18 +204,21 @@ export const seedFairs: Seeder = async (db: Db, now: number) => {
           create_time: now,
         })
         .returning('id')
-        .executeTakeFirstOrThrow()
+        .executeTakeFirstOrThrow();
     }
     const wentOnline = await db
       .insertInto('enterprise_online')
       .values({ recruiter_id: recruiter.id, enterprise_id: enterpriseId, meeting_id: allDayId, since: now })
       .onConflict((oc) => oc.column('recruiter_id').doNothing())
-      .executeTakeFirst()
+      .executeTakeFirst();
     // Online from now, as the fair's report counts it.
     if (Number(wentOnline.numInsertedOrUpdatedRows ?? 0) > 0) {
-      await db.insertInto('recruiter_online_spans').values({ recruiter_id: recruiter.id, enterprise_id: enterpriseId, meeting_id: allDayId, since: now }).execute()
+      await db
+        .insertInto('recruiter_online_spans')
+        .values({ recruiter_id: recruiter.id, enterprise_id: enterpriseId, meeting_id: allDayId, since: now })
+        .execute();
     }
-    notes.push(`demo recruiter online at "${allDayFair}": ${mobile} (${firm})`)
+    notes.push(`demo recruiter online at "${allDayFair}": ${mobile} (${firm})`);
   }
-  return notes
-}
+  return notes;
+};

@@ -1,22 +1,22 @@
-import type { Db } from '../db/index'
-import type { PublicationKind } from '../db/schema'
-import { formatDateTime } from '../time'
-import type { Seeder } from './index'
+import type { Db } from '../db/index';
+import type { PublicationKind } from '../db/schema';
+import { formatDateTime } from '../time';
+import type { Seeder } from './index';
 
 // The pictures are WebP, about twice the size the carousel shows them; the JPEG copies stay for
 // databases seeded before, whose content still names them.
-const picture = (name: string, alt: string) => `<p><img src="/static/image/news/${name}.webp" alt="${alt}" style="width:100%"></p>`
+const picture = (name: string, alt: string) => `<p><img src="/static/image/news/${name}.webp" alt="${alt}" style="width:100%"></p>`;
 
 interface SeedItem {
-  kind: PublicationKind
-  title: string
-  content: string
-  isTop?: number
+  kind: PublicationKind;
+  title: string;
+  content: string;
+  isTop?: number;
   /** Training items: days from the seed time to the sign-up deadline (17:00 that day). */
-  deadlineDays?: number
-  signSwitch?: number
+  deadlineDays?: number;
+  signSwitch?: number;
   /** Days before the seed time. */
-  ageDays: number
+  ageDays: number;
 }
 
 const items: SeedItem[] = [
@@ -88,19 +88,19 @@ const items: SeedItem[] = [
     ageDays: 5,
     content: `<p>面向已取得五级证书的养老护理员，提升失能老人照护、康复辅助等技能。本期名额已满，下期开放报名时间另行通知。</p>`,
   },
-]
+];
 
 // Deadlines read as the service's local day; the seed does not know the zone, so China time.
-const deadline = (now: number, days: number) => `${formatDateTime(now + days * 86_400_000, 'Asia/Shanghai').slice(0, 10)} 17:00:00`
+const deadline = (now: number, days: number) => `${formatDateTime(now + days * 86_400_000, 'Asia/Shanghai').slice(0, 10)} 17:00:00`;
 
 const welcome = {
   title: '欢迎来到Pelora',
   content: '完善简历后即可进入线上招聘会，向企业投递简历或预约视频面试；面试通知、未接来电等消息都会显示在这里。',
-}
+};
 
 /** Published information and a welcome message for every user. Added once, when none is there. */
 export const seedInformation: Seeder = async (db: Db, now: number) => {
-  const present = await db.selectFrom('publications').select('id').limit(1).executeTakeFirst()
+  const present = await db.selectFrom('publications').select('id').limit(1).executeTakeFirst();
   if (!present) {
     await db
       .insertInto('publications')
@@ -117,9 +117,13 @@ export const seedInformation: Seeder = async (db: Db, now: number) => {
           create_time: now - item.ageDays * 86_400_000 - index * 60_000,
         })),
       )
-      .execute()
+      .execute();
   }
-  const greeted = await db.selectFrom('notice_infos').select('id').where('user_id', 'is', null).limit(1).executeTakeFirst()
-  if (!greeted) await db.insertInto('notice_infos').values({ user_id: null, ...welcome, created: now }).execute()
-  return []
-}
+  const greeted = await db.selectFrom('notice_infos').select('id').where('user_id', 'is', null).limit(1).executeTakeFirst();
+  if (!greeted)
+    await db
+      .insertInto('notice_infos')
+      .values({ user_id: null, ...welcome, created: now })
+      .execute();
+  return [];
+};

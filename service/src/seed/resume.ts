@@ -1,13 +1,13 @@
-import type { Db } from '../db/index'
-import type { Seeder } from './index'
-import { demoSeeker } from './users'
+import type { Db } from '../db/index';
+import type { Seeder } from './index';
+import { demoSeeker } from './users';
 
 /** A filled-in résumé for the demo job seeker, so that the overview and the editors have content. */
 export const seedResumes: Seeder = async (db: Db, now: number) => {
-  const user = await db.selectFrom('users').select('id').where('mobile', '=', demoSeeker).executeTakeFirst()
-  if (!user) return []
-  const existing = await db.selectFrom('resumes').select('id').where('user_id', '=', user.id).executeTakeFirst()
-  if (existing) return []
+  const user = await db.selectFrom('users').select('id').where('mobile', '=', demoSeeker).executeTakeFirst();
+  if (!user) return [];
+  const existing = await db.selectFrom('resumes').select('id').where('user_id', '=', user.id).executeTakeFirst();
+  if (existing) return [];
   const resume = await db
     .insertInto('resumes')
     .values({
@@ -27,11 +27,20 @@ export const seedResumes: Seeder = async (db: Db, now: number) => {
       update_time: now,
     })
     .returning('id')
-    .executeTakeFirstOrThrow()
+    .executeTakeFirstOrThrow();
   await db
     .insertInto('resume_educates')
-    .values({ resume_id: resume.id, sort: 0, school: '浙江大学', education: '本科', major: '计算机科学与技术', is_ing: 1, begin_date: '2017年09月', end_date: '2021年06月' })
-    .execute()
+    .values({
+      resume_id: resume.id,
+      sort: 0,
+      school: '浙江大学',
+      education: '本科',
+      major: '计算机科学与技术',
+      is_ing: 1,
+      begin_date: '2017年09月',
+      end_date: '2021年06月',
+    })
+    .execute();
   await db
     .insertInto('resume_works')
     .values({
@@ -44,6 +53,6 @@ export const seedResumes: Seeder = async (db: Db, now: number) => {
       begin_date: '2021年07月',
       end_date: '2024年12月',
     })
-    .execute()
-  return []
-}
+    .execute();
+  return [];
+};

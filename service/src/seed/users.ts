@@ -1,10 +1,10 @@
-import type { Db } from '../db/index'
-import { readSettings } from '../settings'
-import { hashPassword } from '../users/password'
-import type { Seeder } from './index'
+import type { Db } from '../db/index';
+import { readSettings } from '../settings';
+import { hashPassword } from '../users/password';
+import type { Seeder } from './index';
 
-export const demoSeeker = '13800000000'
-export const demoRecruiter = '13900000000'
+export const demoSeeker = '13800000000';
+export const demoRecruiter = '13900000000';
 
 /**
  * Demo accounts: a job seeker and a recruiter (the enterprise seed gives the recruiter a firm).
@@ -19,8 +19,13 @@ export const seedUsers: Seeder = async (db: Db, now: number) => {
       { mobile: demoRecruiter, role_id: '1', name: '演示招聘官', gender: 1, age: 32, create_time: now },
     ])
     .onConflict((oc) => oc.column('mobile').doNothing())
-    .execute()
-  const passwordHash = await hashPassword(readSettings().demoPassword)
-  await db.updateTable('users').set({ password_hash: passwordHash }).where('mobile', 'in', [demoSeeker, demoRecruiter]).where('password_hash', 'is', null).execute()
-  return [`demo job seeker: ${demoSeeker}`, `demo recruiter: ${demoRecruiter}`]
-}
+    .execute();
+  const passwordHash = await hashPassword(readSettings().demoPassword);
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash })
+    .where('mobile', 'in', [demoSeeker, demoRecruiter])
+    .where('password_hash', 'is', null)
+    .execute();
+  return [`demo job seeker: ${demoSeeker}`, `demo recruiter: ${demoRecruiter}`];
+};

@@ -1,13 +1,13 @@
-import type { Db } from '../db/index'
+import type { Db } from '../db/index';
 
 /** Where SMS codes go: a gateway, the development outbox, or nowhere. */
 export interface SmsSender {
   /** False when no code can be delivered; a send is then refused with 503. */
-  readonly available: boolean
+  readonly available: boolean;
   /** Delivers the code; rejects when the provider did not take it. */
-  send(mobile: string, code: string): Promise<void>
+  send(mobile: string, code: string): Promise<void>;
   /** The last code sent to the number; only the development outbox can tell. */
-  latest(mobile: string): Promise<string | undefined>
+  latest(mobile: string): Promise<string | undefined>;
 }
 
 /**
@@ -22,14 +22,14 @@ export function devOutbox(db: Db, print: (line: string) => void, now: () => numb
         .insertInto('dev_sms_outbox')
         .values({ mobile, code, created: now() })
         .onConflict((oc) => oc.column('mobile').doUpdateSet({ code, created: now() }))
-        .execute()
-      print(`[sms] ${mobile} ${code}`)
+        .execute();
+      print(`[sms] ${mobile} ${code}`);
     },
     async latest(mobile) {
-      const row = await db.selectFrom('dev_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst()
-      return row?.code
+      const row = await db.selectFrom('dev_sms_outbox').select('code').where('mobile', '=', mobile).executeTakeFirst();
+      return row?.code;
     },
-  }
+  };
 }
 
 /** No provider configured outside development mode: nothing is sent and callers are told so. */
@@ -37,4 +37,4 @@ export const noProvider: SmsSender = {
   available: false,
   send: () => Promise.reject(new Error('no SMS provider is configured')),
   latest: () => Promise.resolve(undefined),
-}
+};

@@ -1,8 +1,8 @@
-import type { WechatProvider } from './provider'
+import type { WechatProvider } from './provider';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The WeChat sign-in provider; null when WeChat sign-in is not offered. */
-    wechat: WechatProvider | null
+    wechat: WechatProvider | null;
   }
 }

@@ -169,7 +169,15 @@ export function createNativePush(platform: string, edition: string): PushPort {
     void pushChannels
       .addListener('tap', ({ data }) => {
         if (isCallData(data)) tapCall(data);
-        else click(fromRemote({ id: '', data, title: typeof data.title === 'string' ? data.title : undefined, body: typeof data.content === 'string' ? data.content : undefined }));
+        else
+          click(
+            fromRemote({
+              id: '',
+              data,
+              title: typeof data.title === 'string' ? data.title : undefined,
+              body: typeof data.content === 'string' ? data.content : undefined,
+            }),
+          );
       })
       .catch(() => {});
   }
@@ -186,7 +194,16 @@ export function createNativePush(platform: string, edition: string): PushPort {
     createLocalNotification(content: string, payload: string, options: LocalNotificationOptions) {
       const id = options.cover ? 1 : nextId++;
       void LocalNotifications.schedule({
-        notifications: [{ id, title: options.title, body: content, channelId: 'messages', extra: { payload }, ...(options.sound === 'system' ? {} : { sound: options.sound }) }],
+        notifications: [
+          {
+            id,
+            title: options.title,
+            body: content,
+            channelId: 'messages',
+            extra: { payload },
+            ...(options.sound === 'system' ? {} : { sound: options.sound }),
+          },
+        ],
       }).catch((error: unknown) => console.warn('本地通知失败', error));
     },
     clearNotifications() {
@@ -217,7 +234,8 @@ export function createNativePush(platform: string, edition: string): PushPort {
       const text = callNotificationText(callerName);
       const local = () =>
         LocalNotifications.schedule({ notifications: [{ id, ...text, channelId: 'calls', ongoing: true, autoCancel: true, extra: { kind: 'call', callId } }] });
-      const shown = platform === 'android' ? fullScreenCall.show({ tag: callTag(callId), ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
+      const shown =
+        platform === 'android' ? fullScreenCall.show({ tag: callTag(callId), ...text, channelId: 'calls', timeoutMs: callRingMs }).catch(local) : local();
       void shown.catch((error: unknown) => console.warn('来电通知失败', error));
     },
     clearCallNotification: removeCallNotice,

@@ -114,7 +114,8 @@ export function createTestPlatform(): TestPlatform {
     clientInfo: () => ({ clientid: push.clientId }),
     onClick: (handler: (message: PushMessage) => void) => void clickHandlers.push(handler),
     onReceive: (handler: (message: PushMessage) => void) => void receiveHandlers.push(handler),
-    createLocalNotification: (content: string, payload: string, options: LocalNotificationOptions) => void push.notifications.push({ content, payload, options }),
+    createLocalNotification: (content: string, payload: string, options: LocalNotificationOptions) =>
+      void push.notifications.push({ content, payload, options }),
     clearNotifications: () => void (push.cleared += 1),
     click: (message: PushMessage) => clickHandlers.forEach((handler) => handler(message)),
     receive: (message: PushMessage) => receiveHandlers.forEach((handler) => handler(message)),

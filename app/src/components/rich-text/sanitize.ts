@@ -4,7 +4,27 @@ import DOMPurify from 'dompurify';
 export type TagStyle = Record<string, string>;
 
 // Markup from the service may carry anything; none of these may reach the page.
-const forbiddenTags = ['script', 'style', 'link', 'meta', 'base', 'iframe', 'frame', 'frameset', 'object', 'embed', 'applet', 'form', 'input', 'button', 'select', 'option', 'textarea', 'template', 'noscript'];
+const forbiddenTags = [
+  'script',
+  'style',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'frameset',
+  'object',
+  'embed',
+  'applet',
+  'form',
+  'input',
+  'button',
+  'select',
+  'option',
+  'textarea',
+  'template',
+  'noscript',
+];
 
 const purifier = DOMPurify(window);
 

@@ -60,7 +60,8 @@ export const api = {
   /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
   bindPushToken: loose('bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
-  updateAppStatus: (params: { appStatus: 0 | 1 }): Promise<Reply & ReplyOf<Contract['updateAppStatus']>> => Request.get(endpoints.updateAppStatus.path, null, params),
+  updateAppStatus: (params: { appStatus: 0 | 1 }): Promise<Reply & ReplyOf<Contract['updateAppStatus']>> =>
+    Request.get(endpoints.updateAppStatus.path, null, params),
   /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */
   userSig: loose('userSig'),
   getUserInfo: typed('getUserInfo'),
@@ -116,7 +117,8 @@ export const api = {
   pushMsgBySeeker: loose('pushMsgBySeeker'),
   sendBlockCall: loose('sendBlockCall'),
   getResume: typed('getResume'),
-  updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> => Request.post(endpoints.updateResume.path, prepareResume(resume)),
+  updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> =>
+    Request.post(endpoints.updateResume.path, prepareResume(resume)),
   updateAvatar: typed('updateAvatar'),
   hk_addOrUpdate: loose('hk_addOrUpdate'),
   hk_usrInfo: loose('hk_usrInfo'),

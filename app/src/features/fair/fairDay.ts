@@ -2,9 +2,7 @@ import type { JobFair } from '@/types/fair';
 import { parseDateTime, utc2localDateOfDay } from '@/utils/index';
 
 /** The four time points of today, as stored in the fair record. */
-export type FairDayPoints = Required<
-  Pick<JobFair, 'morningStartTimeFormat' | 'morningEndTimeFormat' | 'afternoonStartTimeFormat' | 'afternoonEndTimeFormat'>
->;
+export type FairDayPoints = Required<Pick<JobFair, 'morningStartTimeFormat' | 'morningEndTimeFormat' | 'afternoonStartTimeFormat' | 'afternoonEndTimeFormat'>>;
 
 export type FairPhase = 'beforeMorning' | 'morning' | 'lunch' | 'afternoon' | 'after';
 

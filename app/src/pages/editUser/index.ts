@@ -10,7 +10,22 @@ import { safe, type DataReply } from '@/core/http';
 import { deepClone } from '@/utils/index';
 import { basicRules } from './rules';
 
-const basicFields = ['name', 'gender', 'age', 'advantage', 'telephone', 'major', 'education', 'nation', 'nativePlace', 'email', 'jobIntention', 'address', 'atWork', 'sfz'] as const;
+const basicFields = [
+  'name',
+  'gender',
+  'age',
+  'advantage',
+  'telephone',
+  'major',
+  'education',
+  'nation',
+  'nativePlace',
+  'email',
+  'jobIntention',
+  'address',
+  'atWork',
+  'sfz',
+] as const;
 
 export type BasicForm = Resume & Record<(typeof basicFields)[number], string>;
 

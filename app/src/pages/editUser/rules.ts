@@ -8,7 +8,11 @@ const blur = ['blur'] as const;
 /** An age as the service takes it: whole years, neither younger nor older than it allows. */
 export const ageRules: FormRules[string] = [
   { required: true, type: 'number', message: ageRule.missing, trigger: both },
-  ...[ageRule.missing, ageRule.tooYoung, ageRule.tooOld].map((message) => ({ validator: (value: unknown) => ageProblem(value) !== message, message, trigger: blur })),
+  ...[ageRule.missing, ageRule.tooYoung, ageRule.tooOld].map((message) => ({
+    validator: (value: unknown) => ageProblem(value) !== message,
+    message,
+    trigger: blur,
+  })),
 ];
 
 /** The basic-information form's rules, in the order of its fields. */

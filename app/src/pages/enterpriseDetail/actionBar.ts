@@ -29,7 +29,9 @@ export function bookingTip(enterprise: Enterprise): string {
 
 /** The booking line: the seeker's place, with the estimate beside it when there is one. */
 function bookingLine(enterprise: Enterprise, hint?: BarLine['hint']): BarLine {
-  const wait = enterprise.appointmentStatus ? waitTip({ waitMinutes: enterprise.waitMinutes, ahead: enterprise.aheadCount, queueFrozen: enterprise.queueFrozen }) : undefined;
+  const wait = enterprise.appointmentStatus
+    ? waitTip({ waitMinutes: enterprise.waitMinutes, ahead: enterprise.aheadCount, queueFrozen: enterprise.queueFrozen })
+    : undefined;
   return { text: bookingTip(enterprise), action: 'booking', ...(hint ? { hint } : {}), ...(wait ? { wait } : {}) };
 }
 

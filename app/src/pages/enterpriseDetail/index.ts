@@ -27,7 +27,6 @@ export const texts = {
   notApproved: '该企业审核未通过，暂时无法查看。',
 };
 
-
 /** The enterprise detail: delivery, interview booking and following, polled while visible. */
 export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   const { session, api, nav, platform } = app;

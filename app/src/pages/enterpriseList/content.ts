@@ -22,4 +22,3 @@ export function createEnterpriseContentPage(_app: unknown, query: Query) {
     },
   };
 }
-

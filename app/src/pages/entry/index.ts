@@ -14,8 +14,7 @@ export type EntryDialog = '' | 'network' | 'agreement';
 /** Under the agreement after "暂不使用" on a phone where the app cannot close itself. */
 export const refusedText = '需要您同意后才能使用本应用的服务。如暂不使用，可在多任务界面上滑关闭本应用。';
 
-export const networkText =
-  '请开启”移动数据“开关<br/>或前往手机设置-WALN与移动网络，允许应用联网<br/>并打开“后台刷新”后，重新打开Peloraapp';
+export const networkText = '请开启”移动数据“开关<br/>或前往手机设置-WALN与移动网络，允许应用联网<br/>并打开“后台刷新”后，重新打开Peloraapp';
 
 /** The entry screen: a blank page that decides where the app starts, with its two dialogs. */
 export function createEntryPage(app: AppContext, _query: Query = {}) {

@@ -2,7 +2,6 @@ import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { loginIn } from '@/utils/index';
 
-
 /**
  * A recruiter's start: its enterprise's online state is asked for together with the
  * certification state and the profile. One still online (the app was reloaded or restarted

@@ -48,7 +48,10 @@ const emptyForm = (): ApplyForm => ({ username: '', gender: '', age: '', salary:
 const asText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
 /** The status row of an audit state: its text and tone; none for a record never submitted. */
-export function auditStatus(isAudit: number | undefined, feedback: string | undefined): { text: string; tone: 'pending' | 'approved' | 'rejected' } | undefined {
+export function auditStatus(
+  isAudit: number | undefined,
+  feedback: string | undefined,
+): { text: string; tone: 'pending' | 'approved' | 'rejected' } | undefined {
   if (isAudit === 2) return { text: '审核中', tone: 'pending' };
   if (isAudit === 1) return { text: feedback || '审核通过', tone: 'approved' };
   if (isAudit === 0) return { text: feedback || '未通过', tone: 'rejected' };

@@ -33,8 +33,14 @@ export function createReceivedResumesPage(app: AppContext) {
 
   const loadFilters = safe(async () => {
     const reply = await app.api.receivedFilters<Reply & Partial<ReceivedFilters>>();
-    filter.fairs = filterOptions('全部招聘会', (reply.fairs ?? []).map((fair) => ({ id: fair.id, text: fair.title })));
-    filter.jobs = filterOptions('全部岗位', (reply.jobs ?? []).map((job) => ({ id: job.id, text: job.name })));
+    filter.fairs = filterOptions(
+      '全部招聘会',
+      (reply.fairs ?? []).map((fair) => ({ id: fair.id, text: fair.title })),
+    );
+    filter.jobs = filterOptions(
+      '全部岗位',
+      (reply.jobs ?? []).map((job) => ({ id: job.id, text: job.name })),
+    );
   });
 
   return {

@@ -109,5 +109,23 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
     leaveTimer = undefined;
   }
 
-  return { state, ready, photo, nameLine, mobile, leaveWord, educations, works, certs, load, show, unload, editBasic, editEducation, editWork, editCertificate, leave };
+  return {
+    state,
+    ready,
+    photo,
+    nameLine,
+    mobile,
+    leaveWord,
+    educations,
+    works,
+    certs,
+    load,
+    show,
+    unload,
+    editBasic,
+    editEducation,
+    editWork,
+    editCertificate,
+    leave,
+  };
 }

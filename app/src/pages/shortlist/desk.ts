@@ -8,7 +8,8 @@ import { setStarred } from './stars';
 export const scoreStars = (score: number) => '★'.repeat(score) + '☆'.repeat(Math.max(0, 5 - score));
 
 /** Who wrote a note, and when. */
-export const noteByline = (note: Pick<SeekerNote, 'recruiterName' | 'createTime'>) => [note.recruiterName || '招聘者', note.createTime.slice(0, 16)].filter(Boolean).join(' · ');
+export const noteByline = (note: Pick<SeekerNote, 'recruiterName' | 'createTime'>) =>
+  [note.recruiterName || '招聘者', note.createTime.slice(0, 16)].filter(Boolean).join(' · ');
 
 /**
  * What the enterprise keeps on one seeker, under its résumé: the shared star and the notes and

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export const core: Migration = {
   async up(db: Kysely<unknown>) {
@@ -17,7 +17,7 @@ export const core: Migration = {
       .addColumn('create_time', 'integer', (c) => c.notNull())
       .addColumn('app_status', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('cid', 'text')
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('sessions')
@@ -25,8 +25,8 @@ export const core: Migration = {
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created', 'integer', (c) => c.notNull())
       .addColumn('cid', 'text')
-      .execute()
-    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute()
+      .execute();
+    await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
 
     await db.schema
       .createTable('sms_codes')
@@ -38,8 +38,8 @@ export const core: Migration = {
       .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created']).execute()
+      .execute();
+    await db.schema.createIndex('sms_codes_mobile').on('sms_codes').columns(['mobile', 'created']).execute();
 
     await db.schema
       .createTable('missed_calls')
@@ -47,13 +47,13 @@ export const core: Migration = {
       .addColumn('caller_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('callee_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('missed_calls_callee').on('missed_calls').column('callee_id').execute()
+      .execute();
+    await db.schema.createIndex('missed_calls_callee').on('missed_calls').column('callee_id').execute();
   },
 
   async down(db: Kysely<unknown>) {
     for (const table of ['missed_calls', 'sms_codes', 'sessions', 'users']) {
-      await db.schema.dropTable(table).execute()
+      await db.schema.dropTable(table).execute();
     }
   },
-}
+};

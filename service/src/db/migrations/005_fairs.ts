@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // Job fairs, the enterprises taking part, their jobs, and what job seekers do there:
 // fair reminders, follows, résumé deliveries and the interview queue.
@@ -11,9 +11,14 @@ export const fairs: Migration = {
       .addColumn('cover_image', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('office_address', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('introd', 'text', (c) => c.notNull().defaultTo(''))
-      .addColumn('disable_status', 'integer', (c) => c.notNull().defaultTo(0).check(sql`disable_status in (0, 1, 2)`))
+      .addColumn('disable_status', 'integer', (c) =>
+        c
+          .notNull()
+          .defaultTo(0)
+          .check(sql`disable_status in (0, 1, 2)`),
+      )
       .addColumn('create_time', 'integer', (c) => c.notNull())
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('job_meetings')
@@ -32,7 +37,7 @@ export const fairs: Migration = {
       .addColumn('type', 'integer', (c) => c.notNull().defaultTo(1))
       .addColumn('disable_status', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('create_time', 'integer', (c) => c.notNull())
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('job_meeting_enterprises')
@@ -40,7 +45,7 @@ export const fairs: Migration = {
       .addColumn('enterprise_id', 'integer', (c) => c.notNull().references('enterprises.id').onDelete('cascade'))
       .addColumn('sort', 'integer', (c) => c.notNull().defaultTo(0))
       .addPrimaryKeyConstraint('job_meeting_enterprises_pk', ['meeting_id', 'enterprise_id'])
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('jobs')
@@ -57,8 +62,8 @@ export const fairs: Migration = {
       .addColumn('loc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('job_desc', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('create_time', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('jobs_enterprise').on('jobs').column('enterprise_id').execute()
+      .execute();
+    await db.schema.createIndex('jobs_enterprise').on('jobs').column('enterprise_id').execute();
 
     // A recruiter online at a fair for an enterprise; one row per recruiter at a time.
     await db.schema
@@ -68,8 +73,8 @@ export const fairs: Migration = {
       .addColumn('meeting_id', 'integer', (c) => c.notNull().references('job_meetings.id').onDelete('cascade'))
       .addColumn('job_ids', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('since', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('enterprise_online_at').on('enterprise_online').columns(['meeting_id', 'enterprise_id']).execute()
+      .execute();
+    await db.schema.createIndex('enterprise_online_at').on('enterprise_online').columns(['meeting_id', 'enterprise_id']).execute();
 
     await db.schema
       .createTable('meeting_reminders')
@@ -77,7 +82,7 @@ export const fairs: Migration = {
       .addColumn('meeting_id', 'integer', (c) => c.notNull().references('job_meetings.id').onDelete('cascade'))
       .addColumn('created', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('meeting_reminders_pk', ['user_id', 'meeting_id'])
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('focus_enterprises')
@@ -85,7 +90,7 @@ export const fairs: Migration = {
       .addColumn('enterprise_id', 'integer', (c) => c.notNull().references('enterprises.id').onDelete('cascade'))
       .addColumn('created', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('focus_enterprises_pk', ['user_id', 'enterprise_id'])
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('resume_deliveries')
@@ -98,8 +103,8 @@ export const fairs: Migration = {
       // The local day of the delivery in the service's time zone, "YYYY-MM-DD".
       .addColumn('day', 'text', (c) => c.notNull())
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('resume_deliveries_day').on('resume_deliveries').columns(['user_id', 'day']).execute()
+      .execute();
+    await db.schema.createIndex('resume_deliveries_day').on('resume_deliveries').columns(['user_id', 'day']).execute();
 
     // The interview queue: a job seeker waits at one enterprise at most (unique user_id).
     await db.schema
@@ -109,8 +114,8 @@ export const fairs: Migration = {
       .addColumn('enterprise_id', 'integer', (c) => c.notNull().references('enterprises.id').onDelete('cascade'))
       .addColumn('meeting_id', 'integer', (c) => c.notNull().references('job_meetings.id').onDelete('cascade'))
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('line_ups_queue').on('line_ups').columns(['enterprise_id', 'id']).execute()
+      .execute();
+    await db.schema.createIndex('line_ups_queue').on('line_ups').columns(['enterprise_id', 'id']).execute();
   },
 
   async down(db: Kysely<unknown>) {
@@ -125,7 +130,7 @@ export const fairs: Migration = {
       'job_meetings',
       'enterprises',
     ]) {
-      await db.schema.dropTable(table).execute()
+      await db.schema.dropTable(table).execute();
     }
   },
-}
+};

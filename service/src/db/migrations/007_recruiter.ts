@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // The recruiter's side of a fair: the seekers an enterprise has called (and the jobs their
 // résumés were tagged with), the recruiters' ratings of a fair, and queues an operator froze.
@@ -16,12 +16,8 @@ export const recruiter: Migration = {
       .addColumn('tag_jobs', 'text')
       .addColumn('tag_jobs_id', 'text')
       .addColumn('tagged', 'integer')
-      .execute()
-    await db.schema
-      .createIndex('interview_calls_seeker')
-      .on('interview_calls')
-      .columns(['enterprise_id', 'seeker_id', 'id'])
-      .execute()
+      .execute();
+    await db.schema.createIndex('interview_calls_seeker').on('interview_calls').columns(['enterprise_id', 'seeker_id', 'id']).execute();
 
     await db.schema
       .createTable('fair_ratings')
@@ -32,7 +28,7 @@ export const recruiter: Migration = {
       .addColumn('content', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('created', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('fair_ratings_pk', ['enterprise_id', 'meeting_id', 'recruiter_id'])
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('frozen_queues')
@@ -41,11 +37,11 @@ export const recruiter: Migration = {
       .addColumn('msg', 'text', (c) => c.notNull())
       .addColumn('created', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('frozen_queues_pk', ['enterprise_id', 'meeting_id'])
-      .execute()
+      .execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('frozen_queues').execute()
-    await db.schema.dropTable('fair_ratings').execute()
-    await db.schema.dropTable('interview_calls').execute()
+    await db.schema.dropTable('frozen_queues').execute();
+    await db.schema.dropTable('fair_ratings').execute();
+    await db.schema.dropTable('interview_calls').execute();
   },
-}
+};

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely';
 
 // Bookings whose seeker has been told that it reached the head of the queue: told once per booking.
 export const waiting: Migration = {
@@ -7,10 +7,10 @@ export const waiting: Migration = {
       .createTable('queue_head_notices')
       .addColumn('line_up_id', 'integer', (c) => c.primaryKey())
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
+      .execute();
   },
 
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('queue_head_notices').execute()
+    await db.schema.dropTable('queue_head_notices').execute();
   },
-}
+};

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // The operator's console: operator accounts and their sessions, the log of every change they make,
 // the handled mark on feedback, and the release the update check offers once an operator sets one.
@@ -15,7 +15,7 @@ export const operators: Migration = {
       .addColumn('failed_logins', 'integer', (c) => c.notNull().defaultTo(0))
       .addColumn('locked_until', 'bigint')
       .addColumn('created', 'bigint', (c) => c.notNull())
-      .execute()
+      .execute();
 
     await db.schema
       .createTable('operator_sessions')
@@ -23,8 +23,8 @@ export const operators: Migration = {
       .addColumn('operator_id', 'integer', (c) => c.notNull().references('operators.id').onDelete('cascade'))
       .addColumn('created', 'bigint', (c) => c.notNull())
       .addColumn('expires', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute()
+      .execute();
+    await db.schema.createIndex('operator_sessions_operator').on('operator_sessions').column('operator_id').execute();
 
     // Kept when the operator is removed: the name is copied in.
     await db.schema
@@ -39,10 +39,10 @@ export const operators: Migration = {
       .addColumn('before', 'text')
       .addColumn('after', 'text')
       .addColumn('created', 'bigint', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('operator_audit_created').on('operator_audit').column('created').execute()
+      .execute();
+    await db.schema.createIndex('operator_audit_created').on('operator_audit').column('created').execute();
 
-    await db.schema.alterTable('opinions').addColumn('handled', 'bigint').execute()
+    await db.schema.alterTable('opinions').addColumn('handled', 'bigint').execute();
 
     await db.schema
       .createTable('app_release')
@@ -51,13 +51,13 @@ export const operators: Migration = {
       .addColumn('url', 'text', (c) => c.notNull())
       .addColumn('note', 'text', (c) => c.notNull())
       .addColumn('updated', 'bigint', (c) => c.notNull())
-      .execute()
+      .execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('app_release').execute()
-    await db.schema.alterTable('opinions').dropColumn('handled').execute()
-    await db.schema.dropTable('operator_audit').execute()
-    await db.schema.dropTable('operator_sessions').execute()
-    await db.schema.dropTable('operators').execute()
+    await db.schema.dropTable('app_release').execute();
+    await db.schema.alterTable('opinions').dropColumn('handled').execute();
+    await db.schema.dropTable('operator_audit').execute();
+    await db.schema.dropTable('operator_sessions').execute();
+    await db.schema.dropTable('operators').execute();
   },
-}
+};

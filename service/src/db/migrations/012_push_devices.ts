@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely';
 
 // Phones' push tokens: one row per token, linked to the relay client ID of the same app
 // installation (one token per installation) and to the user who registered it.
@@ -13,12 +13,12 @@ export const pushDevices: Migration = {
       .addColumn('cid', 'text', (c) => c.notNull())
       .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
       .addColumn('updated', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('push_devices_token').on('push_devices').columns(['channel', 'token']).unique().execute()
-    await db.schema.createIndex('push_devices_cid').on('push_devices').column('cid').execute()
-    await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute()
+      .execute();
+    await db.schema.createIndex('push_devices_token').on('push_devices').columns(['channel', 'token']).unique().execute();
+    await db.schema.createIndex('push_devices_cid').on('push_devices').column('cid').execute();
+    await db.schema.createIndex('push_devices_user').on('push_devices').column('user_id').execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('push_devices').execute()
+    await db.schema.dropTable('push_devices').execute();
   },
-}
+};

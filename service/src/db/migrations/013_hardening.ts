@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely';
 
 // Counters shared by every instance (SMS sends, wrong codes, uploads, missed-call notices), and
 // the time a session was last used, for idle expiry.
@@ -9,13 +9,13 @@ export const hardening: Migration = {
       .addColumn('key', 'text', (c) => c.primaryKey())
       .addColumn('hits', 'integer', (c) => c.notNull())
       .addColumn('expires', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('limit_counters_expires').on('limit_counters').column('expires').execute()
+      .execute();
+    await db.schema.createIndex('limit_counters_expires').on('limit_counters').column('expires').execute();
 
-    await db.schema.alterTable('sessions').addColumn('last_seen', 'integer').execute()
+    await db.schema.alterTable('sessions').addColumn('last_seen', 'integer').execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.alterTable('sessions').dropColumn('last_seen').execute()
-    await db.schema.dropTable('limit_counters').execute()
+    await db.schema.alterTable('sessions').dropColumn('last_seen').execute();
+    await db.schema.dropTable('limit_counters').execute();
   },
-}
+};

@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely';
 
 // Notices and pushes the service owes, written with the change that owes them and sent by a
 // worker until they are out; the calls that reached the callee's phone; and the call a queue
@@ -20,8 +20,8 @@ export const outbox: Migration = {
       .addColumn('sent', 'integer')
       .addColumn('last_error', 'text')
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('notice_outbox_due').on('notice_outbox').columns(['sent', 'due']).execute()
+      .execute();
+    await db.schema.createIndex('notice_outbox_due').on('notice_outbox').columns(['sent', 'due']).execute();
 
     await db.schema
       .createTable('call_rings')
@@ -29,16 +29,16 @@ export const outbox: Migration = {
       .addColumn('caller_id', 'integer', (c) => c.notNull())
       .addColumn('callee_id', 'integer', (c) => c.notNull())
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('call_rings_created').on('call_rings').column('created').execute()
+      .execute();
+    await db.schema.createIndex('call_rings_created').on('call_rings').column('created').execute();
 
-    await db.schema.alterTable('interview_calls').addColumn('call_id', 'text').execute()
-    await db.schema.createIndex('interview_calls_call').on('interview_calls').column('call_id').unique().execute()
+    await db.schema.alterTable('interview_calls').addColumn('call_id', 'text').execute();
+    await db.schema.createIndex('interview_calls_call').on('interview_calls').column('call_id').unique().execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.dropIndex('interview_calls_call').execute()
-    await db.schema.alterTable('interview_calls').dropColumn('call_id').execute()
-    await db.schema.dropTable('call_rings').execute()
-    await db.schema.dropTable('notice_outbox').execute()
+    await db.schema.dropIndex('interview_calls_call').execute();
+    await db.schema.alterTable('interview_calls').dropColumn('call_id').execute();
+    await db.schema.dropTable('call_rings').execute();
+    await db.schema.dropTable('notice_outbox').execute();
   },
-}
+};

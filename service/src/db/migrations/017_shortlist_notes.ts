@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration } from 'kysely'
+import { sql, type Kysely, type Migration } from 'kysely';
 
 // The recruiter's desk: the seekers an enterprise's recruiters starred (one shortlist per
 // enterprise) and the notes and scores they left after calls.
@@ -11,8 +11,8 @@ export const shortlistNotes: Migration = {
       .addColumn('recruiter_id', 'integer', (c) => c.references('users.id').onDelete('set null'))
       .addColumn('created', 'integer', (c) => c.notNull())
       .addPrimaryKeyConstraint('seeker_stars_pk', ['enterprise_id', 'seeker_id'])
-      .execute()
-    await db.schema.createIndex('seeker_stars_newest').on('seeker_stars').columns(['enterprise_id', 'created']).execute()
+      .execute();
+    await db.schema.createIndex('seeker_stars_newest').on('seeker_stars').columns(['enterprise_id', 'created']).execute();
 
     await db.schema
       .createTable('seeker_notes')
@@ -24,12 +24,12 @@ export const shortlistNotes: Migration = {
       .addColumn('note', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('score', 'integer', (c) => c.check(sql`score between 1 and 5`))
       .addColumn('created', 'integer', (c) => c.notNull())
-      .execute()
-    await db.schema.createIndex('seeker_notes_seeker').on('seeker_notes').columns(['enterprise_id', 'seeker_id', 'id']).execute()
+      .execute();
+    await db.schema.createIndex('seeker_notes_seeker').on('seeker_notes').columns(['enterprise_id', 'seeker_id', 'id']).execute();
   },
 
   async down(db: Kysely<unknown>) {
-    await db.schema.dropTable('seeker_notes').execute()
-    await db.schema.dropTable('seeker_stars').execute()
+    await db.schema.dropTable('seeker_notes').execute();
+    await db.schema.dropTable('seeker_stars').execute();
   },
-}
+};

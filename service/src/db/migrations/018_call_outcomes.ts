@@ -1,4 +1,4 @@
-import type { Kysely, Migration } from 'kysely'
+import type { Kysely, Migration } from 'kysely';
 
 // What became of each call the calling socket placed (connected, declined, unanswered, cancelled
 // or failed, with when it connected and ended), keyed by the call's ID as the queue's call
@@ -14,13 +14,13 @@ export const callOutcomes: Migration = {
       .addColumn('placed', 'integer', (c) => c.notNull())
       .addColumn('connected', 'integer')
       .addColumn('ended', 'integer')
-      .execute()
-    await db.schema.createIndex('call_outcomes_placed').on('call_outcomes').column('placed').execute()
+      .execute();
+    await db.schema.createIndex('call_outcomes_placed').on('call_outcomes').column('placed').execute();
 
-    await db.schema.alterTable('interview_calls').addColumn('booked', 'integer').execute()
+    await db.schema.alterTable('interview_calls').addColumn('booked', 'integer').execute();
   },
   async down(db: Kysely<unknown>) {
-    await db.schema.alterTable('interview_calls').dropColumn('booked').execute()
-    await db.schema.dropTable('call_outcomes').execute()
+    await db.schema.alterTable('interview_calls').dropColumn('booked').execute();
+    await db.schema.dropTable('call_outcomes').execute();
   },
-}
+};

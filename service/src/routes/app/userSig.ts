@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify'
-import { turnIceServer } from '../../calling/turn'
-import { genTestUserSig } from '../../calling/userSig'
-import { ok } from '../../http/envelope'
-import { currentUser } from '../../plugins/index'
-import { signedOutAt } from '../../realtime/signOut'
+import type { FastifyInstance } from 'fastify';
+import { turnIceServer } from '../../calling/turn';
+import { genTestUserSig } from '../../calling/userSig';
+import { ok } from '../../http/envelope';
+import { currentUser } from '../../plugins/index';
+import { signedOutAt } from '../../realtime/signOut';
 
 /**
  * The logged-in user's signature for the calling service, made fresh for every sign-in, and,
@@ -11,12 +11,12 @@ import { signedOutAt } from '../../realtime/signOut'
  */
 export async function userSigRoutes(app: FastifyInstance): Promise<void> {
   app.get('/app/userSig', async (request) => {
-    const user = currentUser(request)
-    const nowSeconds = Math.floor(app.now() / 1000)
+    const user = currentUser(request);
+    const nowSeconds = Math.floor(app.now() / 1000);
     // Made after the user's last logout, even within the same second, so that it signs in.
-    const issuedAt = Math.max(nowSeconds, (await signedOutAt(app.db, String(user.id), app.now())) + 1)
-    const { sdkAppID, userSig } = genTestUserSig(String(user.id), app.realtime.keys, issuedAt)
-    const turn = app.config.turn
-    return ok({ sdkAppID, userSig, ...(turn ? { iceServers: [turnIceServer(turn, String(user.id), nowSeconds)] } : {}) })
-  })
+    const issuedAt = Math.max(nowSeconds, (await signedOutAt(app.db, String(user.id), app.now())) + 1);
+    const { sdkAppID, userSig } = genTestUserSig(String(user.id), app.realtime.keys, issuedAt);
+    const turn = app.config.turn;
+    return ok({ sdkAppID, userSig, ...(turn ? { iceServers: [turnIceServer(turn, String(user.id), nowSeconds)] } : {}) });
+  });
 }

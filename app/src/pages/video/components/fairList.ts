@@ -46,9 +46,7 @@ export function fairStarted(fair: JobFair, now: number = Date.now()): boolean {
 export function createFairList(app: AppContext, kind: 'all' | 'mine') {
   let name = '';
   const list = createPagedRows<JobFair>(({ page, limit }) =>
-    kind === 'all'
-      ? app.api.getJobMeetingList({ page, limit })
-      : app.api.getMyJobMeetingList(deleteEmpty({ page, limit, name })),
+    kind === 'all' ? app.api.getJobMeetingList({ page, limit }) : app.api.getMyJobMeetingList(deleteEmpty({ page, limit, name })),
   );
   return {
     ...list,

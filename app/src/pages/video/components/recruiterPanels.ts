@@ -20,7 +20,6 @@ export function liveQueueModel(app: AppContext, meetingId: string, changePage: C
   return panel;
 }
 
-
 /**
  * The recruiter's ways into the interview room from the job fair tab: `joinDaily` opens the
  * go-online panel for a fair, `selectEnterpriseHr` asks the service whether the enterprise is
