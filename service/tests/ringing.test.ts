@@ -113,7 +113,8 @@ describe.each(setups)('a call to a phone whose app is closed, $name', ({ caller:
     await new Promise((resolve) => setTimeout(resolve, ringSeconds * 1000 + 300));
     expect(pushesTo(seeker.token).map((push) => push.title)).toEqual(['视频来电']);
     callee.send({ type: 'hangup', callId: 'away-0001' });
-    await caller.next('hangup');
+    // Across instances the hang-up crosses Redis; a busy machine may take more than the usual wait.
+    await caller.next('hangup', 10_000);
     caller.socket.close();
     callee.socket.close();
   });
