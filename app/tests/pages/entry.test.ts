@@ -56,12 +56,21 @@ describe('start-up table', () => {
     if (online.isOnline) expect([app.session.onlineStatus, app.session.jobmeeting]).toEqual([1, fair]);
   });
 
-  it('a failed certification request leaves a blank entry screen with the toast', async () => {
-    const { app, page } = await entry({ stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
-    serve(app, { 'GET /api/app/getUserCertificationState': jsonReply({ code: 500, msg: '服务器内部错误' }, 500) });
+  it.each([
+    ['seeker', '2', 'GET /api/app/getUserCertificationState', '/pages/index/index'],
+    ['recruiter', '1', 'GET /api/rent/enterprise/select', '/pages/index/index'],
+  ])('a %s start whose request fails stays with the toast and "重试", which goes on once the service answers', async (_name, role, failing, target) => {
+    const { app, page } = await entry({ role, stored: { fristInstall: 'true', 'Access-Token': 'tok' } });
+    const answers = { 'GET /api/app/getUserCertificationState': { code: 0, state: 1 }, [select]: { code: 0, isOnline: 0, jobMeeting: null }, ...profile };
+    serve(app, { ...answers, [failing]: jsonReply({ code: 500, msg: '服务器内部错误' }, 500) });
     await page.load();
     expect(app.nav.log).toEqual([]);
     expect(app.platform.toasts).toEqual(['服务器内部错误']);
+    expect(page.state.failed).toBe(true);
+    serve(app, answers);
+    await page.retry();
+    expect(page.state.failed).toBe(false);
+    expect(app.nav.log).toEqual([`replaceAll ${target}`]);
   });
 
   it('an expired stored token leads to the login screen', async () => {
@@ -114,7 +123,7 @@ describe('dialogs', () => {
     const { app, page } = await entry({ platform: 'ios' });
     await page.load();
     page.refuse();
-    expect(page.state).toEqual({ dialog: 'agreement', refused: true });
+    expect(page.state).toEqual({ dialog: 'agreement', refused: true, failed: false, retrying: false });
     expect(app.platform.store.has('fristInstall')).toBe(false);
   });
 });
