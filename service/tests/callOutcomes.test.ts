@@ -93,7 +93,8 @@ describe('call outcomes', () => {
     if (end === 'decline') callee.send({ type: 'decline', callId });
     if (end === 'cancel') caller.send({ type: 'cancel', callId });
     if (end === 'caller closed the app') caller.socket.close(1000);
-    await expect.poll(async () => (await outcomeOf(callId))?.outcome).toBe(outcome);
+    // A ring out ends by the service's own ring time (1 s here): more than the poll's usual wait.
+    await expect.poll(async () => (await outcomeOf(callId))?.outcome, { timeout: 5000 }).toBe(outcome);
     expect(await outcomeOf(callId)).toMatchObject({ caller_id: recruiter.id, callee_id: seeker.id, connected: null, ended: expect.any(Number) });
     expect(await interviews(seeker.token)).toEqual([]);
     caller.socket.close();
