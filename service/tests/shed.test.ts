@@ -49,6 +49,19 @@ describe('shedSockets', () => {
     expect(late).toBeGreaterThanOrEqual(340);
   });
 
+  it('leaves a socket whose user went into a call while the window ran', async () => {
+    const { serverSides, phones } = await connected(2);
+    const [calling] = serverSides as [WebSocket, WebSocket];
+    let inCall = false;
+    // The first close comes at once; by the second's moment the first socket's user is in a call.
+    const draws = [0.8, 0];
+    const shed = shedSockets(serverSides, { spreadMs: 200, random: () => draws.shift() ?? 0, stillMovable: (socket) => !(socket === calling && inCall) });
+    inCall = true;
+    await shed;
+    expect(await phones[1]!.closed).toMatchObject({ code: serviceRestartCode });
+    expect(phones[0]!.phone.readyState).toBe(WebSocket.OPEN);
+  });
+
   it('cuts a socket that never answers its close, and skips those already closed', async () => {
     const { serverSides, phones } = await connected(2);
     const [gone, silent] = phones as [(typeof phones)[number], (typeof phones)[number]];

@@ -26,6 +26,11 @@ export class SocketCensus {
     return this.sockets.size;
   }
 
+  /** Whether the socket may move now: a socket picked earlier may have joined a call since. */
+  movable(socket: WebSocket): boolean {
+    return this.sockets.get(socket)?.movable() ?? false;
+  }
+
   /** Up to `count` sockets that may move, those here longest first, none younger than `minAgeMs`. */
   oldest(count: number, minAgeMs: number): WebSocket[] {
     const cutoff = this.now() - minAgeMs;
@@ -112,7 +117,9 @@ export class Rebalancer {
     const moving = this.census.oldest(excess, periodMs);
     if (!moving.length) return 0;
     this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`);
-    this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing' }).finally(() => (this.shedding = null));
+    this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing', stillMovable: (socket) => this.census.movable(socket) }).finally(
+      () => (this.shedding = null),
+    );
     return moving.length;
   }
 

@@ -11,6 +11,11 @@ export interface ShedOptions {
   closeTimeoutMs?: number;
   /** A number in [0, 1); Math.random unless a test needs the order fixed. */
   random?: () => number;
+  /**
+   * Asked again at the moment of each close: a socket that may no longer move (its user went into a
+   * call during the window) is left where it is.
+   */
+  stillMovable?: (socket: WebSocket) => boolean;
 }
 
 /**
@@ -19,21 +24,22 @@ export interface ShedOptions {
  * after `closeTimeoutMs`.
  */
 export function shedSockets(sockets: Iterable<WebSocket>, options: ShedOptions): Promise<void> {
-  const { spreadMs, reason = 'service restart', closeTimeoutMs = 2_000, random = Math.random } = options;
+  const { spreadMs, reason = 'service restart', closeTimeoutMs = 2_000, random = Math.random, stillMovable = () => true } = options;
   const closes: Promise<void>[] = [];
   for (const socket of sockets) {
     if (socket.readyState === socket.CLOSED) continue;
     const delay = Math.floor(Math.max(0, spreadMs) * random());
-    closes.push(shedOne(socket, delay, reason, closeTimeoutMs));
+    closes.push(shedOne(socket, delay, reason, closeTimeoutMs, stillMovable));
   }
   return Promise.all(closes).then(() => undefined);
 }
 
-function shedOne(socket: WebSocket, delayMs: number, reason: string, closeTimeoutMs: number): Promise<void> {
+function shedOne(socket: WebSocket, delayMs: number, reason: string, closeTimeoutMs: number, stillMovable: (socket: WebSocket) => boolean): Promise<void> {
   return new Promise((resolve) => {
     let cut: NodeJS.Timeout | undefined;
     const start = setTimeout(() => {
       if (socket.readyState === socket.CLOSED) return;
+      if (!stillMovable(socket)) return resolve();
       socket.close(serviceRestartCode, reason);
       cut = setTimeout(() => socket.terminate(), closeTimeoutMs);
     }, delayMs);
