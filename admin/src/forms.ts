@@ -1,10 +1,13 @@
+import type { FairRecord } from '@pelora/contract/admin';
+import { newPasswordProblem } from '@pelora/contract/admin/rules';
+
 // Small rules of the console's forms and lists, kept apart from the views so tests reach them.
 
-/** Why the new password cannot be saved, or null when it can. */
+/** Why the new password cannot be saved, or null when it can; the service checks the same rule. */
 export function passwordProblem(oldPassword: string, newPassword: string, again: string): string | null {
   if (!oldPassword) return '请输入原密码';
-  if (newPassword.length < 8) return '新密码至少8位';
-  if (!/[A-Za-z]/.test(newPassword) || !/\d/.test(newPassword)) return '新密码须同时包含字母和数字';
+  const problem = newPasswordProblem(newPassword);
+  if (problem) return problem;
   if (newPassword !== again) return '两次输入的新密码不一致';
   return null;
 }
@@ -40,22 +43,6 @@ export interface FairForm {
   enterprises: { id: number; name: string }[];
 }
 
-export interface FairRecord {
-  id: number;
-  title: string;
-  type: number;
-  meetingStartTime: string;
-  meetingEndTime: string;
-  morningStartTime: string;
-  morningEndTime: string;
-  afternoonStartTime: string;
-  afternoonEndTime: string;
-  coverImg: string;
-  content: string;
-  disableStatus: number;
-  enterprises: { id: number; name: string; coverImage: string }[];
-}
-
 export function newFairForm(today: string): FairForm {
   return {
     title: '',
@@ -73,7 +60,7 @@ export function newFairForm(today: string): FairForm {
   };
 }
 
-export function fairFormOf(fair: FairRecord): FairForm {
+export function fairFormOf(fair: Omit<FairRecord, 'participateEnterpriseName'>): FairForm {
   return {
     title: fair.title,
     type: fair.type === 0 ? 0 : 1,

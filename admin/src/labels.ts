@@ -1,3 +1,4 @@
+import { salaryTypes as allSalaryTypes } from '@pelora/contract/admin/rules';
 // What the console calls the service's codes.
 
 /** An enterprise's `disableStatus`, as the app treats it. */
@@ -7,7 +8,8 @@ export const enterpriseStates = {
   2: { label: '已注销', tag: 'info' },
 } as const;
 
-export const salaryTypes = ['月薪', '年薪', '日薪', '时薪', '面议'];
+/** The pay kinds a job form offers. */
+export const salaryTypes = allSalaryTypes.filter((kind) => kind !== '');
 
 /** The kinds of record in the audit log. */
 export const auditTargets: Record<string, string> = {

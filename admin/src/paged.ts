@@ -1,8 +1,7 @@
 import { reactive, ref, type Ref } from 'vue';
-import type { Page } from './api';
 
 /** A list read page by page: the rows shown, the total, and a loading flag for the table. */
-export function usePaged<T>(load: (page: number, limit: number) => Promise<{ page: Page<T> }>) {
+export function usePaged<T>(load: (page: number, limit: number) => Promise<{ page: { list: T[]; totalCount: number } }>) {
   const rows = ref([]) as Ref<T[]>;
   const state = reactive({ page: 1, limit: 10, total: 0, loading: false });
   async function reload(page = state.page): Promise<void> {

@@ -1,47 +1,9 @@
 // The fair report as the console shows it: its figures in words, and what its charts draw.
 
-export interface ReportFigures {
-  deliveries: number;
-  bookings: number;
-  callsPlaced: number;
-  callsConnected: number;
-  noShows: number;
-  meanWaitSeconds: number | null;
-  meanTalkSeconds: number | null;
-  satisfied: number;
-  unsatisfied: number;
-}
+import type { FairReport, ReportFigures, ReportHour as HourRow } from '@pelora/contract/admin';
 
-export interface EnterpriseRow extends ReportFigures {
-  enterpriseId: number;
-  enterpriseName: string;
-}
-
-export interface HourRow {
-  hour: number;
-  bookings: number;
-  calls: number;
-  connected: number;
-  recruitersOnline: number;
-}
-
-export interface RatingRow {
-  enterpriseName: string;
-  recruiterName: string;
-  satisfied: boolean;
-  content: string;
-  time: string;
-}
-
-export interface FairReport {
-  fair: { id: number; title: string };
-  enterpriseId?: number;
-  seekersEntered: number | null;
-  totals: ReportFigures;
-  enterprises: EnterpriseRow[];
-  hours: HourRow[];
-  ratings: RatingRow[];
-}
+export type { FairReport, HourRow };
+export type EnterpriseRow = FairReport['enterprises'][number];
 
 /** "12分05秒", "45秒"; "—" where nothing was measured. */
 export function durationText(seconds: number | null): string {

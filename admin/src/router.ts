@@ -1,8 +1,8 @@
 import { ElMessage } from 'element-plus';
 import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
-import { api, whenSignedOut } from './api';
+import { quietApi, whenSignedOut } from './api';
 import { homeOf, mayOpen, sections } from './sections';
-import { session, type Operator } from './session';
+import { session } from './session';
 
 export const router = createRouter({
   history: createWebHashHistory(),
@@ -26,7 +26,7 @@ export const router = createRouter({
 async function restore(): Promise<void> {
   if (session.operator.value || !session.token.value) return;
   try {
-    const reply = await api.get<{ operator: Operator; timezone: string }>('/auth/me', undefined, true);
+    const reply = await quietApi.me();
     session.operator.value = reply.operator;
     session.timezone.value = reply.timezone;
   } catch {

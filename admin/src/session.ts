@@ -1,13 +1,7 @@
 import { computed, ref } from 'vue';
+import type { Operator } from '@pelora/contract/admin';
 
-export type OperatorRole = 'admin' | 'editor';
-
-export interface Operator {
-  id: number;
-  name: string;
-  role: OperatorRole;
-  mustChangePassword: boolean;
-}
+export type { Operator, OperatorRole } from '@pelora/contract/admin';
 
 // The token lives for the browser tab only: closing the tab signs the operator out.
 const tokenKey = 'pelora-admin-token';

@@ -38,6 +38,7 @@ describe('small rules', () => {
     ['', 'abc12345', 'abc12345', '请输入原密码'],
     ['old', 'abc1234', 'abc1234', '新密码至少8位'],
     ['old', 'abcdefgh', 'abcdefgh', '新密码须同时包含字母和数字'],
+    ['old', `a1${'x'.repeat(63)}`, `a1${'x'.repeat(63)}`, '新密码不能超过64位'],
     ['old', 'abc12345', 'abc12346', '两次输入的新密码不一致'],
     ['old', 'abc12345', 'abc12345', null],
   ])('password %s → %s / %s: %s', (oldPassword, newPassword, again, problem) => {

@@ -1,3 +1,4 @@
+import { contentKinds } from '@pelora/contract/admin';
 import type { Db } from '../db/index';
 import { csvText } from '../http/csv';
 import type { PublicationKind } from '../db/schema';
@@ -6,7 +7,7 @@ import { refuse } from '../errors';
 import { formatDateTime } from '../time';
 import { contains } from './search';
 
-export const publicationKinds = ['realtime', 'notice', 'publicjob', 'qualification'] as const satisfies readonly PublicationKind[];
+export const publicationKinds = contentKinds satisfies readonly PublicationKind[];
 
 export interface PublicationInput {
   title: string;

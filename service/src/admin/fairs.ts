@@ -1,7 +1,8 @@
 import type { Selectable } from 'kysely';
 import type { Db } from '../db/index';
 import type { JobMeetingsTable } from '../db/schema';
-import { localNow, minutesOf } from '../fairs/clock';
+import { fairHoursProblem } from '@pelora/contract/admin';
+import { localNow } from '../fairs/clock';
 import { offsetOf, pageOf, type PageQuery } from '../fairs/paging';
 import { fairTimes } from '../fairs/records';
 import { refuse } from '../errors';
@@ -25,16 +26,8 @@ export interface FairInput {
 
 /** Refuses hours that end before they start or overlap, with the reason. */
 export function checkFairHours(input: FairInput): void {
-  if (input.meetingEndTime <= input.meetingStartTime) refuse('invalid', '招聘会结束时间须晚于开始时间');
-  const [ms, me, as, ae] = [input.morningStartTime, input.morningEndTime, input.afternoonStartTime, input.afternoonEndTime].map(minutesOf) as [
-    number,
-    number,
-    number,
-    number,
-  ];
-  if (me <= ms) refuse('invalid', '上午结束时间须晚于上午开始时间');
-  if (ae <= as) refuse('invalid', '下午结束时间须晚于下午开始时间');
-  if (as < me) refuse('invalid', '上午和下午的时段不能重叠');
+  const problem = fairHoursProblem(input);
+  if (problem) refuse('invalid', problem);
 }
 
 type FairRow = Selectable<JobMeetingsTable>;

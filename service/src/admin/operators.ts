@@ -1,5 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import { sql } from 'kysely';
+import { operatorName } from '@pelora/contract/admin';
 import type { Db } from '../db/index';
 import type { OperatorRole } from '../db/schema';
 import { hashToken, newToken } from '../auth/tokens';
@@ -18,7 +19,7 @@ export interface Operator {
   mustChangePassword: boolean;
 }
 
-export const operatorNamePattern = /^[A-Za-z][A-Za-z0-9_.-]{2,31}$/;
+export const operatorNamePattern = operatorName.pattern;
 
 /**
  * Twelve characters from an alphabet without look-alikes (no 0/O, 1/l/I), with at least one letter

@@ -1,7 +1,8 @@
+import { reportTables } from '@pelora/contract/admin';
 import { csvText } from '../http/csv';
 import type { FairReport, ReportFigures } from './fairReport';
 
-export const reportTables = ['enterprises', 'hours', 'ratings'] as const;
+export { reportTables };
 export type ReportTable = (typeof reportTables)[number];
 
 /** What each export is called in its file name. */

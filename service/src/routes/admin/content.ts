@@ -1,30 +1,15 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { deleteContent, findContent, listContent, listSignups, publicationKinds, saveContent, setPinned, signupsCsv } from '../../admin/content';
-import { pageQuery } from '../../fairs/paging';
+import { adminContract } from '@pelora/contract/admin';
+import { deleteContent, findContent, listContent, listSignups, saveContent, setPinned, signupsCsv, type PublicationInput } from '../../admin/content';
+import { cleanHtml } from '../../admin/sanitize';
 import type { Db } from '../../db/index';
 import type { PublicationKind } from '../../db/schema';
-import { fail, ok, parse } from '../../http/envelope';
+import { fail } from '../../http/envelope';
+import { routes } from '../../http/route';
 import { change } from './access';
-import { flag, id, keyword, line, optionalLine, richText } from './fields';
 
-const kindParams = z.object({ kind: z.enum(publicationKinds, { error: '内容类型不正确' }) });
-const itemParams = kindParams.extend({ id: id('内容编号不正确') });
-
-const contentBody = z.object(
-  {
-    title: line('标题', 200),
-    content: richText('正文'),
-    isTop: flag('置顶参数不正确').default(0),
-    visibleType: flag('可见范围不正确').default(0),
-    endTime: optionalLine('报名截止日期', 50),
-    signSwitch: flag('报名开关不正确').default(0),
-  },
-  { error: '请填写内容' },
-);
-
-const listQuery = pageQuery.extend({ keyword, isTop: flag('置顶参数不正确').optional() });
-const pinBody = z.object({ isTop: flag('置顶参数不正确') }, { error: '置顶参数不正确' });
+/** The item's body as it is kept: its text cleaned of what a page must not run. */
+const kept = (input: PublicationInput): PublicationInput => ({ ...input, content: cleanHtml(input.content) });
 
 /**
  * Announcements, real-time information (its pinned items are the home carousel), public posts and
@@ -32,77 +17,61 @@ const pinBody = z.object({ isTop: flag('置顶参数不正确') }, { error: '置
  */
 export async function adminContentRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const route = routes(app);
   const editor = { config: { role: 'editor' as const } };
   const existing = async (trx: Db, kind: PublicationKind, itemId: number) => (await findContent(trx, kind, itemId)) ?? fail(404, '内容不存在');
 
-  app.get('/content/:kind', editor, async (request) => {
-    const { kind } = parse(kindParams, request.params);
-    const { keyword: term, isTop, ...paging } = parse(listQuery, request.query);
-    return ok(await listContent(db, kind, paging, { keyword: term, isTop }));
-  });
+  route(adminContract.contentList, editor, async ({ params: { kind }, query: { keyword: term, isTop, ...paging } }) =>
+    listContent(db, kind, paging, { keyword: term, isTop }),
+  );
 
-  app.get('/content/:kind/:id', editor, async (request) => {
-    const { kind, id: itemId } = parse(itemParams, request.params);
-    return ok({ item: await existing(db, kind, itemId) });
-  });
+  route(adminContract.contentItem, editor, async ({ params: { kind, id: itemId } }) => ({ item: await existing(db, kind, itemId) }));
 
-  app.post('/content/:kind', editor, async (request) => {
-    const { kind } = parse(kindParams, request.params);
-    const input = parse(contentBody, request.body);
+  route(adminContract.createContent, editor, async ({ params: { kind }, body }, request) => {
     const item = await change(request, async (trx) => {
-      const after = await existing(trx, kind, await saveContent(trx, kind, undefined, input, app.now()));
+      const after = await existing(trx, kind, await saveContent(trx, kind, undefined, kept(body), app.now()));
       return { result: after, entry: { action: 'create', target: kind, targetId: after.id, after } };
     });
-    return ok({ item });
+    return { item };
   });
 
-  app.post('/content/:kind/:id', editor, async (request) => {
-    const { kind, id: itemId } = parse(itemParams, request.params);
-    const input = parse(contentBody, request.body);
+  route(adminContract.saveContent, editor, async ({ params: { kind, id: itemId }, body }, request) => {
     const item = await change(request, async (trx) => {
       const before = await existing(trx, kind, itemId);
-      await saveContent(trx, kind, itemId, input, app.now());
+      await saveContent(trx, kind, itemId, kept(body), app.now());
       const after = await existing(trx, kind, itemId);
       return { result: after, entry: { action: 'update', target: kind, targetId: itemId, before, after } };
     });
-    return ok({ item });
+    return { item };
   });
 
-  app.post('/content/:kind/:id/top', editor, async (request) => {
-    const { kind, id: itemId } = parse(itemParams, request.params);
-    const { isTop } = parse(pinBody, request.body);
+  route(adminContract.pinContent, editor, async ({ params: { kind, id: itemId }, body: { isTop } }, request) => {
     await change(request, async (trx) => {
       const before = await existing(trx, kind, itemId);
       await setPinned(trx, kind, itemId, isTop);
       return { result: null, entry: { action: isTop ? 'pin' : 'unpin', target: kind, targetId: itemId, before: { isTop: before.isTop }, after: { isTop } } };
     });
-    return ok();
+    return {};
   });
 
-  app.delete('/content/:kind/:id', editor, async (request) => {
-    const { kind, id: itemId } = parse(itemParams, request.params);
+  route(adminContract.deleteContent, editor, async ({ params: { kind, id: itemId } }, request) => {
     await change(request, async (trx) => {
       const before = await existing(trx, kind, itemId);
       await deleteContent(trx, kind, itemId);
       return { result: null, entry: { action: 'delete', target: kind, targetId: itemId, before } };
     });
-    return ok();
+    return {};
   });
 
-  const training = async (params: unknown) => {
-    const { id: itemId } = parse(z.object({ id: id('内容编号不正确') }), params);
-    const item = await findContent(db, 'qualification', itemId);
-    if (!item) return fail(404, '培训项目不存在');
-    return item;
-  };
+  const training = async (itemId: number) => (await findContent(db, 'qualification', itemId)) ?? fail(404, '培训项目不存在');
 
-  app.get('/trainings/:id/signups', editor, async (request) => {
-    const item = await training(request.params);
-    return ok({ list: await listSignups(db, item.id, app.config.timezone) });
+  route(adminContract.signups, editor, async ({ params }) => {
+    const item = await training(params.id);
+    return { list: await listSignups(db, item.id, app.config.timezone) };
   });
 
-  app.get('/trainings/:id/signups.csv', editor, async (request, reply) => {
-    const item = await training(request.params);
+  route(adminContract.signupsCsv, editor, async ({ params }, _request, reply) => {
+    const item = await training(params.id);
     const csv = signupsCsv(await listSignups(db, item.id, app.config.timezone));
     return reply
       .type('text/csv; charset=utf-8')

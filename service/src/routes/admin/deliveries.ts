@@ -1,27 +1,20 @@
 import type { FastifyInstance } from 'fastify';
+import { adminContract } from '@pelora/contract/admin';
 import { deliveriesCsv, deliveryFilters, listDeliveries } from '../../admin/deliveries';
-import { pageQuery } from '../../fairs/paging';
-import { ok, parse } from '../../http/envelope';
-import { id } from './fields';
-
-const filterQuery = pageQuery.extend({
-  meetingId: id('招聘会编号不正确').optional(),
-  enterpriseId: id('企业编号不正确').optional(),
-});
+import { routes } from '../../http/route';
 
 /** Résumés delivered at the fairs, by fair and enterprise, with the export. Administrators only. */
 export async function adminDeliveryRoutes(app: FastifyInstance): Promise<void> {
   const db = app.db;
+  const route = routes(app);
 
-  app.get('/deliveries', async (request) => {
-    const { meetingId, enterpriseId, ...paging } = parse(filterQuery, request.query);
-    return ok(await listDeliveries(db, { meetingId, enterpriseId }, paging, app.config.timezone));
-  });
+  route(adminContract.deliveries, async ({ query: { meetingId, enterpriseId, ...paging } }) =>
+    listDeliveries(db, { meetingId, enterpriseId }, paging, app.config.timezone),
+  );
 
-  app.get('/deliveries/filters', async () => ok(await deliveryFilters(db)));
+  route(adminContract.deliveryFilters, async () => deliveryFilters(db));
 
-  app.get('/deliveries.csv', async (request, reply) => {
-    const { meetingId, enterpriseId } = parse(filterQuery, request.query);
+  route(adminContract.deliveriesCsv, async ({ query: { meetingId, enterpriseId } }, _request, reply) => {
     const csv = await deliveriesCsv(db, { meetingId, enterpriseId }, app.config.timezone);
     return reply
       .type('text/csv; charset=utf-8')
