@@ -1,5 +1,6 @@
 import { expect, test } from '../support/app';
-import { answer, certifiedSeekerOn, clusterApi, goOnline, loginOn, phoneOn, useCluster, videoBothWays } from '../support/cluster';
+import { callsAs } from '../support/api';
+import { answer, certifiedSeekerOn, goOnline, loginOn, onInstance, phoneOn, useCluster, videoBothWays } from '../support/cluster';
 
 // An instance killed (kill -9) in the middle of a fair, while job seekers deliver and book on it:
 // the recruiter's phone, which was on it, carries on through nginx on the other instance within
@@ -11,22 +12,20 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 test('phones carry on through the other instance and nothing answered as done is lost', async ({ browser }) => {
   test.setTimeout(150_000);
   const [doomed, survivor] = [0, 1];
-  const onDoomed = clusterApi(cluster(), doomed);
-  const onSurvivor = clusterApi(cluster(), survivor);
+  const onDoomed = onInstance(cluster(), doomed);
+  const onSurvivor = onInstance(cluster(), survivor);
 
   const recruiterToken = await loginOn(onDoomed, '13900000000', '1');
   const recruiter = await phoneOn(browser, cluster(), doomed, '/hr/', recruiterToken);
   await goOnline(recruiter.page);
-  const { enterprise } = await onDoomed<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
-  const { page: jobs } = await onDoomed<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=10`, {
-    token: recruiterToken,
-  });
+  const { enterprise } = await callsAs(recruiterToken, onDoomed).selectEnterpriseHr();
+  const { page: jobs } = await callsAs(recruiterToken, onDoomed).getJobList({ page: 1, limit: 10 }, { enterpriseId: enterprise.id });
   const job = jobs.list[0];
   if (!job) throw new Error('the demo enterprise has no jobs');
 
   // The seeker to be called at the end books first, from a phone on the other instance.
   const first = await certifiedSeekerOn(onSurvivor, '周晓岚');
-  expect((await onSurvivor(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: first.token })).code).toBe(0);
+  expect((await callsAs(first.token, onSurvivor).eappointment(null, { enterpriseId: enterprise.id })).code).toBe(0);
   const seeker = await phoneOn(browser, cluster(), survivor, '/', first.token);
   await expect(recruiter.page.locator('.live-queue__name').first()).toHaveText('周晓岚', { timeout: 8000 });
 
@@ -39,9 +38,9 @@ test('phones carry on through the other instance and nothing answered as done is
     await sleep(Math.random() * 1000);
     for (let round = 0; round < 3; round++) {
       const body = { enterpriseId: enterprise.id, tagJobs: job.jobName, tagJobsId: String(job.id) };
-      if (await answeredDone(onDoomed('/rent/enterpriseresume/deliveryResume', { token, body }))) delivered.set(userId, (delivered.get(userId) ?? 0) + 1);
+      if (await answeredDone(callsAs(token, onDoomed).deliveryResume(body))) delivered.set(userId, (delivered.get(userId) ?? 0) + 1);
     }
-    if (await answeredDone(onDoomed(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token }))) booked.add(userId);
+    if (await answeredDone(callsAs(token, onDoomed).eappointment(null, { enterpriseId: enterprise.id }))) booked.add(userId);
   });
   // Midway: once a first booking is answered, while the rest of the crowd is still at it.
   await expect.poll(() => booked.size, { timeout: 10_000, intervals: [20] }).toBeGreaterThan(0);
@@ -60,14 +59,12 @@ test('phones carry on through the other instance and nothing answered as done is
   );
 
   // Everything answered as done is there: each delivery counted, each booking in the queue.
-  const { data: queue } = await onSurvivor<{ data: { userId: number; name: string }[] }>(`/rent/lineup/lineUpList?page=1&limit=100&_t=${Date.now()}`, {
-    token: recruiterToken,
-  });
+  const { data: queue } = await callsAs(recruiterToken, onSurvivor).lineUpList<{ data: { userId: number; name: string }[] }>({ page: 1, limit: 100 });
   const queued = new Set(queue.map((entry) => String(entry.userId)));
   expect(queue[0]?.name).toBe('周晓岚');
   for (const userId of booked) expect(queued.has(userId), `booking of ${userId}`).toBe(true);
   for (const { token, userId } of crowd) {
-    const { count } = await onSurvivor<{ count: number }>('/rent/enterpriseresume/getDeliveryResumeCount', { token, body: { enterpriseId: enterprise.id } });
+    const { count } = await callsAs(token, onSurvivor).getDeliveryResumeCount<{ count: number }>({ enterpriseId: enterprise.id });
     expect(count, `deliveries of ${userId}`).toBeGreaterThanOrEqual(delivered.get(userId) ?? 0);
   }
 

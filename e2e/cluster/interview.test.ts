@@ -1,5 +1,5 @@
 import { expect, test } from '../support/app';
-import { answer, certifiedSeekerOn, clusterApi, goOnline, loginOn, phoneOn, useCluster, videoBothWays } from '../support/cluster';
+import { answer, certifiedSeekerOn, goOnline, loginOn, onInstance, phoneOn, useCluster, videoBothWays } from '../support/cluster';
 
 // The road of one interview through nginx, with the job seeker's phone on one instance and the
 // recruiter's on the other: the booking made on one is in the queue read on the other, and the
@@ -10,8 +10,8 @@ const cluster = useCluster();
 test('a seeker on one instance books, is called by a recruiter on the other and both see video', async ({ browser }) => {
   test.setTimeout(120_000);
   const [seekerSide, recruiterSide] = [0, 1];
-  const seekerToken = (await certifiedSeekerOn(clusterApi(cluster(), seekerSide), '周晓岚')).token;
-  const recruiterToken = await loginOn(clusterApi(cluster(), recruiterSide), '13900000000', '1');
+  const seekerToken = (await certifiedSeekerOn(onInstance(cluster(), seekerSide), '周晓岚')).token;
+  const recruiterToken = await loginOn(onInstance(cluster(), recruiterSide), '13900000000', '1');
   const seeker = await phoneOn(browser, cluster(), seekerSide, '/', seekerToken);
   const recruiter = await phoneOn(browser, cluster(), recruiterSide, '/hr/', recruiterToken);
 

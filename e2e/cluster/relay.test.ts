@@ -3,7 +3,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../support/app';
 import { openToCalls } from '../support/accounts';
 import { buildHooksEdition, placeCall, remoteFrames, waitForEvent } from '../support/calling';
-import { certifiedSeekerOn, clusterApi, phoneOn, startTestCluster, type Cluster } from '../support/cluster';
+import { certifiedSeekerOn, onInstance, phoneOn, startTestCluster, type Cluster } from '../support/cluster';
 
 // A call forced through the TURN relay (a test build with iceTransportPolicy "relay") between
 // two phones on two instances: the credentials come from the service and coturn checks them.
@@ -62,9 +62,9 @@ function chosenPath(page: Page) {
 
 test('a call through the relay connects and shows video both ways', async ({ browser }) => {
   const [callerSide, calleeSide] = [0, 1];
-  const callerUser = await certifiedSeekerOn(clusterApi(cluster, callerSide), '林一');
-  const calleeUser = await certifiedSeekerOn(clusterApi(cluster, calleeSide), '林二');
-  await openToCalls(clusterApi(cluster, calleeSide), calleeUser.token);
+  const callerUser = await certifiedSeekerOn(onInstance(cluster, callerSide), '林一');
+  const calleeUser = await certifiedSeekerOn(onInstance(cluster, calleeSide), '林二');
+  await openToCalls(calleeUser.token, onInstance(cluster, calleeSide));
   const phones = [];
   for (const [side, user] of [
     [callerSide, callerUser],

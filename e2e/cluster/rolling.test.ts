@@ -1,6 +1,7 @@
 import { request } from 'node:http';
 import { expect, test } from '../support/app';
-import { certifiedSeekerOn, clusterApi, loginOn, useCluster } from '../support/cluster';
+import { callsAs } from '../support/api';
+import { certifiedSeekerOn, loginOn, onInstance, useCluster } from '../support/cluster';
 
 // A rolling restart behind nginx while phones poll and post: each instance in turn is taken out of
 // nginx's pool, gets SIGTERM, drains (refuses new connections, answers what it holds) and comes
@@ -10,10 +11,10 @@ const cluster = useCluster();
 
 test('a rolling restart of every instance loses no request', async () => {
   test.setTimeout(150_000);
-  const api = clusterApi(cluster(), 0);
-  const recruiterToken = await loginOn(api, '13900000000', '1');
-  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
-  const seekers = await Promise.all(Array.from({ length: 6 }, (_unused, index) => certifiedSeekerOn(api, `轮换${index + 1}`)));
+  const place = onInstance(cluster(), 0);
+  const recruiterToken = await loginOn(place, '13900000000', '1');
+  const { enterprise } = await callsAs(recruiterToken, place).selectEnterpriseHr();
+  const seekers = await Promise.all(Array.from({ length: 6 }, (_unused, index) => certifiedSeekerOn(place, `轮换${index + 1}`)));
 
   // Phones without an instance of their own: nginx spreads them over the instances.
   const failures: string[] = [];

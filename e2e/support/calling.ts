@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl } from './app';
-import { api, openToCalls } from './accounts';
+import { expect, freshMobile, openEdition } from './app';
+import { callsAs, login, openToCalls } from './accounts';
 import { startService, type RunningService } from './service';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -76,21 +76,10 @@ interface RecordedEvent {
 /** A job seeker registered through the service's HTTP API; `cid` is the push client ID to log in with. */
 export async function registerSeeker(cid = ''): Promise<{ token: string; userId: string; mobile: string }> {
   const mobile = freshMobile();
-  const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  const sent = await fetch(`${serviceUrl()}/api/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
-  if (!sent.ok) throw new Error(`sendSms: ${sent.status}`);
-  const code = await latestSmsCode(mobile);
-  const login = await fetch(`${serviceUrl()}/api/app/registerOrLogin`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mobile, code, uuid, roleId: '2', isWeb: 0, cid }),
-  });
-  const { token } = (await login.json()) as { token?: string };
-  if (!token) throw new Error('login failed');
-  const info = await fetch(`${serviceUrl()}/api/sys/user/getUserInfo`, { method: 'POST', headers: { token, 'content-type': 'application/json' }, body: '{}' });
-  const { userInfo } = (await info.json()) as { userInfo: { userId: number } };
+  const token = await login(mobile, '2', cid);
+  const { userInfo } = await callsAs(token).getUserInfo({});
   // Every test user may be called by the others: the calling tests are about calls, not about who may place them.
-  await openToCalls(api, token);
+  await openToCalls(token);
   return { token, userId: String(userInfo.userId), mobile };
 }
 

@@ -2,6 +2,7 @@ import type { Browser, Page, WebSocket } from '@playwright/test';
 import { startCluster, type Cluster, type ClusterOptions } from '../../service/engines/cluster';
 import { preferredInstanceCookie } from '../../service/engines/nginx';
 import { expect, freshMobile, openEdition, test } from './app';
+import { callsAs, certify, devCall, type Place } from './api';
 import { fairMorning, manySignIns } from './service';
 
 // The scaled-out service behind nginx for the cluster tests. Each phone is placed on one
@@ -20,57 +21,26 @@ export function startTestCluster(options: ClusterOptions = {}): Promise<Cluster>
   return startCluster({ instances: 2, preferByCookie: true, workers: 1, ...options, env: { ...manySignIns, PELORA_DEV_CLOCK: clock, ...options.env } });
 }
 
-/** Calls the API through nginx as a phone on instance `instance` would. */
-export function clusterApi(cluster: Cluster, instance: number) {
-  return async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T & { code: number; msg?: string }> {
-    const response = await fetch(`${cluster.url}/api${path}`, {
-      method: init.body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', cookie: `${preferredInstanceCookie}=${instance}`, ...(init.token ? { token: init.token } : {}) },
-      body: init.body === undefined ? undefined : JSON.stringify(init.body),
-    });
-    return (await response.json()) as T & { code: number; msg?: string };
-  };
-}
-
-type Api = ReturnType<typeof clusterApi>;
-
-async function must<T>(reply: Promise<T & { code: number; msg?: string }>, what: string): Promise<T> {
-  const body = await reply;
-  if (body.code !== 0) throw new Error(`${what}: ${body.msg ?? body.code}`);
-  return body;
+/** Where a phone on instance `instance` sends its calls: through nginx, placed by its cookie. */
+export function onInstance(cluster: Cluster, instance: number): Place {
+  return { baseUrl: cluster.url, headers: { cookie: `${preferredInstanceCookie}=${instance}` } };
 }
 
 /** Signs a number in with the code read from the development outbox. */
-export async function loginOn(api: Api, mobile: string, roleId: '1' | '2'): Promise<string> {
+export async function loginOn(place: Place, mobile: string, roleId: '1' | '2'): Promise<string> {
   const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await must(api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`), 'sendSms');
-  const { data } = await must(api<{ data?: { smsCode?: string } }>(`/dev/sms/latest?mobile=${mobile}`), 'the SMS outbox');
-  const { token } = await must(api<{ token: string }>('/app/registerOrLogin', { body: { mobile, code: data?.smsCode, uuid, roleId, isWeb: 0 } }), 'login');
-  return token;
+  const calls = callsAs(undefined, place);
+  await calls.sendSms(null, { phone: mobile, uuid });
+  const { data } = await devCall<{ data?: { smsCode?: string } }>(`/sms/latest?mobile=${mobile}`, undefined, place);
+  return (await calls.registerOrLogin({ mobile, code: data?.smsCode ?? '', uuid, roleId, isWeb: 0 })).token;
 }
 
 /** A job seeker with a password and a résumé, who may deliver and book. */
-export async function certifiedSeekerOn(api: Api, name: string): Promise<{ token: string; userId: string }> {
-  const token = await loginOn(api, freshMobile(), '2');
-  await must(api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } }), 'password');
-  await must(
-    api('/rent/resume/addOrUpdate', {
-      token,
-      body: {
-        name,
-        gender: '1',
-        age: 25,
-        telephone: '13712345678',
-        nation: '汉族',
-        nativePlace: '江苏省南京市',
-        address: '南京市鼓楼区',
-        atWork: '0',
-        sfz: '32010619990101123X',
-      },
-    }),
-    'résumé',
-  );
-  const { userInfo } = await must(api<{ userInfo: { userId: number } }>('/sys/user/getUserInfo', { token, body: {} }), 'profile');
+export async function certifiedSeekerOn(place: Place, name: string): Promise<{ token: string; userId: string }> {
+  const token = await loginOn(place, freshMobile(), '2');
+  const calls = callsAs(token, place);
+  await certify(calls, name);
+  const { userInfo } = await calls.getUserInfo({});
   return { token, userId: String(userInfo.userId) };
 }
 

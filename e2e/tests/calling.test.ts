@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { callsAs, certify } from '../support/api';
 import { expect, latestSmsCode, serviceUrl, test } from '../support/app';
 import {
   callingUser,
@@ -284,30 +285,10 @@ test('a push sent through the service shows as a notification and its tap opens 
 
 /** Certifies the seeker (a password and a résumé) and books it into the recruiter's queue. */
 async function bookWith(seekerToken: string, recruiterToken: string): Promise<void> {
-  const api = async (path: string, token: string, body?: unknown) => {
-    const response = await fetch(`${serviceUrl()}/api${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: { 'content-type': 'application/json', token },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    const reply = (await response.json()) as { code: number; msg: string; enterprise?: { id: number } };
-    if (reply.code !== 0) throw new Error(`${path}: ${reply.msg}`);
-    return reply;
-  };
-  await api('/app/updatePassword', seekerToken, { password: 'pelora-1', confirmPassword: 'pelora-1' });
-  await api('/rent/resume/addOrUpdate', seekerToken, {
-    name: '林未接',
-    gender: '1',
-    age: 26,
-    telephone: '13712345678',
-    nation: '汉族',
-    nativePlace: '江苏省南京市',
-    address: '南京市鼓楼区',
-    atWork: '0',
-    sfz: '32010619990101123X',
-  });
-  const { enterprise } = await api(`/rent/enterprise/select?_t=${Date.now()}`, recruiterToken);
-  await api(`/rent/lineup/eappointment/${enterprise?.id ?? 0}?_t=${Date.now()}`, seekerToken);
+  const seeker = callsAs(seekerToken);
+  await certify(seeker, '林未接', { age: 26 });
+  const { enterprise } = await callsAs(recruiterToken).selectEnterpriseHr();
+  await seeker.eappointment(null, { enterpriseId: enterprise.id });
 }
 
 async function loginRecruiter(mobile: string): Promise<string> {

@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, resumeBasics } from '../support/api';
+import { certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
 import { expect, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise } from '../support/app';
 import { useOwnService } from '../support/service';
@@ -18,42 +19,32 @@ async function completeResume(token: string): Promise<void> {
   const form = new FormData();
   form.append('file', new Blob([readFileSync(certificatePicture)], { type: 'image/png' }), 'certificate.png');
   const uploaded = (await (await fetch(`${serviceUrl()}/api/sys/oss/upload`, { method: 'POST', headers: { token }, body: form })).json()) as { url: string };
-  const { resume } = await api<{ resume: { id: number } }>(`/rent/resume/resumeInfo?_t=${Date.now()}`, { token });
-  await api('/rent/resume/addOrUpdate', {
-    token,
-    body: {
-      id: resume.id,
-      name: seekerName,
-      gender: '1',
-      age: 25,
-      telephone: '13712345678',
-      nation: '汉族',
-      nativePlace: '江苏省南京市',
-      address: '南京市鼓楼区',
-      atWork: '0',
-      sfz: '32010619990101123X',
-      email: 'suqing@example.com',
-      jobIntention: '后端开发',
-      resumeEducateList: [
-        { school: '南京市第一中学', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2014年09月', endDate: '2017年06月' },
-        { school: '东南大学', education: '本科', major: '软件工程', majors: '', isIng: 1, beginDate: '2017年09月', endDate: '2021年06月' },
-      ],
-      resumeWorkList: [
-        {
-          company: '云帆科技',
-          post: '后端工程师',
-          workContent: '负责订单服务的开发与维护',
-          projectContent: '主导支付对账系统重构',
-          isIng: 1,
-          beginDate: '2021年07月',
-          endDate: '2024年06月',
-          tradeId: '',
-          tradeClassId: '',
-          industry: '',
-        },
-      ],
-      resumeCertList: [{ name: '软件设计师', url: uploaded.url, beginDate: '2022年05月', endDate: '' }],
-    },
+  const seeker = callsAs(token);
+  const { resume } = await seeker.getResume();
+  await seeker.updateResume({
+    id: resume.id,
+    ...resumeBasics(seekerName),
+    email: 'suqing@example.com',
+    jobIntention: '后端开发',
+    resumeEducateList: [
+      { school: '南京市第一中学', education: '高中', major: '', majors: '', isIng: 1, beginDate: '2014年09月', endDate: '2017年06月' },
+      { school: '东南大学', education: '本科', major: '软件工程', majors: '', isIng: 1, beginDate: '2017年09月', endDate: '2021年06月' },
+    ],
+    resumeWorkList: [
+      {
+        company: '云帆科技',
+        post: '后端工程师',
+        workContent: '负责订单服务的开发与维护',
+        projectContent: '主导支付对账系统重构',
+        isIng: 1,
+        beginDate: '2021年07月',
+        endDate: '2024年06月',
+        tradeId: '',
+        tradeClassId: '',
+        industry: '',
+      },
+    ],
+    resumeCertList: [{ name: '软件设计师', url: uploaded.url, beginDate: '2022年05月', endDate: '' }],
   });
 }
 
@@ -75,16 +66,13 @@ test('a delivered résumé shows as new to the recruiter, opened it shows as vie
 
   // The seeker delivers for one of the enterprise's jobs, as the enterprise screen does.
   const recruiterToken = await login(demoRecruiter, '1');
-  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
+  const { enterprise } = await callsAs(recruiterToken).selectEnterpriseHr();
   const seekerToken = await certifiedSeeker(seekerName);
   await completeResume(seekerToken);
-  const jobs = await api<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${enterprise.id}?page=1&limit=50`, { token: seekerToken });
+  const jobs = await callsAs(seekerToken).getJobList({ page: 1, limit: 50 }, { enterpriseId: enterprise.id });
   const job = jobs.page.list.find((row) => row.jobName === '软件工程师');
   expect(job).toBeDefined();
-  await api('/rent/enterpriseresume/deliveryResume', {
-    token: seekerToken,
-    body: { enterpriseId: enterprise.id, tagJobs: '软件工程师', tagJobsId: String(job?.id) },
-  });
+  await callsAs(seekerToken).deliveryResume({ enterpriseId: enterprise.id, tagJobs: '软件工程师', tagJobsId: String(job?.id) });
 
   // The seeker's 我的投递: delivered, not yet looked at.
   const seeker = await openSignedIn(browser, '/', seekerToken, errors);

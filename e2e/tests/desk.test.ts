@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
 import { expect, freshMobile, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
@@ -51,7 +51,7 @@ test('a recruiter stars and notes a seeker after a call; a colleague sees both, 
   const interviewee = await openSignedIn(browser, '/', intervieweeToken, errors);
   const recruiterToken = await login(demoRecruiter, '1');
   const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
-  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
+  const { enterprise } = await callsAs(recruiterToken).selectEnterpriseHr();
 
   await recruiter.locator('.tab-bar').getByText('招聘会').click();
   await recruiter.locator('.job-fair-panel__row').filter({ hasText: allDayFair }).getByRole('button', { name: '进入面试间' }).click();
@@ -60,8 +60,8 @@ test('a recruiter stars and notes a seeker after a call; a colleague sees both, 
   await expect(recruiter.getByRole('heading', { name: '视频面试' })).toBeVisible();
 
   // Two seekers book; a third books from the enterprise detail and waits behind them.
-  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: intervieweeToken });
-  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: await certifiedSeeker('陈子墨') });
+  await callsAs(intervieweeToken).eappointment(null, { enterpriseId: enterprise.id });
+  await callsAs(await certifiedSeeker('陈子墨')).eappointment(null, { enterpriseId: enterprise.id });
   const waitingToken = await certifiedSeeker('林雨');
   const waiting = await openSignedIn(browser, '/', waitingToken, errors);
   await waiting.locator('.tab-bar').getByText('招聘会').click();
@@ -136,7 +136,7 @@ test('a recruiter stars and notes a seeker after a call; a colleague sees both, 
   expect.soft(await seriousFaults(colleague), 'résumé with the notes').toEqual([]);
 
   // The seeker reads none of it: her own replies carry neither, and the desk is closed to her.
-  const { userInfo } = await api<{ userInfo: { userId: number } }>('/sys/user/getUserInfo', { token: intervieweeToken, body: {} });
+  const { userInfo } = await callsAs(intervieweeToken).getUserInfo({});
   for (const path of ['/rent/lineup/myAppointment', '/rent/resume/resumeInfo', `/rent/enterprise/infoByJob/${enterprise.id}/${await fairIdOf(waitingToken)}`]) {
     const reply = await rawReply(`${path}?_t=${Date.now()}`, intervieweeToken);
     expect(reply.code, path).toBe(0);
@@ -153,6 +153,6 @@ test('a recruiter stars and notes a seeker after a call; a colleague sees both, 
 
 /** The fair a seeker is booked at. */
 async function fairIdOf(token: string): Promise<number> {
-  const { appointment } = await api<{ appointment: { meetingId: number } }>(`/rent/lineup/myAppointment?_t=${Date.now()}`, { token });
+  const { appointment } = await callsAs(token).myAppointment<{ appointment: { meetingId: number } }>();
   return appointment.meetingId;
 }

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { callsAs, certify } from '../support/api';
+import { expect, freshMobile, latestSmsCode, openEdition, test } from '../support/app';
 
 // Screenshots of the steps are kept only when a folder is given for them.
 const shotsDir = process.env.PELORA_SHOTS_DIR;
@@ -10,39 +11,14 @@ const shot = async (page: Page, name: string) => {
 const allDayFair = '全天候线上招聘会';
 const tomorrowFair = '制造业技能人才招聘会';
 
-async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${serviceUrl()}/api${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
 /** A certified job seeker prepared through the service: login, password, résumé basics. */
 async function certifiedSeeker(): Promise<string> {
   const mobile = freshMobile();
   const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
+  await callsAs().sendSms(null, { phone: mobile, uuid });
   const code = await latestSmsCode(mobile);
-  const { token } = await api<{ token: string }>('/app/registerOrLogin', { body: { mobile, code, uuid, roleId: '2', isWeb: 0 } });
-  await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
-  await api('/rent/resume/addOrUpdate', {
-    token,
-    body: {
-      name: '林小雨',
-      gender: '1',
-      age: 26,
-      telephone: '13712345678',
-      nation: '汉族',
-      nativePlace: '浙江省杭州市',
-      address: '杭州市滨江区',
-      atWork: '0',
-      sfz: '33010619990101123X',
-    },
-  });
+  const { token } = await callsAs().registerOrLogin({ mobile, code, uuid, roleId: '2', isWeb: 0 });
+  await certify(callsAs(token), '林小雨', { age: 26, nativePlace: '浙江省杭州市', address: '杭州市滨江区', sfz: '33010619990101123X' });
   return token;
 }
 

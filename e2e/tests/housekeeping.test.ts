@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from '@playwright/test';
-import { expect, freshMobile, latestSmsCode, openEdition, serviceUrl, test } from '../support/app';
+import { callsAs, certify, devCall } from '../support/api';
+import { expect, freshMobile, latestSmsCode, openEdition, test } from '../support/app';
 
 // A worker applies, is approved by the operator and goes online; an employer finds the worker by
 // kind, opens the profile and invites the worker to a video call, which rings on the worker's phone.
@@ -13,39 +14,14 @@ const shot = async (page: Page, name: string) => {
   if (shotsDir) await page.screenshot({ path: `${shotsDir}/housekeeping-${name}.png` });
 };
 
-async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
-  const response = await fetch(`${serviceUrl()}/api${path}`, {
-    method: init.body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json', ...(init.token ? { token: init.token } : {}) },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const reply = (await response.json()) as T & { code: number; msg?: string };
-  if (reply.code !== 0) throw new Error(`${path}: ${reply.msg ?? reply.code}`);
-  return reply;
-}
-
 /** A job seeker with a password and a résumé, so that the app opens on the home screen. */
 async function certifiedUser(name: string): Promise<{ mobile: string; token: string }> {
   const mobile = freshMobile();
   const uuid = `00000000-0000-4000-8000-${mobile.padStart(12, '0')}`;
-  await api(`/app/sms/sendSms/${mobile}/${uuid}?_t=${Date.now()}`);
+  await callsAs().sendSms(null, { phone: mobile, uuid });
   const code = await latestSmsCode(mobile);
-  const { token } = await api<{ token: string }>('/app/registerOrLogin', { body: { mobile, code, uuid, roleId: '2', isWeb: 0 } });
-  await api('/app/updatePassword', { token, body: { password: 'pelora-1', confirmPassword: 'pelora-1' } });
-  await api('/rent/resume/addOrUpdate', {
-    token,
-    body: {
-      name,
-      gender: '1',
-      age: 40,
-      telephone: '13712345678',
-      nation: '汉族',
-      nativePlace: '四川省成都市',
-      address: '成都市武侯区',
-      atWork: '0',
-      sfz: '510107198501011234',
-    },
-  });
+  const { token } = await callsAs().registerOrLogin({ mobile, code, uuid, roleId: '2', isWeb: 0 });
+  await certify(callsAs(token), name, { age: 40, nativePlace: '四川省成都市', address: '成都市武侯区', sfz: '510107198501011234' });
   return { mobile, token };
 }
 
@@ -121,7 +97,7 @@ test('a worker applies, is approved and goes online; an employer finds the worke
   await expect(workerPage.getByText('保姆、护工')).toBeVisible();
 
   // The operator approves; the screen learns it when opened again.
-  await api('/dev/hk/audit', { body: { mobile: worker.mobile, decision: 'approve' } });
+  await devCall('/hk/audit', { mobile: worker.mobile, decision: 'approve' });
   await workerPage.getByRole('button', { name: '返回' }).click();
   await workerPage.getByRole('button', { name: '我要当家政' }).click();
   await expect(workerPage.getByText('审核通过')).toBeVisible();
@@ -193,11 +169,19 @@ test('a worker applies, is approved and goes online; an employer finds the worke
 test('a rejected application shows the reason and can be sent again; a pending one can be withdrawn', async ({ browser }) => {
   const errors: string[] = [];
   const worker = await certifiedUser('驳回测试');
-  await api('/hk/addOrUpdate', {
-    token: worker.token,
-    body: { username: '驳回测试', gender: 1, age: 40, salary: '5000', introduce: '介绍', specialties: '特长', yuesao: 1, yuersao: 0, baomu: 0, hugong: 0 },
+  await callsAs(worker.token).hk_addOrUpdate({
+    username: '驳回测试',
+    gender: 1,
+    age: 40,
+    salary: '5000',
+    introduce: '介绍',
+    specialties: '特长',
+    yuesao: 1,
+    yuersao: 0,
+    baomu: 0,
+    hugong: 0,
   });
-  await api('/dev/hk/audit', { body: { mobile: worker.mobile, decision: 'reject', reason: '证书照片不清晰' } });
+  await devCall('/hk/audit', { mobile: worker.mobile, decision: 'reject', reason: '证书照片不清晰' });
   const page = await openSignedIn(browser, worker.token, errors);
   await openApplication(page);
   await expect(page.getByText('证书照片不清晰')).toBeVisible();

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 import { seriousFaults } from '../support/accessibility';
 import { expect, serviceDayAt, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
@@ -22,7 +22,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   const seeker = await openSignedIn(browser, '/', await certifiedSeeker('周晓岚'), errors);
   const recruiterToken = await login(demoRecruiter, '1');
   const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
-  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
+  const { enterprise } = await callsAs(recruiterToken).selectEnterpriseHr();
 
   // The recruiter goes online at the all-day fair with two jobs.
   await recruiter.locator('.tab-bar').getByText('招聘会').click();
@@ -57,7 +57,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   // Nobody is ahead of her: she is next.
   await expect(seeker.getByRole('button', { name: '轮到您了，请保持在线' })).toBeVisible();
   const secondSeeker = await certifiedSeeker('陈子墨');
-  await api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token: secondSeeker });
+  await callsAs(secondSeeker).eappointment(null, { enterpriseId: enterprise.id });
 
   // Within one poll both are in the recruiter's queue; the second shows how long it has waited.
   const entries = recruiter.locator('.live-queue__entry');
@@ -140,7 +140,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   // The seeker left the queue: the enterprise detail counts only the second seeker, who is told she is next.
   await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible({ timeout: 10_000 });
   const titlesOf = async (token: string) =>
-    (await api<{ page: { list: { title: string; content: string }[] } }>(`/rent/noticeinfo/list?page=1&limit=10&_t=${Date.now()}`, { token })).page.list.map(
+    (await callsAs(token).rentNoticeinfoList<{ page: { list: { title: string; content: string }[] } }>({ page: 1, limit: 10 })).page.list.map(
       (message) => `${message.title}: ${message.content}`,
     );
   expect(await titlesOf(secondSeeker)).toContain(`面试即将开始: [${demoEnterprise}]即将向您发起视频面试，请保持App在前台。`);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 import { expect, serviceUrl, test, openSignedIn, demoRecruiter, demoEnterprise, allDayFair } from '../support/app';
 import { useOwnService } from '../support/service';
 
@@ -34,7 +34,7 @@ test('a seeker who cannot be reached is passed over and keeps its place; a froze
   const errors: string[] = [];
   const recruiterToken = await login(demoRecruiter, '1');
   const recruiter = await openSignedIn(browser, '/hr/', recruiterToken, errors);
-  const { enterprise } = await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken });
+  const { enterprise } = await callsAs(recruiterToken).selectEnterpriseHr();
   await recruiter.locator('.tab-bar').getByText('招聘会').click();
   await recruiter.locator('.job-fair-panel__row').filter({ hasText: allDayFair }).getByRole('button', { name: '进入面试间' }).click();
   await recruiter.getByRole('checkbox', { name: /软件工程师/ }).click();
@@ -44,7 +44,7 @@ test('a seeker who cannot be reached is passed over and keeps its place; a froze
   await expect(recruiter.getByText('暂无求职者排队，请耐心等待')).toBeVisible();
 
   // The first in the queue booked and closed the app; the second has it open.
-  const book = (token: string) => api(`/rent/lineup/eappointment/${enterprise.id}?_t=${Date.now()}`, { token });
+  const book = (token: string) => callsAs(token).eappointment(null, { enterpriseId: enterprise.id });
   await book(await certifiedSeeker('林一帆'));
   const presentToken = await certifiedSeeker('韩雪');
   const present = await openSignedIn(browser, '/', presentToken, errors);

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import { expect, serviceUrl, test } from '../support/app';
 import { seriousFaults } from '../support/accessibility';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 import { useOwnService } from '../support/service';
 
 // A seeker enters the all-day fair, delivers and books; the console's report of that fair counts
@@ -20,27 +20,21 @@ const card = (page: Page, label: string) =>
 
 test('the report of a fair counts what seekers did there and draws its charts', async ({ browser }) => {
   const seeker = await certifiedSeeker('林报告');
-  const fairs = await api<{ page: { list: { id: number; title: string }[] } }>('/rent/jobmeeting/getJobMeetingList?page=1&limit=50', { token: seeker });
+  const fairs = await callsAs(seeker).getJobMeetingList({ page: 1, limit: 50 });
   const fair = fairs.page.list.find((row) => row.title === '全天候线上招聘会');
   if (!fair) throw new Error('no all-day fair');
-  const firms = await api<{ page: { list: { id?: number; enterpriseId?: number; name: string }[] } }>(
-    `/rent/enterprise/selectList?meetingId=${fair.id}&page=1&limit=50`,
-    { token: seeker },
-  );
+  const firms = await callsAs(seeker).enterpriseListNews({ meetingId: fair.id, page: 1, limit: 50 });
   const found = firms.page.list.find((row) => row.name === '远帆物流');
-  const firm = { id: found?.enterpriseId ?? found?.id ?? 0 };
+  const firm = { id: found?.enterpriseId ?? 0 };
   if (!firm.id) throw new Error('no 远帆物流');
-  const jobs = await api<{ page: { list: { id: number; jobName: string }[] } }>(`/rent/job/listByApp/${firm.id}?page=1&limit=10`, { token: seeker });
+  const jobs = await callsAs(seeker).getJobList({ page: 1, limit: 10 }, { enterpriseId: firm.id });
   const job = jobs.page.list[0];
   if (!job) throw new Error('no job');
-  await api('/rent/enterpriseresume/deliveryResume', {
-    token: seeker,
-    body: { enterpriseId: firm.id, tagJobs: job.jobName, tagJobsId: String(job.id), meetingId: fair.id },
-  });
-  await api(`/rent/lineup/eappointment/${firm.id}?_t=${Date.now()}`, { token: seeker });
+  await callsAs(seeker).deliveryResume({ enterpriseId: firm.id, tagJobs: job.jobName, tagJobsId: String(job.id), meetingId: fair.id });
+  await callsAs(seeker).eappointment(null, { enterpriseId: firm.id });
   // A demo recruiter online at the fair rates it.
   const recruiter = await login('13900000101', '1');
-  await api('/rent/enterprisesatisfaction/saveByApp', { token: recruiter, body: { meetingId: fair.id, isSatisfaction: 0, content: '画面偶尔卡顿' } });
+  await callsAs(recruiter).saveByApp({ meetingId: fair.id, isSatisfaction: 0, content: '画面偶尔卡顿' });
 
   const context = await browser.newContext({ viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false, deviceScaleFactor: 1 });
   const page = await context.newPage();

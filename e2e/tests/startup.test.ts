@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, openEdition, test } from '../support/app';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 
 /** The build's chunk names (`index`, `startup`, …) of the scripts and styles the page has fetched. */
 function chunksFetched(page: Page): { scripts: string[]; styles: string[] } {
@@ -17,7 +17,7 @@ function chunksFetched(page: Page): { scripts: string[]; styles: string[] } {
 /** A demo recruiter no other test signs in with, offline, so that a start leads to the home screen. */
 async function offlineRecruiter(): Promise<string> {
   const token = await login('13900000104', '1');
-  await api('/rent/enterprise/offline', { token, body: {} });
+  await callsAs(token).offline();
   return token;
 }
 

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { api, certifiedSeeker, login } from '../support/accounts';
+import { callsAs, certifiedSeeker, login } from '../support/accounts';
 import { expect, openEdition, test } from '../support/app';
 import { useOwnService } from '../support/service';
 
@@ -36,10 +36,10 @@ async function seekerPhone(browser: Browser, name: string, timezoneId: string, e
   return { page, token };
 }
 
-const book = (enterpriseId: number, token: string) => api(`/rent/lineup/eappointment/${enterpriseId}?_t=${Date.now()}`, { token });
+const book = (enterpriseId: number, token: string) => callsAs(token).eappointment(null, { enterpriseId });
 
 async function enterpriseOf(recruiterToken: string): Promise<number> {
-  return (await api<{ enterprise: { id: number } }>(`/rent/enterprise/select?_t=${Date.now()}`, { token: recruiterToken })).enterprise.id;
+  return (await callsAs(recruiterToken).selectEnterpriseHr()).enterprise.id;
 }
 
 const banner = (page: Page, title: string) => page.locator('.push-banner').filter({ has: page.locator('.push-banner__title', { hasText: title }) });
@@ -75,7 +75,7 @@ for (const road of roads) {
     if (road.zone === 'Asia/Shanghai') await shot(page, 'place');
 
     // The recruiter calls the seeker ahead: within a poll she is next, and told so once.
-    const removed = await api<{ code: number }>(`/rent/lineup/cancelEappointmentByHr/${await userIdOf(ahead)}?_t=${Date.now()}`, { token: recruiter });
+    const removed = await callsAs(recruiter).cancelEappointmentByHr(null, { userId: await userIdOf(ahead) });
     expect(removed.code).toBe(0);
     await expect(page.getByRole('button', { name: '轮到您了，请保持在线' })).toBeVisible();
     const next = banner(page, '面试即将开始');
@@ -107,7 +107,7 @@ for (const road of roads) {
 const tokenOf = (page: Page) => page.evaluate(() => window.localStorage.getItem('pelora:seeker:Access-Token') ?? '');
 
 async function userIdOf(token: string): Promise<number> {
-  return (await api<{ userInfo: { userId: number } }>('/sys/user/getUserInfo', { token, body: {} })).userInfo.userId;
+  return (await callsAs(token).getUserInfo({})).userInfo.userId;
 }
 
 test('my booking: its place and cancellation, the empty screen, and the queue ending', async ({ browser }) => {
@@ -133,7 +133,7 @@ test('my booking: its place and cancellation, the empty screen, and the queue en
 
   // Booked again, the recruiter leaves: the seeker is told, and the tap opens the fair's enterprises.
   await book(enterpriseId, token);
-  await api('/rent/enterprise/offline', { token: recruiter, body: {} });
+  await callsAs(recruiter).offline();
   const ended = banner(page, '排队已取消');
   await expect(ended.locator('.push-banner__content')).toHaveText('[蓝湾酒店]已结束本场视频面试，您的预约已取消，可预约其他在线企业。');
   await ended.click();
