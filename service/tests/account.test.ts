@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { devIdentity } from '../src/routes/dev/wechat';
 import { seedBasicData } from '../src/seed/basicdata';
 import { authCodeLifetimeMs } from '../src/wechat/codes';
-import { buildTestApp, call, loginAs, loginBody, sendCode } from './helpers';
+import { buildTestApp, call, dataOf, loginAs, loginBody, sendCode } from './helpers';
 
 const { app, clock } = await buildTestApp({ release: { version: '1.2.0', url: 'https://dl.example/app', note: '新版本来了' } });
 
@@ -123,7 +124,7 @@ describe('WeChat', () => {
     const bindBody = { openId: own.userInfo.openId, unionId: own.userInfo.unionId, nickName: 'forged', authCode: own.authCode };
     expect((await call(app, 'POST', '/api/app/bindWeChat', { token, body: bindBody })).body.code).toBe(0);
     const user = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} });
-    expect((user.body.userInfo as { nickName: string }).nickName).toBe(victim.nickName);
+    expect(dataOf(contract.getUserInfo, user).userInfo.nickName).toBe(victim.nickName);
 
     const attacker = await authorize('attacker-dev');
     const refused = [

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
+import { adminContract } from '@pelora/contract/admin';
 import { signupsCsv } from '../src/admin/content';
 import { createOperator, createOperatorCommand, oneTimePassword } from '../src/admin/operators';
-import { buildTestApp, call, loginAs } from './helpers';
+import { buildTestApp, call, dataOf, loginAs } from './helpers';
 
 const { app, clock } = await buildTestApp({ admin: { sessionMinutes: 60, lockFailures: 3, lockMinutes: 15 } });
 const start = clock.now;
@@ -187,7 +189,7 @@ describe('fairs', () => {
     // The phones see the fair.
     const seeker = await loginAs(app, '13800000778');
     const fairs = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=50', { token: seeker });
-    expect((fairs.body.page as { list: { id: number; title: string }[] }).list).toContainEqual(expect.objectContaining({ id, title: '春风行动（第二场）' }));
+    expect(dataOf(contract.getJobMeetingList, fairs).page.list).toContainEqual(expect.objectContaining({ id, title: '春风行动（第二场）' }));
 
     const log = await admin('GET', '/audit-log?target=fair', chief);
     expect(log.body.page.list[0]).toMatchObject({
@@ -229,7 +231,7 @@ describe('fairs', () => {
     const enterprise = await newEnterprise('丙企业');
     const booked = (await admin('POST', '/fairs', chief, fairBody({ enterpriseIds: [enterprise] }))).body.fair.id as number;
     const seeker = await loginAs(app, '13800000779');
-    const { userInfo } = (await call(app, 'POST', '/api/sys/user/getUserInfo', { token: seeker, body: {} })).body as { userInfo: { userId: number } };
+    const { userInfo } = dataOf(contract.getUserInfo, await call(app, 'POST', '/api/sys/user/getUserInfo', { token: seeker, body: {} }));
     await app.db.insertInto('meeting_reminders').values({ user_id: userInfo.userId, meeting_id: booked, created: clock.now }).execute();
     expect((await admin('DELETE', `/fairs/${booked}`, chief)).body).toEqual({ code: 409, msg: '该招聘会已有预约或投递记录，不能删除，只能结束' });
     const ended = await admin('POST', `/fairs/${booked}/end`, chief);
@@ -350,7 +352,7 @@ describe('content', () => {
     expect((await admin('POST', `/content/realtime/${id}/top`, writer, { isTop: 1 })).body.code).toBe(0);
     const seeker = await loginAs(app, '13800000780');
     const carousel = await call(app, 'GET', '/api/rent/realtimeinfo/list?visibleType=0&isTop=1', { token: seeker });
-    expect((carousel.body.page as { list: { id: number; isTop: number }[] }).list[0]).toMatchObject({ id, isTop: 1 });
+    expect(dataOf(contract.ssList, carousel).page.list[0]).toMatchObject({ id, isTop: 1 });
 
     expect((await admin('POST', `/content/realtime/${id}`, writer, { title: '今日快讯（更新）', content: '<p>新</p>', isTop: 1 })).body.item).toMatchObject({
       title: '今日快讯（更新）',
@@ -421,7 +423,7 @@ describe('audits, live state and queues', () => {
       });
     expect((await apply('李阿姨')).body.code).toBe(0);
     const pending = await admin('GET', '/workers', chief);
-    const row = (pending.body.page.list as { userId: number; username: string; mobile: string }[]).find((w) => w.mobile === '13600000901');
+    const row = dataOf(adminContract.workers, pending).page.list.find((w) => w.mobile === '13600000901');
     expect(row).toMatchObject({ username: '李阿姨', isAudit: 2, baomu: 1 });
     expect((await admin('POST', `/workers/${row!.userId}/audit`, chief, { decision: 'reject' })).body).toEqual({ code: 400, msg: '请填写驳回原因' });
     expect((await admin('POST', `/workers/${row!.userId}/audit`, chief, { decision: 'maybe' })).body).toEqual({ code: 400, msg: '请选择通过或驳回' });
@@ -447,7 +449,7 @@ describe('audits, live state and queues', () => {
     const hr = await loginAs(app, '13911110003', { roleId: '1' });
     expect((await call(app, 'POST', '/api/rent/enterprise/online', { token: hr, body: { jobIdList: [jobId], meetingId: fair } })).body.code).toBe(0);
     const seeker = await loginAs(app, '13800000782');
-    const { userInfo } = (await call(app, 'POST', '/api/sys/user/getUserInfo', { token: seeker, body: {} })).body as { userInfo: { userId: number } };
+    const { userInfo } = dataOf(contract.getUserInfo, await call(app, 'POST', '/api/sys/user/getUserInfo', { token: seeker, body: {} }));
     await app.db.insertInto('line_ups').values({ user_id: userInfo.userId, enterprise_id: enterprise, meeting_id: fair, created: clock.now }).execute();
 
     expect((await admin('GET', '/live', chief)).body.list).toContainEqual(expect.objectContaining({ id: fair, title: '今日专场', inSession: true }));
@@ -500,7 +502,7 @@ describe('basic data, release and feedback', () => {
     const token = await loginAs(app, '13800000783');
     await call(app, 'POST', '/api/rent/opinion/save', { token, body: { content: '闪退了', imgs: '/api/files/0123456789abcdef0123456789abcdef.png' } });
     const open = await admin('GET', '/feedback', chief);
-    const row = (open.body.page.list as { id: number; mobile: string }[]).find((f) => f.mobile === '13800000783');
+    const row = dataOf(adminContract.feedback, open).page.list.find((f) => f.mobile === '13800000783');
     // A user's screenshot is private: the console gets it at a signed address, nobody at the plain one.
     expect(row).toMatchObject({
       content: '闪退了',
@@ -541,7 +543,7 @@ describe('operators', () => {
   it('are disabled, which ends their sessions at once and keeps them out, and enabled again', async () => {
     const deputyToken = await operator('deputy', 'admin');
     const editorToken = await operator('typist', 'editor');
-    const ids = Object.fromEntries(((await admin('GET', '/operators', chief)).body.list as { id: number; name: string }[]).map((row) => [row.name, row.id]));
+    const ids = Object.fromEntries(dataOf(adminContract.operators, await admin('GET', '/operators', chief)).list.map((row) => [row.name, row.id]));
 
     expect((await admin('POST', `/operators/${ids.typist}/disable`, chief)).body.code).toBe(0);
     expect((await admin('GET', '/content/notice', editorToken)).status).toBe(401);
@@ -570,7 +572,7 @@ describe('operators', () => {
     chief = await fresh('chief');
     expect((await admin('POST', '/operators/999999/disable', chief)).status).toBe(404);
 
-    const log = (await admin('GET', '/audit-log?target=operator', chief)).body.page.list as { action: string; targetId: string; after: unknown }[];
+    const log = dataOf(adminContract.auditLog, await admin('GET', '/audit-log?target=operator', chief)).page.list;
     expect(
       log
         .filter((entry) => entry.action === 'disable' || entry.action === 'enable')

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { adminContract } from '@pelora/contract/admin';
 import { createOperator } from '../src/admin/operators';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 // 2025-03-10 09:30 in Asia/Shanghai.
 const { app, clock } = await buildTestApp();
@@ -135,7 +136,7 @@ describe('received résumés', () => {
 
 const { password } = await createOperator(db, 'chief', 'admin', clock.now);
 const first = await app.inject({ method: 'POST', url: '/api/admin/auth/login', payload: { name: 'chief', password } });
-const token = (JSON.parse(first.body) as { token: string }).token;
+const { token } = dataOf(adminContract.signIn, { body: first.json() });
 await app.inject({
   method: 'POST',
   url: '/api/admin/auth/password',
@@ -146,10 +147,9 @@ const admin = (url: string) => app.inject({ method: 'GET', url: `/api/admin${url
 
 describe('the console’s deliveries', () => {
   it('lists by fair and enterprise and exports the same rows with formulas kept as text', async () => {
-    const page = (JSON.parse((await admin(`/deliveries?meetingId=${fairA}&enterpriseId=${firm.id}`)).body) as { page: { list: Row[]; totalCount: number } })
-      .page;
+    const { page } = dataOf(adminContract.deliveries, { body: (await admin(`/deliveries?meetingId=${fairA}&enterpriseId=${firm.id}`)).json() });
     expect(page.totalCount).toBe(2);
-    const filters = JSON.parse((await admin('/deliveries/filters')).body) as { fairs: Row[]; enterprises: Row[] };
+    const filters = dataOf(adminContract.deliveryFilters, { body: (await admin('/deliveries/filters')).json() });
     expect([filters.fairs.map((fair) => fair.title), filters.enterprises.map((firm) => firm.name)]).toEqual([['春季招聘会'], ['别家企业', '本企业']]);
     await db.updateTable('resumes').set({ name: '=HYPERLINK("x")' }).where('name', '=', '王小红').execute();
     const csv = await admin(`/deliveries.csv?enterpriseId=${firm.id}`);

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { addRecruiter, addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { contract } from '@pelora/contract';
+import { addRecruiter, addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 // Certification comes from the résumé; these tests decide it per user.
 const certified = new Set<number>();
@@ -69,7 +70,7 @@ async function seeker(isCertified = true) {
 }
 
 const info = async (token: string, enterpriseId: number, meetingId: number) =>
-  (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterpriseId}/${meetingId}?_t=1`, { token })).body.enterprise as Record<string, unknown>;
+  dataOf(contract.getEnterpriseInfo, await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterpriseId}/${meetingId}?_t=1`, { token })).enterprise;
 
 let fair: number;
 let open: Awaited<ReturnType<typeof addEnterprise>>;
@@ -89,7 +90,7 @@ describe('fairs and enterprises', () => {
   it('lists the fair with logos, counts online enterprises, toggles the reminder', async () => {
     const token = await seeker();
     const list = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=10&_t=1', { token });
-    const page = list.body.page as { list: { id: number; imgList: string[] }[]; totalCount: number };
+    const { page } = dataOf(contract.getJobMeetingList, list);
     expect(page.list.find((row) => row.id === fair)?.imgList).toHaveLength(3);
     expect(page.list.find((row) => row.id === fair)).not.toHaveProperty('joined');
 
@@ -100,11 +101,11 @@ describe('fairs and enterprises', () => {
     const hrList = await call(app, 'GET', '/api/rent/jobmeeting/getJobMeetingList?page=1&limit=50&_t=1', {
       token: await loginAs(app, '13500000077', { roleId: '1' }),
     });
-    const joined = (hrList.body.page as { list: { id: number; joined: number }[] }).list;
+    const joined = dataOf(contract.getJobMeetingList, hrList).page.list;
     expect([joined.find((row) => row.id === fair)?.joined, joined.find((row) => row.id === elsewhere)?.joined]).toEqual([1, 0]);
 
     const enterprises = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=1&limit=100&_t=1`, { token });
-    const rows = enterprises.body.page as { list: { enterpriseId: number; isOnline: number; jobNameList: string }[]; totalCount: number };
+    const rows = dataOf(contract.enterpriseListNews, enterprises).page;
     expect(rows.totalCount).toBe(3);
     expect(rows.list.map((row) => [row.enterpriseId, row.isOnline])).toEqual([
       [open.id, 1],
@@ -116,15 +117,14 @@ describe('fairs and enterprises', () => {
     const short = await call(app, 'GET', `/api/rent/enterprise/selectList?meetingId=${fair}&page=2&limit=1&_t=1`, { token });
     expect(short.body.page).toMatchObject({ totalCount: 3, onlineCount: 2, list: [{ enterpriseId: other.id }] });
 
-    const detail = async () =>
-      (await call(app, 'GET', `/api/rent/jobmeeting/getJobMeeting/${fair}?_t=1`, { token })).body.jobMeeting as { appointment: boolean };
+    const detail = async () => dataOf(contract.getJobMeeting, await call(app, 'GET', `/api/rent/jobmeeting/getJobMeeting/${fair}?_t=1`, { token })).jobMeeting;
     expect((await detail()).appointment).toBe(false);
     await call(app, 'POST', '/api/rent/jobmeetingresume/saveOrDel', { token, body: { meetingId: fair } });
     expect((await detail()).appointment).toBe(true);
     const mine = await call(app, 'GET', '/api/rent/jobmeeting/getMyJobMeetingList?page=1&limit=10&name=%25&_t=1', { token });
-    expect((mine.body.page as { totalCount: number }).totalCount).toBe(0);
+    expect(dataOf(contract.getMyJobMeetingList, mine).page.totalCount).toBe(0);
     const named = await call(app, 'GET', '/api/rent/jobmeeting/getMyJobMeetingList?page=1&limit=10&name=开放&_t=1', { token });
-    expect((named.body.page as { totalCount: number }).totalCount).toBe(1);
+    expect(dataOf(contract.getMyJobMeetingList, named).page.totalCount).toBe(1);
     await call(app, 'POST', '/api/rent/jobmeetingresume/saveOrDel', { token, body: { meetingId: fair } });
     expect((await detail()).appointment).toBe(false);
   });
@@ -136,7 +136,7 @@ describe('fairs and enterprises', () => {
     expect((await info(alice, open.id, fair)).followStatus).toBe(1);
     expect((await info(bob, open.id, fair)).followStatus).toBe(0);
     const followed = await call(app, 'GET', '/api/rent/enterprise/listByFocus?page=1&limit=10&_t=1', { token: alice });
-    expect((followed.body.page as { list: { id: number; isOnline: number }[] }).list).toMatchObject([{ id: open.id, isOnline: 1 }]);
+    expect(dataOf(contract.listByFocus, followed).page.list).toMatchObject([{ id: open.id, isOnline: 1 }]);
     await call(app, 'GET', `/api/rent/focusenterprise/exchange/${open.id}?state=0&_t=1`, { token: alice });
     expect((await info(alice, open.id, fair)).followStatus).toBe(0);
   });

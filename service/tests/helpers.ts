@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { sql } from 'kysely';
+import type { z } from 'zod';
 import pg from 'pg';
 import { afterAll, inject } from 'vitest';
 import { buildApp, type AppOptions } from '../src/app';
@@ -70,6 +71,16 @@ export async function buildTestApp(options: Partial<AppOptions> = {}): Promise<T
 export interface Reply {
   status: number;
   body: Record<string, unknown>;
+}
+
+/**
+ * The fields of a reply as its call describes them, read with the call's reply schema: a reply
+ * that drifted from its call fails the test, and the type follows the call.
+ */
+export function dataOf<S extends z.ZodType>(call: { reply: S }, reply: Reply | { body: unknown }): z.output<S> {
+  const { code, msg } = (reply.body ?? {}) as { code?: unknown; msg?: unknown };
+  if (code !== 0) throw new Error(`refused (${String(code)}): ${String(msg)}`);
+  return call.reply.parse(reply.body);
 }
 
 /** One request through the app; `token` goes in the header of that name. */

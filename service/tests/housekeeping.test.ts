@@ -2,11 +2,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { migrate, openDatabase } from '../src/db/index';
 import { auditWorkerCommand } from '../src/housekeeping/audit';
 import { auditWorker, findWorker } from '../src/housekeeping/store';
 import { seedHousekeeping } from '../src/seed/housekeeping';
-import { buildTestApp, call, loginAs } from './helpers';
+import { buildTestApp, call, dataOf, loginAs } from './helpers';
 
 const { app, clock } = await buildTestApp();
 
@@ -34,7 +35,7 @@ async function worker() {
   const mobile = `1360000${String(++serial).padStart(4, '0')}`;
   const token = await loginAs(app, mobile);
   const info = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} });
-  return { mobile, token, userId: (info.body.userInfo as { userId: number }).userId };
+  return { mobile, token, userId: dataOf(contract.getUserInfo, info).userInfo.userId };
 }
 
 const own = async (token: string) => (await call(app, 'GET', '/api/hk/usrInfo', { token })).body.uk as Record<string, unknown> | undefined;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { addMessage } from '../src/information/messages';
 import { seedInformation } from '../src/seed/information';
-import { buildTestApp, call, loginAs, sendCode, uuidFor } from './helpers';
+import { buildTestApp, call, dataOf, loginAs, sendCode, uuidFor } from './helpers';
 
 const { app, clock } = await buildTestApp();
 await seedInformation(app.db, clock.now);
@@ -15,23 +16,23 @@ const pageOf = (body: Record<string, unknown>) => body.page as { list: Row[]; to
 describe('published information', () => {
   it('lists each kind with its fields; pinned real-time items first; announcements page by page', async () => {
     const token = await loginAs(app, freshMobile());
-    const realtime = pageOf((await call(app, 'GET', '/api/rent/realtimeinfo/list?visibleType=0&isTop=1&_t=1', { token })).body);
+    const realtime = dataOf(contract.ssList, await call(app, 'GET', '/api/rent/realtimeinfo/list?visibleType=0&isTop=1&_t=1', { token })).page;
     expect(realtime.list.length).toBe(realtime.totalCount);
     expect(realtime.list.map((row) => row.isTop)).toEqual([1, 1, 0, 0]);
     expect(realtime.list[0]?.content).toContain('<img src="/static/image/news/');
 
-    const first = pageOf((await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=1&limit=2', { token })).body);
-    const second = pageOf((await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=2&limit=2', { token })).body);
+    const first = dataOf(contract.rentNoticeList, await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=1&limit=2', { token })).page;
+    const second = dataOf(contract.rentNoticeList, await call(app, 'GET', '/api/rent/notice/list?visibleType=0&page=2&limit=2', { token })).page;
     expect([first.list.length, second.list.length, first.totalCount]).toEqual([2, 1, 3]);
     expect(first.list[0]?.createTime).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
     expect(new Set([...first.list, ...second.list].map((row) => row.id)).size).toBe(3);
 
-    const training = pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list?visibleType=0', { token })).body);
+    const training = dataOf(contract.zzList, await call(app, 'GET', '/api/rent/qualificationupinfo/list?visibleType=0', { token })).page;
     expect(training.list.map((row) => [row.signSwitch, typeof row.endTime])).toEqual([
       [1, 'string'],
       [0, 'string'],
     ]);
-    expect(pageOf((await call(app, 'GET', '/api/rent/publicjobinfo/list', { token })).body).list).toHaveLength(1);
+    expect(dataOf(contract.gzList, await call(app, 'GET', '/api/rent/publicjobinfo/list', { token })).page.list).toHaveLength(1);
   });
 
   it('needs a login and refuses bad paging', async () => {
@@ -43,7 +44,7 @@ describe('published information', () => {
 
   it('signs up for an open training only, once however often asked', async () => {
     const token = await loginAs(app, freshMobile());
-    const training = pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token })).body).list;
+    const training = dataOf(contract.zzList, await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token })).page.list;
     const [open, closed] = [training.find((row) => row.signSwitch === 1), training.find((row) => row.signSwitch === 0)];
     const signUp = (id: unknown) => call(app, 'POST', '/api/rent/qualificationupsign/signUp', { token, body: { id } });
 
@@ -52,12 +53,13 @@ describe('published information', () => {
     expect((await app.db.selectFrom('qualification_signs').selectAll().where('info_id', '=', Number(open?.id)).execute()).length).toBe(1);
     // The list marks the caller's own sign-ups only.
     const listed = async (asToken: string) =>
-      pageOf((await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token: asToken })).body).list.find((row) => row.id === open?.id)?.signStatus;
+      dataOf(contract.zzList, await call(app, 'GET', '/api/rent/qualificationupinfo/list', { token: asToken })).page.list.find((row) => row.id === open?.id)
+        ?.signStatus;
     expect([await listed(token), await listed(await loginAs(app, freshMobile()))]).toEqual([1, 0]);
     expect((await signUp(closed?.id)).body).toEqual({ code: 400, msg: '该培训暂未开放报名' });
     expect((await signUp(999_999)).status).toBe(404);
     // An announcement is not a training item.
-    const notice = pageOf((await call(app, 'GET', '/api/rent/notice/list', { token })).body).list[0];
+    const notice = dataOf(contract.rentNoticeList, await call(app, 'GET', '/api/rent/notice/list', { token })).page.list[0];
     expect((await signUp(notice?.id)).status).toBe(404);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { PollCache } from '../src/fairs/live';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 describe('cache of polled reads', () => {
   it('shares one read until dropped or too old, reads through while changes are not heard, and keeps no failure', async () => {
@@ -139,7 +140,7 @@ describe('logos in the polled detail', async () => {
       .values({ name: '标志企业', cover_image: cover, create_time: clock.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const detail = (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).body.enterprise as { coverImage: string };
+    const detail = dataOf(contract.getEnterpriseInfo, await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).enterprise;
     expect(detail.coverImage).toMatch(new RegExp(`^/api/rent/enterprise/logo/${id}\\?v=[0-9a-f]{16}$`));
     const logo = await app.inject({ method: 'GET', url: detail.coverImage });
     expect(logo.statusCode).toBe(200);
@@ -156,7 +157,7 @@ describe('logos in the polled detail', async () => {
       .values({ name: '外链企业', cover_image: cover, create_time: clock.now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    const detail = (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).body.enterprise as { coverImage: string };
+    const detail = dataOf(contract.getEnterpriseInfo, await call(app, 'GET', `/api/rent/enterprise/infoByJob/${id}/${fairId}?_t=1`, { token })).enterprise;
     expect(detail.coverImage).toBe(cover);
     expect((await app.inject({ method: 'GET', url: `/api/rent/enterprise/logo/${id}` })).statusCode).toBe(404);
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { adminContract } from '@pelora/contract/admin';
 import { createOperator } from '../src/admin/operators';
 import { joinQueue } from '../src/fairs/queue';
 import { goOffline, goOnline } from '../src/recruiter/online';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 // A fair whose figures are known, seeded as the write paths keep them, and its report.
 const { app, clock } = await buildTestApp();
@@ -156,7 +157,8 @@ await db
 
 const { password } = await createOperator(db, 'reporter', 'admin', clock.now);
 const signIn = async (name: string, secret: string) =>
-  (await app.inject({ method: 'POST', url: '/api/admin/auth/login', payload: { name, password: secret } })).json().token as string;
+  dataOf(adminContract.signIn, { body: (await app.inject({ method: 'POST', url: '/api/admin/auth/login', payload: { name, password: secret } })).json() })
+    .token;
 const chief = await signIn('reporter', password);
 await app.inject({
   method: 'POST',
@@ -170,8 +172,7 @@ describe('the fair report', () => {
   it('counts each figure per enterprise and for the fair, and by hour of the day', async () => {
     clock.now = at('11:30');
     const reply = await console(`/reports/fairs/${fair}`);
-    expect(reply.json().code).toBe(0);
-    const report = reply.json().report;
+    const { report } = dataOf(adminContract.fairReport, { body: reply.json() });
     const eastFigures = {
       deliveries: 2,
       bookings: 3,
@@ -217,9 +218,7 @@ describe('the fair report', () => {
         { enterpriseName: '青禾科技', recruiterName: '陈招聘', satisfied: true, content: '' },
       ],
     });
-    const busy = (report.hours as { hour: number; bookings: number; calls: number; connected: number; recruitersOnline: number }[]).filter(
-      (row) => row.bookings + row.calls + row.recruitersOnline > 0,
-    );
+    const busy = report.hours.filter((row) => row.bookings + row.calls + row.recruitersOnline > 0);
     expect(busy).toEqual([
       { hour: 9, bookings: 2, calls: 1, connected: 1, recruitersOnline: 1 },
       { hour: 10, bookings: 2, calls: 3, connected: 1, recruitersOnline: 2 },

@@ -3,8 +3,9 @@ import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { sizeText } from '../src/routes/sys/oss';
-import { buildTestApp, loginAs, postgresUrl } from './helpers';
+import { buildTestApp, dataOf, loginAs, postgresUrl } from './helpers';
 
 const uploadDir = mkdtempSync(join(tmpdir(), 'pelora-upload-test-'));
 const { app, clock, database } = await buildTestApp({ uploadDir, uploadLimit: 1024 });
@@ -213,9 +214,9 @@ describe('pictures of private records', () => {
     expect((await save(certificate)).json()).toMatchObject({ code: 0 });
     await app.inject({ method: 'GET', url: `/api/rent/resume/updateAvatar?avatarUrl=${encodeURIComponent(avatar)}`, headers: { token: owner } });
     const read = async () => {
-      const resume = (await app.inject({ method: 'GET', url: '/api/rent/resume/resumeInfo', headers: { token: owner } })).json() as {
-        resume: { id: string; resumeCertList: { url: string }[] };
-      };
+      const resume = dataOf(contract.getResume, {
+        body: (await app.inject({ method: 'GET', url: '/api/rent/resume/resumeInfo', headers: { token: owner } })).json(),
+      });
       return { id: resume.resume.id, url: resume.resume.resumeCertList[0]?.url ?? '' };
     };
     const signed = (await read()).url;
