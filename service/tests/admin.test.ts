@@ -30,7 +30,7 @@ const signIn = async (name: string, password: string) => admin('POST', '/auth/lo
 /** An operator whose one-time password has been replaced; gives its token. */
 async function operator(name: string, role: 'admin' | 'editor'): Promise<string> {
   const { password } = await createOperator(app.db, name, role, clock.now);
-  const first = (await signIn(name, password)).body.token as string;
+  const first = dataOf(adminContract.signIn, await signIn(name, password)).token;
   expect((await admin('POST', '/auth/password', first, { oldPassword: password, newPassword: 'console-pass-1' })).body.code).toBe(0);
   return first;
 }
@@ -55,8 +55,7 @@ const fairBody = (extra: Record<string, unknown> = {}) => ({
 
 async function newEnterprise(name: string): Promise<number> {
   const reply = await admin('POST', '/enterprises', chief, { name, officeAddress: '南京市', introd: '简介' });
-  expect(reply.body.code).toBe(0);
-  return reply.body.enterprise.id as number;
+  return dataOf(adminContract.createEnterprise, reply).enterprise.id;
 }
 
 describe('operator sign-in', () => {
@@ -68,7 +67,7 @@ describe('operator sign-in', () => {
     const { password } = await createOperator(app.db, 'newcomer', 'editor', clock.now);
     const login = await signIn('newcomer', password);
     expect(login.body).toMatchObject({ code: 0, operator: { name: 'newcomer', role: 'editor', mustChangePassword: true }, timezone: 'Asia/Shanghai' });
-    const token = login.body.token as string;
+    const token = dataOf(adminContract.signIn, login).token;
     expect(await admin('GET', '/content/notice', token)).toMatchObject({ status: 403, body: { msg: '请先修改初始密码' } });
     for (const [body, msg] of [
       [{ oldPassword: password, newPassword: 'short1' }, '新密码至少8位'],
@@ -100,11 +99,11 @@ describe('operator sign-in', () => {
 
   it('ends sessions when they expire and on sign-out, and refuses missing or forged tokens', async () => {
     const login = await signIn('writer', 'console-pass-1');
-    const token = login.body.token as string;
+    const token = dataOf(adminContract.signIn, login).token;
     expect((await admin('GET', '/auth/me', token)).body.operator).toMatchObject({ name: 'writer', role: 'editor' });
     clock.advance(61 * 60_000);
     expect(await admin('GET', '/auth/me', token)).toMatchObject({ status: 401, body: { msg: '登录已过期，请重新登录' } });
-    const again = (await signIn('writer', 'console-pass-1')).body.token as string;
+    const again = dataOf(adminContract.signIn, await signIn('writer', 'console-pass-1')).token;
     expect((await admin('POST', '/auth/logout', again)).body.code).toBe(0);
     expect((await admin('GET', '/auth/me', again)).status).toBe(401);
     expect((await admin('GET', '/fairs', undefined)).status).toBe(401);
@@ -118,7 +117,7 @@ describe('operator sign-in', () => {
 
 // The tests above moved the clock past their sessions' ends; the rest start again at 09:30 and
 // sign in afresh.
-const fresh = async (name: string) => (await signIn(name, 'console-pass-1')).body.token as string;
+const fresh = async (name: string) => dataOf(adminContract.signIn, await signIn(name, 'console-pass-1')).token;
 let chief = '';
 let writer = '';
 
@@ -180,7 +179,7 @@ describe('fairs', () => {
       participateEnterpriseName: '乙企业、甲企业',
       enterprises: [{ id: b }, { id: a }],
     });
-    const id = created.body.fair.id as number;
+    const id = dataOf(adminContract.createFair, created).fair.id;
     const edited = await admin('POST', `/fairs/${id}`, chief, fairBody({ title: '春风行动（第二场）', enterpriseIds: [a] }));
     expect(edited.body.fair).toMatchObject({ title: '春风行动（第二场）', enterprises: [{ id: a }] });
     expect((await admin('GET', '/fairs?keyword=第二场', chief)).body.page).toMatchObject({ totalCount: 1, list: [{ id, enterpriseCount: 1 }] });
@@ -216,7 +215,7 @@ describe('fairs', () => {
       [{ coverImg: 'https://tracker.example/pixel.png' }, '图片地址不正确，请重新上传图片'],
       [{ enterpriseIds: [999999] }, '所选企业不存在'],
     ];
-    const logged = async () => (await admin('GET', '/audit-log', chief)).body.page.totalCount as number;
+    const logged = async () => dataOf(adminContract.auditLog, await admin('GET', '/audit-log', chief)).page.totalCount;
     const entries = await logged();
     for (const [change, msg] of cases) {
       expect((await admin('POST', '/fairs', chief, fairBody(change))).body, msg).toEqual({ code: 400, msg });
@@ -229,7 +228,7 @@ describe('fairs', () => {
 
   it('with bookings can only be ended; without them it is deleted', async () => {
     const enterprise = await newEnterprise('丙企业');
-    const booked = (await admin('POST', '/fairs', chief, fairBody({ enterpriseIds: [enterprise] }))).body.fair.id as number;
+    const booked = dataOf(adminContract.createFair, await admin('POST', '/fairs', chief, fairBody({ enterpriseIds: [enterprise] }))).fair.id;
     const seeker = await loginAs(app, '13800000779');
     const { userInfo } = dataOf(contract.getUserInfo, await call(app, 'POST', '/api/sys/user/getUserInfo', { token: seeker, body: {} }));
     await app.db.insertInto('meeting_reminders').values({ user_id: userInfo.userId, meeting_id: booked, created: clock.now }).execute();
@@ -238,7 +237,7 @@ describe('fairs', () => {
     expect(ended.body.fair.meetingEndTime).toBe('2025-03-10 09:30:00');
     expect((await admin('POST', `/fairs/${booked}/end`, chief)).body).toEqual({ code: 409, msg: '该招聘会已经结束' });
 
-    const empty = (await admin('POST', '/fairs', chief, fairBody())).body.fair.id as number;
+    const empty = dataOf(adminContract.createFair, await admin('POST', '/fairs', chief, fairBody())).fair.id;
     expect((await admin('DELETE', `/fairs/${empty}`, chief)).body.code).toBe(0);
     expect((await admin('GET', `/fairs/${empty}`, chief)).status).toBe(404);
   });
@@ -283,7 +282,7 @@ describe('enterprises, jobs and recruiters', () => {
       jobDesc: '<p>负责<img src="x" onerror="alert(1)"></p>',
     });
     expect(job.body.job).toMatchObject({ enterpriseId: id, jobName: '仓库管理员', salaryStart: 5000, salaryEnd: 7000, jobDesc: '<p>负责<img src="x" /></p>' });
-    const jobId = job.body.job.id as number;
+    const jobId = dataOf(adminContract.createJob, job).job.id;
     expect((await admin('POST', `/enterprises/${id}/jobs/${jobId}`, chief, { jobName: '仓库主管', salaryStart: 8000, salaryEnd: 6000 })).body).toEqual({
       code: 400,
       msg: '最高薪资不能低于最低薪资',
@@ -348,7 +347,7 @@ describe('content', () => {
       isTop: 0,
       content: '<h3>标题</h3><img src="/api/files/0123456789abcdef0123456789abcdef.png" /><a rel="noopener noreferrer">链接</a>',
     });
-    const id = created.body.item.id as number;
+    const id = dataOf(adminContract.createContent, created).item.id;
     expect((await admin('POST', `/content/realtime/${id}/top`, writer, { isTop: 1 })).body.code).toBe(0);
     const seeker = await loginAs(app, '13800000780');
     const carousel = await call(app, 'GET', '/api/rent/realtimeinfo/list?visibleType=0&isTop=1', { token: seeker });
@@ -369,7 +368,7 @@ describe('content', () => {
 
   it('lists the training sign-ups and exports them as CSV that spreadsheets take as text', async () => {
     const item = await admin('POST', '/content/qualification', writer, { title: '育婴师培训', content: '<p>课程</p>', endTime: '2025-04-01', signSwitch: 1 });
-    const id = item.body.item.id as number;
+    const id = dataOf(adminContract.createContent, item).item.id;
     expect(item.body.item).toMatchObject({ endTime: '2025-04-01', signSwitch: 1 });
     const seeker = await loginAs(app, '13800000781');
     await call(app, 'POST', '/api/rent/resume/addOrUpdate', { token: seeker, body: { name: '=HYPERLINK("x")', telephone: '13712345678' } });
@@ -443,8 +442,8 @@ describe('audits, live state and queues', () => {
 
   it('shows who is online, the queue and the calls of today, and freezes a queue', async () => {
     const enterprise = await newEnterprise('己企业');
-    const jobId = (await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机', salaryStart: 6000 })).body.job.id as number;
-    const fair = (await admin('POST', '/fairs', chief, fairBody({ title: '今日专场', enterpriseIds: [enterprise] }))).body.fair.id as number;
+    const jobId = dataOf(adminContract.createJob, await admin('POST', `/enterprises/${enterprise}/jobs`, chief, { jobName: '司机', salaryStart: 6000 })).job.id;
+    const fair = dataOf(adminContract.createFair, await admin('POST', '/fairs', chief, fairBody({ title: '今日专场', enterpriseIds: [enterprise] }))).fair.id;
     await admin('POST', `/enterprises/${enterprise}/recruiters`, chief, { mobile: '13911110003' });
     const hr = await loginAs(app, '13911110003', { roleId: '1' });
     expect((await call(app, 'POST', '/api/rent/enterprise/online', { token: hr, body: { jobIdList: [jobId], meetingId: fair } })).body.code).toBe(0);
@@ -531,13 +530,14 @@ describe('operators', () => {
     expect((await admin('GET', '/operators', chief)).body.list).toContainEqual(
       expect.objectContaining({ name: 'helper', mustChangePassword: true, locked: false }),
     );
-    const id = created.body.operator.id as number;
+    const made = dataOf(adminContract.createOperator, created);
+    const id = made.operator.id;
     const reset = await admin('POST', `/operators/${id}/reset`, chief);
-    expect((await signIn('helper', created.body.password as string)).status).toBe(400);
-    expect((await signIn('helper', reset.body.password as string)).body.operator.mustChangePassword).toBe(true);
+    expect((await signIn('helper', made.password)).status).toBe(400);
+    expect((await signIn('helper', dataOf(adminContract.resetOperator, reset).password)).body.operator.mustChangePassword).toBe(true);
     expect((await admin('POST', '/operators/999999/reset', chief)).status).toBe(404);
     // The log never holds a password.
-    expect(JSON.stringify((await admin('GET', '/audit-log?target=operator', chief)).body)).not.toContain(created.body.password as string);
+    expect(JSON.stringify((await admin('GET', '/audit-log?target=operator', chief)).body)).not.toContain(made.password);
   });
 
   it('are disabled, which ends their sessions at once and keeps them out, and enabled again', async () => {
