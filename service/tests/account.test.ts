@@ -154,7 +154,7 @@ describe('WeChat', () => {
     const mobile = freshMobile();
     const code = await sendCode(app, mobile);
     const login = await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) });
-    const token = login.body.token as string;
+    const { token } = dataOf(contract.registerOrLogin, login);
     const body = { ...grant.userInfo, authCode: grant.authCode };
     expect((await call(app, 'POST', '/api/app/bindWeChat', { token, body })).body.code).toBe(0);
     expect((await call(app, 'POST', '/api/app/bindWeChat', { token, body })).body.code).toBe(400);

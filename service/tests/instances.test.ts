@@ -3,13 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { startPostgres, type PostgresServer } from '../engines/postgres';
 import pg from 'pg';
 import { waitFor } from '../engines/ports';
 import { buildApp } from '../src/app';
 import { isDatabaseUnavailable } from '../src/db/postgres';
 import { unavailableMsg } from '../src/plugins/errors';
-import { buildTestApp, call, loginAs, loginBody, postgresUrl, sendCode, testDatabase, uuidFor } from './helpers';
+import { buildTestApp, call, dataOf, loginAs, loginBody, postgresUrl, sendCode, testDatabase, uuidFor } from './helpers';
 
 describe('two instances on one database', async () => {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-instances-'));
@@ -27,7 +28,7 @@ describe('two instances on one database', async () => {
     const login = await call(b, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) });
     expect(login.body).toMatchObject({ code: 0, token: expect.any(String) });
     // The session started on one instance is known to the other.
-    expect((await call(a, 'POST', '/api/sys/user/getUserInfo', { token: login.body.token as string })).body.code).toBe(0);
+    expect((await call(a, 'POST', '/api/sys/user/getUserInfo', { token: dataOf(contract.registerOrLogin, login).token })).body.code).toBe(0);
   });
 
   it('a second send to the number is held back on the other instance too', async () => {

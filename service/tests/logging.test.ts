@@ -1,6 +1,7 @@
 import { expect, it, vi } from 'vitest';
+import { contract } from '@pelora/contract';
 import { batchedStdout } from '../src/logging';
-import { buildTestApp, call, loginBody, sendCode } from './helpers';
+import { buildTestApp, call, dataOf, loginBody, sendCode } from './helpers';
 
 const lines: string[] = [];
 const { app } = await buildTestApp({ logger: { stream: { write: (line) => lines.push(line) } } });
@@ -13,7 +14,7 @@ it('never logs tokens, SMS or WeChat codes or mobile numbers', async () => {
   const mobile = '13612345678';
   const code = await sendCode(app, mobile);
   await call(app, 'POST', '/api/app/getLoginStatus', { body: loginBody(mobile, '999999') });
-  const token = (await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) })).body.token as string;
+  const { token } = dataOf(contract.registerOrLogin, await call(app, 'POST', '/api/app/registerOrLogin', { body: loginBody(mobile, code) }));
   await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: { idCard: '110101199003074514' } });
   await call(app, 'GET', `/api/dev/sms/latest?mobile=${mobile}`);
   const authCode = 'wx-auth-7f3a9c1e5b';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { hashToken } from '../src/auth/tokens';
-import { addRecruiter, buildTestApp, call, loginAs, loginBody, sendCode, uuidFor } from './helpers';
+import { addRecruiter, buildTestApp, call, dataOf, loginAs, loginBody, sendCode, uuidFor } from './helpers';
 
 const { app, clock } = await buildTestApp();
 
@@ -179,7 +180,7 @@ describe('one session per account', () => {
     const withoutCid = await getLoginStatus(loginBody(mobile, code));
     expect(withoutCid.body.code).toBe(1001);
 
-    const second = (await registerOrLogin(loginBody(mobile, code, { cid: 'phone-b' }))).body.token as string;
+    const { token: second } = dataOf(contract.registerOrLogin, await registerOrLogin(loginBody(mobile, code, { cid: 'phone-b' })));
     const profile = (token: string) => call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} });
     expect(await profile(first)).toEqual({ status: 401, body: { code: 401, msg: '登录已过期，请重新登录' } });
     expect((await profile(second)).status).toBe(200);

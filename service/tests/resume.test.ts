@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildTestApp, call, loginAs } from './helpers';
+import { contract } from '@pelora/contract';
+import { buildTestApp, call, dataOf, loginAs } from './helpers';
 
 const { app } = await buildTestApp();
 
@@ -41,7 +42,7 @@ async function newSeeker(): Promise<string> {
 }
 
 const save = (token: string, body: unknown) => call(app, 'POST', '/api/rent/resume/addOrUpdate', { token, body });
-const read = async (token: string) => (await call(app, 'GET', '/api/rent/resume/resumeInfo?_t=1', { token })).body.resume as Record<string, unknown>;
+const read = async (token: string) => dataOf(contract.getResume, await call(app, 'GET', '/api/rent/resume/resumeInfo?_t=1', { token })).resume;
 
 describe('the résumé record', () => {
   it('creates one résumé per user, updates it in place and gives list entries new ids on every save', async () => {
@@ -49,8 +50,7 @@ describe('the résumé record', () => {
     expect(await read(token)).toEqual({});
 
     const created = await save(token, { resumeEducateList: [education], resumeWorkList: [], resumeCertList: [] });
-    expect(created.body).toMatchObject({ code: 0 });
-    const id = created.body.id as number;
+    const { id } = dataOf(contract.updateResume, created);
 
     const again = await save(token, { ...basics, id, resumeWorkList: [work] });
     expect(again.body.id).toBe(id);
@@ -102,7 +102,7 @@ describe('the résumé record', () => {
   it("refuses an id that is not the caller's own, for reading and writing", async () => {
     const owner = await newSeeker();
     const other = await newSeeker();
-    const ownerId = (await save(owner, basics)).body.id as number;
+    const ownerId = dataOf(contract.updateResume, await save(owner, basics)).id;
 
     expect(await save(other, { ...basics, name: '冒名', id: ownerId })).toMatchObject({ status: 403 });
     // Without a résumé of one's own a given id is refused as well, once the caller has one too.
@@ -174,7 +174,7 @@ describe('certification', () => {
 
   it('becomes 1 once the user has a password and the basic information is filled in, and says what is missing', async () => {
     const token = await newSeeker();
-    const id = (await save(token, { ...basics, sfz: '' })).body.id as number;
+    const { id } = dataOf(contract.updateResume, await save(token, { ...basics, sfz: '' }));
     expect(await state(token)).toEqual([0, ['password', 'resume']]);
     await save(token, { ...basics, id });
     expect(await state(token)).toEqual([0, ['password']]);
