@@ -136,4 +136,5 @@ export type Api = typeof api;
 
 /** Where the image uploader sends its files, outside the named calls: a multipart body with the picture under `file`. */
 export const uploadPath = endpoints.upload.path;
-export type UploadReply = Reply & ReplyOf<Contract['upload']>;
+/** The fields of an upload's reply beside `code` and `msg`. */
+export type UploadReply = ReplyOf<Contract['upload']>;

@@ -217,10 +217,10 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
   });
 
   const toggleOnline = safe(async (online: 0 | 1) => {
-    const reply = await api.hk_showOrHide();
+    const { isShow }: { isShow: number } = await api.hk_showOrHide();
     toast('操作成功');
     // The service switches; its answer is the truth when another phone switched in between.
-    state.isShow = reply.isShow === 0 || reply.isShow === 1 ? reply.isShow : online;
+    state.isShow = isShow === 0 || isShow === 1 ? isShow : online;
     if (state.isShow === 1) loginHandler();
   });
 
