@@ -31,7 +31,7 @@ describe('preparing requests', () => {
 
   it('logs a path parameter missing from the template and still sends', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {});
-    await app.api.tradeList(null, { id: 5 });
+    await Request.get('/rent/trade/tradeList', null, { id: 5 });
     expect(error).toHaveBeenCalledWith('请求地址中不存在参数：id ------/rent/trade/tradeList');
     expect(requestLine(app.platform.requests[0])).toBe('GET /api/rent/trade/tradeList');
     expect(_formatUrl('/a/{ id }', { id: 0 })).toBe('/a/0');

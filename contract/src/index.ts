@@ -4,8 +4,18 @@ import { fairCalls } from './calls/fairs';
 import { informationCalls } from './calls/information';
 import { recruiterCalls } from './calls/recruiter';
 import { resumeCalls } from './calls/resume';
+export { iceServer, type IceServer } from './calls/phone';
+export { basicData, dictItem, tradeClass, updateInfo, type BasicData, type DictItem, type TradeClass, type UpdateInfo } from './calls/reference';
+export { noticeInfo, opinionMaxLength, type NoticeInfo } from './calls/messages';
+export { kindFlags, workerBody, type KindFlag, type OwnWorkerProfile, type WorkerBody, type WorkerProfile, type WorkerRow } from './calls/homeServices';
 import { sessionCalls } from './calls/session';
 import { endpoints } from './paths';
+import { homeServiceCalls } from './calls/homeServices';
+import { messageCalls } from './calls/messages';
+import { phoneCalls } from './calls/phone';
+import { referenceCalls } from './calls/reference';
+import { uploadCalls } from './calls/upload';
+import { wechatCalls } from './calls/wechat';
 
 export * from './call';
 export * from './fields';
@@ -36,6 +46,12 @@ export const contract = defineCalls(endpoints, {
   ...recruiterCalls,
   ...resumeCalls,
   ...sessionCalls,
+  ...homeServiceCalls,
+  ...messageCalls,
+  ...phoneCalls,
+  ...referenceCalls,
+  ...uploadCalls,
+  ...wechatCalls,
 });
 
 export type Contract = typeof contract;

@@ -24,4 +24,10 @@ describe('the OpenAPI document', () => {
     const success = JSON.stringify(paths['/rent/job/listByApp/{enterpriseId}']?.get?.responses[200]);
     for (const field of ['"code"', '"msg"', '"duty"', '"totalCount"']) expect(success).toContain(field);
   });
+
+  it('gives the other success codes of a call beside its reply, and an upload its multipart body', () => {
+    const login = JSON.stringify(paths['/app/weChatLogin']?.get?.responses[200]);
+    expect([...login.matchAll(/"code":\{"type":"integer","const":(\d+)\}/g)].map(([, code]) => code)).toEqual(['0', '204']);
+    expect(JSON.stringify(paths['/sys/oss/upload'])).toContain('"multipart/form-data":{"schema":{"type":"object","properties":{"file":');
+  });
 });

@@ -1,36 +1,11 @@
+import type { KindFlag, OwnWorkerProfile } from '@pelora/contract';
 import type { Api } from '@/core/api';
 
 /** The four service-type flags of a worker record. */
-export type ServiceFlag = 'yuesao' | 'yuersao' | 'baomu' | 'hugong';
+export type ServiceFlag = KindFlag;
 
-/** A home-services worker record, as the service keeps it. */
-export interface WorkerProfile {
-  id?: number | string;
-  userId?: number | string;
-  username?: string;
-  /** Item value of the dictionary group `gender`: 0 male, anything else female. */
-  gender?: number | string;
-  age?: number | string;
-  avatarUrl?: string;
-  photoUrl?: string;
-  salary?: string;
-  introduce?: string;
-  specialties?: string;
-  yuesao?: number;
-  yuersao?: number;
-  baomu?: number;
-  hugong?: number;
-  /** -1 not under audit, 0 rejected, 1 approved, 2 pending. */
-  isAudit?: number;
-  auditFeedback?: string;
-  /** 1 while the worker is online. */
-  isShow?: number;
-  /** The worker's own promotion code. */
-  reco?: string;
-  /** The referral code entered; -1 once one is on record. */
-  threco?: string | number;
-  popularity?: number;
-}
+/** A home-services worker record as the service gives it; the display helpers take any part of one. */
+export type WorkerProfile = Partial<OwnWorkerProfile>;
 
 /** Names of the service types, in the order the flags are read. */
 export const serviceTypeNames: readonly (readonly [ServiceFlag, string])[] = [

@@ -18,18 +18,3 @@ export type PublicJobInfo = Notice;
 export type QualificationUpInfo = PublishedItem & Partial<Pick<Training, 'endTime' | 'signSwitch' | 'signStatus'>>;
 
 export type InfoItem = RealtimeInfo | Notice | PublicJobInfo | QualificationUpInfo;
-
-/** A message the service sent to the user; `content` is plain text. */
-export interface NoticeInfo {
-  id: number | string;
-  title: string;
-  content: string;
-  createTime: string;
-}
-
-/** A basic-data entry of the service, fetched by code. */
-export interface BasicData {
-  code?: string;
-  name?: string;
-  content: string;
-}

@@ -72,10 +72,7 @@ export interface Resume {
 }
 
 /** An entry of a dictionary group kept by the service. */
-export interface DictItem {
-  itemName: string;
-  itemValue: string;
-}
+export type { DictItem } from '@pelora/contract';
 
 /** One choice of a select control. */
 export interface SelectOption {

@@ -1,6 +1,5 @@
 import { useApp } from '@/core/context';
 import type { CallingEventName, MessagingClient } from '@/platform/calling';
-import type { Reply } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /**
@@ -18,13 +17,6 @@ let isLogin = false;
 let client: MessagingClient | null = null;
 /** The user ID of the most recent call placed from this phone. */
 let calleeId = '';
-
-/** `iceServers`: TURN relay credentials, from a service that has a relay. */
-type UserSigReply = Reply & { sdkAppID: number; userSig: string; iceServers?: unknown };
-
-function relayServers(value: unknown): RTCIceServer[] {
-  return Array.isArray(value) ? value.filter((server): server is RTCIceServer => typeof server === 'object' && server !== null && 'urls' in server) : [];
-}
 
 function onCallEnd() {
   useApp().platform.events.emit('onVideoEnd', calleeId);
@@ -71,13 +63,19 @@ export function initTimSDK(): void {
   isInit = true;
 }
 
+/** Only entries with addresses: a malformed list signs in without a relay rather than failing. */
+function relayServers(value: unknown): RTCIceServer[] {
+  return Array.isArray(value) ? value.filter((server): server is RTCIceServer => typeof server === 'object' && server !== null && 'urls' in server) : [];
+}
+
 /** Signs the session's user in to the messaging client and the calling plugin. */
 export function loginHandler(): void {
   const { session, api, platform } = useApp();
   initTimSDK();
   markAllRead();
   const userID = String(session.userId);
-  const signature = api.userSig<UserSigReply>();
+  // `iceServers`: TURN relay credentials, from a service that has a relay.
+  const signature = api.userSig();
   const delay = new Promise((resolve) => setTimeout(resolve, signInDelayMs));
   void Promise.all([signature, delay]).then(
     ([{ sdkAppID, userSig, iceServers }]) => {

@@ -5,7 +5,7 @@ import { inTransaction, lockFor } from '../db/dialect';
 import type { HkWorkersTable } from '../db/schema';
 import type { PageQuery } from '../fairs/paging';
 import { offsetOf } from '../fairs/paging';
-import type { WorkerBody } from './fields';
+import type { WorkerBody } from '@pelora/contract';
 import { audit, kindFlags, type KindFlag } from './kinds';
 
 export type WorkerRow = Selectable<HkWorkersTable>;

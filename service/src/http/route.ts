@@ -1,15 +1,33 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
+import { routerPath, type AnswerCode, type AnswerInput, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
 import { parse } from '../validation';
 import { ok } from './envelope';
 import { KeptFields, sendOk } from './keptJson';
 
+/** A success reply under one of the other codes its call names, e.g. "logged in elsewhere". */
+export class Answer<C extends Call = Call> {
+  constructor(
+    readonly call: C,
+    readonly code: number,
+    readonly msg: string,
+    readonly fields: Record<string, unknown>,
+  ) {}
+}
+
+/** The reply under `code`, one of the call's other success codes, with its text and fields. */
+export function answer<C extends Call, K extends AnswerCode<C>>(call: C, code: K, msg: string, fields: AnswerInput<C, K>): Answer<C> {
+  return new Answer(call, code, msg, fields as Record<string, unknown>);
+}
+
 /**
  * What a handler gives: the fields of its reply beside `code` and `msg` (as values, or already
- * written out for a polled reply), or the reply it sent itself (a file).
+ * written out for a polled reply), a reply under another success code of its call, or the reply
+ * it sent itself (a file).
  */
-type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields : FastifyReply;
+type HandlerResult<C extends Call> = C extends { reply: z.ZodType }
+  ? ReplyInput<C> | KeptFields | ([AnswerCode<C>] extends [never] ? never : Answer<C>)
+  : FastifyReply;
 
 export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>;
 
@@ -48,6 +66,13 @@ export function routes(app: FastifyInstance): Route {
         } as ParsedInput<C>;
         const result = await handler(input, request, reply);
         if (!call.reply) return result;
+        if (result instanceof Answer) {
+          if (checkReplies) {
+            const checked = (call.answers?.[result.code] ?? z.never()).safeParse(result.fields);
+            if (!checked.success) throw new ReplyDrift(call, checked.error);
+          }
+          return { code: result.code, msg: result.msg, ...result.fields };
+        }
         const kept = result instanceof KeptFields;
         if (checkReplies) {
           const checked = call.reply.safeParse(kept ? JSON.parse(`{${result.json}}`) : result);

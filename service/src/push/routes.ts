@@ -1,29 +1,20 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { fail, ok, parse } from '../http/envelope';
+import { contract } from '@pelora/contract';
+import { fail } from '../http/envelope';
+import { routes } from '../http/route';
 import { currentUser } from '../plugins/index';
 import { registerDevice } from './devices';
 import { builtChannels, plannedChannels } from './port';
 
 const bad = '推送参数不正确';
-const bindBody = z.object(
-  {
-    cid: z.string({ error: bad }).regex(/^[0-9a-f]{32}$/, bad),
-    channel: z.string({ error: bad }),
-    token: z.string({ error: bad }).regex(/^[A-Za-z0-9:_.-]{16,4096}$/, bad),
-    appId: z.string({ error: bad }).max(128, bad),
-  },
-  { error: bad },
-);
 
 /**
  * The phone registers its push token, the channel it got it from and its relay client ID, once
  * signed in and whenever one of them changes.
  */
 export async function pushRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/app/bindPushToken', async (request) => {
+  routes(app)(contract.bindPushToken, async ({ body }, request) => {
     const user = currentUser(request);
-    const body = parse(bindBody, request.body);
     const channel = builtChannels.find((known) => known === body.channel);
     if (!channel) return fail(400, (plannedChannels as readonly string[]).includes(body.channel) ? '暂不支持该推送通道' : bad);
     if (!app.pushAppIds.includes(body.appId)) return fail(400, bad);
@@ -37,6 +28,6 @@ export async function pushRoutes(app: FastifyInstance): Promise<void> {
     if (!client) return fail(400, bad);
     await registerDevice(app.db, { userId: user.id, cid: body.cid, channel, token: body.token, appId: body.appId }, app.now());
     app.polls.phonesChanged(user.id);
-    return ok();
+    return {};
   });
 }

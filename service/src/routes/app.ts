@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { contract, loginBody } from '@pelora/contract';
+import { contract } from '@pelora/contract';
 import { endSession, liveElsewhere } from '../auth/sessions';
-import { fail, ok, parse } from '../http/envelope';
-import { routes } from '../http/route';
+import { fail } from '../http/envelope';
+import { answer, routes } from '../http/route';
 import { currentUser } from '../plugins/index';
 import { checkCodeGuarded } from '../limits/login';
 import { sendLoginCode } from '../sms/delivery';
@@ -23,15 +23,14 @@ export async function appRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // Checks the code without using it up, and tells whether the account is live on another device.
-  app.post('/app/getLoginStatus', publicRoute, async (request) => {
-    const body = parse(loginBody, request.body);
+  route(contract.getLoginStatus, publicRoute, async ({ body }, request) => {
     await checkCodeGuarded(app, body, request.ip, app.now());
     const account = await findByMobile(app.db, body.mobile);
     assertEdition(account, body.roleId);
     if (account && (await liveElsewhere(app.db, account.id, body.cid ?? undefined))) {
-      return { code: 1001, msg: '该账号已在其他设备登录' };
+      return answer(contract.getLoginStatus, 1001, '该账号已在其他设备登录', {});
     }
-    return ok();
+    return {};
   });
 
   // Uses up the code, registers an unknown number as a job seeker, and ends the user's other

@@ -3,8 +3,8 @@ import { useApp } from '@/core/context';
 import type { PickedImage } from '@/platform/device';
 import { toast } from '@/utils';
 import { Request, RequestFailure } from '@/core/http';
+import { uploadPath, type UploadReply } from '@/core/api';
 
-export const uploadPath = '/sys/oss/upload';
 export const compressOptions = { quality: 100, width: 400 };
 export const uploadFailed = '上传失败';
 
@@ -41,8 +41,9 @@ export function uploadFailure(error: unknown): string {
 /** A reply without an address; its `msg` says why, when it has one. */
 class UploadRefused extends Error {}
 
+/** The picture's address in the reply, read with care: an upload's reply is not examined for a `code`. */
 function replyUrl(reply: unknown): string | undefined {
-  const url = typeof reply === 'object' && reply !== null ? (reply as { url?: unknown }).url : undefined;
+  const url = typeof reply === 'object' && reply !== null ? (reply as Partial<UploadReply>).url : undefined;
   return typeof url === 'string' && url !== '' ? url : undefined;
 }
 

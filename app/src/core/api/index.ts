@@ -1,4 +1,4 @@
-import type { BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
+import type { AnswerCode, AnswerOf, BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
 import { endpoints } from '@pelora/contract/paths';
 import { Request, type Params, type Reply } from '@/core/http';
 
@@ -11,8 +11,10 @@ type Post = <T extends Reply = Reply>(body?: unknown, params?: Params | null) =>
 type Loose<N extends CallName> = (typeof endpoints)[N]['method'] extends 'GET' ? Get : Post;
 
 type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
+/** The reply as the contract gives it; a call with other success codes answers one of its replies, told apart by `code`. */
+type Received<C extends Call> = [AnswerCode<C>] extends [never] ? Reply & ReplyOf<C> : (Reply & { code: 0 } & ReplyOf<C>) | (Reply & AnswerOf<C>);
 /** A call with schemas: its query (GET) or body (POST), its path parameters, and the reply as the contract gives it. */
-type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Reply & ReplyOf<C>>;
+type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Received<C>>;
 
 const send = (name: CallName, input: unknown, params: unknown) => {
   const { method, path } = endpoints[name];
@@ -45,39 +47,38 @@ export function prepareResume<T extends ResumeLists>(resume: T): T {
 
 export const api = {
   registerOrLogin: typed('registerOrLogin'),
-  getLoginStatus: loose('getLoginStatus'),
+  getLoginStatus: typed('getLoginStatus'),
   sendSms: typed('sendSms'),
   loginOut: typed('loginOut'),
   cancellation: typed('cancellation'),
   getUserCertificationState: typed('getUserCertificationState'),
   getIsHavePassword: typed('getIsHavePassword'),
-  updatePhoneNo: loose('updatePhoneNo'),
-  checkPhoneNo: loose('checkPhoneNo'),
+  updatePhoneNo: typed('updatePhoneNo'),
+  checkPhoneNo: typed('checkPhoneNo'),
   updatePassword: typed('updatePassword'),
-  weChatLogin: loose('weChatLogin'),
-  bindWeChat: loose('bindWeChat'),
-  cancelWeChatBind: loose('cancelWeChatBind'),
+  weChatLogin: typed('weChatLogin'),
+  bindWeChat: typed('bindWeChat'),
+  cancelWeChatBind: typed('cancelWeChatBind'),
   /** Phones: the push token, its channel and the relay client ID, so that pushes reach a closed app. */
-  bindPushToken: loose('bindPushToken'),
+  bindPushToken: typed('bindPushToken'),
   /** Takes one record, the path parameters: `appStatus` 0 (foreground) or 1 (background). */
   updateAppStatus: (params: { appStatus: 0 | 1 }): Promise<Reply & ReplyOf<Contract['updateAppStatus']>> =>
     Request.get(endpoints.updateAppStatus.path, null, params),
-  /** The service's user signature for the calling service: `{ sdkAppID, userSig }`. */
-  userSig: loose('userSig'),
+  userSig: typed('userSig'),
   getUserInfo: typed('getUserInfo'),
-  showWexin: loose('showWexin'),
-  baseInfoByCode: loose('baseInfoByCode'),
-  getGlobalDictItem: loose('getGlobalDictItem'),
-  tradeList: loose('tradeList'),
-  updateApp: loose('updateApp'),
-  saveOpinion: loose('saveOpinion'),
+  showWexin: typed('showWexin'),
+  baseInfoByCode: typed('baseInfoByCode'),
+  getGlobalDictItem: typed('getGlobalDictItem'),
+  tradeList: typed('tradeList'),
+  updateApp: typed('updateApp'),
+  saveOpinion: typed('saveOpinion'),
   rentNoticeList: typed('rentNoticeList'),
-  rentNoticeinfoList: loose('rentNoticeinfoList'),
-  rentNoticeinfoInfo: loose('rentNoticeinfoInfo'),
+  rentNoticeinfoList: typed('rentNoticeinfoList'),
+  rentNoticeinfoInfo: typed('rentNoticeinfoInfo'),
   ssList: typed('ssList'),
   zzList: typed('zzList'),
   gzList: typed('gzList'),
-  signUp: loose('signUp'),
+  signUp: typed('signUp'),
   getJobMeetingList: typed('getJobMeetingList'),
   getMyJobMeetingList: typed('getMyJobMeetingList'),
   getJobMeeting: typed('getJobMeeting'),
@@ -120,18 +121,20 @@ export const api = {
   updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> =>
     Request.post(endpoints.updateResume.path, prepareResume(resume)),
   updateAvatar: typed('updateAvatar'),
-  hk_addOrUpdate: loose('hk_addOrUpdate'),
-  hk_usrInfo: loose('hk_usrInfo'),
-  hk_usrInfoByUserId: loose('hk_usrInfoByUserId'),
-  hk_showOrHide: loose('hk_showOrHide'),
-  hk_retractInfo: loose('hk_retractInfo'),
-  hk_yuesaoList: loose('hk_yuesaoList'),
-  hk_yuersaoList: loose('hk_yuersaoList'),
-  hk_baomuList: loose('hk_baomuList'),
-  hk_hugongList: loose('hk_hugongList'),
+  hk_addOrUpdate: typed('hk_addOrUpdate'),
+  hk_usrInfo: typed('hk_usrInfo'),
+  hk_usrInfoByUserId: typed('hk_usrInfoByUserId'),
+  hk_showOrHide: typed('hk_showOrHide'),
+  hk_retractInfo: typed('hk_retractInfo'),
+  hk_yuesaoList: typed('hk_yuesaoList'),
+  hk_yuersaoList: typed('hk_yuersaoList'),
+  hk_baomuList: typed('hk_baomuList'),
+  hk_hugongList: typed('hk_hugongList'),
 };
 
 export type Api = typeof api;
 
-/** Where the image uploader sends its files, outside the named calls. */
+/** Where the image uploader sends its files, outside the named calls: a multipart body with the picture under `file`. */
 export const uploadPath = endpoints.upload.path;
+/** The fields of an upload's reply beside `code` and `msg`. */
+export type UploadReply = ReplyOf<Contract['upload']>;

@@ -1,5 +1,4 @@
 import type { AppContext } from '@/core/context';
-import type { Reply } from '@/core/http';
 import { pageUrl } from '@/nav/url';
 import { WechatError, type WechatGrant, type WechatProfile } from '@/platform/wechat';
 import { toast } from '@/utils/index';
@@ -32,11 +31,11 @@ export async function weixinLogin(app: AppContext, isBind = false): Promise<bool
     await api.bindWeChat({ nickName, openId, unionId, authCode: grant.authCode });
     return true;
   }
-  const reply = await api.weChatLogin<Reply & { token?: string }>({ roleId: session.roleId, openId, authCode: grant.authCode });
+  const reply = await api.weChatLogin({ roleId: session.roleId, openId, authCode: grant.authCode });
   if (reply.code === 204) {
     nav.push(pageUrl('/pages/bindMobile/index', { openId, nickName, unionId, authCode: grant.authCode }));
     return false;
   }
-  session.updateToken(reply.token ?? '');
+  session.updateToken(reply.token);
   return true;
 }

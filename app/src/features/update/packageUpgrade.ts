@@ -1,14 +1,7 @@
 import type { AppContext } from '@/core/context';
-import { RequestFailure, type DataReply } from '@/core/http';
+import { RequestFailure } from '@/core/http';
 import { toast } from '@/utils/index';
 import { webAddress } from '@/utils/links';
-
-export interface UpdateInfo {
-  /** "1" when a newer version is offered. */
-  status: string;
-  note?: string;
-  url?: string;
-}
 
 const preferredBrowser = 'com.android.browser';
 
@@ -27,21 +20,22 @@ async function openDownload(app: AppContext, url: string): Promise<void> {
  */
 export async function packageUpgrade(app: AppContext, showNote = false): Promise<void> {
   const { appId, version, osName } = app.platform.device.appInfo();
-  let reply: DataReply<UpdateInfo>;
+  let reply;
   try {
-    reply = await app.api.updateApp<DataReply<UpdateInfo>>({ appId, version, os: osName });
+    reply = await app.api.updateApp({ appId, version, os: osName });
   } catch (error) {
     // The request layer has told the user; the check simply ends.
     if (error instanceof RequestFailure) return console.warn('检查更新失败', error.message);
     throw error;
   }
-  const info = reply.data ?? { status: '' };
+  // A reply without `data` offers nothing.
+  const info = reply.data ?? { status: '0', note: '' };
   if (info.status === '1') {
-    const confirmed = await app.platform.ui.modal({ title: '更新提示', content: info.note ?? '' });
+    const confirmed = await app.platform.ui.modal({ title: '更新提示', content: info.note });
     // Only a web address leaves the app: the reply must not make the phone open anything else.
     const url = webAddress(info.url);
     if (confirmed && url) await openDownload(app, url);
   } else if (showNote) {
-    toast(info.note ?? '');
+    toast(info.note);
   }
 }

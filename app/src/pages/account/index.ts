@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { BasicData } from '@/types/info';
 import { weixinLogin } from '@/features/login/wechat';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 
 /** Account and security: phone change, password change and the WeChat binding. */
 export function createAccountPage(app: AppContext) {
@@ -16,8 +15,8 @@ export function createAccountPage(app: AppContext) {
     weixinVisible: computed(() => session.weixinVisible),
     load: safe(async () => {
       if (session.weixinVisible) return;
-      const reply = await api.showWexin<Reply & { basicData?: BasicData }>();
-      session.updateWeixinVisible(reply.basicData?.content === '1');
+      const reply = await api.showWexin();
+      session.updateWeixinVisible(reply.basicData.content === '1');
     }),
     back() {
       nav.back();

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import type { BasicData } from '@/types/info';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 
 /** An agreement text of the service, fetched by its code each time the screen opens. */
 export function createAgreementPage(app: AppContext, query: Query) {
@@ -11,8 +10,8 @@ export function createAgreementPage(app: AppContext, query: Query) {
   return {
     state,
     load: safe(async () => {
-      const reply = await app.api.baseInfoByCode<Reply & { basicData: BasicData }>(null, { code: query.code ?? '' });
-      state.content = reply.basicData.content ?? '';
+      const reply = await app.api.baseInfoByCode(null, { code: query.code ?? '' });
+      state.content = reply.basicData.content;
     }),
   };
 }

@@ -5,9 +5,9 @@ import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createDatedEntryForm, upsertEntry } from '@/pages/resume/datedEntry';
 import { createResumeSave, sameId, sessionResume, withList } from '@/pages/resume/save';
-import type { DictItem, ResumeEducate, SelectOption } from '@/types/resume';
+import type { ResumeEducate, SelectOption } from '@/types/resume';
 import type { FormRules } from '@/utils/formRules';
-import { safe, type DataReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { deepClone, isEmpty, toast } from '@/utils/index';
 
 /** Education levels for which the field of study is required. */
@@ -50,7 +50,7 @@ export function createEditEducationPage(app: AppContext, query: Query = {}) {
   const { range, checks, reset, handlers } = createDatedEntryForm(state, emptyForm, rules);
 
   const fetchOptions = safe(async () => {
-    const reply = await api.getGlobalDictItem<DataReply<DictItem[]>>(null, { groupName: 'education' });
+    const reply = await api.getGlobalDictItem(null, { groupName: 'education' });
     state.educationColumns = [dictOptions(reply.data)];
   });
 

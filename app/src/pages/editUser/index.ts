@@ -4,9 +4,9 @@ import { ageAt, earliestMonth, pickerMonthStart, pickerValue } from '@/component
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { createResumeSave, sessionResume, withList } from '@/pages/resume/save';
-import type { DictItem, Resume, SelectOption } from '@/types/resume';
+import type { Resume, SelectOption } from '@/types/resume';
 import { createFormCheck } from '@/utils/formRules';
-import { safe, type DataReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { deepClone } from '@/utils/index';
 import { basicRules } from './rules';
 
@@ -56,7 +56,7 @@ export function createEditUserPage(app: AppContext, _query: Query = {}) {
   const checks = createFormCheck(basicRules, (field) => state.form[field]);
 
   const load = safe(async () => {
-    const reply = await api.getGlobalDictItem<DataReply<DictItem[]>>(null, { groupName: 'gender' });
+    const reply = await api.getGlobalDictItem(null, { groupName: 'gender' });
     state.genderColumns = [dictOptions(reply.data)];
   });
 

@@ -4,10 +4,11 @@ import { ageAt, earliestMonth, pickerMonthStart, pickerValue } from '@/component
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { serviceTypeNames, serviceTypesOf, type WorkerProfile } from '@/types/housekeeping';
-import type { DictItem, SelectOption } from '@/types/resume';
+import type { BodyOf, Contract } from '@pelora/contract';
+import type { SelectOption } from '@/types/resume';
 import { loginHandler } from '@/utils/callingHandle';
 import { createFormCheck } from '@/utils/formRules';
-import { safe, type DataReply, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 import { applyRules } from './applyRules';
 
@@ -58,16 +59,17 @@ export function auditStatus(
   return undefined;
 }
 
+type ApplicationBody = NonNullable<BodyOf<Contract['hk_addOrUpdate']>>;
+
 /** The body of `hk_addOrUpdate`: the form without its display-only fields, the flags set from the names. */
-export function applicationBody(form: ApplyForm): Record<string, unknown> {
+export function applicationBody(form: ApplyForm): ApplicationBody {
   const { servceType, auditFeedback: _feedback, isAudit: _audit, ...copy } = form;
-  const flags = Object.fromEntries(serviceTypeNames.map(([flag, name]) => [flag, servceType.includes(name) ? 1 : 0]));
+  const flags = { yuesao: 0, yuersao: 0, baomu: 0, hugong: 0 };
+  for (const [flag, name] of serviceTypeNames) flags[flag] = servceType.includes(name) ? 1 : 0;
   const age = copy.age === '' || copy.age === undefined ? '' : Number(copy.age);
   const gender = copy.gender === '' ? 0 : Number(copy.gender);
   return { ...copy, ...flags, age, gender, userId: copy.userId };
 }
-
-type WorkerReply = Reply & { uk?: WorkerProfile };
 
 /**
  * The worker's own application: fill in and submit for audit, read the result, edit an approved
@@ -130,13 +132,12 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
 
   /** The record from the service; run on opening, after a submission and after a withdrawal. */
   const reload = safe(async () => {
-    let reply: WorkerReply;
+    let reply;
     try {
-      reply = await api.hk_usrInfo<WorkerReply>();
+      reply = await api.hk_usrInfo();
     } finally {
       releaseGuard();
     }
-    if (reply.code !== 0) return;
     if (reply.uk) fill(reply.uk);
     else {
       state.form.servceType = [];
@@ -147,7 +148,7 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
   });
 
   const loadGenders = safe(async () => {
-    const reply = await api.getGlobalDictItem<DataReply<DictItem[]>>(null, { groupName: 'gender' });
+    const reply = await api.getGlobalDictItem(null, { groupName: 'gender' });
     state.genderColumns = [dictOptions(reply.data)];
   });
 
@@ -211,16 +212,15 @@ export function createApplyForPage(app: AppContext, _query: Query = {}) {
   }
 
   const withdraw = safe(async () => {
-    const reply = await api.hk_retractInfo();
-    if (reply.code === 0) await reload();
+    await api.hk_retractInfo();
+    await reload();
   });
 
   const toggleOnline = safe(async (online: 0 | 1) => {
-    const reply = await api.hk_showOrHide<Reply & { isShow?: number }>();
-    if (reply.code !== 0) return;
+    const { isShow }: { isShow: number } = await api.hk_showOrHide();
     toast('操作成功');
     // The service switches; its answer is the truth when another phone switched in between.
-    state.isShow = reply.isShow === 0 || reply.isShow === 1 ? reply.isShow : online;
+    state.isShow = isShow === 0 || isShow === 1 ? isShow : online;
     if (state.isShow === 1) loginHandler();
   });
 

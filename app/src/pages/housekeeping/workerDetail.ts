@@ -4,7 +4,7 @@ import type { Query } from '@/nav/url';
 import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
 import { serviceTypesOf, type WorkerProfile } from '@/types/housekeeping';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 
 export const permissionTitle = '获取权限';
@@ -43,8 +43,8 @@ export function createWorkerDetailPage(app: AppContext, query: Query = {}) {
 
   const fetchWorker = safe(async () => {
     try {
-      const reply = await api.hk_usrInfoByUserId<Reply & { uk?: WorkerProfile }>(null, { userId: workerId });
-      if (reply.code === 0 && reply.uk) state.worker = workerDisplay(reply.uk);
+      const reply = await api.hk_usrInfoByUserId(null, { userId: workerId });
+      state.worker = workerDisplay(reply.uk);
     } finally {
       state.loading = false;
     }

@@ -4,7 +4,7 @@ import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
 import { defaultAvatar, genderText } from '@/pages/personalCenter/centre';
 import { workerKinds, type WorkerProfile } from '@/types/housekeeping';
-import { safe, type PageReply } from '@/core/http';
+import { safe } from '@/core/http';
 import { repeatEvery } from '@/utils/repeat';
 
 /** How often the first page is fetched again, for current online marks. */
@@ -54,11 +54,11 @@ export function createWorkersListPage(app: AppContext, query: Query = {}) {
     // A refresh opens the list only to ask for page 1 again; until that reply arrives the rows
     // shown are still the last reply's, so a list that fits on screen asks for no further page.
     if (page === 1) state.loadable = morePages;
-    const reply = await app.api[kind.call]<PageReply<WorkerProfile>>({ page, limit });
-    const list = reply.page?.list ?? [];
+    const reply = await app.api[kind.call]({ page, limit });
+    const list = reply.page.list;
     // Each page takes the place of the one shown; past the last page there is nothing to ask for.
     if (page === 1 || list.length > 0) state.rows = list;
-    morePages = page * limit < Number(reply.page?.totalCount ?? 0);
+    morePages = page * limit < reply.page.totalCount;
     state.loadable = morePages;
     state.loaded = true;
   });

@@ -4,15 +4,13 @@ import { pageUrl, type Query } from '@/nav/url';
 import { agreementPages, type AgreementCode } from '@/utils/agreementLinks';
 import { removeToken } from '@/core/auth';
 import { weixinLogin } from '@/features/login/wechat';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { isIos, isTelephone, toast } from '@/utils/index';
 
 /** A code sent to a number stays the one to enter this long: no second one is asked for meanwhile. */
 export const resendAfterMs = 60000;
 
 export const agreementMissing = '请仔细阅读用户协议与隐私政策，勾选即视为同意。';
-
-export type BasicDataReply = Reply & { basicData?: { content?: string } };
 
 /** The login screen: a mobile number, the agreement box, the SMS code, and WeChat where offered. */
 export function createLoginPage(app: AppContext, _query: Query = {}) {
@@ -25,8 +23,8 @@ export function createLoginPage(app: AppContext, _query: Query = {}) {
   // Only iOS asks the service whether WeChat login is offered.
   const load = safe(async () => {
     if (!isIos()) return;
-    const reply = await api.showWexin<BasicDataReply>();
-    session.updateWeixinVisible(reply.basicData?.content === '1');
+    const reply = await api.showWexin();
+    session.updateWeixinVisible(reply.basicData.content === '1');
   });
 
   /** "下一步": checks the number, then the agreement, sends the code and opens the code screen. */

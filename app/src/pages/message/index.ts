@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { NoticeInfo } from '@/types/info';
-import { safe, type PageReply } from '@/core/http';
+import type { NoticeInfo } from '@pelora/contract';
+import { safe } from '@/core/http';
 
 /** The user's messages, page by page. */
 export function createMessagePage(app: AppContext) {
@@ -14,10 +14,10 @@ export function createMessagePage(app: AppContext) {
   return {
     state,
     loadmore: safe(async ({ page, limit }: { page: number; limit: number }) => {
-      const reply = await app.api.rentNoticeinfoList<PageReply<NoticeInfo>>({ page, limit });
-      const received = reply.page.list ?? [];
+      const reply = await app.api.rentNoticeinfoList({ page, limit });
+      const received = reply.page.list;
       state.rows = page === 1 ? received : [...state.rows, ...received];
-      state.loadable = state.rows.length < Number(reply.page.totalCount);
+      state.loadable = state.rows.length < reply.page.totalCount;
       state.skeleton = false;
     }),
     back() {

@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { Query } from '@/nav/url';
-import type { NoticeInfo } from '@/types/info';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 
 /** One message: its time, then its title and content in one paragraph. */
 export function createMessageDetailPage(app: AppContext, query: Query) {
@@ -11,10 +10,10 @@ export function createMessageDetailPage(app: AppContext, query: Query) {
   return {
     state,
     load: safe(async () => {
-      const reply = await app.api.rentNoticeinfoInfo<Reply & { noticeInfo: NoticeInfo }>(null, { id: query.id ?? '' });
-      state.createTime = reply.noticeInfo.createTime ?? '';
-      state.title = reply.noticeInfo.title ?? '';
-      state.content = reply.noticeInfo.content ?? '';
+      const { noticeInfo } = await app.api.rentNoticeinfoInfo(null, { id: query.id ?? '' });
+      state.createTime = noticeInfo.createTime;
+      state.title = noticeInfo.title;
+      state.content = noticeInfo.content;
     }),
   };
 }

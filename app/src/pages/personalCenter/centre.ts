@@ -1,8 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import { asset } from '@/settings';
-import type { BasicData } from '@/types/info';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 
 /** `gender` 0 (number or text) is a man, any other value a woman. */
@@ -58,7 +57,7 @@ export function createCentre(app: AppContext) {
   /** The customer-service number, fetched anew on every tap; `askFirst` adds the cancel button. */
   const openService = (askFirst: boolean) =>
     safe(async () => {
-      const reply = await app.api.baseInfoByCode<Reply & { basicData: BasicData }>(null, { code: 'serviceTel' });
+      const reply = await app.api.baseInfoByCode(null, { code: 'serviceTel' });
       state.phoneNumber = reply.basicData.content;
       state.dialog = {
         kind: 'service',

@@ -3,8 +3,7 @@ import type { AppContext } from '@/core/context';
 import { pageUrl, type Query } from '@/nav/url';
 import { asset } from '@/settings';
 import type { Resume } from '@/types/resume';
-import type { TradeClass } from '@/types/session';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { isEmpty } from '@/utils/index';
 
 /** How long a confirmation of leaving first-login mode blocks another. */
@@ -65,8 +64,8 @@ export function createResumePage(app: AppContext, _query: Query = {}) {
 
   const load = safe(async (query: Query) => {
     state.isInit = !isEmpty(query.isInit);
-    const reply = await api.tradeList<Reply & { tradeList?: TradeClass[] }>();
-    session.updateTradeColumns(reply.tradeList ?? []);
+    const reply = await api.tradeList();
+    session.updateTradeColumns(reply.tradeList);
   });
 
   const show = safe(async () => {

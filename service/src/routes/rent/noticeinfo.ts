@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
+import { contract } from '@pelora/contract';
 import { fail, ok, parse } from '../../http/envelope';
 import { id } from '../../http/fields';
+import { routes } from '../../http/route';
 import type { AuthUser } from '../../auth/sessions';
 import { currentUser } from '../../plugins/index';
-import { offsetOf, pageOf, pageQuery } from '../../fairs/paging';
+import { offsetOf, pageOf } from '../../fairs/paging';
 import { formatDateTime } from '../../time';
 import { reachableAsWorker } from '../../housekeeping/store';
 import { sendMessage } from '../../realtime/sender';
@@ -15,7 +17,6 @@ import { nameOf, userExists } from '../../users/accounts';
 import { assertApprovedWorker, assertRecruiterMayReach, countPlacedCall, takeMissedCallNotice } from '../../messaging/permissions';
 
 const blockCallParams = z.object({ userId: id('用户编号不正确') });
-const messageParams = z.object({ id: id('消息编号不正确') });
 const pushBody = z.object(
   {
     userId: z.coerce.number({ error: '用户编号不正确' }).int('用户编号不正确').positive('用户编号不正确'),
@@ -45,18 +46,17 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     createTime: formatDateTime(row.created, app.config.timezone),
   });
 
-  app.get('/rent/noticeinfo/list', async (request) => {
-    const paging = parse(pageQuery, request.query);
+  const route = routes(app);
+  route(contract.rentNoticeinfoList, async ({ query: paging }, request) => {
     const userId = currentUser(request).id;
     const { rows, total } = await listMessages(app.db, userId, { limit: paging.limit, offset: offsetOf(paging) });
-    return ok(pageOf(rows.map(asMessage), total));
+    return pageOf(rows.map(asMessage), total);
   });
 
-  app.get('/rent/noticeinfo/info/:id', async (request) => {
-    const { id: messageId } = parse(messageParams, request.params);
+  route(contract.rentNoticeinfoInfo, async ({ params: { id: messageId } }, request) => {
     const row = await findMessage(app.db, currentUser(request).id, messageId);
     if (!row) return fail(404, '消息不存在');
-    return ok({ noticeInfo: asMessage(row) });
+    return { noticeInfo: asMessage(row) };
   });
 
   // A recruiter's call that the callee did not take.

@@ -1,6 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { fail, ok } from '../../http/envelope';
+import { contract } from '@pelora/contract';
+import { fail } from '../../http/envelope';
+import { routes } from '../../http/route';
 import { withinUploadQuota } from '../../limits/uploads';
 import { currentUser } from '../../plugins/index';
 import { isPrivate } from '../../pictures/private';
@@ -76,7 +78,7 @@ export async function storeUpload(request: FastifyRequest, quotaUserId: number |
 }
 
 export async function ossRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/sys/oss/upload', async (request) => ok({ url: await storeUpload(request, currentUser(request).id) }));
+  routes(app)(contract.upload, async (_input, request) => ({ url: await storeUpload(request, currentUser(request).id) }));
 
   app.get<{ Params: { name: string }; Querystring: { e?: string; s?: string } }>('/files/:name', { config: { public: true } }, async (request, reply) => {
     const { name } = request.params;
