@@ -15,6 +15,12 @@ export interface Schemas {
   readonly body?: z.ZodType;
   /** Absent for a call that answers with a file rather than the envelope. */
   readonly reply?: z.ZodType;
+  /**
+   * Codes other than 0 the call may answer with: the envelope alone, its `msg` saying what
+   * happened. The app takes them as answers, not as refusals; a reply with one has none of the
+   * reply's fields.
+   */
+  readonly answers?: readonly number[];
 }
 
 export type Call = Endpoint & Schemas;
@@ -31,6 +37,8 @@ export interface ParsedInput<C extends Call> {
 
 /** The fields a reply carries beside `code` and `msg`, as the receiver reads them. */
 export type ReplyOf<C extends Call> = Out<C['reply']>;
+/** The codes beside 0 a call answers with; never for a call without any. */
+export type AnswerCodeOf<C extends Call> = C extends { answers: readonly (infer K extends number)[] } ? K : never;
 /** The fields a handler gives for its reply. */
 export type ReplyInput<C extends Call> = In<C['reply']>;
 export type ParamsOf<C extends Call> = In<C['params']>;

@@ -5,6 +5,10 @@ import { informationCalls } from './calls/information';
 import { recruiterCalls } from './calls/recruiter';
 import { resumeCalls } from './calls/resume';
 import { sessionCalls } from './calls/session';
+import { bookingCalls } from './calls/booking';
+import { deliveryCalls } from './calls/deliveries';
+import { deskCalls } from './calls/desk';
+import { queueCalls } from './calls/queue';
 import { endpoints } from './paths';
 
 export * from './call';
@@ -27,6 +31,10 @@ export {
   type Resume,
   type ResumeBody,
 } from './calls/resume';
+export { booking, finishedInterview, bookedElsewhereCode, longQueueCode, type Booking, type FinishedInterview } from './calls/booking';
+export { ownDelivery, receivedDelivery, receivedFilters, type OwnDelivery, type ReceivedDelivery, type ReceivedFilters } from './calls/deliveries';
+export { seekerDesk, seekerNote, shortlistEntry, type SeekerDesk, type SeekerNote, type ShortlistEntry } from './calls/desk';
+export { queueEntry, queueFrozenCode, type Presence, type QueueEntry } from './calls/queue';
 
 /** Every call with its schemas. */
 export const contract = defineCalls(endpoints, {
@@ -36,6 +44,10 @@ export const contract = defineCalls(endpoints, {
   ...recruiterCalls,
   ...resumeCalls,
   ...sessionCalls,
+  ...bookingCalls,
+  ...deliveryCalls,
+  ...deskCalls,
+  ...queueCalls,
 });
 
 export type Contract = typeof contract;

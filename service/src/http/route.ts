@@ -1,22 +1,31 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import { routerPath, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
+import { routerPath, type AnswerCodeOf, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
 import { parse } from '../validation';
 import { ok } from './envelope';
 import { KeptFields, sendOk } from './keptJson';
 
+/** One of the codes beside 0 its call lists (`answers`): the envelope alone goes out, with `msg`. */
+export class Answer<Code extends number = number> {
+  constructor(
+    readonly code: Code,
+    readonly msg: string,
+  ) {}
+}
+
 /**
  * What a handler gives: the fields of its reply beside `code` and `msg` (as values, or already
- * written out for a polled reply), or the reply it sent itself (a file).
+ * written out for a polled reply), one of its call's other answers, or the reply it sent itself
+ * (a file).
  */
-type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields : FastifyReply;
+type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields | Answer<AnswerCodeOf<C>> : FastifyReply;
 
 export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>;
 
 /** A reply that does not have the shape its call promises; only checked in development and tests. */
 export class ReplyDrift extends Error {
-  constructor(call: Call, error: z.ZodError) {
-    super(`reply of ${call.method} ${call.path} does not match its call: ${z.prettifyError(error)}`);
+  constructor(call: Call, problem: z.ZodError | string) {
+    super(`reply of ${call.method} ${call.path} does not match its call: ${typeof problem === 'string' ? problem : z.prettifyError(problem)}`);
     this.name = 'ReplyDrift';
   }
 }
@@ -48,6 +57,10 @@ export function routes(app: FastifyInstance): Route {
         } as ParsedInput<C>;
         const result = await handler(input, request, reply);
         if (!call.reply) return result;
+        if (result instanceof Answer) {
+          if (checkReplies && !call.answers?.includes(result.code)) throw new ReplyDrift(call, `code ${result.code} is none of its answers`);
+          return { code: result.code, msg: result.msg };
+        }
         const kept = result instanceof KeptFields;
         if (checkReplies) {
           const checked = call.reply.safeParse(kept ? JSON.parse(`{${result.json}}`) : result);

@@ -2,9 +2,6 @@ import type { Db } from '../db/index';
 import { formatDateTime } from '../time';
 import type { Recruiter } from './access';
 
-/** The longest note a recruiter may leave after a call. */
-export const noteMaxLength = 500;
-
 /** Most seekers of the shortlist whose ids the queue marks at once. */
 const maxStarredIds = 2000;
 

@@ -1,4 +1,4 @@
-import type { BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
+import type { AnswerCodeOf, BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
 import { endpoints } from '@pelora/contract/paths';
 import { Request, type Params, type Reply } from '@/core/http';
 
@@ -11,8 +11,10 @@ type Post = <T extends Reply = Reply>(body?: unknown, params?: Params | null) =>
 type Loose<N extends CallName> = (typeof endpoints)[N]['method'] extends 'GET' ? Get : Post;
 
 type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
+/** The reply as the contract gives it; a call with other answers (`answers`) may come back without its fields. */
+type TypedReply<C extends Call> = Reply & ([AnswerCodeOf<C>] extends [never] ? ReplyOf<C> : Partial<ReplyOf<C>>);
 /** A call with schemas: its query (GET) or body (POST), its path parameters, and the reply as the contract gives it. */
-type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Reply & ReplyOf<C>>;
+type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<TypedReply<C>>;
 
 const send = (name: CallName, input: unknown, params: unknown) => {
   const { method, path } = endpoints[name];
@@ -81,7 +83,7 @@ export const api = {
   getJobMeetingList: typed('getJobMeetingList'),
   getMyJobMeetingList: typed('getMyJobMeetingList'),
   getJobMeeting: typed('getJobMeeting'),
-  saveOrDelJob: loose('saveOrDelJob'),
+  saveOrDelJob: typed('saveOrDelJob'),
   enterpriseListNews: typed('enterpriseListNews'),
   getEnterpriseInfo: typed('getEnterpriseInfo'),
   selectEnterpriseHr: typed('selectEnterpriseHr'),
@@ -89,33 +91,33 @@ export const api = {
   /** A POST without body. */
   offline: (): Promise<Reply & ReplyOf<Contract['offline']>> => Request.post(endpoints.offline.path),
   listByFocus: typed('listByFocus'),
-  focusenterprise: loose('focusenterprise'),
+  focusenterprise: typed('focusenterprise'),
   getJobList: typed('getJobList'),
-  getDeliveryResumeCount: loose('getDeliveryResumeCount'),
-  deliveryResume: loose('deliveryResume'),
-  getResumeAndSignJob: loose('getResumeAndSignJob'),
-  beforEappointment: loose('beforEappointment'),
-  eappointment: loose('eappointment'),
-  cancelEappointment: loose('cancelEappointment'),
-  lineUpList: loose('lineUpList'),
-  cancelEappointmentByHr: loose('cancelEappointmentByHr'),
-  myAppointment: loose('myAppointment'),
-  resumeByHr: loose('resumeByHr'),
+  getDeliveryResumeCount: typed('getDeliveryResumeCount'),
+  deliveryResume: typed('deliveryResume'),
+  getResumeAndSignJob: typed('getResumeAndSignJob'),
+  beforEappointment: typed('beforEappointment'),
+  eappointment: typed('eappointment'),
+  cancelEappointment: typed('cancelEappointment'),
+  lineUpList: typed('lineUpList'),
+  cancelEappointmentByHr: typed('cancelEappointmentByHr'),
+  myAppointment: typed('myAppointment'),
+  resumeByHr: typed('resumeByHr'),
   /** The résumés delivered to the recruiter's enterprise: `page`, `limit`, `meetingId`, `jobId`. */
-  receivedResumes: loose('receivedResumes'),
-  receivedFilters: loose('receivedFilters'),
+  receivedResumes: typed('receivedResumes'),
+  receivedFilters: typed('receivedFilters'),
   /** Opens a delivered résumé, which stops being new for the enterprise. */
-  receivedResume: loose('receivedResume'),
+  receivedResume: typed('receivedResume'),
   /** The job seeker's own deliveries: `page`, `limit`. */
-  myDeliveries: loose('myDeliveries'),
-  saveByApp: loose('saveByApp'),
-  shortlistList: loose('shortlistList'),
-  shortlistIds: loose('shortlistIds'),
-  starSeeker: loose('starSeeker'),
-  seekerDesk: loose('seekerDesk'),
-  noteSeeker: loose('noteSeeker'),
-  pushMsgBySeeker: loose('pushMsgBySeeker'),
-  sendBlockCall: loose('sendBlockCall'),
+  myDeliveries: typed('myDeliveries'),
+  saveByApp: typed('saveByApp'),
+  shortlistList: typed('shortlistList'),
+  shortlistIds: typed('shortlistIds'),
+  starSeeker: typed('starSeeker'),
+  seekerDesk: typed('seekerDesk'),
+  noteSeeker: typed('noteSeeker'),
+  pushMsgBySeeker: typed('pushMsgBySeeker'),
+  sendBlockCall: typed('sendBlockCall'),
   getResume: typed('getResume'),
   updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> =>
     Request.post(endpoints.updateResume.path, prepareResume(resume)),
