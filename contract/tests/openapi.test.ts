@@ -24,4 +24,11 @@ describe('the OpenAPI document', () => {
     const success = JSON.stringify(paths['/rent/job/listByApp/{enterpriseId}']?.get?.responses[200]);
     for (const field of ['"code"', '"msg"', '"duty"', '"totalCount"']) expect(success).toContain(field);
   });
+
+  it("gives a call's other answers beside its success", () => {
+    const success = paths['/rent/lineup/lineUpList']?.get?.responses[200] as { content: Record<string, { schema: { oneOf: unknown[] } }> };
+    const [fields, answers] = success.content['application/json']?.schema.oneOf ?? [];
+    expect(JSON.stringify(fields)).toContain('"totalCount"');
+    expect(answers).toMatchObject({ properties: { code: { enum: [1600] } } });
+  });
 });

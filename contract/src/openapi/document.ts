@@ -18,6 +18,17 @@ const envelope = (fields: Json | undefined): Json => {
   return fields ? { allOf: [base, fields] } : base;
 };
 
+/** A success, or one of the call's other answers: the envelope alone with one of those codes. */
+const envelopeOrAnswer = (fields: Json | undefined, answers: readonly number[] | undefined): Json =>
+  answers?.length
+    ? {
+        oneOf: [
+          envelope(fields),
+          { type: 'object', properties: { code: { type: 'integer', enum: [...answers] }, msg: { type: 'string' } }, required: ['code', 'msg'] },
+        ],
+      }
+    : envelope(fields);
+
 const refusal = {
   description: 'Refused: `code` repeats the HTTP status, `msg` says why in the words the user sees',
   content: {
@@ -47,7 +58,7 @@ export function openApiDocument(calls: Record<string, Call | Endpoint>, info: { 
       parameters: [...(call.params ? parameters(call.params, 'path') : pathNames(call.path)), ...parameters(call.query, 'query')],
       responses: {
         200: call.reply
-          ? { description: 'Success', content: { 'application/json': { schema: envelope(asJson(call.reply, 'output')) } } }
+          ? { description: 'Success', content: { 'application/json': { schema: envelopeOrAnswer(asJson(call.reply, 'output'), call.answers) } } }
           : { description: 'The file itself' },
         400: refusal,
         401: refusal,
