@@ -1,3 +1,4 @@
+import type { BodyOf, Contract } from '@pelora/contract';
 import type { Api } from '@/core/api/index';
 import { toast } from '@/utils/index';
 
@@ -29,7 +30,7 @@ export interface CallNote {
 export const emptyNote = (): CallNote => ({ note: '', score: 0 });
 
 /** The body of a note after a call, or null when nothing was written or scored. */
-export function noteBody(userId: number | string, given: CallNote): { userId: number; note: string; score: number | null } | null {
+export function noteBody(userId: number | string, given: CallNote): BodyOf<Contract['noteSeeker']> | null {
   const note = given.note.trim();
   const score = given.score >= 1 && given.score <= 5 ? Math.round(given.score) : null;
   if (note === '' && score === null) return null;
