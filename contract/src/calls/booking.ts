@@ -7,7 +7,10 @@ import { id } from '../fields';
 export const flag = z.union([z.literal(0), z.literal(1)]);
 
 /** A body a caller may leave out: then each field's own message says what is missing. */
-export const bodyOf = <T extends z.ZodRawShape>(shape: T) => z.preprocess((value) => value ?? {}, z.object(shape, { error: '请求参数不正确' }));
+export const bodyOf = <T extends z.ZodRawShape>(shape: T) => {
+  const body = z.object(shape, { error: '请求参数不正确' });
+  return z.preprocess((value: z.input<typeof body> | undefined) => value ?? {}, body);
+};
 
 const enterpriseParams = z.object({ enterpriseId: id('企业编号不正确') });
 
