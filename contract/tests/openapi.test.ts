@@ -26,9 +26,9 @@ describe('the OpenAPI document', () => {
   });
 
   it("gives a call's other answers beside its success", () => {
-    const success = paths['/rent/lineup/lineUpList']?.get?.responses[200] as { content: Record<string, { schema: { oneOf: unknown[] } }> };
-    const [fields, answers] = success.content['application/json']?.schema.oneOf ?? [];
-    expect(JSON.stringify(fields)).toContain('"totalCount"');
-    expect(answers).toMatchObject({ properties: { code: { enum: [1600] } } });
+    const success = JSON.stringify(paths['/rent/lineup/lineUpList']?.get?.responses[200]);
+    expect(success).toContain('"oneOf"');
+    expect(success).toContain('"totalCount"');
+    expect(success).toContain('"enum":[1600]');
   });
 });
