@@ -15,12 +15,10 @@ export interface Schemas {
   readonly body?: z.ZodType;
   /** Absent for a call that answers with a file rather than the envelope. */
   readonly reply?: z.ZodType;
-  /**
-   * Codes other than 0 the call may answer with: the envelope alone, its `msg` saying what
-   * happened. The app takes them as answers, not as refusals; a reply with one has none of the
-   * reply's fields.
-   */
-  readonly answers?: readonly number[];
+  /** Success replies under a code other than 0, by code: the fields each carries beside `code` and `msg`. */
+  readonly answers?: { readonly [code: number]: z.ZodType };
+  /** For a body that is a multipart upload rather than JSON: the field carrying the file. */
+  readonly file?: string;
 }
 
 export type Call = Endpoint & Schemas;
@@ -37,10 +35,15 @@ export interface ParsedInput<C extends Call> {
 
 /** The fields a reply carries beside `code` and `msg`, as the receiver reads them. */
 export type ReplyOf<C extends Call> = Out<C['reply']>;
-/** The codes beside 0 a call answers with; never for a call without any. */
-export type AnswerCodeOf<C extends Call> = C extends { answers: readonly (infer K extends number)[] } ? K : never;
 /** The fields a handler gives for its reply. */
 export type ReplyInput<C extends Call> = In<C['reply']>;
+type Answers<C extends Call> = C extends { answers: infer A extends Record<number, z.ZodType> } ? A : Record<never, z.ZodType>;
+/** The codes of a call's other success replies; never when it has none. */
+export type AnswerCode<C extends Call> = keyof Answers<C> & number;
+/** A success reply under another code, as the receiver reads it: its code, its text and its fields. */
+export type AnswerOf<C extends Call> = { [K in AnswerCode<C>]: { code: K; msg: string } & z.output<Answers<C>[K]> }[AnswerCode<C>];
+/** The fields a handler gives for the reply under `code`. */
+export type AnswerInput<C extends Call, K extends AnswerCode<C>> = z.input<Answers<C>[K]>;
 export type ParamsOf<C extends Call> = In<C['params']>;
 export type QueryOf<C extends Call> = In<C['query']>;
 export type BodyOf<C extends Call> = In<C['body']>;

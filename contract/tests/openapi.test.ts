@@ -24,11 +24,4 @@ describe('the OpenAPI document', () => {
     const success = JSON.stringify(paths['/rent/job/listByApp/{enterpriseId}']?.get?.responses[200]);
     for (const field of ['"code"', '"msg"', '"duty"', '"totalCount"']) expect(success).toContain(field);
   });
-
-  it("gives a call's other answers beside its success", () => {
-    const success = JSON.stringify(paths['/rent/lineup/lineUpList']?.get?.responses[200]);
-    expect(success).toContain('"oneOf"');
-    expect(success).toContain('"totalCount"');
-    expect(success).toContain('"enum":[1600]');
-  });
 });

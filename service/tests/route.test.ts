@@ -2,7 +2,7 @@ import Fastify from 'fastify';
 import { z } from 'zod';
 import { describe, expect, it } from 'vitest';
 import { endpoints, type Call } from '@pelora/contract';
-import { Answer, routes } from '../src/http/route';
+import { answer, routes } from '../src/http/route';
 import { KeptFields } from '../src/http/keptJson';
 import { installErrorEnvelope } from '../src/plugins/errors';
 import { buildTestApp } from './helpers';
@@ -12,9 +12,9 @@ const sample = {
   method: 'GET',
   path: '/sample/{id}',
   params: z.object({ id: z.coerce.number({ error: '编号不正确' }).int('编号不正确') }),
-  query: z.object({ shape: z.enum(['kept', 'drifted', 'written', 'writtenDrifted', 'answered', 'unlisted']).default('kept') }),
+  query: z.object({ shape: z.enum(['kept', 'drifted', 'written', 'writtenDrifted', 'answered', 'answerDrifted']).default('kept') }),
   reply: z.object({ item: z.object({ id: z.number(), duty: z.string() }) }),
-  answers: [1234],
+  answers: { 1001: z.object({ elsewhere: z.string() }) },
 } as const satisfies Call;
 
 async function serviceWith(checkReplies: boolean) {
@@ -25,9 +25,9 @@ async function serviceWith(checkReplies: boolean) {
     // A drifted handler renames a field the app shows; the cast stands for code the types did not see.
     if (query.shape === 'kept') return { item: { id: params.id, duty: '负责' } };
     if (query.shape === 'drifted') return { item: { id: params.id, duties: '负责' } } as never;
-    // Another answer of the call goes out as the envelope alone; a code it does not list is a drift.
-    if (query.shape === 'answered') return new Answer(1234, '已满');
-    if (query.shape === 'unlisted') return new Answer(4321, '已满') as never;
+    // Another success code of the call, with that code's own fields.
+    if (query.shape === 'answered') return answer(sample, 1001, '已在其他设备登录', { elsewhere: '手机' });
+    if (query.shape === 'answerDrifted') return answer(sample, 1001, '已在其他设备登录', { device: '手机' } as never);
     // A polled reply's fields come already written out.
     return new KeptFields(`"item":{"id":${params.id},"${query.shape === 'written' ? 'duty' : 'duties'}":"负责"}`);
   });
@@ -51,14 +51,14 @@ describe('a call registered from its contract', () => {
     ['writtenDrifted', false, 200],
     ['written', true, 200],
     ['answered', true, 200],
-    ['unlisted', true, 500],
-    ['unlisted', false, 200],
+    ['answerDrifted', true, 500],
+    ['answerDrifted', false, 200],
   ])('a %s reply with replies checked %s answers %i', async (shape, checkReplies, status) => {
     const app = await serviceWith(checkReplies);
     const replied = await app.inject({ url: `/sample/7?shape=${shape}` });
     expect(replied.statusCode).toBe(status);
     if (shape === 'written') expect(replied.json()).toEqual({ code: 0, msg: 'success', item: { id: 7, duty: '负责' } });
-    if (shape === 'answered') expect(replied.json()).toEqual({ code: 1234, msg: '已满' });
+    if (shape === 'answered') expect(replied.json()).toEqual({ code: 1001, msg: '已在其他设备登录', elsewhere: '手机' });
     await app.close();
   });
 });

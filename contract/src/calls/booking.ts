@@ -57,7 +57,7 @@ export const bookingCalls = {
     }),
     reply: z.object({}),
   },
-  beforEappointment: { params: enterpriseParams, reply: z.object({}), answers: [bookedElsewhereCode, longQueueCode] },
+  beforEappointment: { params: enterpriseParams, reply: z.object({}), answers: { [bookedElsewhereCode]: z.object({}), [longQueueCode]: z.object({}) } },
   eappointment: { params: enterpriseParams, reply: z.object({}) },
   /** Withdraws the caller's booking, wherever it is held. */
   cancelEappointment: { params: enterpriseParams, reply: z.object({}) },

@@ -26,7 +26,7 @@ export const queueFrozenCode = 1600;
 
 export const queueCalls = {
   /** A page of the recruiter's own queue, first come first, and the whole queue's length; polled every 5 s. */
-  lineUpList: { query: pageQuery, reply: z.object({ data: z.array(queueEntry), totalCount: z.number() }), answers: [queueFrozenCode] },
+  lineUpList: { query: pageQuery, reply: z.object({ data: z.array(queueEntry), totalCount: z.number() }), answers: { [queueFrozenCode]: z.object({}) } },
   /** Takes a called seeker out of the queue; with the call's `callId` once per call, and only once it rang. */
   cancelEappointmentByHr: {
     params: seekerParams,

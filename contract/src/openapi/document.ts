@@ -18,16 +18,17 @@ const envelope = (fields: Json | undefined): Json => {
   return fields ? { allOf: [base, fields] } : base;
 };
 
-/** A success, or one of the call's other answers: the envelope alone with one of those codes. */
-const envelopeOrAnswer = (fields: Json | undefined, answers: readonly number[] | undefined): Json =>
-  answers?.length
-    ? {
-        oneOf: [
-          envelope(fields),
-          { type: 'object', properties: { code: { type: 'integer', enum: [...answers] }, msg: { type: 'string' } }, required: ['code', 'msg'] },
-        ],
-      }
-    : envelope(fields);
+/** The envelope under another success code, with that code's fields. */
+const answered = (code: number, fields: Json): Json => ({
+  allOf: [{ type: 'object', properties: { code: { type: 'integer', const: code }, msg: { type: 'string' } }, required: ['code', 'msg'] }, fields],
+});
+
+/** The success reply; a call with other success codes answers one of them, told apart by `code`. */
+function success(call: Call): Json {
+  const main = envelope(call.reply && asJson(call.reply, 'output'));
+  const others = Object.entries(call.answers ?? {}).map(([code, fields]) => answered(Number(code), asJson(fields, 'output')));
+  return others.length ? { oneOf: [main, ...others] } : main;
+}
 
 const refusal = {
   description: 'Refused: `code` repeats the HTTP status, `msg` says why in the words the user sees',
@@ -57,14 +58,16 @@ export function openApiDocument(calls: Record<string, Call | Endpoint>, info: { 
       operationId: name,
       parameters: [...(call.params ? parameters(call.params, 'path') : pathNames(call.path)), ...parameters(call.query, 'query')],
       responses: {
-        200: call.reply
-          ? { description: 'Success', content: { 'application/json': { schema: envelopeOrAnswer(asJson(call.reply, 'output'), call.answers) } } }
-          : { description: 'The file itself' },
+        200: call.reply ? { description: 'Success', content: { 'application/json': { schema: success(call) } } } : { description: 'The file itself' },
         400: refusal,
         401: refusal,
       },
     };
     if (call.body) operation.requestBody = { required: true, content: { 'application/json': { schema: asJson(call.body, 'input') } } };
+    if (call.file) {
+      const schema = { type: 'object', properties: { [call.file]: { type: 'string', contentMediaType: 'application/octet-stream' } }, required: [call.file] };
+      operation.requestBody = { required: true, content: { 'multipart/form-data': { schema } } };
+    }
     (paths[call.path] ??= {})[call.method.toLowerCase()] = operation;
   }
   return {

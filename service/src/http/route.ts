@@ -1,31 +1,40 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { z } from 'zod';
-import { routerPath, type AnswerCodeOf, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
+import { routerPath, type AnswerCode, type AnswerInput, type Call, type ParsedInput, type ReplyInput } from '@pelora/contract';
 import { parse } from '../validation';
 import { ok } from './envelope';
 import { KeptFields, sendOk } from './keptJson';
 
-/** One of the codes beside 0 its call lists (`answers`): the envelope alone goes out, with `msg`. */
-export class Answer<Code extends number = number> {
+/** A success reply under one of the other codes its call names, e.g. "logged in elsewhere". */
+export class Answer<C extends Call = Call> {
   constructor(
-    readonly code: Code,
+    readonly call: C,
+    readonly code: number,
     readonly msg: string,
+    readonly fields: Record<string, unknown>,
   ) {}
+}
+
+/** The reply under `code`, one of the call's other success codes, with its text and fields. */
+export function answer<C extends Call, K extends AnswerCode<C>>(call: C, code: K, msg: string, fields: AnswerInput<C, K>): Answer<C> {
+  return new Answer(call, code, msg, fields as Record<string, unknown>);
 }
 
 /**
  * What a handler gives: the fields of its reply beside `code` and `msg` (as values, or already
- * written out for a polled reply), one of its call's other answers, or the reply it sent itself
- * (a file).
+ * written out for a polled reply), a reply under another success code of its call, or the reply
+ * it sent itself (a file).
  */
-type HandlerResult<C extends Call> = C extends { reply: z.ZodType } ? ReplyInput<C> | KeptFields | Answer<AnswerCodeOf<C>> : FastifyReply;
+type HandlerResult<C extends Call> = C extends { reply: z.ZodType }
+  ? ReplyInput<C> | KeptFields | ([AnswerCode<C>] extends [never] ? never : Answer<C>)
+  : FastifyReply;
 
 export type Handler<C extends Call> = (input: ParsedInput<C>, request: FastifyRequest, reply: FastifyReply) => Promise<HandlerResult<C>>;
 
 /** A reply that does not have the shape its call promises; only checked in development and tests. */
 export class ReplyDrift extends Error {
-  constructor(call: Call, problem: z.ZodError | string) {
-    super(`reply of ${call.method} ${call.path} does not match its call: ${typeof problem === 'string' ? problem : z.prettifyError(problem)}`);
+  constructor(call: Call, error: z.ZodError) {
+    super(`reply of ${call.method} ${call.path} does not match its call: ${z.prettifyError(error)}`);
     this.name = 'ReplyDrift';
   }
 }
@@ -58,8 +67,11 @@ export function routes(app: FastifyInstance): Route {
         const result = await handler(input, request, reply);
         if (!call.reply) return result;
         if (result instanceof Answer) {
-          if (checkReplies && !call.answers?.includes(result.code)) throw new ReplyDrift(call, `code ${result.code} is none of its answers`);
-          return { code: result.code, msg: result.msg };
+          if (checkReplies) {
+            const checked = (call.answers?.[result.code] ?? z.never()).safeParse(result.fields);
+            if (!checked.success) throw new ReplyDrift(call, checked.error);
+          }
+          return { code: result.code, msg: result.msg, ...result.fields };
         }
         const kept = result instanceof KeptFields;
         if (checkReplies) {

@@ -1,4 +1,4 @@
-import type { AnswerCodeOf, BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
+import type { AnswerCode, AnswerOf, BodyOf, Call, CallName, Contract, ParamsOf, QueryOf, ReplyOf } from '@pelora/contract';
 import { endpoints } from '@pelora/contract/paths';
 import { Request, type Params, type Reply } from '@/core/http';
 
@@ -11,10 +11,10 @@ type Post = <T extends Reply = Reply>(body?: unknown, params?: Params | null) =>
 type Loose<N extends CallName> = (typeof endpoints)[N]['method'] extends 'GET' ? Get : Post;
 
 type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
-/** The reply as the contract gives it; a call with other answers (`answers`) may come back without its fields. */
-type TypedReply<C extends Call> = Reply & ([AnswerCodeOf<C>] extends [never] ? ReplyOf<C> : Partial<ReplyOf<C>>);
+/** The reply as the contract gives it; a call with other success codes answers one of its replies, told apart by `code`. */
+type Received<C extends Call> = [AnswerCode<C>] extends [never] ? Reply & ReplyOf<C> : (Reply & { code: 0 } & ReplyOf<C>) | (Reply & AnswerOf<C>);
 /** A call with schemas: its query (GET) or body (POST), its path parameters, and the reply as the contract gives it. */
-type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<TypedReply<C>>;
+type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Received<C>>;
 
 const send = (name: CallName, input: unknown, params: unknown) => {
   const { method, path } = endpoints[name];

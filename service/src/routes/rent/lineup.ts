@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { bookedElsewhereCode, contract, longQueueCode } from '@pelora/contract';
 import { fail } from '../../http/envelope';
-import { Answer, routes } from '../../http/route';
+import { answer, routes } from '../../http/route';
 import { localNow } from '../../fairs/clock';
 import { bookableFair, cancelBooking, heldBooking, joinOpenQueue, queueLength } from '../../fairs/queue';
 import { currentSeeker } from '../../fairs/seeker';
@@ -17,11 +17,11 @@ export async function lineupRoutes(app: FastifyInstance): Promise<void> {
     const userId = currentSeeker(request).id;
     const meetingId = await bookableFair(db, userId, enterpriseId, localNow(app.now(), app.config.timezone));
     const held = await heldBooking(db, userId);
-    if (held && held.enterprise_id !== enterpriseId) return new Answer(bookedElsewhereCode, '当前只可同时预约一家企业面试');
+    if (held && held.enterprise_id !== enterpriseId) return answer(contract.beforEappointment, bookedElsewhereCode, '当前只可同时预约一家企业面试', {});
     if (!held && (await queueLength(db, enterpriseId)) > app.config.queueLimit) {
       await joinOpenQueue(db, userId, enterpriseId, meetingId, app.now());
       app.polls.changed(enterpriseId);
-      return new Answer(longQueueCode, '当前预约排队过多，等待时间可能较长');
+      return answer(contract.beforEappointment, longQueueCode, '当前预约排队过多，等待时间可能较长', {});
     }
     return {};
   });

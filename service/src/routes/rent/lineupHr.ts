@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { contract, queueFrozenCode } from '@pelora/contract';
 import { fail } from '../../http/envelope';
 import { KeptFields } from '../../http/keptJson';
-import { Answer, routes } from '../../http/route';
+import { answer, routes } from '../../http/route';
 import { offsetOf } from '../../fairs/paging';
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access';
 import { queuePage, removeCalledSeeker } from '../../recruiter/queue';
@@ -29,7 +29,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       (userId, inBackground) =>
         app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     );
-    if ('frozen' in page) return new Answer(queueFrozenCode, page.frozen);
+    if ('frozen' in page) return answer(contract.lineUpList, queueFrozenCode, page.frozen, {});
     // The whole queue's length, beyond the page loaded.
     return new KeptFields(`"data":${page.entriesJson},"totalCount":${page.totalCount}`);
   });
