@@ -12,13 +12,13 @@ beforeEach(async () => {
 describe('endpoint catalogue', () => {
   it('places arguments by method: query or body first, path parameters second', async () => {
     await app.api.getJobMeetingList({ page: 2, limit: 10 });
-    await app.api.focusenterprise({ meetingId: 3 }, { enterpriseId: 9 });
+    await app.api.focusenterprise({ state: 1 }, { enterpriseId: 9 });
     await app.api.updateAppStatus({ appStatus: 1 });
     await app.api.registerOrLogin({ mobile: '13800000000', roleId: '2', uuid: 'u-1', code: '1234' });
     await app.api.offline();
     expect(app.platform.requests.map(requestLine)).toEqual([
       'GET /api/rent/jobmeeting/getJobMeetingList?page=2&limit=10',
-      'GET /api/rent/focusenterprise/exchange/9?meetingId=3',
+      'GET /api/rent/focusenterprise/exchange/9?state=1',
       'GET /api/app/updateAppStatus/1',
       'POST /api/app/registerOrLogin',
       'POST /api/rent/enterprise/offline',

@@ -9,6 +9,10 @@ export { basicData, dictItem, tradeClass, updateInfo, type BasicData, type DictI
 export { noticeInfo, opinionMaxLength, type NoticeInfo } from './calls/messages';
 export { kindFlags, workerBody, type KindFlag, type OwnWorkerProfile, type WorkerBody, type WorkerProfile, type WorkerRow } from './calls/homeServices';
 import { sessionCalls } from './calls/session';
+import { bookingCalls } from './calls/booking';
+import { deliveryCalls } from './calls/deliveries';
+import { deskCalls } from './calls/desk';
+import { queueCalls } from './calls/queue';
 import { endpoints } from './paths';
 import { homeServiceCalls } from './calls/homeServices';
 import { messageCalls } from './calls/messages';
@@ -37,6 +41,10 @@ export {
   type Resume,
   type ResumeBody,
 } from './calls/resume';
+export { booking, finishedInterview, bookedElsewhereCode, longQueueCode, type Booking, type FinishedInterview } from './calls/booking';
+export { ownDelivery, receivedDelivery, receivedFilters, type OwnDelivery, type ReceivedDelivery, type ReceivedFilters } from './calls/deliveries';
+export { seekerDesk, seekerNote, shortlistEntry, type SeekerDesk, type SeekerNote, type ShortlistEntry } from './calls/desk';
+export { queueEntry, queueFrozenCode, type Presence, type QueueEntry } from './calls/queue';
 
 /** Every call with its schemas. */
 export const contract = defineCalls(endpoints, {
@@ -52,6 +60,10 @@ export const contract = defineCalls(endpoints, {
   ...referenceCalls,
   ...uploadCalls,
   ...wechatCalls,
+  ...bookingCalls,
+  ...deliveryCalls,
+  ...deskCalls,
+  ...queueCalls,
 });
 
 export type Contract = typeof contract;

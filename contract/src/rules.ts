@@ -51,3 +51,6 @@ export function identityChecksumHolds(value: unknown): boolean {
   const sum = checkWeights.reduce((total, weight, index) => total + weight * Number(text[index]), 0);
   return '10X98765432'[sum % 11] === text[17];
 }
+
+/** The longest note a recruiter may leave on a seeker after a call, in characters. */
+export const noteMaxLength = 500;

@@ -59,12 +59,12 @@ test('phones carry on through the other instance and nothing answered as done is
   );
 
   // Everything answered as done is there: each delivery counted, each booking in the queue.
-  const { data: queue } = await callsAs(recruiterToken, onSurvivor).lineUpList<{ data: { userId: number; name: string }[] }>({ page: 1, limit: 100 });
+  const { data: queue } = await callsAs(recruiterToken, onSurvivor).lineUpList({ page: 1, limit: 100 });
   const queued = new Set(queue.map((entry) => String(entry.userId)));
   expect(queue[0]?.name).toBe('周晓岚');
   for (const userId of booked) expect(queued.has(userId), `booking of ${userId}`).toBe(true);
   for (const { token, userId } of crowd) {
-    const { count } = await callsAs(token, onSurvivor).getDeliveryResumeCount<{ count: number }>({ enterpriseId: enterprise.id });
+    const { count } = await callsAs(token, onSurvivor).getDeliveryResumeCount({ enterpriseId: enterprise.id });
     expect(count, `deliveries of ${userId}`).toBeGreaterThanOrEqual(delivered.get(userId) ?? 0);
   }
 

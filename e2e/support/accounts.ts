@@ -27,7 +27,18 @@ export async function certifiedSeeker(name: string, cid = ''): Promise<string> {
  */
 export async function openToCalls(token: string, place: Place = {}): Promise<void> {
   const calls = callsAs(token, place);
-  await calls.hk_addOrUpdate({ username: '通话测试', gender: 1, age: 40, salary: '6000-8000', introduce: '通话测试', specialties: '通话测试', baomu: 1 });
+  await calls.hk_addOrUpdate({
+    username: '通话测试',
+    gender: 1,
+    age: 40,
+    salary: '6000-8000',
+    introduce: '通话测试',
+    specialties: '通话测试',
+    yuesao: 0,
+    yuersao: 0,
+    baomu: 1,
+    hugong: 0,
+  });
   const { userInfo } = await calls.getUserInfo({});
   await devCall('/hk/audit', { mobile: userInfo.mobile, decision: 'approve' }, place);
   await calls.hk_showOrHide();

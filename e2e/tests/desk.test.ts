@@ -153,6 +153,7 @@ test('a recruiter stars and notes a seeker after a call; a colleague sees both, 
 
 /** The fair a seeker is booked at. */
 async function fairIdOf(token: string): Promise<number> {
-  const { appointment } = await callsAs(token).myAppointment<{ appointment: { meetingId: number } }>();
+  const { appointment } = await callsAs(token).myAppointment();
+  if (!appointment) throw new Error('the seeker is booked nowhere');
   return appointment.meetingId;
 }

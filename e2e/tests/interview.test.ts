@@ -140,9 +140,7 @@ test('a booked seeker is called by the recruiter, answers, the résumé is tagge
   // The seeker left the queue: the enterprise detail counts only the second seeker, who is told she is next.
   await expect(seeker.getByRole('button', { name: '当前1人在等待面试' })).toBeVisible({ timeout: 10_000 });
   const titlesOf = async (token: string) =>
-    (await callsAs(token).rentNoticeinfoList<{ page: { list: { title: string; content: string }[] } }>({ page: 1, limit: 10 })).page.list.map(
-      (message) => `${message.title}: ${message.content}`,
-    );
+    (await callsAs(token).rentNoticeinfoList({ page: 1, limit: 10 })).page.list.map((message) => `${message.title}: ${message.content}`);
   expect(await titlesOf(secondSeeker)).toContain(`面试即将开始: [${demoEnterprise}]即将向您发起视频面试，请保持App在前台。`);
 
   // Her app is not open and no push reaches her phone: the call fails at once, she keeps her place

@@ -1,45 +1,8 @@
-/** A job seeker waiting in the enterprise's interview queue, first entry first. */
-export interface QueueEntry {
-  id: number;
-  userId: number;
-  name: string;
-  age?: number | null;
-  photoUrl?: string;
-  /** Local "YYYY-MM-DD HH:mm:ss": when the seeker joined the queue. */
-  startTime?: string;
-  /** Whether a call would reach the seeker now; a service that does not tell leaves it out. */
-  presence?: QueuePresence;
-}
-
-export type QueuePresence = 'online' | 'background' | 'unreachable';
+export type { Presence as QueuePresence, QueueEntry, ReceivedDelivery, ReceivedFilters } from '@pelora/contract';
 
 /** What the recruiter's panels get from the job fair tab that hosts them. */
 export interface PanelHost {
   meetingId: string;
   /** Asks the host for another panel. */
   changePage(panel: number): void;
-}
-
-/** A résumé delivered to the recruiter's enterprise. */
-export interface ReceivedDelivery {
-  id: number;
-  userId: number;
-  name: string;
-  gender?: string;
-  age?: number | null;
-  photoUrl?: string;
-  /** The jobs delivered for, "甲,乙". */
-  tagJobs: string;
-  meetingId?: number | null;
-  meetingTitle?: string;
-  /** Local "YYYY-MM-DD HH:mm:ss". */
-  createTime: string;
-  /** No recruiter of the enterprise has opened it yet. */
-  isNew: boolean;
-}
-
-/** What the received résumés can be filtered by. */
-export interface ReceivedFilters {
-  fairs: { id: number; title: string }[];
-  jobs: { id: number; name: string }[];
 }

@@ -1,10 +1,19 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bookingPollMs, createMyBookingPage, interviewLabel, placeText } from '@/pages/myBooking/index';
 import { createPersonalCentrePage } from '@/pages/personalCenter/index';
+import type { Booking } from '@/types/booking';
 import { createTestApp, flush } from '../helpers';
 import { lines, serve } from './replies';
 
-const booking = { enterpriseId: 4, enterpriseName: '蓝湾酒店', meetingId: 2, meetingName: '全天候线上招聘会', ahead: 2, createTime: '2025-03-10 09:31:05' };
+const booking: Booking = {
+  enterpriseId: 4,
+  enterpriseName: '蓝湾酒店',
+  meetingId: 2,
+  meetingName: '全天候线上招聘会',
+  ahead: 2,
+  queueFrozen: 0,
+  createTime: '2025-03-10 09:31:05',
+};
 
 async function open(replies: Parameters<typeof serve>[1]) {
   const app = await createTestApp();

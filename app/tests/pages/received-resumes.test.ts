@@ -4,7 +4,19 @@ import type { ReceivedDelivery } from '@/types/recruiter';
 import { createTestApp } from '../helpers';
 import { lines, serve } from './replies';
 
-const row: ReceivedDelivery = { id: 7, userId: 101, name: '周晓岚', gender: '1', age: 25, tagJobs: '调度员', createTime: '2025-03-10 09:30:00', isNew: true };
+const row: ReceivedDelivery = {
+  id: 7,
+  userId: 101,
+  name: '周晓岚',
+  gender: '1',
+  age: 25,
+  photoUrl: '',
+  tagJobs: '调度员',
+  meetingId: 3,
+  meetingTitle: '春季招聘会',
+  createTime: '2025-03-10 09:30:00',
+  isNew: true,
+};
 
 async function open() {
   const app = await createTestApp({ role: '1' });

@@ -9,7 +9,7 @@ const note = { id: 3, note: '沟通顺畅', score: 4, recruiterName: '张招聘'
 describe("the recruiter's shortlist", () => {
   it("lists the starred seekers and opens each one's résumé", async () => {
     const app = await createTestApp({ role: '1' });
-    const row = { userId: 101, name: '周晓岚', age: 25, score: 4.5, noteCount: 2, starredBy: '张招聘', starTime: '2025-03-10 10:05:00' };
+    const row = { userId: 101, name: '周晓岚', age: 25, photoUrl: '', score: 4.5, noteCount: 2, starredBy: '张招聘', starTime: '2025-03-10 10:05:00' };
     serve(app, { 'GET /api/rent/shortlist/list': { code: 0, page: { list: [row], totalCount: 1 } } });
     const page = createShortlistPage(app);
     await page.loadmore({ page: 1, limit: 10 });

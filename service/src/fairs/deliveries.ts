@@ -1,3 +1,4 @@
+import type { OwnDelivery } from '@pelora/contract';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../time';
 import { lockFor } from '../db/dialect';
@@ -78,19 +79,6 @@ export async function deliverResume(db: Db, delivery: Delivery): Promise<'ok' | 
       .execute();
     return 'ok';
   });
-}
-
-/** One of the seeker's own deliveries, as its "my deliveries" list shows it. */
-export interface OwnDelivery {
-  id: number;
-  enterpriseId: number;
-  enterpriseName: string;
-  tagJobs: string;
-  meetingId: number | null;
-  meetingTitle: string;
-  createTime: string;
-  /** A recruiter of the enterprise opened it. */
-  viewed: boolean;
 }
 
 /** The seeker's deliveries, newest first, with the number of all of them. */

@@ -1,3 +1,4 @@
+import type { Booking, FinishedInterview } from '@pelora/contract';
 import type { Services } from '../context';
 import { sql, type Transaction } from 'kysely';
 import type { Database } from '../db/schema';
@@ -22,23 +23,8 @@ export async function placeInQueue(db: Db, userId: number, enterpriseId: number)
   return Number(ahead.n);
 }
 
-export interface CurrentBooking {
-  enterpriseId: number;
-  enterpriseName: string;
-  meetingId: number;
-  meetingName: string;
-  /** How many wait ahead. */
-  ahead: number;
-  /** 1 while an operator holds the queue frozen: nobody is called from it. */
-  queueFrozen: 0 | 1;
-  /** When it was booked, in the service's time zone. */
-  createTime: string;
-  /** About how many minutes until the seeker's call, while others are ahead. */
-  waitMinutes?: number;
-}
-
 /** The seeker's one booking, if any. */
-export async function currentBooking(db: Db, userId: number, timeZone: string): Promise<CurrentBooking | null> {
+export async function currentBooking(db: Db, userId: number, timeZone: string): Promise<Booking | null> {
   const row = await db
     .selectFrom('line_ups as l')
     .innerJoin('enterprises as e', 'e.id', 'l.enterprise_id')
@@ -57,16 +43,6 @@ export async function currentBooking(db: Db, userId: number, timeZone: string): 
     queueFrozen: row.frozenAt === null ? 0 : 1,
     createTime: formatDateTime(row.created, timeZone),
   };
-}
-
-export interface FinishedInterview {
-  id: number;
-  enterpriseId: number;
-  enterpriseName: string;
-  meetingName: string;
-  createTime: string;
-  /** How long the interview lasted, once it has ended. */
-  talkSeconds?: number;
 }
 
 const dayMs = 24 * 60 * 60 * 1000;

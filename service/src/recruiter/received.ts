@@ -1,22 +1,7 @@
+import type { ReceivedDelivery } from '@pelora/contract';
 import { sql } from 'kysely';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../time';
-
-/** A résumé delivered to the enterprise, as its recruiters list it. */
-export interface ReceivedDelivery {
-  id: number;
-  userId: number;
-  name: string;
-  gender: string;
-  age: number | null;
-  photoUrl: string;
-  tagJobs: string;
-  meetingId: number | null;
-  meetingTitle: string;
-  createTime: string;
-  /** No recruiter of the enterprise has opened it yet. */
-  isNew: boolean;
-}
 
 export interface ReceivedFilter {
   meetingId?: number;

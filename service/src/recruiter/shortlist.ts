@@ -1,9 +1,7 @@
+import type { SeekerNote, ShortlistEntry } from '@pelora/contract';
 import type { Db } from '../db/index';
 import { formatDateTime } from '../time';
 import type { Recruiter } from './access';
-
-/** The longest note a recruiter may leave after a call. */
-export const noteMaxLength = 500;
 
 /** Most seekers of the shortlist whose ids the queue marks at once. */
 const maxStarredIds = 2000;
@@ -55,20 +53,6 @@ export async function starredIds(db: Db, enterpriseId: number): Promise<number[]
     .limit(maxStarredIds)
     .execute();
   return rows.map((row) => row.seeker_id);
-}
-
-export interface ShortlistEntry {
-  userId: number;
-  name: string;
-  age: number | null;
-  photoUrl: string;
-  /** When it was starred, in the service's time zone. */
-  starTime: string;
-  /** The recruiter who starred it. */
-  starredBy: string;
-  /** The mean of the enterprise's scores of the seeker, to one decimal; absent before the first. */
-  score?: number;
-  noteCount: number;
 }
 
 /** A page of the enterprise's shortlist, newest star first. */
@@ -137,16 +121,6 @@ export async function shortlistPage(
 function meanScoreField(mean: number | string | null | undefined): { score?: number } {
   const value = mean === null || mean === undefined ? NaN : Number(mean);
   return Number.isFinite(value) ? { score: Math.round(value * 10) / 10 } : {};
-}
-
-export interface SeekerNote {
-  id: number;
-  note: string;
-  score: number | null;
-  /** The recruiter who wrote it. */
-  recruiterName: string;
-  /** Written at, in the service's time zone. */
-  createTime: string;
 }
 
 /** The enterprise's notes on the seeker, newest first. */

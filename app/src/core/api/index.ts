@@ -5,11 +5,6 @@ import { Request, type Params, type Reply } from '@/core/http';
 // The catalogue is mapped from the shared table of calls. Only the table (paths, no schemas) is
 // read at run time; the schemas give the types.
 
-/** A call without schemas yet: the first argument is the query (GET) or the body (POST), the second the path parameters. */
-type Get = <T extends Reply = Reply>(query?: Params | null, params?: Params | null) => Promise<T>;
-type Post = <T extends Reply = Reply>(body?: unknown, params?: Params | null) => Promise<T>;
-type Loose<N extends CallName> = (typeof endpoints)[N]['method'] extends 'GET' ? Get : Post;
-
 type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
 /** The reply as the contract gives it; a call with other success codes answers one of its replies, told apart by `code`. */
 type Received<C extends Call> = [AnswerCode<C>] extends [never] ? Reply & ReplyOf<C> : (Reply & { code: 0 } & ReplyOf<C>) | (Reply & AnswerOf<C>);
@@ -21,7 +16,6 @@ const send = (name: CallName, input: unknown, params: unknown) => {
   return method === 'GET' ? Request.get(path, input as Params | null, params as Params | null) : Request.post(path, input, params as Params | null);
 };
 
-const loose = <N extends CallName>(name: N) => ((input: unknown, params: unknown) => send(name, input, params)) as Loose<N>;
 const typed = <N extends keyof Contract>(name: N) => ((input: unknown, params: unknown) => send(name, input, params)) as Typed<Contract[N]>;
 
 interface ResumeLists {
@@ -82,7 +76,7 @@ export const api = {
   getJobMeetingList: typed('getJobMeetingList'),
   getMyJobMeetingList: typed('getMyJobMeetingList'),
   getJobMeeting: typed('getJobMeeting'),
-  saveOrDelJob: loose('saveOrDelJob'),
+  saveOrDelJob: typed('saveOrDelJob'),
   enterpriseListNews: typed('enterpriseListNews'),
   getEnterpriseInfo: typed('getEnterpriseInfo'),
   selectEnterpriseHr: typed('selectEnterpriseHr'),
@@ -90,33 +84,33 @@ export const api = {
   /** A POST without body. */
   offline: (): Promise<Reply & ReplyOf<Contract['offline']>> => Request.post(endpoints.offline.path),
   listByFocus: typed('listByFocus'),
-  focusenterprise: loose('focusenterprise'),
+  focusenterprise: typed('focusenterprise'),
   getJobList: typed('getJobList'),
-  getDeliveryResumeCount: loose('getDeliveryResumeCount'),
-  deliveryResume: loose('deliveryResume'),
-  getResumeAndSignJob: loose('getResumeAndSignJob'),
-  beforEappointment: loose('beforEappointment'),
-  eappointment: loose('eappointment'),
-  cancelEappointment: loose('cancelEappointment'),
-  lineUpList: loose('lineUpList'),
-  cancelEappointmentByHr: loose('cancelEappointmentByHr'),
-  myAppointment: loose('myAppointment'),
-  resumeByHr: loose('resumeByHr'),
+  getDeliveryResumeCount: typed('getDeliveryResumeCount'),
+  deliveryResume: typed('deliveryResume'),
+  getResumeAndSignJob: typed('getResumeAndSignJob'),
+  beforEappointment: typed('beforEappointment'),
+  eappointment: typed('eappointment'),
+  cancelEappointment: typed('cancelEappointment'),
+  lineUpList: typed('lineUpList'),
+  cancelEappointmentByHr: typed('cancelEappointmentByHr'),
+  myAppointment: typed('myAppointment'),
+  resumeByHr: typed('resumeByHr'),
   /** The résumés delivered to the recruiter's enterprise: `page`, `limit`, `meetingId`, `jobId`. */
-  receivedResumes: loose('receivedResumes'),
-  receivedFilters: loose('receivedFilters'),
+  receivedResumes: typed('receivedResumes'),
+  receivedFilters: typed('receivedFilters'),
   /** Opens a delivered résumé, which stops being new for the enterprise. */
-  receivedResume: loose('receivedResume'),
+  receivedResume: typed('receivedResume'),
   /** The job seeker's own deliveries: `page`, `limit`. */
-  myDeliveries: loose('myDeliveries'),
-  saveByApp: loose('saveByApp'),
-  shortlistList: loose('shortlistList'),
-  shortlistIds: loose('shortlistIds'),
-  starSeeker: loose('starSeeker'),
-  seekerDesk: loose('seekerDesk'),
-  noteSeeker: loose('noteSeeker'),
-  pushMsgBySeeker: loose('pushMsgBySeeker'),
-  sendBlockCall: loose('sendBlockCall'),
+  myDeliveries: typed('myDeliveries'),
+  saveByApp: typed('saveByApp'),
+  shortlistList: typed('shortlistList'),
+  shortlistIds: typed('shortlistIds'),
+  starSeeker: typed('starSeeker'),
+  seekerDesk: typed('seekerDesk'),
+  noteSeeker: typed('noteSeeker'),
+  pushMsgBySeeker: typed('pushMsgBySeeker'),
+  sendBlockCall: typed('sendBlockCall'),
   getResume: typed('getResume'),
   updateResume: (resume: ResumeLists & Record<string, unknown>): Promise<Reply & ReplyOf<Contract['updateResume']>> =>
     Request.post(endpoints.updateResume.path, prepareResume(resume)),

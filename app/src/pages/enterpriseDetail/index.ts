@@ -7,7 +7,7 @@ import { pageUrl } from '@/nav/url';
 import type { Enterprise, Job, JobFair } from '@/types/fair';
 import { bookingClosedReason } from '@/features/fair/fairDay';
 import { applyFairToday } from '@/pages/video/components/fairToday';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast } from '@/utils/index';
 import { actionBar, type BarAction } from './actionBar';
 import { repeatEvery } from '@/utils/repeat';
@@ -165,7 +165,7 @@ export function createEnterpriseDetailPage(app: AppContext, query: Query) {
   }
 
   const delivery = safe(async () => {
-    const reply = await api.getDeliveryResumeCount<Reply & { count: number; deliveredJobIds?: number[] }>(enterpriseId());
+    const reply = await api.getDeliveryResumeCount(enterpriseId());
     state.deliveredJobIds = Array.isArray(reply.deliveredJobIds) ? reply.deliveredJobIds : [];
     const left = deliveriesPerDay - Number(reply.count ?? 0);
     state.jlCount = Math.max(left, 0);

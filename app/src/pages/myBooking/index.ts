@@ -1,11 +1,9 @@
 import { computed, reactive } from 'vue';
 import type { AppContext } from '@/core/context';
 import type { Booking, FinishedInterview } from '@/types/booking';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { toast, utc2localDate } from '@/utils/index';
 import { repeatEvery } from '@/utils/repeat';
-
-type BookingReply = Reply & { appointment?: Booking | null; interviews?: FinishedInterview[] };
 
 /** While the screen is in front its place follows the queue, read this often. */
 export const bookingPollMs = 5000;
@@ -55,7 +53,7 @@ export function createMyBookingPage(app: AppContext) {
     if (!quietly) state.loading = true;
     state.failed = false;
     try {
-      const reply = await api.myAppointment<BookingReply>();
+      const reply = await api.myAppointment();
       state.booking = reply.appointment ?? null;
       state.interviews = reply.interviews ?? [];
       state.loaded = true;

@@ -2,12 +2,11 @@ import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 import type { OwnDelivery } from '@/types/booking';
-import type { PageReply } from '@/core/http';
 import { utc2localDate } from '@/utils/index';
 
 /** The job seeker's résumé deliveries, newest first, fresh each time the screen is shown. */
 export function createMyDeliveriesPage(app: AppContext) {
-  const list = createPagedRows<OwnDelivery>(({ page, limit }) => app.api.myDeliveries<PageReply<OwnDelivery>>({ page, limit }));
+  const list = createPagedRows(({ page, limit }) => app.api.myDeliveries({ page, limit }));
   let shownBefore = false;
   return {
     ...list,

@@ -3,8 +3,8 @@ import type { AppContext } from '@/core/context';
 import { pageUrl } from '@/nav/url';
 import { createPagedRows } from '@/pages/video/components/pagedRows';
 import { genderText } from '@/pages/personalCenter/centre';
-import type { ReceivedDelivery, ReceivedFilters } from '@/types/recruiter';
-import { safe, type PageReply, type Reply } from '@/core/http';
+import type { ReceivedDelivery } from '@/types/recruiter';
+import { safe } from '@/core/http';
 import { utc2localDate } from '@/utils/index';
 
 export interface FilterOption {
@@ -27,12 +27,12 @@ export function seekerLine(row: ReceivedDelivery): string {
 /** The résumés delivered to the recruiter's enterprise, newest first, by fair and job. */
 export function createReceivedResumesPage(app: AppContext) {
   const filter = reactive({ meetingId: 0, jobId: 0, fairs: filterOptions('全部招聘会', []), jobs: filterOptions('全部岗位', []) });
-  const list = createPagedRows<ReceivedDelivery>(({ page, limit }) =>
-    app.api.receivedResumes<PageReply<ReceivedDelivery>>({ page, limit, meetingId: filter.meetingId || undefined, jobId: filter.jobId || undefined }),
+  const list = createPagedRows(({ page, limit }) =>
+    app.api.receivedResumes({ page, limit, meetingId: filter.meetingId || undefined, jobId: filter.jobId || undefined }),
   );
 
   const loadFilters = safe(async () => {
-    const reply = await app.api.receivedFilters<Reply & Partial<ReceivedFilters>>();
+    const reply = await app.api.receivedFilters();
     filter.fairs = filterOptions(
       '全部招聘会',
       (reply.fairs ?? []).map((fair) => ({ id: fair.id, text: fair.title })),

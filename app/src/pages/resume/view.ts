@@ -4,7 +4,7 @@ import type { Query } from '@/nav/url';
 import type { PeerDetails } from '@/platform/calling';
 import { genderText } from '@/pages/personalCenter/centre';
 import type { Resume } from '@/types/resume';
-import { safe, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { isEmpty } from '@/utils/index';
 import { defaultAvatar, entryDates, type EntryRow } from './index';
 
@@ -129,8 +129,8 @@ export function createResumeViewPage(app: AppContext, query: Query) {
     certs,
     load: safe(async () => {
       const reply = query.deliveryId
-        ? await app.api.receivedResume<Reply & { resume?: Resume }>(null, { id: query.deliveryId })
-        : await app.api.resumeByHr<Reply & { resume?: Resume }>(null, { userId: query.userId ?? '' });
+        ? await app.api.receivedResume(null, { id: query.deliveryId })
+        : await app.api.resumeByHr(null, { userId: query.userId ?? '' });
       state.resume = reply.resume ?? {};
       state.loaded = true;
     }),

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/core/context';
-import type { SeekerDesk, SeekerNote } from '@/types/shortlist';
-import { safe, type Reply } from '@/core/http';
+import type { SeekerNote } from '@/types/shortlist';
+import { safe } from '@/core/http';
 import { setStarred } from './stars';
 
 /** A score as stars for reading: "★★★★☆". */
@@ -20,7 +20,7 @@ export function createSeekerDesk(app: Pick<AppContext, 'api'>, userId: string) {
 
   const load = async () => {
     try {
-      const reply = await app.api.seekerDesk<Reply & Partial<SeekerDesk>>(null, { userId });
+      const reply = await app.api.seekerDesk(null, { userId });
       state.starred = reply.starred === 1;
       state.notes = reply.notes ?? [];
       state.failed = false;

@@ -1,6 +1,6 @@
+import type { BodyOf, Contract } from '@pelora/contract';
 import type { Api } from '@/core/api/index';
 import { toast } from '@/utils/index';
-import type { Reply } from '@/core/http';
 
 export const starredToast = '已加入我的关注';
 export const unstarredToast = '已取消关注';
@@ -13,14 +13,13 @@ export const starLabel = (starred: boolean) => (starred ? '取消关注该求职
  * it (a refusal has been shown by the request layer).
  */
 export async function setStarred(api: Pick<Api, 'starSeeker'>, userId: number | string, starred: boolean): Promise<boolean> {
-  const reply = await api.starSeeker<Reply>({ userId: Number(userId), starred: starred ? 1 : 0 });
+  const reply = await api.starSeeker({ userId: Number(userId), starred: starred ? 1 : 0 });
   if (reply.code !== 0) return false;
   toast(starred ? starredToast : unstarredToast);
   return true;
 }
 
-/** The longest note, as the service allows it. */
-export const noteMaxLength = 500;
+export { noteMaxLength } from '@pelora/contract/rules';
 
 /** A note and a score left after a call: sent when either is given. */
 export interface CallNote {
@@ -31,7 +30,7 @@ export interface CallNote {
 export const emptyNote = (): CallNote => ({ note: '', score: 0 });
 
 /** The body of a note after a call, or null when nothing was written or scored. */
-export function noteBody(userId: number | string, given: CallNote): { userId: number; note: string; score: number | null } | null {
+export function noteBody(userId: number | string, given: CallNote): BodyOf<Contract['noteSeeker']> | null {
   const note = given.note.trim();
   const score = given.score >= 1 && given.score <= 5 ? Math.round(given.score) : null;
   if (note === '' && score === null) return null;

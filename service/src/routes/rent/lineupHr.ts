@@ -1,32 +1,23 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
-import { fail, ok, parse } from '../../http/envelope';
-import { sendOk } from '../../http/keptJson';
-import { id } from '../../http/fields';
-import { offsetOf, pageQuery } from '../../fairs/paging';
+import { contract, queueFrozenCode } from '@pelora/contract';
+import { fail } from '../../http/envelope';
+import { KeptFields } from '../../http/keptJson';
+import { answer, routes } from '../../http/route';
+import { offsetOf } from '../../fairs/paging';
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access';
 import { queuePage, removeCalledSeeker } from '../../recruiter/queue';
 import { changeQueue } from '../../fairs/waiting';
 import type { RungCall } from '../../realtime/fanout';
 
-export const queueFrozen = 1600;
-
-const params = z.object({ userId: id('求职者编号不正确') });
-const removalQuery = z.object({
-  callId: z
-    .string()
-    .regex(/^[A-Za-z0-9-]{8,64}$/, '通话编号不正确')
-    .optional(),
-});
-
 /** A removal for a call that never rang on the seeker's phone: the seeker keeps the place. */
 export const notRungMsg = '对方未响铃，该求职者仍在面试队列中';
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
+  const route = routes(app);
+
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
-  app.get('/rent/lineup/lineUpList', async (request, reply) => {
+  route(contract.lineUpList, async ({ query: paging }, request) => {
     const recruiter = currentRecruiter(request);
-    const paging = parse(pageQuery, request.query);
     const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online);
     const page = await queuePage(
       app.pollDb,
@@ -38,18 +29,16 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       (userId, inBackground) =>
         app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     );
-    if ('frozen' in page) return { code: queueFrozen, msg: page.frozen };
+    if ('frozen' in page) return answer(contract.lineUpList, queueFrozenCode, page.frozen, {});
     // The whole queue's length, beyond the page loaded.
-    return sendOk(reply, `"data":${page.entriesJson},"totalCount":${page.totalCount}`);
+    return new KeptFields(`"data":${page.entriesJson},"totalCount":${page.totalCount}`);
   });
 
   // Takes a called seeker out of the recruiter's queue and records the call. With the call's ID
   // (`callId`) it is made once per call, so the app may repeat it until it gets an answer, and
   // only once the call rang on the seeker's side.
-  app.get('/rent/lineup/cancelEappointmentByHr/:userId', async (request) => {
+  route(contract.cancelEappointmentByHr, async ({ params: { userId }, query: { callId } }, request) => {
     const recruiter = currentRecruiter(request);
-    const { userId } = parse(params, request.params);
-    const { callId } = parse(removalQuery, request.query);
     const rang = callId ? await rangByFanout({ id: callId, caller: String(recruiter.id), callee: String(userId) }) : false;
     const removal = await changeQueue(
       app,
@@ -59,7 +48,7 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
     app.polls.changed(recruiter.enterpriseId);
     if (removal === 'not-queued') return fail(400, '该求职者不在本企业的面试队列中');
     if (removal === 'not-rung') return fail(400, notRungMsg);
-    return ok();
+    return {};
   });
 
   // The ring mark in the fan-out is there as soon as the call rang, also when its database copy

@@ -1,8 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import { contract } from '@pelora/contract';
-import { fail, ok, parse } from '../../http/envelope';
-import { id } from '../../http/fields';
+import { fail } from '../../http/envelope';
 import { routes } from '../../http/route';
 import type { AuthUser } from '../../auth/sessions';
 import { currentUser } from '../../plugins/index';
@@ -15,16 +13,6 @@ import { findMessage, listMessages, recordMissedCall, type MessageRow } from '..
 import { enterpriseById } from '../../fairs/enterprises';
 import { nameOf, userExists } from '../../users/accounts';
 import { assertApprovedWorker, assertRecruiterMayReach, countPlacedCall, takeMissedCallNotice } from '../../messaging/permissions';
-
-const blockCallParams = z.object({ userId: id('用户编号不正确') });
-const pushBody = z.object(
-  {
-    userId: z.coerce.number({ error: '用户编号不正确' }).int('用户编号不正确').positive('用户编号不正确'),
-    title: z.string({ error: '请填写消息标题' }).trim().min(1, '请填写消息标题').max(64, '消息标题过长'),
-    content: z.string({ error: '请填写消息内容' }).trim().min(1, '请填写消息内容').max(500, '消息内容过长'),
-  },
-  { error: '请求参数不正确' },
-);
 
 /** The one message a user may send another: a video invitation, in the service's own words. */
 export const invitationTitle = '视频邀请通知';
@@ -60,10 +48,9 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // A recruiter's call that the callee did not take.
-  app.get('/rent/noticeinfo/sendBlockCall/:userId', async (request) => {
+  route(contract.sendBlockCall, async ({ params: { userId } }, request) => {
     const caller = currentUser(request);
     if (caller.roleId !== '1') return fail(403, '无权进行此操作');
-    const { userId } = parse(blockCallParams, request.params);
     if (!(await userExists(app.db, userId))) return fail(404, '用户不存在');
     await assertRecruiterMayReach(app, caller, userId, '只能向本企业面试队列中的求职者发送未接来电提醒');
     await takeMissedCallNotice(app, caller.id, userId);
@@ -74,15 +61,14 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
       return app.outbox.owe(trx, [messageNotice(`missed-call:${missedId}`, userId, { title: missedCallTitle, content, payload: {} }, app.now())]);
     });
     await app.outbox.send(keys);
-    return ok();
+    return {};
   });
 
   // A video invitation from one user to another: kept in the callee's messages and pushed to
   // their devices. Only invitations go this way, so nobody can put words of their own into
   // another user's messages.
-  app.post('/rent/noticeinfo/pushMsgBySeeker', async (request) => {
+  route(contract.pushMsgBySeeker, async ({ body }, request) => {
     const caller = currentUser(request);
-    const body = parse(pushBody, request.body);
     if (body.title !== invitationTitle) return fail(400, '只能发送视频邀请通知');
     if (!(await userExists(app.db, body.userId))) return fail(404, '用户不存在');
     const content = await invitationText(caller, body.userId, body.content);
@@ -90,7 +76,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     if (content === workerInvitationText && !(await reachableAsWorker(app.db, body.userId))) return fail(403, workerOfflineText);
     await sendMessage(app.db, app.realtime.relay, body.userId, { title: invitationTitle, content, payload: {} }, app.now(), app.phonePush);
     if (content !== workerInvitationText) await countPlacedCall(app, caller.id, body.userId);
-    return ok();
+    return {};
   });
 
   // An employer's invitation goes only to an approved worker; any other invitation is a

@@ -6,9 +6,8 @@ import { pageUrl } from '@/nav/url';
 import { resumeDetails } from '@/pages/resume/view';
 import type { Job } from '@/types/fair';
 import type { PanelHost, QueueEntry, QueuePresence } from '@/types/recruiter';
-import type { Resume } from '@/types/resume';
 import { callingHandle, loginHandler } from '@/utils/callingHandle';
-import { safe, type DataReply, type Reply } from '@/core/http';
+import { safe } from '@/core/http';
 import { untilAnswered } from '@/core/retry';
 import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
@@ -38,7 +37,7 @@ export const presenceLabels: Record<QueuePresence, string> = { online: '在线',
  * The entry the recruiter may call: the first one, or, while those ahead cannot be reached, the
  * first one who can. The ones passed over keep their places and are first again once back.
  */
-export function callableIndex(entries: readonly QueueEntry[]): number {
+export function callableIndex(entries: readonly Pick<QueueEntry, 'presence'>[]): number {
   const index = entries.findIndex((entry) => entry.presence !== 'unreachable');
   return index === -1 ? 0 : index;
 }
@@ -124,7 +123,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   }
 
   const loadQueue = safe(async (page: number, limit: number) => {
-    const reply = await api.lineUpList<DataReply<QueueEntry[]> & { totalCount?: number }>({ page, limit });
+    const reply = await api.lineUpList({ page, limit });
     if (gone) return;
     state.loaded = true;
     if (reply.code === queueFrozenCode) {
@@ -188,7 +187,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   ];
 
   const loadStarred = safe(async () => {
-    const reply = await api.shortlistIds<Reply & { ids?: number[] }>();
+    const reply = await api.shortlistIds();
     state.starred = (reply.ids ?? []).map(String);
   });
 
@@ -230,7 +229,7 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
   const showResumeInCall = safe(async () => {
     const userId = state.callingUserId;
     const connected = callStage.connected && callStage.removed;
-    const reply = await api.resumeByHr<Reply & { resume?: Resume }>(null, { userId });
+    const reply = await api.resumeByHr(null, { userId });
     if (userId !== state.callingUserId || gone) return;
     showDetails(resumeDetails(reply.resume ?? {}, connected));
   });
