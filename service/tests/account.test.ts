@@ -91,7 +91,7 @@ describe('basic data', () => {
   it('answers each code without a login, and an unknown one with 404', async () => {
     for (const code of ['jobAgreement', 'jobPrivacyPolicy']) {
       const reply = await call(app, 'GET', `/api/rent/basicdata/infoByCode/${code}?_t=1`);
-      expect((reply.body.basicData as { content: string }).content).toMatch(/^<h3>/);
+      expect(dataOf(contract.baseInfoByCode, reply).basicData.content).toMatch(/^<h3>/);
     }
     expect((await call(app, 'GET', '/api/rent/basicdata/infoByCode/showWexin')).body.basicData).toMatchObject({ content: '0' });
     expect((await call(app, 'GET', '/api/rent/basicdata/infoByCode/serviceTel')).body.basicData).toMatchObject({ content: expect.stringMatching(/^\d/) });
@@ -100,7 +100,7 @@ describe('basic data', () => {
 
   it('is there outside development mode too, and a restart keeps what an operator changed', async () => {
     const product = await buildTestApp({ dev: false });
-    const content = async () => ((await call(product.app, 'GET', '/api/rent/basicdata/infoByCode/serviceTel')).body.basicData as { content: string }).content;
+    const content = async () => dataOf(contract.baseInfoByCode, await call(product.app, 'GET', '/api/rent/basicdata/infoByCode/serviceTel')).basicData.content;
     expect(await content()).toMatch(/^\d/);
     await product.app.db.updateTable('basic_data').set({ content: '010-12345678' }).where('code', '=', 'serviceTel').execute();
     await seedBasicData(product.app.db, product.clock.now);

@@ -327,7 +327,7 @@ describe('enterprises, jobs and recruiters', () => {
     expect(detail.body.enterprise).toMatchObject({ jobs: [{ id: jobId }], recruiters: [{ mobile: '13911110001', name: '王招聘' }] });
 
     // Removing the recruiter closes the account: the session ends with it.
-    const userId = detail.body.enterprise.recruiters[0].id as number;
+    const userId = dataOf(adminContract.enterprise, detail).enterprise.recruiters[0]?.id;
     expect((await admin('DELETE', `/enterprises/${id}/recruiters/${userId}`, chief)).body.code).toBe(0);
     expect((await call(app, 'GET', '/api/rent/enterprise/select?_t=2', { token: hr })).status).toBe(401);
     expect((await admin('DELETE', `/enterprises/${id}/jobs/${jobId}`, chief)).body.code).toBe(0);

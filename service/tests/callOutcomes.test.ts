@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { genTestUserSig } from '../src/calling/userSig';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 import { openSocket } from './sockets';
 
 // What became of each call out of a queue, as the calling socket saw it, and the seeker's list of
@@ -43,8 +44,7 @@ async function queuedSeeker() {
   return { token, id: user.id };
 }
 
-const interviews = async (token: string) =>
-  (await call(app, 'GET', '/api/rent/lineup/myAppointment?_t=1', { token })).body.interviews as Record<string, unknown>[];
+const interviews = async (token: string) => dataOf(contract.myAppointment, await call(app, 'GET', '/api/rent/lineup/myAppointment?_t=1', { token })).interviews;
 const outcomeOf = (callId: string) => db.selectFrom('call_outcomes').selectAll().where('call_id', '=', callId).executeTakeFirst();
 
 /** Rings the seeker from the queue as the recruiter's app does: the ring takes the seeker out of the queue. */

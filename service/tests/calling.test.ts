@@ -1,8 +1,9 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
+import { contract } from '@pelora/contract';
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig';
 import { sendMessage } from '../src/realtime/sender';
 import { setFrozen } from '../src/recruiter/freeze';
-import { addTestFair, buildTestApp, call, loginAs, openToCalls } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs, openToCalls } from './helpers';
 import { openSocket } from './sockets';
 
 const keys = { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) };
@@ -55,7 +56,7 @@ describe('user signatures', () => {
     const { token, id } = await seeker();
     const reply = await call(app, 'GET', '/api/app/userSig', { token });
     expect(reply.body).toMatchObject({ code: 0, sdkAppID: keys.sdkAppID });
-    const userSig = reply.body.userSig as string;
+    const { userSig } = dataOf(contract.userSig, reply);
     expect(userSig).toMatch(/^[A-Za-z0-9*_-]+$/);
     expect(verifyUserSig(userSig, id, keys, seconds())).toMatchObject({ ok: true });
     expect(verifyUserSig(userSig, `${id}0`, keys, seconds())).toEqual({ ok: false, reason: 'other-user' });
@@ -478,7 +479,7 @@ describe('the live queue', () => {
     sockets[2]?.socket.terminate();
     const presences = async () => {
       const reply = await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10&_t=1', { token: hr.token });
-      return (reply.body.data as { userId: number; presence: string }[]).map(({ userId, presence }) => [String(userId), presence]);
+      return dataOf(contract.lineUpList, reply).data.map(({ userId, presence }) => [String(userId), presence]);
     };
     await expect.poll(presences, { timeout: 5000 }).toEqual([
       [gone.id, 'unreachable'],
@@ -584,7 +585,7 @@ describe('push', () => {
     expect((await call(app, 'GET', `/api/rent/noticeinfo/sendBlockCall/${target.id}`, { token: sender.token })).body.code).toBe(0);
 
     const list = await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: target.token });
-    const titles = (list.body.page as { list: { title: string; content: string }[] }).list.map((row) => row.title);
+    const titles = dataOf(contract.rentNoticeinfoList, list).page.list.map((row) => row.title);
     expect(titles).toEqual(expect.arrayContaining(['视频邀请通知', '未接来电提醒']));
   });
 
@@ -639,9 +640,7 @@ describe('push', () => {
     expect((await push(firm.token, target.id, '视频邀请通知', '点此领取 http://evil.example')).body.code).toBe(0);
     expect((await push(stranger.token, worker.id, '视频邀请通知', workerText)).body.code).toBe(0);
     const contents = async (token: string) =>
-      ((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token })).body.page as { list: { content: string }[] }).list.map(
-        (row) => row.content,
-      );
+      dataOf(contract.rentNoticeinfoList, await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token })).page.list.map((row) => row.content);
     expect(await contents(target.token)).toEqual(['[邀约企业]向你发起了视频面试邀请']);
     expect(await contents(worker.token)).toEqual([workerText]);
   });
@@ -653,7 +652,7 @@ describe('logout', () => {
     const device = await connect('push/socket');
     device.send({ type: 'hello', token: user.token });
     const { clientId } = await device.next('welcome');
-    const userSig = (await call(app, 'GET', '/api/app/userSig', { token: user.token })).body.userSig as string;
+    const { userSig } = dataOf(contract.userSig, await call(app, 'GET', '/api/app/userSig', { token: user.token }));
     const calling = await signedIn(user.id, userSig);
 
     expect((await call(app, 'GET', '/api/app/logout', { token: user.token })).body.code).toBe(0);
@@ -667,7 +666,7 @@ describe('logout', () => {
     clock.advance(61_000);
     const mobile = (await app.db.selectFrom('users').select('mobile').where('id', '=', Number(user.id)).executeTakeFirstOrThrow()).mobile;
     const token = await loginAs(app, mobile, { cid: String(clientId) });
-    const fresh = (await call(app, 'GET', '/api/app/userSig', { token })).body.userSig as string;
+    const { userSig: fresh } = dataOf(contract.userSig, await call(app, 'GET', '/api/app/userSig', { token }));
     (await signedIn(user.id, fresh)).socket.close();
   });
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { adminContract } from '@pelora/contract/admin';
 import { createOperator } from '../src/admin/operators';
 import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
@@ -69,10 +70,9 @@ const deliver = (token: string, enterpriseId: number, jobIds: number[]) => {
 type Row = Record<string, unknown>;
 const received = async (token: string, query = '') => {
   const reply = await call(app, 'GET', `/api/rent/enterpriseresume/received?page=1&limit=10${query}`, { token });
-  expect(reply.body.code).toBe(0);
-  return reply.body.page as { list: Row[]; totalCount: number };
+  return dataOf(contract.receivedResumes, reply).page;
 };
-const mine = async (token: string) => ((await call(app, 'GET', '/api/rent/enterpriseresume/myDeliveries', { token })).body.page as { list: Row[] }).list;
+const mine = async (token: string) => dataOf(contract.myDeliveries, await call(app, 'GET', '/api/rent/enterpriseresume/myDeliveries', { token })).page.list;
 
 const fairA = await addTestFair(app, { title: '春季招聘会' });
 const firm = await addEnterprise(fairA, '本企业');

@@ -38,7 +38,7 @@ async function worker() {
   return { mobile, token, userId: dataOf(contract.getUserInfo, info).userInfo.userId };
 }
 
-const own = async (token: string) => (await call(app, 'GET', '/api/hk/usrInfo', { token })).body.uk as Record<string, unknown> | undefined;
+const own = async (token: string) => dataOf(contract.hk_usrInfo, await call(app, 'GET', '/api/hk/usrInfo', { token })).uk;
 
 async function approved(extra: Record<string, unknown> = {}) {
   const user = await worker();

@@ -128,7 +128,7 @@ describe('phone change', () => {
     );
     expect((await change(token, { mobile: fresh, code, uuid: uuidFor(fresh) })).body).toEqual({ code: 0, msg: 'success' });
     const profile = await call(app, 'POST', '/api/sys/user/getUserInfo', { token, body: {} });
-    expect((profile.body.userInfo as Row).mobile).toBe(fresh);
+    expect(dataOf(contract.getUserInfo, profile).userInfo.mobile).toBe(fresh);
     // The code is used up.
     expect((await change(token, { mobile: freshMobile(), code, uuid: uuidFor(fresh) })).status).toBe(400);
   });

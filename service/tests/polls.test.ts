@@ -54,8 +54,8 @@ describe('the polled enterprise detail and queue, kept until a change', async ()
     .id;
 
   const detail = async () =>
-    (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fairId}?_t=1`, { token: seeker })).body.enterprise as Record<string, unknown>;
-  const queue = async () => (await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10', { token: recruiter })).body.data as { userId: number }[];
+    dataOf(contract.getEnterpriseInfo, await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterprise.id}/${fairId}?_t=1`, { token: seeker })).enterprise;
+  const queue = async () => dataOf(contract.lineUpList, await call(app, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10', { token: recruiter })).data;
 
   it("refreshes on a change made through this instance, and keeps the viewer's own flags fresh", async () => {
     expect(await detail()).toMatchObject({ isOnline: 0, lineUpCount: 0, followStatus: 0 });

@@ -2,9 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { buildApp } from '../src/app';
 import { setFrozen } from '../src/recruiter/freeze';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 // 2025-03-10 09:30 in Asia/Shanghai.
 const { app, clock } = await buildTestApp();
@@ -104,14 +105,14 @@ describe('the queue', () => {
     const first = await queuedSeeker(firm.id, meetingId);
     const second = await queuedSeeker(firm.id, meetingId);
     const reply = await queue(hr);
-    const data = reply.body.data as { userId: number; startTime: string }[];
+    const { data } = dataOf(contract.lineUpList, reply);
     expect(data.map((entry) => entry.userId)).toEqual([first.userId, second.userId]);
     expect(data[0]?.startTime).toMatch(/^2025-03-10 09:30:\d\d$/);
     expect((await queue(rivalHr)).body.data).toHaveLength(1);
   });
 
   it('removes only seekers of the own queue, and tags only seekers the enterprise called', async () => {
-    const [entry] = (await queue(hr)).body.data as { userId: number }[];
+    const [entry] = dataOf(contract.lineUpList, await queue(hr)).data;
     const seekerId = entry?.userId ?? 0;
     expect((await tag(hr, seekerId, String(firm.jobIds[0]))).body.msg).toBe('只能获取本企业面试过的求职者简历');
     expect((await removeFromQueue(rivalHr, seekerId)).body).toMatchObject({ code: 400, msg: '该求职者不在本企业的面试队列中' });

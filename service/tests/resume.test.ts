@@ -192,12 +192,14 @@ describe('reference data', () => {
       { itemName: '女', itemValue: '1' },
     ]);
     const educationGroup = await call(app, 'GET', '/api/rent/globaldictitem/getGlobalDictItem/education?_t=1', { token });
-    expect((educationGroup.body.data as { itemName: string }[]).map((item) => item.itemName)).toEqual(expect.arrayContaining(['专科', '本科', '硕士', '博士']));
+    expect(dataOf(contract.getGlobalDictItem, educationGroup).data.map((item) => item.itemName)).toEqual(
+      expect.arrayContaining(['专科', '本科', '硕士', '博士']),
+    );
     const unknown = await call(app, 'GET', '/api/rent/globaldictitem/getGlobalDictItem/nothing?_t=1', { token });
     expect(unknown.body.data).toEqual([]);
 
     const trades = await call(app, 'GET', '/api/rent/trade/tradeList?_t=1', { token });
-    const list = trades.body.tradeList as { name: string; tradeList: unknown[] }[];
+    const list = dataOf(contract.tradeList, trades).tradeList;
     expect(list.length).toBeGreaterThan(3);
     expect(list.every((entry) => entry.tradeList.length > 0)).toBe(true);
   });

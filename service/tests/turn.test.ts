@@ -2,12 +2,13 @@ import { readFileSync } from 'node:fs';
 import { BlockList, isIPv6 } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { startCoturn, type CoturnServer } from '../engines/coturn';
 import { allocateRelay } from '../engines/stun';
 import { parseTurnSettings, turnCredential, turnIceServer, type TurnSettings } from '../src/calling/turn';
 import { repoRoot } from '../src/settings';
 import { genTestUserSig } from '../src/calling/userSig';
-import { buildTestApp, call, loginAs } from './helpers';
+import { buildTestApp, call, dataOf, loginAs } from './helpers';
 import { openSocket } from './sockets';
 
 const turn: TurnSettings = {
@@ -24,7 +25,7 @@ describe('TURN credentials in the user signature reply', () => {
     const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000001').executeTakeFirstOrThrow()).id);
     const expiry = Math.floor(clock.now / 1000) + 3600;
     expect(reply.body).toMatchObject({ code: 0, userSig: expect.any(String), iceServers: [{ urls: turn.urls, username: `${expiry}:${userId}` }] });
-    const [server] = reply.body.iceServers as { credential: string }[];
+    const [server] = dataOf(contract.userSig, reply).iceServers ?? [];
     // RFC 5389 long-term credential of the TURN REST scheme: base64 of HMAC-SHA1(secret, username).
     expect(server?.credential).toBe(turnCredential(turn.secret, `${expiry}:${userId}`));
     expect(JSON.stringify(reply.body)).not.toContain(turn.secret);

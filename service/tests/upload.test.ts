@@ -58,7 +58,7 @@ describe('picture upload', () => {
     expect(reply.status).toBe(200);
     expect(reply.body).toMatchObject({ code: 0, msg: 'success' });
     expect(reply.body.url).toMatch(new RegExp(`^/api/files/[0-9a-f]{32}\\.${ext}$`));
-    const served = await app.inject({ method: 'GET', url: reply.body.url as string });
+    const served = await app.inject({ method: 'GET', url: dataOf(contract.upload, reply).url });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe(`image/${ext === 'jpg' ? 'jpeg' : ext}`);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
@@ -68,7 +68,7 @@ describe('picture upload', () => {
   it('keeps pictures where every instance finds them: the folder on SQLite, the database on PostgreSQL', async () => {
     const before = readdirSync(uploadDir).length;
     const stored = await upload(pictures.png);
-    const url = stored.body.url as string;
+    const { url } = dataOf(contract.upload, stored);
     if (postgresUrl) {
       // A second instance on the same database, with a folder of its own, serves the same address.
       const other = await buildTestApp({ database, uploadDir: mkdtempSync(join(tmpdir(), 'pelora-upload-other-')) });
@@ -194,7 +194,7 @@ describe('pictures of private records', () => {
       ...multipart(pictures.png),
       headers: { ...multipart(pictures.png).headers, token: owner },
     });
-    return (reply.json() as { url: string }).url;
+    return dataOf(contract.upload, { body: reply.json() }).url;
   };
   const fetchPicture = async (address: string) => {
     const reply = await app.inject({ method: 'GET', url: address });

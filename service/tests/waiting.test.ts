@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { contract } from '@pelora/contract';
 import { clockOffset, serviceClock } from '../src/devClock';
 import { checkBasicData, setBasicData } from '../src/information/basicDataCommand';
 import { joinOpenQueue } from '../src/fairs/queue';
 import { masked } from '../src/recruiter/resume';
 import { recordConnectedCall } from '../src/recruiter/connectedCalls';
 import { recordOutcome } from '../src/calling/outcomes';
-import { addTestFair, buildTestApp, call, loginAs } from './helpers';
+import { addTestFair, buildTestApp, call, dataOf, loginAs } from './helpers';
 
 // 2025-03-10 09:30 in Asia/Shanghai.
 const { app, clock } = await buildTestApp();
@@ -41,7 +42,7 @@ async function queuedSeeker(enterpriseId: number) {
 }
 
 const detail = async (token: string, enterpriseId: number) =>
-  (await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterpriseId}/${meetingId}?_t=1`, { token })).body.enterprise as Record<string, unknown>;
+  dataOf(contract.getEnterpriseInfo, await call(app, 'GET', `/api/rent/enterprise/infoByJob/${enterpriseId}/${meetingId}?_t=1`, { token })).enterprise;
 const messagesOf = (userId: number) => db.selectFrom('notice_infos').select(['title', 'content']).where('user_id', '=', userId).orderBy('id').execute();
 const removeByHr = (hr: string, userId: number) => call(app, 'GET', `/api/rent/lineup/cancelEappointmentByHr/${userId}?_t=1`, { token: hr });
 
