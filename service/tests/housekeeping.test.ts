@@ -137,8 +137,8 @@ describe('what employers see', () => {
     const { app: fresh } = await buildTestApp();
     await seedHousekeeping(fresh.db, clock.now);
     const token = await loginAs(fresh, '13600009999');
-    const list = async (kind: string, page = 1) =>
-      (await call(fresh, 'GET', `/api/hk/${kind}List?page=${page}&limit=10`, { token })).body.page as { list: Record<string, unknown>[]; totalCount: number };
+    const list = async (kind: 'yuesao' | 'yuersao' | 'baomu' | 'hugong', page = 1) =>
+      dataOf(contract[`hk_${kind}List`], await call(fresh, 'GET', `/api/hk/${kind}List?page=${page}&limit=10`, { token })).page;
     const yuesao = await list('yuesao');
     expect(yuesao.list.map((row) => [row.username, row.isShow, row.popularity])).toEqual([
       ['王秀兰', 1, 36],

@@ -10,9 +10,6 @@ await seedInformation(app.db, clock.now);
 let next = 13_500_000_000;
 const freshMobile = () => String(next++);
 
-type Row = Record<string, unknown>;
-const pageOf = (body: Record<string, unknown>) => body.page as { list: Row[]; totalCount: number };
-
 describe('published information', () => {
   it('lists each kind with its fields; pinned real-time items first; announcements page by page', async () => {
     const token = await loginAs(app, freshMobile());
@@ -73,11 +70,11 @@ describe('messages', () => {
     for (let i = 0; i < 11; i++) await addMessage(app.db, user.id, `通知${i}`, `内容${i}`, clock.now + i);
 
     const list = (page: number, who = token) => call(app, 'GET', `/api/rent/noticeinfo/list?page=${page}&limit=10`, { token: who });
-    const [first, second] = [pageOf((await list(1)).body), pageOf((await list(2)).body)];
+    const [first, second] = [dataOf(contract.rentNoticeinfoList, await list(1)).page, dataOf(contract.rentNoticeinfoList, await list(2)).page];
     expect([first.list.length, second.list.length, first.totalCount]).toEqual([10, 2, 12]);
     expect(first.list[0]).toMatchObject({ title: '通知10', content: '内容10' });
     expect(second.list[1]?.title).toBe('欢迎来到Pelora');
-    expect(pageOf((await list(1, other)).body).totalCount).toBe(1);
+    expect(dataOf(contract.rentNoticeinfoList, await list(1, other)).page.totalCount).toBe(1);
 
     const mine = first.list[0]?.id;
     const detail = await call(app, 'GET', `/api/rent/noticeinfo/info/${mine}`, { token });
@@ -86,7 +83,8 @@ describe('messages', () => {
   });
 
   it("dates the welcome message no earlier than the user's registration", async () => {
-    const welcomeOf = async (who: string) => pageOf((await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: who })).body).list.at(-1);
+    const welcomeOf = async (who: string) =>
+      dataOf(contract.rentNoticeinfoList, await call(app, 'GET', '/api/rent/noticeinfo/list?page=1&limit=10', { token: who })).page.list.at(-1);
     const early = await welcomeOf(await loginAs(app, freshMobile()));
     clock.advance(3 * 86_400_000);
     const late = await loginAs(app, freshMobile());
