@@ -4,7 +4,6 @@ import { fairCalls } from './calls/fairs';
 import { informationCalls } from './calls/information';
 import { recruiterCalls } from './calls/recruiter';
 import { resumeCalls } from './calls/resume';
-export { iceServer, type IceServer } from './calls/phone';
 export { basicData, dictItem, tradeClass, updateInfo, type BasicData, type DictItem, type TradeClass, type UpdateInfo } from './calls/reference';
 export { noticeInfo, opinionMaxLength, type NoticeInfo } from './calls/messages';
 export { kindFlags, workerBody, type KindFlag, type OwnWorkerProfile, type WorkerBody, type WorkerProfile, type WorkerRow } from './calls/homeServices';
