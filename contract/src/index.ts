@@ -4,9 +4,6 @@ import { fairCalls } from './calls/fairs';
 import { informationCalls } from './calls/information';
 import { recruiterCalls } from './calls/recruiter';
 import { resumeCalls } from './calls/resume';
-export { basicData, dictItem, tradeClass, updateInfo, type BasicData, type DictItem, type TradeClass, type UpdateInfo } from './calls/reference';
-export { noticeInfo, opinionMaxLength, type NoticeInfo } from './calls/messages';
-export { kindFlags, workerBody, type KindFlag, type OwnWorkerProfile, type WorkerBody, type WorkerProfile, type WorkerRow } from './calls/homeServices';
 import { sessionCalls } from './calls/session';
 import { endpoints } from './paths';
 import { homeServiceCalls } from './calls/homeServices';
@@ -36,6 +33,9 @@ export {
   type Resume,
   type ResumeBody,
 } from './calls/resume';
+export { type DictItem, type UpdateInfo } from './calls/reference';
+export { type NoticeInfo } from './calls/messages';
+export { kindFlags, type KindFlag, type OwnWorkerProfile, type WorkerBody } from './calls/homeServices';
 
 /** Every call with its schemas. */
 export const contract = defineCalls(endpoints, {
