@@ -4,10 +4,6 @@ import { fairCalls } from './calls/fairs';
 import { informationCalls } from './calls/information';
 import { recruiterCalls } from './calls/recruiter';
 import { resumeCalls } from './calls/resume';
-export { iceServer, type IceServer } from './calls/phone';
-export { basicData, dictItem, tradeClass, updateInfo, type BasicData, type DictItem, type TradeClass, type UpdateInfo } from './calls/reference';
-export { noticeInfo, opinionMaxLength, type NoticeInfo } from './calls/messages';
-export { kindFlags, workerBody, type KindFlag, type OwnWorkerProfile, type WorkerBody, type WorkerProfile, type WorkerRow } from './calls/homeServices';
 import { sessionCalls } from './calls/session';
 import { bookingCalls } from './calls/booking';
 import { deliveryCalls } from './calls/deliveries';
@@ -45,6 +41,9 @@ export { booking, finishedInterview, bookedElsewhereCode, longQueueCode, type Bo
 export { ownDelivery, receivedDelivery, receivedFilters, type OwnDelivery, type ReceivedDelivery, type ReceivedFilters } from './calls/deliveries';
 export { seekerDesk, seekerNote, shortlistEntry, type SeekerDesk, type SeekerNote, type ShortlistEntry } from './calls/desk';
 export { queueEntry, queueFrozenCode, type Presence, type QueueEntry } from './calls/queue';
+export { type DictItem, type UpdateInfo } from './calls/reference';
+export { type NoticeInfo } from './calls/messages';
+export { kindFlags, type KindFlag, type OwnWorkerProfile, type WorkerBody } from './calls/homeServices';
 
 /** Every call with its schemas. */
 export const contract = defineCalls(endpoints, {

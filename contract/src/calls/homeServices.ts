@@ -34,7 +34,7 @@ const wholeNumber = (msg: string) =>
  * A worker's application as the app sends it. `isShow` and `reco` come back with the form and
  * are ignored: going online has its own call and the promotion code is the service's.
  */
-export const workerBody = z
+const workerBody = z
   .object(
     {
       userId: z.unknown().optional(),
@@ -61,7 +61,7 @@ export type WorkerBody = z.output<typeof workerBody>;
 const kindFlagsShape = { yuesao: z.number(), yuersao: z.number(), baomu: z.number(), hugong: z.number() };
 
 /** A worker as employers see them; `gender` 0 male, otherwise female; `isShow` 1 while online. */
-export const workerProfile = z.object({
+const workerProfile = z.object({
   id: z.number(),
   userId: z.number(),
   username: z.string(),
@@ -81,13 +81,12 @@ export const workerProfile = z.object({
  * The worker's own record: `isAudit` -1 not under audit, 0 rejected, 1 approved, 2 pending; `reco`
  * the worker's own promotion code; `threco` "-1" once a referral code is on record.
  */
-export const ownWorkerProfile = workerProfile.extend({ isAudit: z.number(), auditFeedback: z.string(), reco: z.string(), threco: z.string() });
+const ownWorkerProfile = workerProfile.extend({ isAudit: z.number(), auditFeedback: z.string(), reco: z.string(), threco: z.string() });
 
-export type WorkerProfile = z.output<typeof workerProfile>;
 export type OwnWorkerProfile = z.output<typeof ownWorkerProfile>;
 
 /** A row of the worker lists. */
-export const workerRow = workerProfile.pick({
+const workerRow = workerProfile.pick({
   id: true,
   userId: true,
   avatarUrl: true,
@@ -98,8 +97,6 @@ export const workerRow = workerProfile.pick({
   popularity: true,
   salary: true,
 });
-
-export type WorkerRow = z.output<typeof workerRow>;
 
 const workerList = { query: pageQuery, reply: z.object({ page: pageOf(workerRow) }) };
 

@@ -4,10 +4,10 @@ import { id, pageOf, pageQuery } from '../fields';
 // The messages the service sent the user, the user's feedback to the operators and the sign-up
 // for a training.
 
-export const opinionMaxLength = 5000;
+const opinionMaxLength = 5000;
 
 /** A message to the user; `content` is plain text. */
-export const noticeInfo = z.object({
+const noticeInfo = z.object({
   id: z.number(),
   title: z.string(),
   content: z.string(),

@@ -20,9 +20,7 @@ const phoneChangeBody = z.object(
 const badPush = '推送参数不正确';
 
 /** One entry of the peer connection's relay servers, with short-lived credentials. */
-export const iceServer = z.object({ urls: z.array(z.string()), username: z.string(), credential: z.string() });
-
-export type IceServer = z.output<typeof iceServer>;
+const iceServer = z.object({ urls: z.array(z.string()), username: z.string(), credential: z.string() });
 
 export const phoneCalls = {
   /** Checks the code without using it up; code 1001 when the account is live on another device. */

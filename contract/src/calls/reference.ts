@@ -8,25 +8,21 @@ const groupName = z.string({ error: '字典分组不正确' }).regex(/^[A-Za-z][
 const versionText = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 
 /** A basic-data entry: an agreement text (HTML), the service telephone, a feature switch. */
-export const basicData = z.object({ code: z.string(), name: z.string(), content: z.string() });
-
-export type BasicData = z.output<typeof basicData>;
+const basicData = z.object({ code: z.string(), name: z.string(), content: z.string() });
 
 export const basicDataReply = z.object({ basicData });
 
-export const dictItem = z.object({ itemName: z.string(), itemValue: z.string() });
+const dictItem = z.object({ itemName: z.string(), itemValue: z.string() });
 
 export type DictItem = z.output<typeof dictItem>;
 
 const trade = z.object({ id: z.number(), name: z.string(), parentId: z.number() });
 
 /** A trade class with its trades under `tradeList`. */
-export const tradeClass = z.object({ id: z.number(), name: z.string(), tradeList: z.array(trade) });
-
-export type TradeClass = z.output<typeof tradeClass>;
+const tradeClass = z.object({ id: z.number(), name: z.string(), tradeList: z.array(trade) });
 
 /** `status` "1" when a newer release is offered (with its note, address and version), "0" when the app is current. */
-export const updateInfo = z.discriminatedUnion('status', [
+const updateInfo = z.discriminatedUnion('status', [
   z.object({ status: z.literal('1'), note: z.string(), url: z.string(), version: z.string() }),
   z.object({ status: z.literal('0'), note: z.string() }),
 ]);
