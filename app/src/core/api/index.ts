@@ -6,8 +6,13 @@ import { Request, type Params, type Reply } from '@/core/http';
 // read at run time; the schemas give the types.
 
 type InputOf<C extends Call> = C['method'] extends 'GET' ? QueryOf<C> : BodyOf<C>;
+/**
+ * `code` and `msg` of a typed reply, without the loose envelope's open fields: reading a field the
+ * contract does not give fails the type check.
+ */
+type Envelope = { code: number; msg?: string };
 /** The reply as the contract gives it; a call with other success codes answers one of its replies, told apart by `code`. */
-type Received<C extends Call> = [AnswerCode<C>] extends [never] ? Reply & ReplyOf<C> : (Reply & { code: 0 } & ReplyOf<C>) | (Reply & AnswerOf<C>);
+type Received<C extends Call> = [AnswerCode<C>] extends [never] ? Envelope & ReplyOf<C> : (Envelope & { code: 0 } & ReplyOf<C>) | (Envelope & AnswerOf<C>);
 /** A call with schemas: its query (GET) or body (POST), its path parameters, and the reply as the contract gives it. */
 type Typed<C extends Call> = (input?: InputOf<C> | null, params?: ParamsOf<C> | null) => Promise<Received<C>>;
 
