@@ -2,8 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { contract } from '@pelora/contract';
 import { fail, ok, parse } from '../../http/envelope';
-import { routes } from '../../http/route';
 import { id } from '../../http/fields';
+import { routes } from '../../http/route';
 import type { AuthUser } from '../../auth/sessions';
 import { currentUser } from '../../plugins/index';
 import { offsetOf, pageOf, pageQuery } from '../../fairs/paging';
@@ -31,7 +31,6 @@ export const missedCallTitle = '未接来电提醒';
 export const missedCallText = (caller: string) => `${caller}向你发起了视频面试，你暂未接听，请留意后续通知。`;
 
 export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
-  const route = routes(app);
   const asMessage = (row: MessageRow) => ({
     id: row.id,
     title: row.title,
@@ -39,6 +38,7 @@ export async function noticeinfoRoutes(app: FastifyInstance): Promise<void> {
     createTime: formatDateTime(row.created, app.config.timezone),
   });
 
+  const route = routes(app);
   app.get('/rent/noticeinfo/list', async (request) => {
     const paging = parse(pageQuery, request.query);
     const userId = currentUser(request).id;
