@@ -11,13 +11,13 @@ export class Answer<C extends Call = Call> {
     readonly call: C,
     readonly code: number,
     readonly msg: string,
-    readonly fields: Record<string, unknown>,
+    readonly fields: unknown,
   ) {}
 }
 
 /** The reply under `code`, one of the call's other success codes, with its text and fields. */
 export function answer<C extends Call, K extends AnswerCode<C>>(call: C, code: K, msg: string, fields: AnswerInput<C, K>): Answer<C> {
-  return new Answer(call, code, msg, fields as Record<string, unknown>);
+  return new Answer(call, code, msg, fields);
 }
 
 /**
@@ -71,7 +71,7 @@ export function routes(app: FastifyInstance): Route {
             const checked = (call.answers?.[result.code] ?? z.never()).safeParse(result.fields);
             if (!checked.success) throw new ReplyDrift(call, checked.error);
           }
-          return { code: result.code, msg: result.msg, ...result.fields };
+          return Object.assign({ code: result.code, msg: result.msg }, result.fields);
         }
         const kept = result instanceof KeptFields;
         if (checkReplies) {
