@@ -37,10 +37,10 @@ export {
   type Resume,
   type ResumeBody,
 } from './calls/resume';
-export { booking, finishedInterview, bookedElsewhereCode, longQueueCode, type Booking, type FinishedInterview } from './calls/booking';
-export { ownDelivery, receivedDelivery, receivedFilters, type OwnDelivery, type ReceivedDelivery, type ReceivedFilters } from './calls/deliveries';
-export { seekerDesk, seekerNote, shortlistEntry, type SeekerDesk, type SeekerNote, type ShortlistEntry } from './calls/desk';
-export { queueEntry, queueFrozenCode, type Presence, type QueueEntry } from './calls/queue';
+export { bookedElsewhereCode, longQueueCode, type Booking, type FinishedInterview } from './calls/booking';
+export { type OwnDelivery, type ReceivedDelivery, type ReceivedFilters } from './calls/deliveries';
+export { type SeekerDesk, type SeekerNote, type ShortlistEntry } from './calls/desk';
+export { queueFrozenCode, type Presence, type QueueEntry } from './calls/queue';
 export { type DictItem, type UpdateInfo } from './calls/reference';
 export { type NoticeInfo } from './calls/messages';
 export { kindFlags, type KindFlag, type OwnWorkerProfile, type WorkerBody } from './calls/homeServices';

@@ -15,7 +15,7 @@ export const bodyOf = <T extends z.ZodRawShape>(shape: T) => {
 const enterpriseParams = z.object({ enterpriseId: id('企业编号不正确') });
 
 /** The seeker's one booking. */
-export const booking = z.object({
+const booking = z.object({
   enterpriseId: z.number(),
   enterpriseName: z.string(),
   meetingId: z.number(),
@@ -31,7 +31,7 @@ export const booking = z.object({
 });
 
 /** A video interview the seeker had today: a call out of a queue that connected. */
-export const finishedInterview = z.object({
+const finishedInterview = z.object({
   id: z.number(),
   enterpriseId: z.number(),
   enterpriseName: z.string(),

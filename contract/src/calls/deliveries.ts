@@ -14,7 +14,7 @@ const jobIds = (msg: string) =>
     .max(2000, '岗位过多');
 
 /** One of the job seeker's deliveries. */
-export const ownDelivery = z.object({
+const ownDelivery = z.object({
   id: z.number(),
   enterpriseId: z.number(),
   enterpriseName: z.string(),
@@ -29,7 +29,7 @@ export const ownDelivery = z.object({
 });
 
 /** A résumé delivered to the recruiter's enterprise. */
-export const receivedDelivery = z.object({
+const receivedDelivery = z.object({
   id: z.number(),
   userId: z.number(),
   name: z.string(),
@@ -45,7 +45,7 @@ export const receivedDelivery = z.object({
 });
 
 /** What the received résumés can be filtered by: the fairs they came from and the enterprise's jobs. */
-export const receivedFilters = z.object({
+const receivedFilters = z.object({
   fairs: z.array(z.object({ id: z.number(), title: z.string() })),
   jobs: z.array(z.object({ id: z.number(), name: z.string() })),
 });

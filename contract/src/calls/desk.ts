@@ -9,7 +9,7 @@ import { flag } from './booking';
 const seekerId = id('求职者编号不正确');
 
 /** A seeker on the enterprise's shortlist ("我的关注"). */
-export const shortlistEntry = z.object({
+const shortlistEntry = z.object({
   userId: z.number(),
   name: z.string(),
   age: z.number().nullable(),
@@ -24,7 +24,7 @@ export const shortlistEntry = z.object({
 });
 
 /** A recruiter's note and score on a seeker after a call. */
-export const seekerNote = z.object({
+const seekerNote = z.object({
   id: z.number(),
   note: z.string(),
   score: z.number().nullable(),
@@ -34,7 +34,7 @@ export const seekerNote = z.object({
 });
 
 /** What the enterprise keeps on one seeker. */
-export const seekerDesk = z.object({ starred: flag, notes: z.array(seekerNote) });
+const seekerDesk = z.object({ starred: flag, notes: z.array(seekerNote) });
 
 const score = z.number({ error: '评分须为1到5分' }).int('评分须为1到5分').min(1, '评分须为1到5分').max(5, '评分须为1到5分');
 

@@ -6,10 +6,10 @@ import { recruiterResumeReply } from './deliveries';
 
 const seekerParams = z.object({ userId: id('求职者编号不正确') });
 
-export const presence = z.enum(['online', 'background', 'unreachable']);
+const presence = z.enum(['online', 'background', 'unreachable']);
 
 /** A job seeker waiting in the enterprise's interview queue. */
-export const queueEntry = z.object({
+const queueEntry = z.object({
   id: z.number(),
   userId: z.number(),
   name: z.string(),
