@@ -56,6 +56,8 @@ export interface SignallingOptions {
   graceMs?: number;
   /** The same for a connection the app closed itself. */
   cleanGraceMs?: number;
+  /** How long the end of a call is kept for a party away from their socket (30 s). */
+  endKeptMs?: number;
   pingMs?: number;
   /** Rings the callee's phones through their push channel, for an app in the background or closed. */
   callPushes?: CallPushes;
@@ -196,10 +198,10 @@ export class SignallingHub {
       return null;
     }
     const user = login.userID;
-    const held: Here = { socket, session: randomUUID() };
+    const here: Here = { socket, session: randomUUID() };
     const previous = this.here.get(user);
     if (previous) this.replace(user, previous);
-    this.here.set(user, held);
+    this.here.set(user, here);
     await this.fanout.subscribe(user);
     const lost = this.lostTimers.get(user);
     if (lost) {
@@ -207,11 +209,17 @@ export class SignallingHub {
       this.lostTimers.delete(user);
     }
     // Only the newest sign-in rings: an older socket on another instance is told to go.
-    if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session });
+    if (await this.fanout.claim(user, here.session)) this.fanout.publish(user, { kind: 'signedIn', session: here.session });
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
     const call = await this.fanout.callOf(user);
     const waiting = await this.waitingFor(user, call);
+    // What was kept for the user while away. The end of a call is heard ahead of the reply that no
+    // longer names it, so that the app ends the call as the other side did rather than as lost.
+    const kept = await this.fanout.takeEnd(user).catch(() => null);
+    const held = this.takeHeldFrames(user);
+    const ends = endsOfOtherCalls([...(kept ? [kept] : []), ...held], call?.id);
+    for (const frame of ends) send(socket, frame);
     // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on,
     // and `callState` whether it was answered meanwhile (a caller may have lost the answer with its old socket);
     // `heartbeat`: this service answers the app's pings.
@@ -224,8 +232,9 @@ export class SignallingHub {
       heartbeat: true,
     });
     if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()));
-    this.handOverHeldFrames(user, socket);
-    return { ...held, user };
+    const told = new Set(ends.map(endKey));
+    for (const frame of held) if (!told.has(endKey(frame))) send(socket, frame);
+    return { ...here, user };
   }
 
   private replace(user: string, held: Here): void {
@@ -237,8 +246,11 @@ export class SignallingHub {
   private receive(user: string, message: BusMessage): void {
     const held = this.here.get(user);
     if (!held) return this.receiveBetweenSockets(user, message);
-    if (message.kind === 'frame') send(held.socket, message.frame);
-    else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held);
+    if (message.kind === 'frame') {
+      send(held.socket, message.frame);
+      const { type, callId } = message.frame;
+      if (endingTypes.has(String(type)) && typeof callId === 'string') void this.fanout.heardEnd(user, callId).catch(() => {});
+    } else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held);
     else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out');
   }
 
@@ -357,8 +369,8 @@ export class SignallingHub {
 
   private async ringOut(call: Call): Promise<void> {
     if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return;
-    this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' });
-    this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller });
+    this.endFor(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' });
+    this.endFor(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller });
     this.outcome(call, { kind: 'unconnected', outcome: 'unanswered' });
     await this.ringEnded(call);
   }
@@ -406,7 +418,9 @@ export class SignallingHub {
     if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return;
     // Kept before the caller hears of it, as the caller's app acts on the ring.
     if (step === 'ringing' || step === 'accept') await this.rang(call);
-    this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) });
+    const frame = { type: step, callId: id, ...(reason ? { reason } : {}) };
+    if (step === 'ringing' || step === 'accept') this.toPeer(call, user, frame);
+    else this.endFor(peerOf(call, user), { ...frame, from: user });
     const settled = outcomeSteps[step];
     if (settled) this.outcome(call, settled);
     if (step === 'accept') void this.connected(call).catch(() => {});
@@ -441,12 +455,12 @@ export class SignallingHub {
     this.fanout.unsubscribe(user);
   }
 
-  /** The user is back on a socket of this instance: what was kept for them follows the sign-in reply, in order. */
-  private handOverHeldFrames(user: string, socket: WebSocket): void {
-    if (!this.heldFrames.isOpen(user)) return;
+  /** The user is back on a socket of this instance: what was kept for them here, in order. */
+  private takeHeldFrames(user: string): Record<string, unknown>[] {
+    if (!this.heldFrames.isOpen(user)) return [];
     const frames = this.heldFrames.take(user);
     this.fanout.unsubscribe(user);
-    for (const frame of frames) send(socket, frame);
+    return frames;
   }
 
   /** A frame for a user between sockets is kept; once they sign in on another instance, what was kept goes there. */
@@ -468,15 +482,25 @@ export class SignallingHub {
     if (!(await this.fanout.moveCall(call.id, call.state, null))) return;
     // A callee gone while the call still rang never took it: to the caller it was not reachable,
     // whether the invitation reached the app just before it closed or not.
-    if (call.state === 'ringing' && call.callee === user) this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'offline' });
-    else this.toPeer(call, user, { type: 'lost', callId: call.id });
+    if (call.state === 'ringing' && call.callee === user) this.endFor(call.caller, { type: 'failed', callId: call.id, reason: 'offline' });
+    else this.endFor(peerOf(call, user), { type: 'lost', callId: call.id, from: user });
     // A caller gone while it rang called the call off; a callee gone left it failed.
     this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' });
     if (call.caller === user) await this.ringEnded(call);
   }
 
   private toPeer(call: Call, from: string, frame: Record<string, unknown>): void {
-    this.deliver(call.caller === from ? call.callee : call.caller, { ...frame, from });
+    this.deliver(peerOf(call, from), { ...frame, from });
+  }
+
+  /**
+   * The frame that ends a call for one of its parties. One not on a socket here has it kept in the
+   * fan-out for their next sign-in too, until an instance tells it to their socket.
+   */
+  private endFor(user: string, frame: Record<string, unknown>): void {
+    const held = this.here.get(user);
+    if (held) send(held.socket, frame);
+    else void this.fanout.publishEnd(user, frame, this.options.endKeptMs ?? 30_000).catch(() => {});
   }
 
   /** To the user's socket here, or through the fan-out to the instance that holds it. */
@@ -496,6 +520,23 @@ export class SignallingHub {
       .execute();
   }
 }
+
+/** The frames that end a call for the party they are sent to. */
+const endingTypes = new Set(['hangup', 'lost', 'cancel', 'decline', 'failed']);
+
+/** Of these frames, those that end a call other than `current`, one per call. */
+function endsOfOtherCalls(frames: Record<string, unknown>[], current: string | undefined): Record<string, unknown>[] {
+  const seen = new Set<unknown>();
+  return frames.filter((frame) => {
+    if (!endingTypes.has(String(frame.type)) || frame.callId === current || seen.has(frame.callId)) return false;
+    seen.add(frame.callId);
+    return true;
+  });
+}
+
+const endKey = (frame: Record<string, unknown>) => `${String(frame.type)} ${String(frame.callId)}`;
+
+const peerOf = (call: Call, user: string): string => (call.caller === user ? call.callee : call.caller);
 
 /** Answers the app's heartbeat at once, ahead of the frames waiting to be handled; false for any other frame. */
 function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
