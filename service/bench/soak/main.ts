@@ -34,7 +34,7 @@ if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--re
 const seekers = whole('seekers', values.seekers, 1);
 const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150));
 const started = Date.now();
-const { report, instanceConnections } = await runSoak({
+const { report, instanceConnections, instanceSockets, oddFailures } = await runSoak({
   seekers,
   recruiters: whole('recruiters', values.recruiters, 1),
   instances: whole('instances', values.instances, 1),
@@ -53,6 +53,16 @@ const { report, instanceConnections } = await runSoak({
   ...(values.compiled ? { compiled: true } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 });
-const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : '';
+const spread = [
+  ...(instanceConnections.length ? [`connections held by each instance at the end: ${instanceConnections.join(', ')}`] : []),
+  ...(instanceSockets.length ? [`signed-in sockets each instance counted at the end: ${instanceSockets.join(', ')}`] : []),
+  ...(oddFailures.length ? ['failed requests other than 503 (first 20):'] : []),
+  ...oddFailures.map(
+    (failure) =>
+      `  ${failure.second.toFixed(3)} s ${failure.method} ${failure.path}: ${failure.failure}${failure.reused ? ', on a reused connection' : ''}${failure.resent ? ', a resend' : ''}`,
+  ),
+]
+  .map((line) => `\n${line}`)
+  .join('');
 process.stdout.write(`${formatReport(report)}${spread}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 process.exit(0);

@@ -3,13 +3,15 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { startCluster, type Cluster } from '../../engines/cluster';
 import { openDatabase, type Db } from '../../src/db/index';
+import { keyPrefix } from '../../src/realtime/redisFanout';
 import { sleep } from './client';
 import { prepareFair, type SoakFair } from './fair';
 import { runFault, type FaultName, type FaultRun } from './faults';
-import type { DriverMessage, PhoneSpec, RemovalMode, WorkerJob, WorkerMessage, WorkerResult } from './model';
+import type { DriverMessage, FailedRequest, PhoneSpec, RemovalMode, WorkerJob, WorkerMessage, WorkerResult } from './model';
 import { buildReport, endedTitle, headTitle, type SoakReport, type Stored } from './report';
 
 // The soak's driver: the cluster, the fair, the phones spread over worker processes, the fault
@@ -49,6 +51,10 @@ export interface SoakRun {
   faults: FaultRun[];
   /** Established connections (from nginx: sockets and kept-alive requests) each instance held at the end. */
   instanceConnections: number[];
+  /** Signed-in sockets each instance counted at the end, as it reports them for rebalancing. */
+  instanceSockets: number[];
+  /** Failed requests other than the service's own 503s, first 20 by time, with seconds from the start. */
+  oddFailures: (FailedRequest & { second: number })[];
 }
 
 const exec = promisify(execFile);
@@ -57,6 +63,19 @@ const exec = promisify(execFile);
 async function connectionsTo(port: number): Promise<number> {
   const { stdout } = await exec('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]);
   return stdout.split('\n').filter((line) => line.trim()).length;
+}
+
+/** The signed-in sockets each live instance reported last for rebalancing, largest first. */
+async function socketCensus(redisUrl: string): Promise<number[]> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  try {
+    await redis.connect();
+    const ids = await redis.smembers(`${keyPrefix}loads`);
+    const counts = ids.length ? await redis.mget(ids.map((id) => `${keyPrefix}load:${id}`)) : [];
+    return counts.flatMap((count) => (count === null ? [] : [Number(count)])).sort((x, y) => y - x);
+  } finally {
+    redis.disconnect();
+  }
 }
 
 /**
@@ -255,12 +274,19 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     if (owedAtEnd) print(`${owedAtEnd} notices still owed in the outbox when the phones stopped`);
     const runEnd = Date.now();
     const instanceConnections = cluster ? await Promise.all(cluster.instances.map((instance) => connectionsTo(instance.port).catch(() => -1))) : [];
+    const instanceSockets = cluster ? await socketCensus(cluster.redis.url).catch(() => []) : [];
     for (const worker of workers) worker.send({ type: 'stop' });
     const results = await Promise.all(workers.map((worker) => worker.result));
     const stored = await untilReachable(() => snapshot(db as Db, fair));
     if (options.dumpFile) writeFileSync(options.dumpFile, JSON.stringify({ runStart, runEnd, faults, results, stored }));
     const report = buildReport(results, stored, fair.enterprises, faults, { settleMs: options.settleSeconds * 1000, from: runStart, to: runEnd });
-    return { report, faults, instanceConnections };
+    const oddFailures = results
+      .flatMap((result) => result.failures ?? [])
+      .filter((failure) => failure.failure !== '503')
+      .sort((x, y) => x.at - y.at)
+      .slice(0, 20)
+      .map((failure) => ({ ...failure, second: (failure.at - runStart) / 1000 }));
+    return { report, faults, instanceConnections, instanceSockets, oddFailures };
   } finally {
     for (const worker of workers) if (worker.child.exitCode === null) worker.child.kill('SIGKILL');
     await db?.destroy().catch(() => {});

@@ -81,14 +81,18 @@ return counts`;
 
 /**
  * Spreads sockets again across instances, for instance after one came back from a restart and
- * holds none: every instance reports how many it holds, and one holding much more than the
- * average, two reports in a row, asks its longest-held sockets above the average to reconnect
- * (close 1012), spread at random over half a period. The balancer places them anywhere, so a few come back; the next
+ * holds none: every instance reports how many it holds (at its start, then every period), and
+ * one holding much more than the average, two reports in a row (the second a quarter of a period
+ * after the first), asks its longest-held sockets above the average to reconnect (close 1012),
+ * spread at random over half a period. The balancer places them anywhere, so a few come back; the next
  * periods even out the rest. A socket whose user is in a call is never moved.
  */
 export class Rebalancer {
   private readonly id = randomUUID();
   private readonly timer: NodeJS.Timeout;
+  private soon: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private reporting = false;
   private shedding: Promise<void> | null = null;
   /** Whether the last report found this instance above its share. */
   private wasAbove = false;
@@ -98,8 +102,33 @@ export class Rebalancer {
     private readonly census: SocketCensus,
     private readonly options: RebalanceOptions,
   ) {
-    this.timer = setInterval(() => void this.tick().catch(() => {}), options.periodMs);
+    this.timer = setInterval(() => this.run(), options.periodMs);
     this.timer.unref();
+    // Reported at once: an instance that has just started (holding nothing) is counted by the
+    // others from their next report rather than a period later.
+    this.later(0);
+  }
+
+  /**
+   * One report. A first finding above the share is checked again a quarter of a period later
+   * rather than a whole one, so that an instance back from a restart fills up within a period or so.
+   */
+  private run(): void {
+    if (this.reporting) return;
+    this.reporting = true;
+    void this.tick()
+      .then(() => {
+        if (this.wasAbove && !this.shedding) this.later(this.options.periodMs / 4);
+      })
+      .catch(() => {})
+      .finally(() => (this.reporting = false));
+  }
+
+  private later(ms: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.soon);
+    this.soon = setTimeout(() => this.run(), ms);
+    this.soon.unref();
   }
 
   /** Reports this instance's count and sheds its share; gives how many sockets it asked to move. */
@@ -125,7 +154,9 @@ export class Rebalancer {
 
   /** Stops reporting; a closing instance leaves the count at once rather than when it expires. */
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.soon);
     await this.link.commands
       .multi()
       .del(`${keyPrefix}load:${this.id}`)
