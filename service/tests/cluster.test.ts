@@ -20,8 +20,9 @@ const redis = await startRedis();
 const dir = mkdtempSync(join(tmpdir(), 'pelora-cluster-'));
 const logs: string[] = [];
 
-async function instance(name: string) {
+async function instance(name: string, peerCheckMs?: number) {
   const app = await buildApp({
+    ...(peerCheckMs ? { peerCheckMs } : {}),
     database: join(dir, 'pelora.sqlite'),
     dev: true,
     logger: { stream: { write: (line) => void logs.push(`${name} ${line}`) }, level: 'info' },
@@ -173,6 +174,25 @@ describe('calls across instances', () => {
     expect(Date.now() - closedAt).toBeLessThan(1000);
     caller.socket.close();
   });
+
+  it('ends as lost, after the grace time, a call whose other party died with its instance and never came back', async () => {
+    const [c, d] = [await instance('C'), await instance('D', 200)];
+    const [recruiter, seeker] = [await newUser('1'), await newUser()];
+    const [caller, callee] = [await signedIn(c, recruiter.id), await signedIn(d, seeker.id)];
+    caller.send({ type: 'invite', callId: 'alone-0001', to: seeker.id, callType: 2 });
+    await callee.next('invite');
+    callee.send({ type: 'accept', callId: 'alone-0001' });
+    await caller.next('accept');
+
+    // The caller's instance goes, and with it the timer that would have ended the call.
+    const goneAt = Date.now();
+    await c.app.close();
+    expect(await callee.next('lost', 9000)).toMatchObject({ callId: 'alone-0001', from: recruiter.id });
+    expect(Date.now() - goneAt).toBeGreaterThanOrEqual(4500);
+    expect(await d.app.realtime.fanout.callOf(seeker.id)).toBeNull();
+    callee.socket.close();
+    await d.app.close();
+  }, 12_000);
 
   // The callee's instance dies with what it held for them, or its socket is lost while that
   // instance lives on (a drain): either way the callee signs in elsewhere after the hang-up.

@@ -63,6 +63,8 @@ export interface Fanout {
   /** Ends the user's presence if `session` still holds it. */
   release(user: string, session: string): Promise<void>;
   isPresent(user: string): Promise<boolean>;
+  /** Whether the user is certainly signed in nowhere: false while that cannot be told (Redis away). */
+  isGone(user: string): Promise<boolean>;
   /** Called with users whose presence another instance has taken over since; their sockets here are stale. */
   onStale(handler: (user: string, session: string) => void): void;
 
@@ -143,6 +145,10 @@ export class LocalFanout implements Fanout {
 
   async isPresent(user: string): Promise<boolean> {
     return this.presence.has(user);
+  }
+
+  async isGone(user: string): Promise<boolean> {
+    return !this.presence.has(user);
   }
 
   onStale(): void {

@@ -266,6 +266,15 @@ export class RedisFanout implements Fanout {
     }
   }
 
+  async isGone(user: string): Promise<boolean> {
+    if (this.present.has(user)) return false;
+    try {
+      return (await this.link.commands.exists(`${prefix}presence:${user}`)) === 0;
+    } catch {
+      return false;
+    }
+  }
+
   onStale(handler: (user: string, session: string) => void): void {
     this.staleHandlers.push(handler);
   }

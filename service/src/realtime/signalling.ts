@@ -58,6 +58,8 @@ export interface SignallingOptions {
   cleanGraceMs?: number;
   /** How long the end of a call is kept for a party away from their socket (30 s). */
   endKeptMs?: number;
+  /** How often the calls of this instance's users are checked for a party signed in nowhere (5 s). */
+  peerCheckMs?: number;
   pingMs?: number;
   /** Rings the callee's phones through their push channel, for an app in the background or closed. */
   callPushes?: CallPushes;
@@ -95,6 +97,7 @@ export class SignallingHub {
   /** What was sent to users whose socket was lost, until they sign in again or their grace time ends. */
   private readonly heldFrames = new HeldFrames();
   private closing = false;
+  private readonly peerCheck: NodeJS.Timeout;
 
   constructor(private readonly options: SignallingOptions) {
     this.fanout = options.fanout ?? new LocalFanout();
@@ -104,6 +107,8 @@ export class SignallingHub {
       const held = this.here.get(user);
       if (held?.session === session) this.replace(user, held);
     });
+    this.peerCheck = setInterval(() => void this.checkPeers().catch(() => {}), options.peerCheckMs ?? 5000);
+    this.peerCheck.unref();
   }
 
   accept(socket: WebSocket, address = ''): void {
@@ -177,6 +182,7 @@ export class SignallingHub {
 
   close(): void {
     this.closing = true;
+    clearInterval(this.peerCheck);
     for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer);
     this.heldFrames.clear();
     for (const { socket } of this.here.values()) socket.close(1001, 'shutting down');
@@ -441,6 +447,23 @@ export class SignallingHub {
     }, graceMs);
     timer.unref();
     this.lostTimers.set(user, timer);
+  }
+
+  /**
+   * A call of a user here whose other party is signed in nowhere, with no instance waiting for them
+   * to come back (theirs died, and its timers with it): their grace time starts here, and the call
+   * ends as lost when it passes, as it would have on their own instance.
+   */
+  private async checkPeers(): Promise<void> {
+    for (const user of [...this.here.keys()]) {
+      if (this.closing) return;
+      if (!this.fanout.hasCall(user)) continue;
+      const call = await this.fanout.callOf(user);
+      if (!call) continue;
+      const peer = peerOf(call, user);
+      if (this.here.has(peer) || this.lostTimers.has(peer) || !(await this.fanout.isGone(peer))) continue;
+      this.leave(peer, false);
+    }
   }
 
   /** Keeps the user's channel open here and their frames, until they are back or their grace time ends. */
