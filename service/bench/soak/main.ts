@@ -1,6 +1,7 @@
 // `npm run soak`: simulated phones on the cluster through a schedule of faults, then per fault the
 // failed requests, the work lost or done twice (checked against the database), the calls that
 // ended cleanly on both sides and the reconnect times. See the README's "Fault soak".
+import { appendFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { faultNames, parseFaults } from './faults';
 import { formatReport } from './report';
@@ -22,6 +23,7 @@ const { values } = parseArgs({
     'nginx-workers': { type: 'string', default: '' },
     compiled: { type: 'boolean', default: false },
     dump: { type: 'string' },
+    log: { type: 'string' },
   },
 });
 
@@ -50,6 +52,7 @@ const { report, instanceConnections, instanceSockets, oddFailures } = await runS
   ...(values.database ? { databaseUrl: values.database } : {}),
   ...(values['nginx-workers'] ? { nginxWorkers: whole('nginx-workers', values['nginx-workers'], 1) } : {}),
   ...(values.dump ? { dumpFile: values.dump } : {}),
+  ...(values.log ? { instanceLog: (line: string) => appendFileSync(values.log as string, `${line}\n`) } : {}),
   ...(values.compiled ? { compiled: true } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 });

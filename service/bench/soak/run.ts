@@ -43,6 +43,8 @@ export interface SoakOptions {
   compiled?: boolean;
   /** A file to write the phones' raw records and the faults to, for a closer look. */
   dumpFile?: string;
+  /** Where the instances' own log lines go (their request logs are left out); nowhere when absent. */
+  instanceLog?: (line: string) => void;
   print?: (line: string) => void;
 }
 
@@ -208,10 +210,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
       print(`starting PostgreSQL, PgBouncer, Redis, coturn, ${options.instances} instances and nginx…`);
       cluster = await startCluster({
         instances: options.instances,
-        quiet: true,
+        // The request log is kept only when the instances' lines are wanted.
+        quiet: !options.instanceLog,
         env: { ...manySignIns, PELORA_DEV_CLOCK: fairMorningClock() },
         ...(options.nginxWorkers ? { workers: options.nginxWorkers } : {}),
         ...(options.compiled ? { compiled: true } : {}),
+        ...(options.instanceLog ? { print: options.instanceLog } : {}),
       });
       url = cluster.url;
       databaseUrl = cluster.env.PELORA_DATABASE_URL ?? '';

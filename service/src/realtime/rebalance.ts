@@ -65,7 +65,7 @@ export function excessOf(mine: number, counts: number[], tolerance = 0.2, minExc
   return mine > average * (1 + tolerance) && excess >= minExcess ? excess : 0;
 }
 
-// Records this instance's count (kept for three periods: a crashed instance drops out by itself)
+// Records this instance's count (kept for a period and a half: a crashed instance drops out by itself)
 // and gives the counts of every instance still reporting.
 // ARGV: key prefix, instance ID, count, lifetime.
 const reportScript = `
@@ -104,9 +104,13 @@ export class Rebalancer {
   ) {
     this.timer = setInterval(() => this.run(), options.periodMs);
     this.timer.unref();
-    // Reported at once: an instance that has just started (holding nothing) is counted by the
-    // others from their next report rather than a period later.
-    this.later(0);
+    // Reported as soon as Redis answers (at the start, and again after Redis came back without
+    // the counts): an instance that has just started, holding nothing, is counted by the others
+    // from their next report rather than a period later.
+    link.onReady(() => {
+      if (link.commands.status === 'ready') this.later(0);
+    });
+    if (link.commands.status === 'ready') this.later(0);
   }
 
   /**
@@ -135,7 +139,9 @@ export class Rebalancer {
   async tick(): Promise<number> {
     if (this.shedding) return 0;
     const { periodMs, tolerance, minExcess } = this.options;
-    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, periodMs * 3)) as string[];
+    // A count lives a period and a half: an instance that died without a word stops holding the
+    // average down soon, and one that came back in its place is counted by then.
+    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, Math.ceil(periodMs * 1.5))) as string[];
     const excess = excessOf(this.census.size, counts.map(Number), tolerance, minExcess);
     // The instances report at different moments; while phones arrive, one report alone can
     // look uneven. Only an instance found above its share twice in a row sheds.
