@@ -20,8 +20,11 @@ export type { CallState };
 
 export type Reachability = 'online' | 'background' | 'unreachable';
 
-/** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
-export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const;
+/**
+ * Close codes the app reads: a refused signature, and a sign-in replaced by a newer one; a sign-in
+ * that could not be checked now (1011) is tried again with the usual back-off.
+ */
+export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400, tryAgain: 1011 } as const;
 
 const callId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/);
 const userID = z.string().regex(/^[1-9][0-9]{0,15}$/);
@@ -196,8 +199,15 @@ export class SignallingHub {
     }
     const now = this.options.now();
     let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000));
-    // A signature of a sign-in the user has logged out of is spent.
-    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' };
+    // A signature of a sign-in the user has logged out of is spent. When that cannot be looked up
+    // now (the database is away), the phone is told at once to try again, rather than kept
+    // waiting on a socket that never signs in.
+    try {
+      if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' };
+    } catch {
+      socket.close(closeCodes.tryAgain, 'try again');
+      return null;
+    }
     if (!check.ok) {
       send(socket, { type: 'login', ok: false, reason: check.reason });
       socket.close(closeCodes.refused, check.reason);
@@ -384,7 +394,8 @@ export class SignallingHub {
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
   private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: InviteCard } | null> {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null;
-    const [card] = await profilesOf(this.options.db, [call.caller]);
+    // Without the database the call is not handed over here; the phone's push still rings it.
+    const [card] = await profilesOf(this.options.db, [call.caller]).catch(() => []);
     return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null;
   }
 
