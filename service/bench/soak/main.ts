@@ -36,7 +36,7 @@ if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--re
 const seekers = whole('seekers', values.seekers, 1);
 const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150));
 const started = Date.now();
-const { report, instanceConnections, instanceSockets, oddFailures } = await runSoak({
+const { report, instanceConnections, instanceSockets, evenedAfter, oddFailures } = await runSoak({
   seekers,
   recruiters: whole('recruiters', values.recruiters, 1),
   instances: whole('instances', values.instances, 1),
@@ -59,6 +59,10 @@ const { report, instanceConnections, instanceSockets, oddFailures } = await runS
 const spread = [
   ...(instanceConnections.length ? [`connections held by each instance at the end: ${instanceConnections.join(', ')}`] : []),
   ...(instanceSockets.length ? [`signed-in sockets each instance counted at the end: ${instanceSockets.join(', ')}`] : []),
+  ...evenedAfter.map(
+    ({ fault, seconds }) =>
+      `after ${fault}: every instance held at least half of the average sockets ${seconds === null ? 'not before the end' : `${seconds.toFixed(0)} s after the last one was back`}`,
+  ),
   ...(oddFailures.length ? ['failed requests other than 503 (first 20):'] : []),
   ...oddFailures.map(
     (failure) =>

@@ -55,6 +55,12 @@ export interface SoakRun {
   instanceConnections: number[];
   /** Signed-in sockets each instance counted at the end, as it reports them for rebalancing. */
   instanceSockets: number[];
+  /**
+   * For each fault that restarted instances, seconds from the last one being back until every
+   * instance held at least half of the average (by their counts, read every second); null when
+   * that did not happen before the end.
+   */
+  evenedAfter: { fault: FaultName; seconds: number | null }[];
   /** Failed requests other than the service's own 503s, first 20 by time, with seconds from the start. */
   oddFailures: (FailedRequest & { second: number })[];
 }
@@ -224,6 +230,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     db = openDatabase(databaseUrl, { poolSize: 4 });
     const fair = await prepareFair(db, { seekers: options.seekers, recruiters: options.recruiters });
 
+    // The instances' socket counts, every second, for how soon they even out after a restart.
+    const spreads: { at: number; counts: number[] }[] = [];
+    let sampling = Boolean(cluster);
+    const sampler = (async () => {
+      while (sampling && cluster) {
+        const counts = await socketCensus(cluster.redis.url).catch(() => null);
+        if (counts) spreads.push({ at: Date.now(), counts });
+        await sleep(1000);
+      }
+    })();
+
     const phones = [...fair.recruiters, ...fair.seekers];
     const count = options.workers ?? Math.max(1, Math.min(Math.floor(availableParallelism() / 3), Math.ceil(phones.length / 600)));
     const shares = Array.from({ length: count }, (_unused, index) => phones.filter((_phone, at) => at % count === index));
@@ -279,6 +296,18 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     const runEnd = Date.now();
     const instanceConnections = cluster ? await Promise.all(cluster.instances.map((instance) => connectionsTo(instance.port).catch(() => -1))) : [];
     const instanceSockets = cluster ? await socketCensus(cluster.redis.url).catch(() => []) : [];
+    sampling = false;
+    await sampler;
+    const evenedAfter = faults
+      .filter((fault) => fault.name === 'kill' || fault.name === 'rolling')
+      .map((fault) => {
+        const even = spreads.find(({ at, counts }) => {
+          if (at < fault.end || counts.length !== options.instances) return false;
+          const average = counts.reduce((sum, count) => sum + count, 0) / counts.length;
+          return Math.min(...counts) >= average / 2;
+        });
+        return { fault: fault.name, seconds: even ? (even.at - fault.end) / 1000 : null };
+      });
     for (const worker of workers) worker.send({ type: 'stop' });
     const results = await Promise.all(workers.map((worker) => worker.result));
     const stored = await untilReachable(() => snapshot(db as Db, fair));
@@ -290,7 +319,7 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
       .sort((x, y) => x.at - y.at)
       .slice(0, 20)
       .map((failure) => ({ ...failure, second: (failure.at - runStart) / 1000 }));
-    return { report, faults, instanceConnections, instanceSockets, oddFailures };
+    return { report, faults, instanceConnections, instanceSockets, evenedAfter, oddFailures };
   } finally {
     for (const worker of workers) if (worker.child.exitCode === null) worker.child.kill('SIGKILL');
     await db?.destroy().catch(() => {});

@@ -148,8 +148,11 @@ export class Rebalancer {
     const confirmed = excess > 0 && this.wasAbove;
     this.wasAbove = excess > 0;
     if (!confirmed) return 0;
-    // A socket that just arrived is left to settle: it may be one this rebalancing moved.
-    const moving = this.census.oldest(excess, periodMs);
+    // A socket that just arrived is left to settle a little: it may be one a rebalancing moved.
+    // (Moved sockets land on the instances holding fewest, which do not shed, so a quarter of a
+    // period is enough; waiting a whole one left the sockets an instance going away had sent
+    // here unmovable just when the instance back from its restart needed them.)
+    const moving = this.census.oldest(excess, periodMs / 4);
     if (!moving.length) return 0;
     this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`);
     this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing', stillMovable: (socket) => this.census.movable(socket) }).finally(
