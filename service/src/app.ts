@@ -99,6 +99,8 @@ export interface AppOptions {
   drain?: Partial<DrainOptions>;
   /** How often instances sharing Redis even out their sockets; 0 never. */
   rebalanceMs?: number;
+  /** How often an instance checks its users' calls for a party signed in nowhere (5 s). */
+  peerCheckMs?: number;
   /** Bearer token of `GET /api/metrics`; no metrics when absent. */
   metricsToken?: string;
   /** How the worker of owed notices looks for them and backs off its retries. */
@@ -203,6 +205,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     callPushes: app.callPushes,
     ringMs: ringSeconds * 1000,
     rebalanceMs: options.rebalanceMs ?? defaults.rebalanceMs,
+    ...(options.peerCheckMs ? { peerCheckMs: options.peerCheckMs } : {}),
   });
   app.decorate(
     'pictureSigner',

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { contract } from '@pelora/contract';
 import { genTestUserSig, verifyUserSig } from '../src/calling/userSig';
@@ -193,6 +194,19 @@ describe('a user between sockets', () => {
     ]);
     back.socket.close();
     caller.socket.close();
+  });
+
+  it('closes at once, to be tried again, a sign-in that cannot be checked now', async () => {
+    const { id } = await seeker();
+    await sql`ALTER TABLE limit_counters RENAME TO limit_counters_away`.execute(app.db);
+    try {
+      const client = await connect('calling/socket');
+      client.send({ type: 'login', userID: id, userSig: genTestUserSig(id, keys, seconds()).userSig });
+      expect(await client.closed).toBe(1011);
+    } finally {
+      await sql`ALTER TABLE limit_counters_away RENAME TO limit_counters`.execute(app.db);
+    }
+    (await signedIn(id)).socket.close();
   });
 
   it('answers heartbeats at once, and keeps nothing for a user who signed out', async () => {

@@ -20,8 +20,9 @@ const redis = await startRedis();
 const dir = mkdtempSync(join(tmpdir(), 'pelora-cluster-'));
 const logs: string[] = [];
 
-async function instance(name: string) {
+async function instance(name: string, peerCheckMs?: number) {
   const app = await buildApp({
+    ...(peerCheckMs ? { peerCheckMs } : {}),
     database: join(dir, 'pelora.sqlite'),
     dev: true,
     logger: { stream: { write: (line) => void logs.push(`${name} ${line}`) }, level: 'info' },
@@ -172,6 +173,63 @@ describe('calls across instances', () => {
     expect(await caller.next('lost', 3000)).toMatchObject({ callId: 'gone-0001', from: seeker.id });
     expect(Date.now() - closedAt).toBeLessThan(1000);
     caller.socket.close();
+  });
+
+  it('ends as lost, after the grace time, a call whose other party died with its instance and never came back', async () => {
+    const [c, d] = [await instance('C'), await instance('D', 200)];
+    const [recruiter, seeker] = [await newUser('1'), await newUser()];
+    const [caller, callee] = [await signedIn(c, recruiter.id), await signedIn(d, seeker.id)];
+    caller.send({ type: 'invite', callId: 'alone-0001', to: seeker.id, callType: 2 });
+    await callee.next('invite');
+    callee.send({ type: 'accept', callId: 'alone-0001' });
+    await caller.next('accept');
+
+    // The caller's instance goes, and with it the timer that would have ended the call.
+    const goneAt = Date.now();
+    await c.app.close();
+    expect(await callee.next('lost', 9000)).toMatchObject({ callId: 'alone-0001', from: recruiter.id });
+    expect(Date.now() - goneAt).toBeGreaterThanOrEqual(4500);
+    expect(await d.app.realtime.fanout.callOf(seeker.id)).toBeNull();
+    callee.socket.close();
+    await d.app.close();
+  }, 12_000);
+
+  // The callee's instance dies with what it held for them, or its socket is lost while that
+  // instance lives on (a drain): either way the callee signs in elsewhere after the hang-up.
+  it.each(['its instance died', 'its socket was lost'])("hears the other side's hang-up, not a lost call, when %s", async (how) => {
+    const died = how === 'its instance died';
+    const c = await instance('C');
+    const [recruiter, seeker] = [await newUser('1'), await newUser()];
+    const callId = died ? 'died-0001' : 'lost-0001';
+    const [caller, callee] = [await signedIn(a, recruiter.id), await signedIn(c, seeker.id)];
+    caller.send({ type: 'invite', callId, to: seeker.id, callType: 2 });
+    await callee.next('invite');
+    callee.send({ type: 'accept', callId });
+    await caller.next('accept');
+
+    if (died) await c.app.close();
+    else callee.socket.terminate();
+    await callee.closed;
+    caller.send({ type: 'hangup', callId });
+    await waitFor(async () => (await a.app.realtime.fanout.callOf(recruiter.id)) === null);
+
+    const back = await openSocket(`${b.base}/api/calling/socket`);
+    back.send({ type: 'login', userID: seeker.id, userSig: genTestUserSig(seeker.id, keys, seconds()).userSig });
+    await waitFor(() => back.frames.some((frame) => frame.type === 'login'));
+    await quiet();
+    expect(back.frames.map(({ type, callId }) => ({ type, callId }))).toEqual([
+      { type: 'hangup', callId },
+      { type: 'login', callId: undefined },
+    ]);
+    expect(back.frames[0]).toMatchObject({ from: recruiter.id });
+    expect(back.frames[1]).toMatchObject({ ok: true, call: null });
+    // Heard once: the next sign-in has nothing more about it.
+    back.socket.close(1000);
+    const again = await signedIn(a, seeker.id);
+    await quiet();
+    expect(again.frames.filter((frame) => frame.callId === callId)).toEqual([]);
+    closeAll(caller, again);
+    if (!died) await c.app.close();
   });
 });
 

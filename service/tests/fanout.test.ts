@@ -161,4 +161,26 @@ describe.each(implementations)('the fan-out, $name', ({ open }) => {
     expect(await fanout.hasRung(call)).toBe(true);
     expect(await fanout.hasRung({ ...call, callee: fresh('seeker') })).toBe(false);
   });
+
+  it("sends the end of a call and keeps the user's last one until heard, taken once, or its time is up", async () => {
+    const [held, away, late, witness] = [fresh('held'), fresh('away'), fresh('late'), fresh('witness')];
+    await Promise.all([fanout.subscribe(held), fanout.subscribe(witness)]);
+    await fanout.publishEnd(held, { type: 'hangup', callId: 'heard' }, 5000);
+    await fanout.publishEnd(away, { type: 'cancel', callId: 'first' }, 5000);
+    await fanout.publishEnd(away, { type: 'hangup', callId: 'second' }, 5000);
+    await fanout.publishEnd(late, { type: 'lost', callId: 'third' }, 50);
+    await settled(witness);
+    expect(framesOf(held)).toEqual([{ kind: 'frame', frame: { type: 'hangup', callId: 'heard' } }]);
+    expect(framesOf(away)).toEqual([]);
+    // Heard on a socket: forgotten, but only for that call.
+    await fanout.heardEnd(held, 'heard');
+    await fanout.heardEnd(away, 'first');
+    expect(await fanout.takeEnd(held)).toBeNull();
+    expect(await fanout.takeEnd(away)).toEqual({ type: 'hangup', callId: 'second' });
+    expect(await fanout.takeEnd(away)).toBeNull();
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    expect(await fanout.takeEnd(late)).toBeNull();
+    fanout.unsubscribe(held);
+    fanout.unsubscribe(witness);
+  });
 });

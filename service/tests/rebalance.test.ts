@@ -5,7 +5,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startRedis } from '../engines/redis';
 import { buildApp } from '../src/app';
 import { genTestUserSig } from '../src/calling/userSig';
-import { excessOf } from '../src/realtime/rebalance';
+import { connectRedis } from '../src/cluster/redis';
+import { excessOf, Rebalancer, SocketCensus } from '../src/realtime/rebalance';
+import { keyPrefix } from '../src/realtime/redisFanout';
 import { openToCalls } from './helpers';
 import { openSocket, type TestSocket } from './sockets';
 
@@ -52,6 +54,25 @@ describe('what an instance sheds', () => {
     ['alone', 900, [900], 0],
   ])('%s', (_name, mine, counts, expected) => {
     expect(excessOf(mine, counts)).toBe(expected);
+  });
+});
+
+describe("an instance's count", () => {
+  it('is reported as soon as Redis answers, not a period later, and lives a period and a half', async () => {
+    // A Redis of its own: the only count in it is this one.
+    const own = await startRedis();
+    const link = connectRedis(own.url, { warn: () => {}, info: () => {} });
+    const rebalancer = new Rebalancer(link, new SocketCensus(), { periodMs: 60_000 });
+    const ownKey = async () => (await link.commands.smembers(`${keyPrefix}loads`).catch(() => []))[0];
+    let id: string | undefined;
+    const deadline = Date.now() + 3000;
+    while (!(id = await ownKey()) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(id, 'reported within 3 s of its start').toBeDefined();
+    expect(await link.commands.get(`${keyPrefix}load:${id}`)).toBe('0');
+    expect(await link.commands.pttl(`${keyPrefix}load:${id}`)).toBeLessThanOrEqual(90_000);
+    await rebalancer.stop();
+    await link.close();
+    await own.stop();
   });
 });
 

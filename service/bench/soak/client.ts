@@ -94,7 +94,7 @@ export class PhoneHttp {
     private readonly base: URL,
     private readonly tallies: Tallies,
     private readonly timeoutMs = 10_000,
-    localAddress?: string,
+    private readonly localAddress?: string,
   ) {
     this.agent = new Agent({ keepAlive: true, maxSockets: 2, ...(localAddress ? { localAddress } : {}) });
   }
@@ -124,7 +124,8 @@ export class PhoneHttp {
         if (settled) return;
         settled = true;
         this.tallies.count(failure);
-        if (failure !== null) this.tallies.failure({ at: Date.now(), method, path: path.replace(/[?&]_t=\d+$/, ''), failure, reused: req.reusedSocket });
+        if (failure !== null)
+          this.tallies.failure({ at: Date.now(), method, path: path.replace(/[?&]_t=\d+$/, ''), failure, reused: req.reusedSocket, resent: again });
         const kind = failure === null ? timedKind(path) : null;
         if (kind) this.tallies.took(kind, performance.now() - sentAt);
         resolve(reply as T);
@@ -133,7 +134,16 @@ export class PhoneHttp {
       if (this.token) headers.token = this.token;
       if (body !== undefined) headers['content-type'] = 'application/json';
       const req = request(
-        { host: this.base.hostname, port: this.base.port, method, path: `/api${path}`, agent: this.agent, headers, timeout: this.timeoutMs },
+        {
+          host: this.base.hostname,
+          port: this.base.port,
+          method,
+          path: `/api${path}`,
+          // The resend takes a connection of its own, closed after its answer.
+          ...(again ? { agent: false, ...(this.localAddress ? { localAddress: this.localAddress } : {}) } : { agent: this.agent }),
+          headers,
+          timeout: this.timeoutMs,
+        },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
@@ -160,7 +170,8 @@ export class PhoneHttp {
       });
       req.on('error', (error: NodeJS.ErrnoException) => {
         // A kept-alive connection the other end closed as it was reused: the WebView sends the
-        // request again on a new one, once, and the user sees nothing.
+        // request again, once, on a new connection (the phone's other kept-alive one may be
+        // closing at the same moment, as when a balancer reloads), and the user sees nothing.
         if (!again && !settled && req.reusedSocket && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) {
           settled = true;
           resolve(this.send<T>(method, path, body, true));
@@ -191,6 +202,9 @@ export class KeptSocket {
   private signedIn = false;
   private droppedAt: SocketDrop | null = null;
   private readonly outbox: Frame[] = [];
+  /** Frames sent that the service has not yet confirmed (heartbeat sockets only), oldest first. */
+  private unconfirmed: { seq: number; frame: Frame }[] = [];
+  private nextSeq = 1;
   onFrame: (frame: Frame) => void = () => {};
 
   constructor(
@@ -202,6 +216,12 @@ export class KeptSocket {
     /** Whether a frame from the service is its answer to the greeting. */
     private readonly welcomes: (frame: Frame) => boolean,
     private readonly drops: SocketDrop[],
+    /**
+     * The service answers `ping {n}` with `pong {n}`, which confirms every frame sent before it.
+     * As the app, a frame sent on a socket that went away unconfirmed (it may have died with the
+     * socket) goes again on the next one; the service takes a step a second time as a no-op.
+     */
+    private readonly heartbeat = false,
   ) {}
 
   get isSignedIn(): boolean {
@@ -222,12 +242,17 @@ export class KeptSocket {
       } catch {
         return;
       }
+      if (frame.type === 'pong' && this.heartbeat) {
+        const confirmed = Number(frame.n);
+        this.unconfirmed = this.unconfirmed.filter((sent) => sent.seq >= confirmed);
+        return;
+      }
       if (!this.signedIn && this.welcomes(frame)) {
         this.signedIn = true;
         this.attempt = 0;
         if (this.droppedAt) this.droppedAt.back = Date.now();
         this.droppedAt = null;
-        for (const waiting of this.outbox.splice(0)) socket.send(JSON.stringify(waiting));
+        for (const waiting of this.outbox.splice(0)) this.transmit(socket, waiting);
       }
       this.onFrame(frame);
     });
@@ -235,6 +260,7 @@ export class KeptSocket {
     socket.on('close', (code) => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.outbox.unshift(...this.unconfirmed.splice(0).map((sent) => sent.frame));
       if (this.signedIn && !this.stopped) {
         this.droppedAt = { kind: this.kind, mobile: this.mobile, at: Date.now(), code, back: null, failedTries: [] };
         this.drops.push(this.droppedAt);
@@ -246,8 +272,16 @@ export class KeptSocket {
   }
 
   send(frame: Frame): void {
-    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.socket.send(JSON.stringify(frame));
+    if (this.signedIn && this.socket?.readyState === WebSocket.OPEN) this.transmit(this.socket, frame);
     else this.outbox.push(frame);
+  }
+
+  /** Sends a frame; on a heartbeat socket, kept until a ping sent after it is answered. */
+  private transmit(socket: WebSocket, frame: Frame): void {
+    socket.send(JSON.stringify(frame));
+    if (!this.heartbeat) return;
+    this.unconfirmed.push({ seq: this.nextSeq++, frame });
+    socket.send(JSON.stringify({ type: 'ping', n: this.nextSeq }));
   }
 
   close(): void {

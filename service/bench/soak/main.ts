@@ -1,6 +1,7 @@
 // `npm run soak`: simulated phones on the cluster through a schedule of faults, then per fault the
 // failed requests, the work lost or done twice (checked against the database), the calls that
 // ended cleanly on both sides and the reconnect times. See the README's "Fault soak".
+import { appendFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { faultNames, parseFaults } from './faults';
 import { formatReport } from './report';
@@ -22,6 +23,7 @@ const { values } = parseArgs({
     'nginx-workers': { type: 'string', default: '' },
     compiled: { type: 'boolean', default: false },
     dump: { type: 'string' },
+    log: { type: 'string' },
   },
 });
 
@@ -34,7 +36,7 @@ if (values.removal !== 'app' && values.removal !== 'once') throw new Error('--re
 const seekers = whole('seekers', values.seekers, 1);
 const ramp = values.ramp ? whole('ramp', values.ramp, 0) : Math.max(5, Math.ceil(seekers / 150));
 const started = Date.now();
-const { report, instanceConnections } = await runSoak({
+const { report, instanceConnections, instanceSockets, evenedAfter, oddFailures } = await runSoak({
   seekers,
   recruiters: whole('recruiters', values.recruiters, 1),
   instances: whole('instances', values.instances, 1),
@@ -50,9 +52,24 @@ const { report, instanceConnections } = await runSoak({
   ...(values.database ? { databaseUrl: values.database } : {}),
   ...(values['nginx-workers'] ? { nginxWorkers: whole('nginx-workers', values['nginx-workers'], 1) } : {}),
   ...(values.dump ? { dumpFile: values.dump } : {}),
+  ...(values.log ? { instanceLog: (line: string) => appendFileSync(values.log as string, `${line}\n`) } : {}),
   ...(values.compiled ? { compiled: true } : {}),
   print: (line) => process.stdout.write(`${line}\n`),
 });
-const spread = instanceConnections.length ? `\nconnections held by each instance at the end: ${instanceConnections.join(', ')}` : '';
+const spread = [
+  ...(instanceConnections.length ? [`connections held by each instance at the end: ${instanceConnections.join(', ')}`] : []),
+  ...(instanceSockets.length ? [`signed-in sockets each instance counted at the end: ${instanceSockets.join(', ')}`] : []),
+  ...evenedAfter.map(
+    ({ fault, seconds }) =>
+      `after ${fault}: every instance held at least half of the average sockets ${seconds === null ? 'not before the end' : `${seconds.toFixed(0)} s after the last one was back`}`,
+  ),
+  ...(oddFailures.length ? ['failed requests other than 503 (first 20):'] : []),
+  ...oddFailures.map(
+    (failure) =>
+      `  ${failure.second.toFixed(3)} s ${failure.method} ${failure.path}: ${failure.failure}${failure.reused ? ', on a reused connection' : ''}${failure.resent ? ', a resend' : ''}`,
+  ),
+]
+  .map((line) => `\n${line}`)
+  .join('');
 process.stdout.write(`${formatReport(report)}${spread}\n\nsoak took ${((Date.now() - started) / 1000).toFixed(0)} s\n`);
 process.exit(0);

@@ -78,6 +78,8 @@ export interface FailedRequest {
   failure: string;
   /** Whether it went out on a kept-alive connection used before. */
   reused: boolean;
+  /** Whether it was the resend of a request whose kept-alive connection had been closed. */
+  resent?: boolean;
 }
 
 /**

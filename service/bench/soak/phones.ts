@@ -109,6 +109,7 @@ abstract class Phone {
       () => ({ type: 'login', userID: this.userId, userSig }),
       (frame) => frame.type === 'login' && frame.ok === true,
       drops,
+      true,
     );
     this.calls.onFrame = (frame) => this.onCallFrame(frame);
     this.push = new KeptSocket(

@@ -3,13 +3,15 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
+import { Redis } from 'ioredis';
 import { sql } from 'kysely';
 import { startCluster, type Cluster } from '../../engines/cluster';
 import { openDatabase, type Db } from '../../src/db/index';
+import { keyPrefix } from '../../src/realtime/redisFanout';
 import { sleep } from './client';
 import { prepareFair, type SoakFair } from './fair';
 import { runFault, type FaultName, type FaultRun } from './faults';
-import type { DriverMessage, PhoneSpec, RemovalMode, WorkerJob, WorkerMessage, WorkerResult } from './model';
+import type { DriverMessage, FailedRequest, PhoneSpec, RemovalMode, WorkerJob, WorkerMessage, WorkerResult } from './model';
 import { buildReport, endedTitle, headTitle, type SoakReport, type Stored } from './report';
 
 // The soak's driver: the cluster, the fair, the phones spread over worker processes, the fault
@@ -41,6 +43,8 @@ export interface SoakOptions {
   compiled?: boolean;
   /** A file to write the phones' raw records and the faults to, for a closer look. */
   dumpFile?: string;
+  /** Where the instances' own log lines go (their request logs are left out); nowhere when absent. */
+  instanceLog?: (line: string) => void;
   print?: (line: string) => void;
 }
 
@@ -49,6 +53,16 @@ export interface SoakRun {
   faults: FaultRun[];
   /** Established connections (from nginx: sockets and kept-alive requests) each instance held at the end. */
   instanceConnections: number[];
+  /** Signed-in sockets each instance counted at the end, as it reports them for rebalancing. */
+  instanceSockets: number[];
+  /**
+   * For each fault that restarted instances, seconds from the last one being back until every
+   * instance held at least half of the average (by their counts, read every second); null when
+   * that did not happen before the end.
+   */
+  evenedAfter: { fault: FaultName; seconds: number | null }[];
+  /** Failed requests other than the service's own 503s, first 20 by time, with seconds from the start. */
+  oddFailures: (FailedRequest & { second: number })[];
 }
 
 const exec = promisify(execFile);
@@ -57,6 +71,19 @@ const exec = promisify(execFile);
 async function connectionsTo(port: number): Promise<number> {
   const { stdout } = await exec('ss', ['-Htn', 'state', 'established', `( sport = :${port} )`]);
   return stdout.split('\n').filter((line) => line.trim()).length;
+}
+
+/** The signed-in sockets each live instance reported last for rebalancing, largest first. */
+async function socketCensus(redisUrl: string): Promise<number[]> {
+  const redis = new Redis(redisUrl, { lazyConnect: true, maxRetriesPerRequest: 1 });
+  try {
+    await redis.connect();
+    const ids = await redis.smembers(`${keyPrefix}loads`);
+    const counts = ids.length ? await redis.mget(ids.map((id) => `${keyPrefix}load:${id}`)) : [];
+    return counts.flatMap((count) => (count === null ? [] : [Number(count)])).sort((x, y) => y - x);
+  } finally {
+    redis.disconnect();
+  }
 }
 
 /**
@@ -189,10 +216,12 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
       print(`starting PostgreSQL, PgBouncer, Redis, coturn, ${options.instances} instances and nginx…`);
       cluster = await startCluster({
         instances: options.instances,
-        quiet: true,
+        // The request log is kept only when the instances' lines are wanted.
+        quiet: !options.instanceLog,
         env: { ...manySignIns, PELORA_DEV_CLOCK: fairMorningClock() },
         ...(options.nginxWorkers ? { workers: options.nginxWorkers } : {}),
         ...(options.compiled ? { compiled: true } : {}),
+        ...(options.instanceLog ? { print: options.instanceLog } : {}),
       });
       url = cluster.url;
       databaseUrl = cluster.env.PELORA_DATABASE_URL ?? '';
@@ -200,6 +229,17 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     if (!databaseUrl) throw new Error("the running cluster's database address is needed (--database)");
     db = openDatabase(databaseUrl, { poolSize: 4 });
     const fair = await prepareFair(db, { seekers: options.seekers, recruiters: options.recruiters });
+
+    // The instances' socket counts, every second, for how soon they even out after a restart.
+    const spreads: { at: number; counts: number[] }[] = [];
+    let sampling = Boolean(cluster);
+    const sampler = (async () => {
+      while (sampling && cluster) {
+        const counts = await socketCensus(cluster.redis.url).catch(() => null);
+        if (counts) spreads.push({ at: Date.now(), counts });
+        await sleep(1000);
+      }
+    })();
 
     const phones = [...fair.recruiters, ...fair.seekers];
     const count = options.workers ?? Math.max(1, Math.min(Math.floor(availableParallelism() / 3), Math.ceil(phones.length / 600)));
@@ -255,12 +295,31 @@ export async function runSoak(options: SoakOptions): Promise<SoakRun> {
     if (owedAtEnd) print(`${owedAtEnd} notices still owed in the outbox when the phones stopped`);
     const runEnd = Date.now();
     const instanceConnections = cluster ? await Promise.all(cluster.instances.map((instance) => connectionsTo(instance.port).catch(() => -1))) : [];
+    const instanceSockets = cluster ? await socketCensus(cluster.redis.url).catch(() => []) : [];
+    sampling = false;
+    await sampler;
+    const evenedAfter = faults
+      .filter((fault) => fault.name === 'kill' || fault.name === 'rolling')
+      .map((fault) => {
+        const even = spreads.find(({ at, counts }) => {
+          if (at < fault.end || counts.length !== options.instances) return false;
+          const average = counts.reduce((sum, count) => sum + count, 0) / counts.length;
+          return Math.min(...counts) >= average / 2;
+        });
+        return { fault: fault.name, seconds: even ? (even.at - fault.end) / 1000 : null };
+      });
     for (const worker of workers) worker.send({ type: 'stop' });
     const results = await Promise.all(workers.map((worker) => worker.result));
     const stored = await untilReachable(() => snapshot(db as Db, fair));
     if (options.dumpFile) writeFileSync(options.dumpFile, JSON.stringify({ runStart, runEnd, faults, results, stored }));
     const report = buildReport(results, stored, fair.enterprises, faults, { settleMs: options.settleSeconds * 1000, from: runStart, to: runEnd });
-    return { report, faults, instanceConnections };
+    const oddFailures = results
+      .flatMap((result) => result.failures ?? [])
+      .filter((failure) => failure.failure !== '503')
+      .sort((x, y) => x.at - y.at)
+      .slice(0, 20)
+      .map((failure) => ({ ...failure, second: (failure.at - runStart) / 1000 }));
+    return { report, faults, instanceConnections, instanceSockets, evenedAfter, oddFailures };
   } finally {
     for (const worker of workers) if (worker.child.exitCode === null) worker.child.kill('SIGKILL');
     await db?.destroy().catch(() => {});

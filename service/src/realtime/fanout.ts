@@ -63,6 +63,8 @@ export interface Fanout {
   /** Ends the user's presence if `session` still holds it. */
   release(user: string, session: string): Promise<void>;
   isPresent(user: string): Promise<boolean>;
+  /** Whether the user is certainly signed in nowhere: false while that cannot be told (Redis away). */
+  isGone(user: string): Promise<boolean>;
   /** Called with users whose presence another instance has taken over since; their sockets here are stale. */
   onStale(handler: (user: string, session: string) => void): void;
 
@@ -87,6 +89,16 @@ export interface Fanout {
   hasRung(call: RungCall): Promise<boolean>;
   /** How many calls of the whole service ring and how many are connected now (for monitoring). */
   countCalls(): Promise<Record<CallState, number>>;
+  /**
+   * Sends the frame that ended a user's call to the instance holding them, and keeps it for `ms`
+   * (one per user, the last): the instance holding their frames between sockets may go away
+   * before they are back, and their next sign-in, on any instance, still hears how the call ended.
+   */
+  publishEnd(user: string, frame: Record<string, unknown>, ms: number): Promise<void>;
+  /** The end kept for the user, taken: a second sign-in does not hear it again. */
+  takeEnd(user: string): Promise<Record<string, unknown> | null>;
+  /** The user heard the end of this call on their socket: it is no longer kept for them. */
+  heardEnd(user: string, callId: string): Promise<void>;
 
   close(): Promise<void>;
 }
@@ -99,6 +111,7 @@ export class LocalFanout implements Fanout {
   private readonly calls = new Map<string, Call>();
   private readonly busy = new Map<string, string>();
   private readonly rings = new RingMarks();
+  private readonly ends = new KeptEnds();
 
   subscribe(user: string): Promise<void> {
     this.subscribed.set(user, (this.subscribed.get(user) ?? 0) + 1);
@@ -132,6 +145,10 @@ export class LocalFanout implements Fanout {
 
   async isPresent(user: string): Promise<boolean> {
     return this.presence.has(user);
+  }
+
+  async isGone(user: string): Promise<boolean> {
+    return !this.presence.has(user);
   }
 
   onStale(): void {
@@ -170,6 +187,19 @@ export class LocalFanout implements Fanout {
     const counts: Record<CallState, number> = { ringing: 0, connected: 0 };
     for (const { state } of this.calls.values()) counts[state]++;
     return counts;
+  }
+
+  async publishEnd(user: string, frame: Record<string, unknown>, ms: number): Promise<void> {
+    this.ends.keep(user, frame, ms);
+    this.publish(user, { kind: 'frame', frame });
+  }
+
+  async takeEnd(user: string): Promise<Record<string, unknown> | null> {
+    return this.ends.take(user);
+  }
+
+  async heardEnd(user: string, callId: string): Promise<void> {
+    this.ends.forget(user, callId);
   }
 
   findCall(id: string): Call | null {
@@ -213,6 +243,30 @@ export class LocalFanout implements Fanout {
 
   async close(): Promise<void> {
     this.handlers.length = 0;
+  }
+}
+
+/** Ends of calls kept in memory, each until its time is up. */
+export class KeptEnds {
+  private readonly ends = new Map<string, { frame: Record<string, unknown>; until: number }>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  keep(user: string, frame: Record<string, unknown>, ms: number): void {
+    const now = this.now();
+    for (const [someone, { until }] of this.ends) if (until <= now) this.ends.delete(someone);
+    this.ends.delete(user);
+    this.ends.set(user, { frame: { ...frame }, until: now + ms });
+  }
+
+  forget(user: string, callId: string): void {
+    if (this.ends.get(user)?.frame.callId === callId) this.ends.delete(user);
+  }
+
+  take(user: string): Record<string, unknown> | null {
+    const kept = this.ends.get(user);
+    this.ends.delete(user);
+    return kept && kept.until > this.now() ? kept.frame : null;
   }
 }
 

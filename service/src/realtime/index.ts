@@ -33,6 +33,8 @@ export interface RealtimeOptions {
   ringMs?: number;
   /** How often instances compare their socket counts and even them out; 0 turns it off. */
   rebalanceMs?: number;
+  /** How often the calls of this instance's users are checked for a party signed in nowhere. */
+  peerCheckMs?: number;
 }
 
 declare module 'fastify' {
@@ -42,7 +44,7 @@ declare module 'fastify' {
 }
 
 /** The calling socket and the push relay, shared by the routes that signal and push. */
-export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes, ringMs, rebalanceMs = 0 }: RealtimeOptions): void {
+export function installRealtime(app: FastifyInstance, { keys, redis, limits, callPushes, ringMs, rebalanceMs = 0, peerCheckMs }: RealtimeOptions): void {
   const now = () => app.now();
   const fanout = redis ? new RedisFanout(redis) : new LocalFanout();
   const guard = new SocketGuard(limits);
@@ -66,6 +68,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       callPushes,
       ringMs,
       census,
+      ...(peerCheckMs ? { peerCheckMs } : {}),
       timezone: app.config.timezone,
       onRang: (call) => recordRing(app.db, fanout, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
       onOutcome: async (call, step) => {

@@ -65,7 +65,7 @@ export function excessOf(mine: number, counts: number[], tolerance = 0.2, minExc
   return mine > average * (1 + tolerance) && excess >= minExcess ? excess : 0;
 }
 
-// Records this instance's count (kept for three periods: a crashed instance drops out by itself)
+// Records this instance's count (kept for a period and a half: a crashed instance drops out by itself)
 // and gives the counts of every instance still reporting.
 // ARGV: key prefix, instance ID, count, lifetime.
 const reportScript = `
@@ -81,14 +81,18 @@ return counts`;
 
 /**
  * Spreads sockets again across instances, for instance after one came back from a restart and
- * holds none: every instance reports how many it holds, and one holding much more than the
- * average, two reports in a row, asks its longest-held sockets above the average to reconnect
- * (close 1012), spread at random over half a period. The balancer places them anywhere, so a few come back; the next
+ * holds none: every instance reports how many it holds (at its start, then every period), and
+ * one holding much more than the average, two reports in a row (the second a quarter of a period
+ * after the first), asks its longest-held sockets above the average to reconnect (close 1012),
+ * spread at random over half a period. The balancer places them anywhere, so a few come back; the next
  * periods even out the rest. A socket whose user is in a call is never moved.
  */
 export class Rebalancer {
   private readonly id = randomUUID();
   private readonly timer: NodeJS.Timeout;
+  private soon: NodeJS.Timeout | undefined;
+  private stopped = false;
+  private reporting = false;
   private shedding: Promise<void> | null = null;
   /** Whether the last report found this instance above its share. */
   private wasAbove = false;
@@ -98,23 +102,57 @@ export class Rebalancer {
     private readonly census: SocketCensus,
     private readonly options: RebalanceOptions,
   ) {
-    this.timer = setInterval(() => void this.tick().catch(() => {}), options.periodMs);
+    this.timer = setInterval(() => this.run(), options.periodMs);
     this.timer.unref();
+    // Reported as soon as Redis answers (at the start, and again after Redis came back without
+    // the counts): an instance that has just started, holding nothing, is counted by the others
+    // from their next report rather than a period later.
+    link.onReady(() => {
+      if (link.commands.status === 'ready') this.later(0);
+    });
+    if (link.commands.status === 'ready') this.later(0);
+  }
+
+  /**
+   * One report. A first finding above the share is checked again a quarter of a period later
+   * rather than a whole one, so that an instance back from a restart fills up within a period or so.
+   */
+  private run(): void {
+    if (this.reporting) return;
+    this.reporting = true;
+    void this.tick()
+      .then(() => {
+        if (this.wasAbove && !this.shedding) this.later(this.options.periodMs / 4);
+      })
+      .catch(() => {})
+      .finally(() => (this.reporting = false));
+  }
+
+  private later(ms: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.soon);
+    this.soon = setTimeout(() => this.run(), ms);
+    this.soon.unref();
   }
 
   /** Reports this instance's count and sheds its share; gives how many sockets it asked to move. */
   async tick(): Promise<number> {
     if (this.shedding) return 0;
     const { periodMs, tolerance, minExcess } = this.options;
-    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, periodMs * 3)) as string[];
+    // A count lives a period and a half: an instance that died without a word stops holding the
+    // average down soon, and one that came back in its place is counted by then.
+    const counts = (await this.link.commands.eval(reportScript, 0, keyPrefix, this.id, this.census.size, Math.ceil(periodMs * 1.5))) as string[];
     const excess = excessOf(this.census.size, counts.map(Number), tolerance, minExcess);
     // The instances report at different moments; while phones arrive, one report alone can
     // look uneven. Only an instance found above its share twice in a row sheds.
     const confirmed = excess > 0 && this.wasAbove;
     this.wasAbove = excess > 0;
     if (!confirmed) return 0;
-    // A socket that just arrived is left to settle: it may be one this rebalancing moved.
-    const moving = this.census.oldest(excess, periodMs);
+    // A socket that just arrived is left to settle a little: it may be one a rebalancing moved.
+    // (Moved sockets land on the instances holding fewest, which do not shed, so a quarter of a
+    // period is enough; waiting a whole one left the sockets an instance going away had sent
+    // here unmovable just when the instance back from its restart needed them.)
+    const moving = this.census.oldest(excess, periodMs / 4);
     if (!moving.length) return 0;
     this.options.log?.(`asking ${moving.length} of ${this.census.size} sockets to reconnect elsewhere (${counts.length} instances hold ${counts.join(', ')})`);
     this.shedding = shedSockets(moving, { spreadMs: periodMs / 2, reason: 'rebalancing', stillMovable: (socket) => this.census.movable(socket) }).finally(
@@ -125,7 +163,9 @@ export class Rebalancer {
 
   /** Stops reporting; a closing instance leaves the count at once rather than when it expires. */
   async stop(): Promise<void> {
+    this.stopped = true;
     clearInterval(this.timer);
+    clearTimeout(this.soon);
     await this.link.commands
       .multi()
       .del(`${keyPrefix}load:${this.id}`)

@@ -107,6 +107,13 @@ for i = 5, #ARGV, 6 do
 end
 return result`;
 
+// Forgets the end kept for a user if it is that of this call (a newer call's end stays).
+// KEYS: the user's kept end. ARGV: call ID.
+const heardEndScript = `
+local kept = redis.call('GET', KEYS[1])
+if kept and cjson.decode(kept).callId == ARGV[1] then redis.call('DEL', KEYS[1]) end
+return 0`;
+
 // KEYS: presence. ARGV: session, lifetime. Gives the session it replaced, if any.
 const claimScript = `
 local previous = redis.call('GET', KEYS[1])
@@ -259,6 +266,15 @@ export class RedisFanout implements Fanout {
     }
   }
 
+  async isGone(user: string): Promise<boolean> {
+    if (this.present.has(user)) return false;
+    try {
+      return (await this.link.commands.exists(`${prefix}presence:${user}`)) === 0;
+    } catch {
+      return false;
+    }
+  }
+
   onStale(handler: (user: string, session: string) => void): void {
     this.staleHandlers.push(handler);
   }
@@ -312,6 +328,35 @@ export class RedisFanout implements Fanout {
       return (await this.link.commands.get(ringKeyOf(call.id))) === partiesOf(call);
     } catch {
       return false;
+    }
+  }
+
+  async publishEnd(user: string, frame: Record<string, unknown>, ms: number): Promise<void> {
+    try {
+      // Kept before it is sent, so that an instance telling the user's socket finds it to forget.
+      await this.link.commands.set(endKeyOf(user), JSON.stringify(frame), 'PX', ms);
+      // Newer than one kept here during an outage.
+      await this.offline.takeEnd(user);
+    } catch {
+      // Redis is away: kept here, for a sign-in on this instance.
+      await this.offline.publishEnd(user, frame, ms);
+    }
+    this.publish(user, { kind: 'frame', frame });
+  }
+
+  async heardEnd(user: string, callId: string): Promise<void> {
+    await this.offline.heardEnd(user, callId);
+    await this.link.commands.eval(heardEndScript, 1, endKeyOf(user), callId).catch(() => {});
+  }
+
+  async takeEnd(user: string): Promise<Record<string, unknown> | null> {
+    const here = await this.offline.takeEnd(user);
+    if (here) return here;
+    try {
+      const text = await this.link.commands.getdel(endKeyOf(user));
+      return text ? (JSON.parse(text) as Record<string, unknown>) : null;
+    } catch {
+      return null;
     }
   }
 
@@ -471,6 +516,7 @@ export class RedisFanout implements Fanout {
 }
 
 const ringKeyOf = (id: string) => `${prefix}rang:${id}`;
+const endKeyOf = (user: string) => `${prefix}end:${user}`;
 
 function asCall(id: string, hash: Record<string, string>): Call | null {
   const { caller, callee, callType, state, ringUntil } = hash;

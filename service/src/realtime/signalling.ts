@@ -20,8 +20,11 @@ export type { CallState };
 
 export type Reachability = 'online' | 'background' | 'unreachable';
 
-/** Close codes the app reads: a refused signature, and a sign-in replaced by a newer one. */
-export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400 } as const;
+/**
+ * Close codes the app reads: a refused signature, and a sign-in replaced by a newer one; a sign-in
+ * that could not be checked now (1011) is tried again with the usual back-off.
+ */
+export const closeCodes = { refused: 4401, replaced: 4409, badFrame: 4400, tryAgain: 1011 } as const;
 
 const callId = z.string().regex(/^[A-Za-z0-9-]{8,64}$/);
 const userID = z.string().regex(/^[1-9][0-9]{0,15}$/);
@@ -56,6 +59,10 @@ export interface SignallingOptions {
   graceMs?: number;
   /** The same for a connection the app closed itself. */
   cleanGraceMs?: number;
+  /** How long the end of a call is kept for a party away from their socket (30 s). */
+  endKeptMs?: number;
+  /** How often the calls of this instance's users are checked for a party signed in nowhere (5 s). */
+  peerCheckMs?: number;
   pingMs?: number;
   /** Rings the callee's phones through their push channel, for an app in the background or closed. */
   callPushes?: CallPushes;
@@ -93,6 +100,7 @@ export class SignallingHub {
   /** What was sent to users whose socket was lost, until they sign in again or their grace time ends. */
   private readonly heldFrames = new HeldFrames();
   private closing = false;
+  private readonly peerCheck: NodeJS.Timeout;
 
   constructor(private readonly options: SignallingOptions) {
     this.fanout = options.fanout ?? new LocalFanout();
@@ -102,6 +110,8 @@ export class SignallingHub {
       const held = this.here.get(user);
       if (held?.session === session) this.replace(user, held);
     });
+    this.peerCheck = setInterval(() => void this.checkPeers().catch(() => {}), options.peerCheckMs ?? 5000);
+    this.peerCheck.unref();
   }
 
   accept(socket: WebSocket, address = ''): void {
@@ -175,6 +185,7 @@ export class SignallingHub {
 
   close(): void {
     this.closing = true;
+    clearInterval(this.peerCheck);
     for (const timer of [...this.lostTimers.values(), ...this.ringTimers.values()]) clearTimeout(timer);
     this.heldFrames.clear();
     for (const { socket } of this.here.values()) socket.close(1001, 'shutting down');
@@ -188,18 +199,25 @@ export class SignallingHub {
     }
     const now = this.options.now();
     let check = verifyUserSig(login.userSig, login.userID, this.options.keys, Math.floor(now / 1000));
-    // A signature of a sign-in the user has logged out of is spent.
-    if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' };
+    // A signature of a sign-in the user has logged out of is spent. When that cannot be looked up
+    // now (the database is away), the phone is told at once to try again, rather than kept
+    // waiting on a socket that never signs in.
+    try {
+      if (check.ok && (await signedOutSince(this.options.db, login.userID, check.issuedAt, now))) check = { ok: false, reason: 'signed-out' };
+    } catch {
+      socket.close(closeCodes.tryAgain, 'try again');
+      return null;
+    }
     if (!check.ok) {
       send(socket, { type: 'login', ok: false, reason: check.reason });
       socket.close(closeCodes.refused, check.reason);
       return null;
     }
     const user = login.userID;
-    const held: Here = { socket, session: randomUUID() };
+    const here: Here = { socket, session: randomUUID() };
     const previous = this.here.get(user);
     if (previous) this.replace(user, previous);
-    this.here.set(user, held);
+    this.here.set(user, here);
     await this.fanout.subscribe(user);
     const lost = this.lostTimers.get(user);
     if (lost) {
@@ -207,11 +225,17 @@ export class SignallingHub {
       this.lostTimers.delete(user);
     }
     // Only the newest sign-in rings: an older socket on another instance is told to go.
-    if (await this.fanout.claim(user, held.session)) this.fanout.publish(user, { kind: 'signedIn', session: held.session });
+    if (await this.fanout.claim(user, here.session)) this.fanout.publish(user, { kind: 'signedIn', session: here.session });
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
     const call = await this.fanout.callOf(user);
     const waiting = await this.waitingFor(user, call);
+    // What was kept for the user while away. The end of a call is heard ahead of the reply that no
+    // longer names it, so that the app ends the call as the other side did rather than as lost.
+    const kept = await this.fanout.takeEnd(user).catch(() => null);
+    const held = this.takeHeldFrames(user);
+    const ends = endsOfOtherCalls([...(kept ? [kept] : []), ...held], call?.id);
+    for (const frame of ends) send(socket, frame);
     // `call`: the call the user is in, so that an app coming back on a new socket learns whether its call lives on,
     // and `callState` whether it was answered meanwhile (a caller may have lost the answer with its old socket);
     // `heartbeat`: this service answers the app's pings.
@@ -224,8 +248,9 @@ export class SignallingHub {
       heartbeat: true,
     });
     if (waiting) send(socket, inviteFrame(waiting.call, waiting.card, this.options.now()));
-    this.handOverHeldFrames(user, socket);
-    return { ...held, user };
+    const told = new Set(ends.map(endKey));
+    for (const frame of held) if (!told.has(endKey(frame))) send(socket, frame);
+    return { ...here, user };
   }
 
   private replace(user: string, held: Here): void {
@@ -237,8 +262,11 @@ export class SignallingHub {
   private receive(user: string, message: BusMessage): void {
     const held = this.here.get(user);
     if (!held) return this.receiveBetweenSockets(user, message);
-    if (message.kind === 'frame') send(held.socket, message.frame);
-    else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held);
+    if (message.kind === 'frame') {
+      send(held.socket, message.frame);
+      const { type, callId } = message.frame;
+      if (endingTypes.has(String(type)) && typeof callId === 'string') void this.fanout.heardEnd(user, callId).catch(() => {});
+    } else if (message.kind === 'signedIn' && message.session !== held.session) this.replace(user, held);
     else if (message.kind === 'signedOut') held.socket.close(closeCodes.refused, 'signed out');
   }
 
@@ -357,8 +385,8 @@ export class SignallingHub {
 
   private async ringOut(call: Call): Promise<void> {
     if (!(await this.fanout.moveCall(call.id, 'ringing', null))) return;
-    this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' });
-    this.deliver(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller });
+    this.endFor(call.caller, { type: 'failed', callId: call.id, reason: 'no-answer' });
+    this.endFor(call.callee, { type: 'cancel', callId: call.id, reason: 'timeout', from: call.caller });
     this.outcome(call, { kind: 'unconnected', outcome: 'unanswered' });
     await this.ringEnded(call);
   }
@@ -366,7 +394,8 @@ export class SignallingHub {
   /** The ringing call a user signing in is the callee of, with the caller as the service knows them. */
   private async waitingFor(user: string, call: Call | null): Promise<{ call: Call; card: InviteCard } | null> {
     if (!call || call.callee !== user || call.state !== 'ringing' || (call.ringUntil ?? Infinity) <= this.options.now()) return null;
-    const [card] = await profilesOf(this.options.db, [call.caller]);
+    // Without the database the call is not handed over here; the phone's push still rings it.
+    const [card] = await profilesOf(this.options.db, [call.caller]).catch(() => []);
     return card ? { call, card: { ...card, fromQueue: await this.fromQueue(call) } } : null;
   }
 
@@ -406,7 +435,9 @@ export class SignallingHub {
     if (step !== 'ringing' && !(await this.fanout.moveCall(id, call.state, step === 'accept' ? 'connected' : null))) return;
     // Kept before the caller hears of it, as the caller's app acts on the ring.
     if (step === 'ringing' || step === 'accept') await this.rang(call);
-    this.toPeer(call, user, { type: step, callId: id, ...(reason ? { reason } : {}) });
+    const frame = { type: step, callId: id, ...(reason ? { reason } : {}) };
+    if (step === 'ringing' || step === 'accept') this.toPeer(call, user, frame);
+    else this.endFor(peerOf(call, user), { ...frame, from: user });
     const settled = outcomeSteps[step];
     if (settled) this.outcome(call, settled);
     if (step === 'accept') void this.connected(call).catch(() => {});
@@ -429,6 +460,23 @@ export class SignallingHub {
     this.lostTimers.set(user, timer);
   }
 
+  /**
+   * A call of a user here whose other party is signed in nowhere, with no instance waiting for them
+   * to come back (theirs died, and its timers with it): their grace time starts here, and the call
+   * ends as lost when it passes, as it would have on their own instance.
+   */
+  private async checkPeers(): Promise<void> {
+    for (const user of [...this.here.keys()]) {
+      if (this.closing) return;
+      if (!this.fanout.hasCall(user)) continue;
+      const call = await this.fanout.callOf(user);
+      if (!call) continue;
+      const peer = peerOf(call, user);
+      if (this.here.has(peer) || this.lostTimers.has(peer) || !(await this.fanout.isGone(peer))) continue;
+      this.leave(peer, false);
+    }
+  }
+
   /** Keeps the user's channel open here and their frames, until they are back or their grace time ends. */
   private holdFramesFor(user: string): void {
     if (this.heldFrames.isOpen(user)) this.fanout.unsubscribe(user);
@@ -441,12 +489,12 @@ export class SignallingHub {
     this.fanout.unsubscribe(user);
   }
 
-  /** The user is back on a socket of this instance: what was kept for them follows the sign-in reply, in order. */
-  private handOverHeldFrames(user: string, socket: WebSocket): void {
-    if (!this.heldFrames.isOpen(user)) return;
+  /** The user is back on a socket of this instance: what was kept for them here, in order. */
+  private takeHeldFrames(user: string): Record<string, unknown>[] {
+    if (!this.heldFrames.isOpen(user)) return [];
     const frames = this.heldFrames.take(user);
     this.fanout.unsubscribe(user);
-    for (const frame of frames) send(socket, frame);
+    return frames;
   }
 
   /** A frame for a user between sockets is kept; once they sign in on another instance, what was kept goes there. */
@@ -468,15 +516,25 @@ export class SignallingHub {
     if (!(await this.fanout.moveCall(call.id, call.state, null))) return;
     // A callee gone while the call still rang never took it: to the caller it was not reachable,
     // whether the invitation reached the app just before it closed or not.
-    if (call.state === 'ringing' && call.callee === user) this.deliver(call.caller, { type: 'failed', callId: call.id, reason: 'offline' });
-    else this.toPeer(call, user, { type: 'lost', callId: call.id });
+    if (call.state === 'ringing' && call.callee === user) this.endFor(call.caller, { type: 'failed', callId: call.id, reason: 'offline' });
+    else this.endFor(peerOf(call, user), { type: 'lost', callId: call.id, from: user });
     // A caller gone while it rang called the call off; a callee gone left it failed.
     this.outcome(call, call.state === 'connected' ? { kind: 'ended' } : { kind: 'unconnected', outcome: call.caller === user ? 'cancelled' : 'failed' });
     if (call.caller === user) await this.ringEnded(call);
   }
 
   private toPeer(call: Call, from: string, frame: Record<string, unknown>): void {
-    this.deliver(call.caller === from ? call.callee : call.caller, { ...frame, from });
+    this.deliver(peerOf(call, from), { ...frame, from });
+  }
+
+  /**
+   * The frame that ends a call for one of its parties. One not on a socket here has it kept in the
+   * fan-out for their next sign-in too, until an instance tells it to their socket.
+   */
+  private endFor(user: string, frame: Record<string, unknown>): void {
+    const held = this.here.get(user);
+    if (held) send(held.socket, frame);
+    else void this.fanout.publishEnd(user, frame, this.options.endKeptMs ?? 30_000).catch(() => {});
   }
 
   /** To the user's socket here, or through the fan-out to the instance that holds it. */
@@ -496,6 +554,23 @@ export class SignallingHub {
       .execute();
   }
 }
+
+/** The frames that end a call for the party they are sent to. */
+const endingTypes = new Set(['hangup', 'lost', 'cancel', 'decline', 'failed']);
+
+/** Of these frames, those that end a call other than `current`, one per call. */
+function endsOfOtherCalls(frames: Record<string, unknown>[], current: string | undefined): Record<string, unknown>[] {
+  const seen = new Set<unknown>();
+  return frames.filter((frame) => {
+    if (!endingTypes.has(String(frame.type)) || frame.callId === current || seen.has(frame.callId)) return false;
+    seen.add(frame.callId);
+    return true;
+  });
+}
+
+const endKey = (frame: Record<string, unknown>) => `${String(frame.type)} ${String(frame.callId)}`;
+
+const peerOf = (call: Call, user: string): string => (call.caller === user ? call.callee : call.caller);
 
 /** Answers the app's heartbeat at once, ahead of the frames waiting to be handled; false for any other frame. */
 function answersHeartbeat(socket: WebSocket, raw: unknown): boolean {
