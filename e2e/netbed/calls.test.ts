@@ -32,6 +32,8 @@ let recruiter: Page;
 const errors: string[] = [];
 /** When each phone's calling socket last heard a sign-in or a pong from the service. */
 const callingHeardAt = new Map<Page, number>();
+/** When each phone opened its calling sockets. */
+const callingOpenedAt = new Map<Page, number[]>();
 let seekerSignedInAt = 0;
 
 /**
@@ -47,7 +49,16 @@ function recordCalls() {
   // The real time: the page's own clock may be set to the service's (moved) one.
   const realNow = () => performance.timeOrigin + performance.now();
   const note = (line: string) => log.push(`${new Date(realNow()).toISOString().slice(11, 23)} ${line}`);
-  Object.assign(window, { peerConnections: made, callLog: log });
+  /** When the page was told its network changed (`online`, a change of connection), in real time. */
+  const networkChanges: number[] = [];
+  Object.assign(window, { peerConnections: made, callLog: log, networkChanges });
+  const networkChanged = (what: string) => () => {
+    networkChanges.push(realNow());
+    note(`network: ${what}`);
+  };
+  window.addEventListener('online', networkChanged('online'));
+  window.addEventListener('offline', () => note('network: offline'));
+  (navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener('change', networkChanged('connection changed'));
   window.RTCPeerConnection = class extends Native {
     constructor(config?: RTCConfiguration) {
       super(config);
@@ -131,6 +142,7 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
   page.on('websocket', (socket) => {
     if (!socket.url().endsWith('/calling/socket')) return;
+    callingOpenedAt.set(page, [...(callingOpenedAt.get(page) ?? []), Date.now()]);
     socket.on('framereceived', ({ payload }) => {
       if (/^\{"type":"(login|pong)"/.test(String(payload))) callingHeardAt.set(page, Date.now());
     });
@@ -491,7 +503,13 @@ for (const closeSockets of [false, true]) {
       // The old path is gone: the media stands still, then flows again over the new network.
       await mediaMoving(seeker, false, 5000);
       await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, reconnectSeconds * 1000)));
-      record(`moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'}): media again on both`, Date.now() - movedAt);
+      const moved = `moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'})`;
+      record(`${moved}: media again on both`, Date.now() - movedAt);
+      // What got the call going again first: the page told of its new network, or its calling socket found dead.
+      const toldAt = (await seeker.evaluate(() => (window as unknown as { networkChanges: number[] }).networkChanges)).find((at) => at >= movedAt);
+      if (toldAt) record(`${moved}: the seeker's page told its network changed`, Math.round(toldAt - movedAt));
+      const reopenedAt = (callingOpenedAt.get(seeker) ?? []).find((at) => at >= movedAt);
+      if (reopenedAt) record(`${moved}: the seeker's new calling socket opened`, reopenedAt - movedAt);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, (reconnectSeconds + 2) * 1000 - (Date.now() - movedAt))));
       for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
       await hangUp();
