@@ -4,7 +4,8 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, freshMobile, openEdition, test } from '../support/app';
 import { buildHooksEdition, remoteFrames } from '../support/calling';
 import { goOnline } from '../support/cluster';
-import { netbedUnavailable, NetBed, serviceUrl } from '../support/netbed';
+import { allocateRelay } from '../../service/engines/stun';
+import { netbedUnavailable, NetBed, publicAddress, relayPort, serviceUrl } from '../support/netbed';
 import { fairMorning } from '../support/service';
 
 // Interviews between two phones behind symmetric NATs that can only meet through the relay,
@@ -31,19 +32,58 @@ let recruiter: Page;
 const errors: string[] = [];
 /** When each phone's calling socket last heard a sign-in or a pong from the service. */
 const callingHeardAt = new Map<Page, number>();
+/** When each phone opened its calling sockets. */
+const callingOpenedAt = new Map<Page, number[]>();
 let seekerSignedInAt = 0;
 
-/** Keeps every peer connection the page makes, so that the test can read the chosen candidate pair. */
-function recordPeerConnections() {
+/**
+ * Keeps every peer connection the page makes, so that the test can read the chosen candidate pair,
+ * and a log of what the call went through (`callLog`): the relay credentials each connection was
+ * given, the candidates it gathered, its ICE and connection states and the texts the call showed.
+ * A failed case prints it, so that a failure says why.
+ */
+function recordCalls() {
   const Native = window.RTCPeerConnection;
   const made: RTCPeerConnection[] = [];
-  (window as unknown as { peerConnections: typeof made }).peerConnections = made;
+  const log: string[] = [];
+  // The real time: the page's own clock may be set to the service's (moved) one.
+  const realNow = () => performance.timeOrigin + performance.now();
+  const note = (line: string) => log.push(`${new Date(realNow()).toISOString().slice(11, 23)} ${line}`);
+  /** When the page was told its network changed (`online`, a change of connection), in real time. */
+  const networkChanges: number[] = [];
+  Object.assign(window, { peerConnections: made, callLog: log, networkChanges });
+  const networkChanged = (what: string) => () => {
+    networkChanges.push(realNow());
+    note(`network: ${what}`);
+  };
+  window.addEventListener('online', networkChanged('online'));
+  window.addEventListener('offline', () => note('network: offline'));
+  (navigator as Navigator & { connection?: EventTarget }).connection?.addEventListener('change', networkChanged('connection changed'));
   window.RTCPeerConnection = class extends Native {
     constructor(config?: RTCConfiguration) {
       super(config);
-      made.push(this);
+      const tag = `pc${made.push(this)}`;
+      const relays = (config?.iceServers ?? []).filter((server) => server.username);
+      // A relay username is "<expiry unix time>:<user>": how long the relay will still take it.
+      const validity = relays.map((server) => `${Number(String(server.username).split(':')[0]) - Math.floor(realNow() / 1000)} s`);
+      note(`${tag} made with ${relays.length} relay server(s)${relays.length ? `, credentials valid for ${validity.join(', ')}` : ''}`);
+      this.addEventListener('icecandidate', ({ candidate }) =>
+        note(`${tag} gathered ${candidate ? `${String(candidate.type)}/${String(candidate.protocol)}` : 'all it could'}`),
+      );
+      this.addEventListener('icecandidateerror', (event) => {
+        const error = event as RTCPeerConnectionIceErrorEvent;
+        note(`${tag} candidate error ${error.errorCode} "${error.errorText}" from ${String(error.url)}`);
+      });
+      this.addEventListener('iceconnectionstatechange', () => note(`${tag} ICE ${this.iceConnectionState}`));
+      this.addEventListener('connectionstatechange', () => note(`${tag} connection ${this.connectionState}`));
     }
   };
+  let shown: string | null = null;
+  new MutationObserver(() => {
+    const screen = document.querySelector('.call');
+    const text = screen ? `${String(screen.getAttribute('data-phase'))}: "${document.querySelector('.call__status')?.textContent ?? ''}"` : 'no call';
+    if (text !== shown) note(`shows ${(shown = text)}`);
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['data-phase'] });
 }
 
 async function api<T>(path: string, init: { token?: string; body?: unknown } = {}): Promise<T> {
@@ -95,13 +135,14 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
     permissions: ['camera', 'microphone'],
   });
   const page = await context.newPage();
-  await page.addInitScript(recordPeerConnections);
+  await page.addInitScript(recordCalls);
   page.on('console', (message) => {
     if (message.type() === 'error' && !/ERR_|net::|WebSocket/.test(message.text())) errors.push(`${edition} ${message.text()}`);
   });
   page.on('pageerror', (error) => errors.push(`${edition} ${error.message}`));
   page.on('websocket', (socket) => {
     if (!socket.url().endsWith('/calling/socket')) return;
+    callingOpenedAt.set(page, [...(callingOpenedAt.get(page) ?? []), Date.now()]);
     socket.on('framereceived', ({ payload }) => {
       if (/^\{"type":"(login|pong)"/.test(String(payload))) callingHeardAt.set(page, Date.now());
     });
@@ -129,6 +170,17 @@ async function openPhone(browser: Browser, edition: '/' | '/hr/', token: string)
   await openEdition(page, edition);
   await expect(page).toHaveURL(/#\/pages\/index\/index$/);
   return page;
+}
+
+/** The relay gives an allocation to the credentials the service signs, before the first call needs one. */
+async function relayTakesServiceCredentials(token: string): Promise<void> {
+  const { iceServers } = await api<{ iceServers?: { username: string; credential: string }[] }>('/app/userSig', { token });
+  const [server] = iceServers ?? [];
+  if (!server) throw new Error('the service hands out no relay credentials');
+  const allocation = await allocateRelay(publicAddress, relayPort, server.username, server.credential);
+  if (!allocation.ok) {
+    throw new Error(`the relay refuses the credentials the service signs (${allocation.status} ${allocation.reason}):\n${bed.relayLog(20).join('\n')}`);
+  }
 }
 
 const status = (page: Page) => page.locator('.call__status');
@@ -200,10 +252,10 @@ async function interview(beforeCall?: () => void): Promise<number> {
   await Promise.all([remoteFrames(seeker, 15_000), remoteFrames(recruiter, 15_000)]).catch(async (error: unknown) => {
     throw new Error(
       `no first frame: the recruiter shows "${await status(recruiter)
-        .textContent()
-        .catch(() => '')}", the seeker "${await status(seeker)
-        .textContent()
-        .catch(() => '')}"; ${String(error)}`,
+        .textContent({ timeout: 1000 })
+        .catch(() => '(no call screen)')}", the seeker "${await status(seeker)
+        .textContent({ timeout: 1000 })
+        .catch(() => '(no call screen)')}"; ${String(error)}`,
     );
   });
   return Date.now() - answeredAt;
@@ -323,7 +375,9 @@ test.beforeAll(async () => {
   process.env.PELORA_E2E_URL = serviceUrl;
   browsers.push(await bed.launchPhone('A'), await bed.launchPhone('B'));
   const [recruiterBrowser, seekerBrowser] = browsers as [Browser, Browser];
-  recruiter = await openPhone(recruiterBrowser, '/hr/', await login('13900000000', '1'));
+  const recruiterToken = await login('13900000000', '1');
+  await relayTakesServiceCredentials(recruiterToken);
+  recruiter = await openPhone(recruiterBrowser, '/hr/', recruiterToken);
   seeker = await openPhone(seekerBrowser, '/', await certifiedSeeker('周晓岚'));
   seekerSignedInAt = Date.now();
   await goOnline(recruiter);
@@ -341,7 +395,26 @@ test.afterAll(async () => {
   expect(errors, 'console errors').toEqual([]);
 });
 
-test.afterEach(() => bed?.clearFaults());
+/** What each phone's calls went through (see `recordCalls`) and the relay's log, for a failed case. */
+async function whatHappened(): Promise<string> {
+  const phones = await Promise.all(
+    [recruiter, seeker].map(async (page) => {
+      const log = await page.evaluate(() => (window as unknown as { callLog: string[] }).callLog.slice(-60)).catch(() => ['(the page is closed)']);
+      return `${page === seeker ? 'seeker' : 'recruiter'}:\n  ${log.join('\n  ')}`;
+    }),
+  );
+  return `${phones.join('\n')}\nrelay:\n  ${bed.relayLog(60).join('\n  ')}`;
+}
+
+test.afterEach(async () => {
+  const testInfo = test.info();
+  if (bed && testInfo.status !== testInfo.expectedStatus) {
+    const story = await whatHappened();
+    console.log(`netbed: what the phones and the relay went through in "${testInfo.title}":\n${story}`);
+    await testInfo.attach('calls and relay', { body: story, contentType: 'text/plain' });
+  }
+  bed?.clearFaults();
+});
 
 test('a call between the two NATs connects through the relay', async () => {
   test.setTimeout(60_000 * runs);
@@ -430,7 +503,13 @@ for (const closeSockets of [false, true]) {
       // The old path is gone: the media stands still, then flows again over the new network.
       await mediaMoving(seeker, false, 5000);
       await Promise.all([recruiter, seeker].map((page) => mediaMoving(page, true, reconnectSeconds * 1000)));
-      record(`moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'}): media again on both`, Date.now() - movedAt);
+      const moved = `moved (${closeSockets ? 'old sockets closed' : 'old sockets hanging'})`;
+      record(`${moved}: media again on both`, Date.now() - movedAt);
+      // What got the call going again first: the page told of its new network, or its calling socket found dead.
+      const toldAt = (await seeker.evaluate(() => (window as unknown as { networkChanges: number[] }).networkChanges)).find((at) => at >= movedAt);
+      if (toldAt) record(`${moved}: the seeker's page told its network changed`, Math.round(toldAt - movedAt));
+      const reopenedAt = (callingOpenedAt.get(seeker) ?? []).find((at) => at >= movedAt);
+      if (reopenedAt) record(`${moved}: the seeker's new calling socket opened`, reopenedAt - movedAt);
       await new Promise((resolve) => setTimeout(resolve, Math.max(0, (reconnectSeconds + 2) * 1000 - (Date.now() - movedAt))));
       for (const page of [recruiter, seeker]) await expect(phase(page, 'connected')).toBeVisible();
       await hangUp();

@@ -1,6 +1,6 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes, randomInt } from 'node:crypto';
-import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -288,6 +288,16 @@ export class NetBed {
       10_000,
       () => `the relay did not start:\n${output.slice(-2000)}`,
     );
+  }
+
+  /** The relay's last log lines, less those of its start-up. */
+  relayLog(lines: number): string[] {
+    try {
+      const log = readFileSync(join(this.dir, 'turn.log'), 'utf8').trimEnd().split('\n');
+      return log.filter((line) => !/IO method|turn server id=|initialization|supported|^=+$|: $/.test(line)).slice(-lines);
+    } catch {
+      return ['(no log)'];
+    }
   }
 
   /** The service on the public side, serving `webDir`, with the relay's settings; resolves once it answers. */

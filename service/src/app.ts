@@ -46,6 +46,11 @@ export interface AppOptions {
   logger?: LoggerSetting;
   /** The clock, in Unix milliseconds. */
   now?: () => number;
+  /**
+   * The real time, for what is checked outside the service against its own clock (the relay's
+   * credentials); `now` unless given. The development clock moves `now` only.
+   */
+  realNow?: () => number;
   timezone?: string;
   bodyLimit?: number;
   uploadLimit?: number;
@@ -171,6 +176,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('pollDb', pollDb);
   app.decorate('config', config);
   app.decorate('now', options.now ?? Date.now);
+  app.decorate('realNow', options.realNow ?? options.now ?? Date.now);
   app.decorate('pictures', pictureStoreFor(db, config.uploadDir));
   app.decorate(
     'waitEstimates',

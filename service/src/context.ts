@@ -69,6 +69,8 @@ declare module 'fastify' {
     changes: ChangeBus;
     /** The current time in Unix milliseconds; tests set their own clock. */
     now(): number;
+    /** The real time, even where the development clock moves `now`: for the relay's credentials. */
+    realNow(): number;
   }
   interface FastifyRequest {
     /** The session of a route that requires login; null on public routes. */

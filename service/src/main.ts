@@ -43,6 +43,8 @@ const app = await buildApp({
   limits: settings.limits,
   smsGateway: settings.smsGateway,
   now: serviceClock(settings.devClock, settings.dev),
+  // The relay checks its credentials' expiry against the real time, whatever the service's clock says.
+  realNow: Date.now,
   callRingSeconds: settings.callRingSeconds,
   rebalanceMs: settings.rebalanceMs,
   drain: { timeoutMs: settings.drainMs },

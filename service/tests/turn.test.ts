@@ -65,6 +65,24 @@ describe('TURN credentials in the user signature reply', () => {
     }
   });
 
+  it('count from the real time while the service clock is moved, as the relay checks them against it', async () => {
+    // The service's clock two hours behind the real time, as a development clock may set it.
+    const realNow = Date.UTC(2025, 2, 10, 3, 30, 0);
+    const { app } = await buildTestApp({ turn, realNow: () => realNow, calling: { sdkAppID: 1400000001, secretKey: 'ab'.repeat(32) } });
+    const token = await loginAs(app, '13600000004');
+    const userId = String((await app.db.selectFrom('users').select('id').where('mobile', '=', '13600000004').executeTakeFirstOrThrow()).id);
+    const username = `${Math.floor(realNow / 1000) + 3600}:${userId}`;
+    const signIn = await call(app, 'GET', '/api/app/userSig', { token });
+    expect(signIn.body).toMatchObject({ code: 0, iceServers: [{ username, credential: turnCredential(turn.secret, username) }] });
+    const base = (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+    const socket = await openSocket(`${base}/api/calling/socket`);
+    socket.send({ type: 'login', userID: userId, userSig: signIn.body.userSig });
+    await socket.next('login');
+    socket.send({ type: 'iceServers.get', reqId: 1 });
+    expect(await socket.next('iceServers')).toMatchObject({ iceServers: [{ username }] });
+    socket.socket.close();
+  });
+
   it.each([
     ['neither given', undefined, undefined, null],
     [

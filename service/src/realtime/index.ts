@@ -100,7 +100,7 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
 /** Relay credentials made now for the user's next call, as the signature's reply hands them out at sign-in. */
 function relayServersFor(app: FastifyInstance, user: string): Record<string, unknown>[] {
   const turn = app.config.turn;
-  return turn ? [{ ...turnIceServer(turn, user, Math.floor(app.now() / 1000)) }] : [];
+  return turn ? [{ ...turnIceServer(turn, user, Math.floor(app.realNow() / 1000)) }] : [];
 }
 
 /** The two sockets; they check their own callers (a signature, a login token), not the token header. */

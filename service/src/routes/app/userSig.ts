@@ -18,6 +18,6 @@ export async function userSigRoutes(app: FastifyInstance): Promise<void> {
     const issuedAt = Math.max(nowSeconds, (await signedOutAt(app.db, String(user.id), app.now())) + 1);
     const { sdkAppID, userSig } = genTestUserSig(String(user.id), app.realtime.keys, issuedAt);
     const turn = app.config.turn;
-    return { sdkAppID, userSig, ...(turn ? { iceServers: [turnIceServer(turn, String(user.id), nowSeconds)] } : {}) };
+    return { sdkAppID, userSig, ...(turn ? { iceServers: [turnIceServer(turn, String(user.id), Math.floor(app.realNow() / 1000))] } : {}) };
   });
 }
