@@ -118,7 +118,8 @@ describe('a real TURN server', () => {
 
   it.each([
     ['a wrong secret', () => turnIceServer({ ...settings(), secret: 'not-the-secret' }, '42', now())],
-    ['an expired credential', () => turnIceServer(settings(), '42', now() - 601)],
+    // A minute past its expiry: the relay reads its own clock once a second, so one second may not show.
+    ['an expired credential', () => turnIceServer(settings(), '42', now() - 660)],
     ['a changed user', () => ({ ...turnIceServer(settings(), '42', now()), username: `${now() + 600}:43` })],
   ])('refuses %s', async (_name, credentials) => {
     const { username, credential } = credentials();
