@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { fail, ok, parse } from '../../http/envelope';
-import { sendOk } from '../../http/keptJson';
+import { okJson } from '../../http/keptJson';
+import type { Caller } from '../../context';
 import { id } from '../../http/fields';
 import { offsetOf, pageQuery } from '../../fairs/paging';
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access';
@@ -24,9 +25,9 @@ export const notRungMsg = '对方未响铃，该求职者仍在面试队列中';
 
 export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
-  app.get('/rent/lineup/lineUpList', async (request, reply) => {
-    const recruiter = currentRecruiter(request);
-    const paging = parse(pageQuery, request.query);
+  const lineUpList = async (caller: Caller, query: unknown): Promise<string> => {
+    const recruiter = currentRecruiter(caller);
+    const paging = parse(pageQuery, query);
     const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online);
     const page = await queuePage(
       app.pollDb,
@@ -38,10 +39,12 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       (userId, inBackground) =>
         app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     );
-    if ('frozen' in page) return { code: queueFrozen, msg: page.frozen };
+    if ('frozen' in page) return JSON.stringify({ code: queueFrozen, msg: page.frozen });
     // The whole queue's length, beyond the page loaded.
-    return sendOk(reply, `"data":${page.entriesJson},"totalCount":${page.totalCount}`);
-  });
+    return okJson(`"data":${page.entriesJson},"totalCount":${page.totalCount}`);
+  };
+  app.get('/rent/lineup/lineUpList', async (request, reply) => reply.type('application/json; charset=utf-8').send(await lineUpList(request, request.query)));
+  app.pollLane.add(`${app.prefix}/rent/lineup/lineUpList`, lineUpList);
 
   // Takes a called seeker out of the recruiter's queue and records the call. With the call's ID
   // (`callId`) it is made once per call, so the app may repeat it until it gets an answer, and
