@@ -86,9 +86,17 @@ export class PollLane {
   /** The server's request listener: a poll answered here, anything else handed to `next` (the framework). */
   private handler(next: Handler): Handler {
     return (request, response) => {
-      const lane = this.enabled && this.app && request.method === 'GET' ? this.laneOf(request) : undefined;
+      // While the instance drains or closes, the framework answers (it refuses once closing).
+      const app = this.app;
+      if (!this.enabled || !app || request.method !== 'GET' || !app.server.listening) return next(request, response);
+      let lane: ReturnType<PollLane['laneOf']>;
+      try {
+        lane = this.laneOf(request);
+      } catch {
+        lane = undefined;
+      }
       if (!lane) return next(request, response);
-      this.answer(this.app as FastifyInstance, lane, request, response).then(
+      this.answer(app, lane, request, response).then(
         (answered) => {
           if (!answered) next(request, response);
         },
