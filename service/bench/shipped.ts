@@ -34,6 +34,8 @@ const connections = Number(process.env.CONNECTIONS ?? 1000);
 const compiled = join(repoRoot, 'service', 'dist', 'main.js');
 const baseline = process.env.BASELINE && resolve(process.env.BASELINE);
 const burstSize = Number(process.env.BURST ?? 1000);
+// `shipped.ts quick`: the bare route and the two polls on SQLite only (and the baseline's), to try a change.
+const quick = process.argv[2] === 'quick';
 
 // Behind nginx, as the cluster runs the instances, the proxy's address is trusted and not held to
 // the connections one address may open (256): the load, all from 127.0.0.1, stands for many phones.
@@ -81,10 +83,12 @@ async function startService(env: Record<string, string>, command: string[] = ['-
 }
 
 /** A bare Fastify route answering a reply of the same size, in a process of its own. */
-async function startBare(): Promise<Running> {
+async function startBare(nodeOptions: string[] = []): Promise<Running> {
   const port = await freePort();
   const child = track(
-    spawn(process.execPath, ['--import', 'tsx', new URL(import.meta.url).pathname, 'bare', String(port)], { stdio: ['ignore', 'ignore', 'inherit'] }),
+    spawn(process.execPath, [...nodeOptions, '--import', 'tsx', new URL(import.meta.url).pathname, 'bare', String(port)], {
+      stdio: ['ignore', 'ignore', 'inherit'],
+    }),
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await waitFor(
@@ -117,6 +121,8 @@ async function serveBare(port: number): Promise<void> {
   };
   bare.get('/bare/:id/:meetingId', async () => sample);
   await bare.listen({ port, host: '127.0.0.1' });
+  // Exits on its own, so that a profile of it is written.
+  process.once('SIGTERM', () => process.exit(0));
 }
 
 interface Fixture {
@@ -166,6 +172,8 @@ async function seed(db: Db): Promise<Fixture> {
 
 interface Load {
   rps: number;
+  /** CPU of the answering process per request, in microseconds (when it was measured). */
+  cpuUs?: number;
   p99: number;
   total: number;
   failures: number;
@@ -246,13 +254,27 @@ async function autocannonRun(port: number, path: string, tokens: string[], share
   };
 }
 
+/** The process's own CPU time (user and system), in seconds. */
+function cpuOf(pid: number | undefined): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
+/** `flatOut` against one process, with that process's CPU per request. */
+async function measured(server: Running, path: string, tokens: string[], generators = loaders): Promise<Load> {
+  const before = cpuOf(server.child.pid);
+  const load = await flatOut(server.port, path, tokens, generators);
+  return { ...load, cpuUs: load.total ? ((cpuOf(server.child.pid) - before) * 1e6) / load.total : 0 };
+}
+
 const rssMb = (pid: number | undefined): number => {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
 };
 
 const row = (name: string, load: Load, bare?: Load) =>
-  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, of them ${load.timeouts} timeouts)` : ''}`;
+  `${name.padEnd(34)}${load.rps.toFixed(0).padStart(9)} req/s  p99 ${String(load.p99).padStart(5)} ms  ${load.cpuUs ? `${load.cpuUs.toFixed(0).padStart(4)} µs CPU/req  ` : ''}${bare ? `${((100 * load.rps) / bare.rps).toFixed(1).padStart(5)} % of bare` : ''}${load.failures ? `  ${load.failures} failed (${load.non2xx} not 2xx, ${load.errors} errors, of them ${load.timeouts} timeouts)` : ''}`;
 
 interface Burst {
   p50: number;
@@ -314,8 +336,12 @@ async function pollsOf(bundle: string, label: string, dir: string, postgres: Pos
   const sqliteFixture = await seed(sqliteDb);
   await sqliteDb.destroy();
   await warm(onSqlite.port, sqliteFixture);
-  lines.push(row(`detail poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne));
-  lines.push(row(`live-queue poll, SQLite${label}`, await flatOut(onSqlite.port, sqliteFixture.queuePath, [sqliteFixture.recruiterToken]), bareOne));
+  lines.push(row(`detail poll, SQLite${label}`, await measured(onSqlite, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne));
+  lines.push(row(`live-queue poll, SQLite${label}`, await measured(onSqlite, sqliteFixture.queuePath, [sqliteFixture.recruiterToken]), bareOne));
+  if (quick) {
+    await onSqlite.stop();
+    return lines;
+  }
   lines.push(`memory after the polls, SQLite${label}: ${rssMb(onSqlite.child.pid)} MB`);
   lines.push(burstRow(`burst during the detail poll${label}`, await burstUnderLoad(onSqlite.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens)));
   await onSqlite.stop();
@@ -323,7 +349,7 @@ async function pollsOf(bundle: string, label: string, dir: string, postgres: Pos
     // `npm start` alone, nothing in front: one address holds at most 256 connections, the rest are
     // closed as soon as they open (counted as failures by the generators).
     const alone = await startService({ PELORA_DATA_DIR: sqliteDir }, command);
-    lines.push(row('detail poll, SQLite, no proxy in front', await flatOut(alone.port, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne));
+    lines.push(row('detail poll, SQLite, no proxy in front', await measured(alone, sqliteFixture.detailPath, sqliteFixture.seekerTokens), bareOne));
     await alone.stop();
   }
 
@@ -335,8 +361,8 @@ async function pollsOf(bundle: string, label: string, dir: string, postgres: Pos
   await warm(onPostgres.port, pgFixture);
   await sql`create extension if not exists pg_stat_statements`.execute(pgDb);
   await sql`select pg_stat_statements_reset()`.execute(pgDb);
-  const detail = await flatOut(onPostgres.port, pgFixture.detailPath, pgFixture.seekerTokens);
-  const queue = await flatOut(onPostgres.port, pgFixture.queuePath, [pgFixture.recruiterToken]);
+  const detail = await measured(onPostgres, pgFixture.detailPath, pgFixture.seekerTokens);
+  const queue = await measured(onPostgres, pgFixture.queuePath, [pgFixture.recruiterToken]);
   const { rows } = await sql<{ query: string; calls: string }>`
     select query, calls from pg_stat_statements
     where dbid = (select oid from pg_database where datname = current_database()) and query not ilike '%pg_stat_statements%'
@@ -360,10 +386,10 @@ async function main(): Promise<void> {
   try {
     // The generator's own ceiling: the bare route driven by one generator, then by two at once.
     const bare = await startBare();
-    const bareFewer = await flatOut(bare.port, '/bare/1/1', ['x'], Math.max(1, loaders - 1));
-    const bareOne = await flatOut(bare.port, '/bare/1/1', ['x']);
+    const bareFewer = await measured(bare, '/bare/1/1', ['x'], Math.max(1, loaders - 1));
+    const bareOne = await measured(bare, '/bare/1/1', ['x']);
     lines.push(row(`bare route, ${Math.max(1, loaders - 1)} generator(s)`, bareFewer), row(`bare route, ${loaders} generators`, bareOne));
-    lines.push(burstRow('burst during the bare route', await burstUnderLoad(bare.port, '/bare/1/1', ['x'])));
+    if (!quick) lines.push(burstRow('burst during the bare route', await burstUnderLoad(bare.port, '/bare/1/1', ['x'])));
 
     for (const [label, bundle] of [['', compiled], ...(baseline ? [[' (baseline)', baseline]] : [])] as const) {
       lines.push(...(await pollsOf(bundle, label, join(dir, `run${label ? '-baseline' : ''}`), postgres, bareOne)));
@@ -371,16 +397,17 @@ async function main(): Promise<void> {
 
     // Idle memory, compiled against run through tsx, each freshly started on SQLite.
     const idle: string[] = [];
-    for (const [name, command] of [
+    const fresh = [
       ['compiled', ['--enable-source-maps', compiled]],
       ['through tsx', ['--import', 'tsx', join(repoRoot, 'service', 'src', 'main.ts')]],
-    ] as const) {
+    ] as const;
+    for (const [name, command] of quick ? [] : fresh) {
       const service = await startService({ PELORA_DATA_DIR: join(dir, name) }, [...command]);
       await new Promise((resolve) => setTimeout(resolve, 2000));
       idle.push(`${name} ${rssMb(service.child.pid)} MB`);
       await service.stop();
     }
-    lines.push(`idle memory of a fresh instance: ${idle.join(', ')}`);
+    if (!quick) lines.push(`idle memory of a fresh instance: ${idle.join(', ')}`);
     await bare.stop();
   } finally {
     await postgres.stop();
@@ -390,26 +417,29 @@ async function main(): Promise<void> {
 }
 
 /**
- * `tsx bench/shipped.ts profile [detail|queue]`: the compiled service on SQLite under one poll's
- * full load with Node's CPU profiler on; prints where its time went, by function (self time).
+ * `tsx bench/shipped.ts profile [detail|queue|bare]`: the compiled service on SQLite (or the bare
+ * route) under one poll's full load with Node's CPU profiler on; prints where its time went, by function (self time).
  */
 async function profile(which: string): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'pelora-profile-'));
   try {
-    const service = await startService({ PELORA_DATA_DIR: join(dir, 'sqlite'), ...behindProxy }, [
-      '--cpu-prof',
-      `--cpu-prof-dir=${dir}`,
-      '--enable-source-maps',
-      compiled,
-    ]);
-    const db = openDatabase(join(dir, 'sqlite', 'pelora.sqlite'));
-    const fixture = await seed(db);
-    await db.destroy();
-    await warm(service.port, fixture);
-    const load =
-      which === 'queue'
-        ? await flatOut(service.port, fixture.queuePath, [fixture.recruiterToken])
-        : await flatOut(service.port, fixture.detailPath, fixture.seekerTokens);
+    const profiler = ['--cpu-prof', `--cpu-prof-dir=${dir}`];
+    let service: Running;
+    let load: Load;
+    if (which === 'bare') {
+      service = await startBare(profiler);
+      load = await measured(service, '/bare/1/1', ['x']);
+    } else {
+      service = await startService({ PELORA_DATA_DIR: join(dir, 'sqlite'), ...behindProxy }, [...profiler, '--enable-source-maps', compiled]);
+      const db = openDatabase(join(dir, 'sqlite', 'pelora.sqlite'));
+      const fixture = await seed(db);
+      await db.destroy();
+      await warm(service.port, fixture);
+      load =
+        which === 'queue'
+          ? await measured(service, fixture.queuePath, [fixture.recruiterToken])
+          : await measured(service, fixture.detailPath, fixture.seekerTokens);
+    }
     await service.stop();
     const file = readdirSync(dir).find((name) => name.endsWith('.cpuprofile'));
     if (!file) throw new Error('no profile written');

@@ -30,6 +30,7 @@ import { devOutbox, noProvider, type SmsSender } from './sms/sender';
 import { smsGateway, type SmsGatewaySettings } from './sms/gateway';
 import { limitDefaults, type LimitSettings } from './limits/settings';
 import { limitConnectionsPerAddress } from './http/connections';
+import { nextRequestId, PollLane } from './http/pollLane';
 import { drainDefaults, installDrain, type DrainOptions } from './lifecycle/drain';
 import { installMetrics, setOutboxStatsProvider } from './metrics/index';
 import { createWaitEstimates } from './fairs/waitEstimate';
@@ -167,7 +168,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // timeouts are checked every second rather than Node's every 30 s, so they hold as set.
     requestTimeout: config.limits.requestTimeoutMs,
     http: { headersTimeout: config.limits.headersTimeoutMs, connectionsCheckingInterval: 1000 },
+    genReqId: nextRequestId,
   });
+  // First of the request listeners; with the metrics on, the framework times every request.
+  const pollLane = new PollLane();
+  pollLane.install(app, { trustProxy: options.trustProxy, enabled: !options.metricsToken });
+  app.decorate('pollLane', pollLane);
   limitConnectionsPerAddress(app.server, config.limits.connectionsPerAddress, options.trustProxy);
   connectionLost = (error) => app.log.warn({ err: error }, 'database connection lost');
   installRequestLog(app);

@@ -33,7 +33,10 @@ export class KeptFields {
   constructor(readonly json: string) {}
 }
 
-/** Sends `{"code":0,"msg":"success",<fields>}` with the fields already written out. */
+/** `{"code":0,"msg":"success",<fields>}` with the fields already written out. */
+export const okJson = (fields: string): string => `{"code":0,"msg":"success",${fields}}`;
+
+/** Sends the success reply of fields already written out. */
 export function sendOk(reply: FastifyReply, fields: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(`{"code":0,"msg":"success",${fields}}`);
+  return reply.type('application/json; charset=utf-8').send(okJson(fields));
 }

@@ -28,7 +28,7 @@ export function acceptedEncoding(header: string | string[] | undefined): Encodin
 
 // Brotli at a low quality compresses JSON about as well as gzip's default at a fraction of the
 // time of its higher levels; the replies are made per request, so speed matters more.
-function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
+export function compress(body: Buffer, encoding: Encoding): Promise<Buffer> {
   return encoding === 'br'
     ? brotli(body, {
         params: {

@@ -36,6 +36,13 @@ export const policyHeader = (pictureHosts: readonly string[]): string =>
     .map(([directive, sources]) => `${directive} ${sources.join(' ')}`)
     .join(';');
 
+/** The headers every reply carries, in this order. */
+export const securityHeaders = {
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+} as const;
+
 /**
  * Security headers on every reply, the content policy on pages (only a page runs scripts), and
  * `Cache-Control: no-store` on every reply to a signed-in request, every console reply and every
@@ -44,13 +51,8 @@ export const policyHeader = (pictureHosts: readonly string[]): string =>
  */
 export async function installHeaders(app: FastifyInstance, pictureHosts: readonly string[]): Promise<void> {
   const policy = policyHeader(pictureHosts);
-  const always = {
-    'x-frame-options': 'DENY',
-    'x-content-type-options': 'nosniff',
-    'referrer-policy': 'strict-origin-when-cross-origin',
-  };
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(always);
+    reply.headers(securityHeaders);
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.startsWith('text/html')) reply.header('content-security-policy', policy);
     if (request.auth || isPrivateReply(request.url)) reply.header('cache-control', 'no-store');

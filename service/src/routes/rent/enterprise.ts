@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { contract } from '@pelora/contract';
-import { fail } from '../../http/envelope';
-import { KeptFields, keptWith } from '../../http/keptJson';
+import { contract, routerPath } from '@pelora/contract';
+import type { Caller } from '../../context';
+import { fail, parse } from '../../http/envelope';
+import { KeptFields, keptWith, okJson } from '../../http/keptJson';
 import { routes } from '../../http/route';
 import { currentUser } from '../../plugins/index';
 import { enterpriseDetail, enterprisesAtFair, followedEnterprises } from '../../fairs/enterprises';
@@ -26,14 +27,23 @@ export async function enterpriseRoutes(app: FastifyInstance): Promise<void> {
 
   // The enterprise as the caller sees it at a fair; polled once a second by every open detail.
   // The shared record is written out once per change and joined with the viewer's fields.
-  route(contract.getEnterpriseInfo, async ({ params: { id: enterpriseId, meetingId } }, request) => {
-    const userId = currentUser(request).id;
+  const enterpriseInfo = async (caller: Caller, enterpriseId: number, meetingId: number): Promise<KeptFields> => {
+    const userId = currentUser(caller).id;
     const detail = await enterpriseDetail(app.pollDb, app.polls, enterpriseId, meetingId, userId);
     if (!detail) return fail(404, '企业不存在');
     const { record, viewer } = detail;
     Object.assign(viewer, await waitField(app.waitEstimates, enterpriseId, viewer.aheadCount, record.queueFrozen));
     return new KeptFields(`"enterprise":${keptWith(record, viewer)}`);
-  });
+  };
+  route(contract.getEnterpriseInfo, async ({ params: { id, meetingId } }, request) => enterpriseInfo(request, id, meetingId));
+  app.pollLane.add(
+    `${app.prefix}${routerPath(contract.getEnterpriseInfo.path)}`,
+    async (caller, params) => {
+      const { id, meetingId } = parse(contract.getEnterpriseInfo.params, params);
+      return okJson((await enterpriseInfo(caller, id, meetingId)).json);
+    },
+    contract.getEnterpriseInfo,
+  );
 
   // The logo of an enterprise whose record holds it inline, at the address its detail gives.
   // The address changes with the picture, so the phone keeps it for good. A picture served from

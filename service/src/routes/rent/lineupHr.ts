@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { contract, queueFrozenCode } from '@pelora/contract';
-import { fail } from '../../http/envelope';
-import { KeptFields } from '../../http/keptJson';
+import { contract, queueFrozenCode, routerPath, type PageQuery } from '@pelora/contract';
+import type { Caller } from '../../context';
+import { fail, parse } from '../../http/envelope';
+import { KeptFields, okJson } from '../../http/keptJson';
 import { answer, routes } from '../../http/route';
 import { offsetOf } from '../../fairs/paging';
 import { currentRecruiter, requireOnlineFair } from '../../recruiter/access';
@@ -16,8 +17,8 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
   const route = routes(app);
 
   // The recruiter's own queue at the fair it is online at; 1600 once the queue is frozen.
-  route(contract.lineUpList, async ({ query: paging }, request) => {
-    const recruiter = currentRecruiter(request);
+  const queueOf = async (caller: Caller, paging: PageQuery) => {
+    const recruiter = currentRecruiter(caller);
     const meetingId = await requireOnlineFair(app.pollDb, recruiter, app.polls.online);
     const page = await queuePage(
       app.pollDb,
@@ -29,10 +30,22 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       (userId, inBackground) =>
         app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
     );
-    if ('frozen' in page) return answer(contract.lineUpList, queueFrozenCode, page.frozen, {});
     // The whole queue's length, beyond the page loaded.
-    return new KeptFields(`"data":${page.entriesJson},"totalCount":${page.totalCount}`);
+    return 'frozen' in page ? page : `"data":${page.entriesJson},"totalCount":${page.totalCount}`;
+  };
+  route(contract.lineUpList, async ({ query: paging }, request) => {
+    const page = await queueOf(request, paging);
+    return typeof page === 'string' ? new KeptFields(page) : answer(contract.lineUpList, queueFrozenCode, page.frozen, {});
   });
+  // A frozen queue is rare: the framework answers it.
+  app.pollLane.add(
+    `${app.prefix}${routerPath(contract.lineUpList.path)}`,
+    async (caller, _params, query) => {
+      const page = await queueOf(caller, parse(contract.lineUpList.query, query));
+      return typeof page === 'string' ? okJson(page) : undefined;
+    },
+    contract.lineUpList,
+  );
 
   // Takes a called seeker out of the recruiter's queue and records the call. With the call's ID
   // (`callId`) it is made once per call, so the app may repeat it until it gets an answer, and
