@@ -311,13 +311,13 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     computeTimes();
     const firstPage = refresh(ahead?.queue);
     void loadStarred(ahead?.starred);
-    void firstPage.then(() =>
+    const afterFirstPage = () =>
       afterNextPaint(() => {
         if (gone) return;
         loginHandler();
         void loadJobs();
-      }),
-    );
+      });
+    void firstPage.then(afterFirstPage, afterFirstPage);
     startWaitTicker();
     scope.run(() => {
       watch(() => session.videoEndIndex, onVideoEnd);
