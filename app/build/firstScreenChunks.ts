@@ -14,6 +14,13 @@ export const firstScreenViews = ['src/pages/entry/index.vue', 'src/pages/login/i
 /** The name of the chunk that holds the first screens. */
 export const startupChunk = 'startup';
 
+/**
+ * The job fair tab (a recruiter's live queue when online) and the name of the one chunk that
+ * holds what it shares with other screens.
+ */
+export const fairTabView = 'src/pages/video/index.vue';
+export const fairTabChunk = 'fairTab';
+
 /** Every module `root` reaches through static imports, without passing through `stop`. */
 function reach(root: string, lookup: ModuleLookup, stop: ReadonlySet<string> = new Set()): Set<string> {
   const seen = new Set<string>();
@@ -36,6 +43,17 @@ export function startupModules(appRoot: string, lookup: ModuleLookup): Set<strin
   const modules = new Set<string>();
   for (const view of firstScreenViews) for (const id of reach(join(appRoot, view), lookup, main)) modules.add(id);
   return modules;
+}
+
+/**
+ * The modules the job fair tab reaches beyond the main and start-up chunks. Those it shares with
+ * other screens go in one chunk (the chunking keeps the ones no other screen uses in the tab's
+ * own): left to the automatic splitting they come in a dozen small chunks, each one more request
+ * on a phone's few connections before the tab can draw.
+ */
+export function fairTabModules(appRoot: string, lookup: ModuleLookup): Set<string> {
+  const before = new Set([...reach(join(appRoot, 'src/main.ts'), lookup), ...startupModules(appRoot, lookup)]);
+  return reach(join(appRoot, fairTabView), lookup, before);
 }
 
 /** The page's links that fetch a chunk and what it imports (but the main chunk) as the page loads. */
@@ -63,20 +81,26 @@ export function preloadTags(chunk: Rolldown.OutputChunk, bundle: Rolldown.Output
  * Left to the automatic splitting, what those screens share with the rest of the app lands in a
  * dozen small chunks each, which a phone fetches a few at a time, one round trip after another,
  * and only once the main chunk has run. The main chunk keeps everything the main script imports;
- * every other screen keeps the automatic splitting. A signed-out start carries the home screen's
- * few kilobytes along; a signed-in one, the usual start of the app, saves a round trip.
+ * what the job fair tab shares with other screens comes in one chunk of its own (see
+ * `fairTabModules`); every other screen keeps the automatic splitting. A signed-out start carries
+ * the home screen's few kilobytes along; a signed-in one, the usual start of the app, saves a
+ * round trip.
  */
 export function firstScreenChunks(appRoot: string): Plugin {
   // One set per chunking pass, which hands every call the same context.
-  const passes = new WeakMap<object, Set<string>>();
-  const groupOf = (id: string, context: Rolldown.ChunkingContext) => {
-    let modules = passes.get(context);
-    if (!modules) {
-      modules = startupModules(appRoot, (moduleId) => context.getModuleInfo(moduleId));
-      passes.set(context, modules);
-    }
-    return modules.has(id) ? startupChunk : null;
+  const grouping = (modulesOf: (lookup: ModuleLookup) => Set<string>, chunk: string) => {
+    const passes = new WeakMap<object, Set<string>>();
+    return (id: string, context: Rolldown.ChunkingContext) => {
+      let modules = passes.get(context);
+      if (!modules) {
+        modules = modulesOf((moduleId) => context.getModuleInfo(moduleId));
+        passes.set(context, modules);
+      }
+      return modules.has(id) ? chunk : null;
+    };
   };
+  const startupGroup = grouping((lookup) => startupModules(appRoot, lookup), startupChunk);
+  const fairTabGroup = grouping((lookup) => fairTabModules(appRoot, lookup), fairTabChunk);
   let base = '/';
   return {
     name: 'pelora-first-screen-chunks',
@@ -89,7 +113,9 @@ export function firstScreenChunks(appRoot: string): Plugin {
               groups: [
                 { name: 'index', tags: ['$initial'], priority: 2 },
                 // The set has left out what the main chunk holds.
-                { name: groupOf, includeDependenciesRecursively: false, priority: 1 },
+                { name: startupGroup, includeDependenciesRecursively: false, priority: 1 },
+                // Only what another screen uses too: what the tab alone uses stays in its chunk.
+                { name: fairTabGroup, minShareCount: 2, priority: 0 },
               ],
             },
           },

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import type { Rolldown } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { preloadTags, startupModules } from '../build/firstScreenChunks';
+import { fairTabModules, preloadTags, startupModules } from '../build/firstScreenChunks';
 import { vantComponents } from '../build/vantComponents';
 
 const root = '/app';
@@ -18,6 +18,8 @@ const graph: Record<string, string[]> = {
   [at('src/pages/login/index.vue')]: [at('src/components/FixNav.vue'), 'vant/es/field'],
   [at('src/pages/index/index.vue')]: [at('src/components/FixNav.vue'), 'vant/es/swipe', at('src/shared.ts')],
   [at('src/pages/other/index.vue')]: ['vant/es/picker', at('src/components/FixNav.vue')],
+  [at('src/pages/video/index.vue')]: [at('src/pages/video/Panel.vue'), at('src/utils/salary.ts'), at('src/components/FixNav.vue'), 'vue'],
+  [at('src/pages/video/Panel.vue')]: ['vant/es/empty', at('src/shared.ts')],
   'vant/es/swipe': ['vant/es/utils'],
 };
 const lookup = (id: string) => ({ importedIds: graph[id] ?? [] });
@@ -36,6 +38,12 @@ describe('the start-up chunk', () => {
         'vant/es/swipe',
         'vant/es/utils',
       ].sort(),
+    );
+  });
+
+  it("leaves out of the fair tab's modules what the main and start-up chunks hold", () => {
+    expect([...fairTabModules(root, lookup)].sort()).toEqual(
+      [at('src/pages/video/index.vue'), at('src/pages/video/Panel.vue'), at('src/utils/salary.ts'), 'vant/es/empty'].sort(),
     );
   });
 

@@ -43,7 +43,8 @@ describe('start-up table', () => {
       '1',
       0,
       { isOnline: 1, jobMeeting: fair },
-      [select, ...stateAndProfile],
+      // The queue's first page and its stars are asked for alongside the screen's code.
+      [select, ...stateAndProfile, 'GET /api/rent/lineup/lineUpList', 'GET /api/rent/shortlist/ids'],
       '/pages/video/index?page=2&meetingId=3',
     ],
   ])('token stored, %s: stack replaced', async (_name, role, state, online, requests, target) => {

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { callableIndex, createLiveQueuePanel, leaveText, nearEndText, notRungText, removedHideMs } from '@/pages/video/components/liveQueuePanel';
+import { queueAheadMs, readQueueAhead } from '@/pages/video/queueAhead';
 import { TransportError } from '@/platform/http';
 import type { QueuePresence } from '@/types/recruiter';
 import { createTestApp, flush, type TestApp } from '../helpers';
@@ -13,6 +14,8 @@ vi.mock('@/utils/callingHandle', () => ({
   setUserInfo: () => {},
   logoutHandler: () => {},
 }));
+// What waits for the queue's first page to be on the screen runs as soon as that page is in.
+vi.mock('@/utils/afterNextPaint', () => ({ afterNextPaint: (task: () => void) => task() }));
 
 const fair = { id: 7, morningStartTime: '09:00', morningEndTime: '12:00', afternoonStartTime: '13:30', afternoonEndTime: '17:00' };
 const jobs = [
@@ -22,7 +25,7 @@ const jobs = [
 ];
 const entry = (id: number, startTime?: string) => ({ id, userId: 100 + id, name: `求职者${id}`, age: 20 + id, photoUrl: '', startTime });
 
-async function panelAt(clock: string, answers: Record<string, Answer> = {}) {
+async function panelAt(clock: string, answers: Record<string, Answer> = {}, beforeStart?: (app: TestApp) => Promise<void>) {
   vi.useFakeTimers();
   vi.setSystemTime(new Date(`2025-03-10T${clock}`));
   calls.length = 0;
@@ -34,6 +37,7 @@ async function panelAt(clock: string, answers: Record<string, Answer> = {}) {
     'GET /api/rent/lineup/lineUpList': { code: 0, data: [entry(1, '2025-03-10 09:00:00'), entry(2, '2025-03-10 08:59:55')] },
     ...answers,
   });
+  await beforeStart?.(app);
   const changes: number[] = [];
   const panel = createLiveQueuePanel(app, { meetingId: '7', changePage: (n) => changes.push(n) });
   panel.start();
@@ -49,13 +53,13 @@ afterEach(() => {
 });
 
 describe('the live queue', () => {
-  it('signs in, fetches the jobs and the queue, then polls every 5 s and stops when hidden', async () => {
+  it('fetches the queue and the stars, then signs in and fetches the jobs, then polls every 5 s and stops when hidden', async () => {
     const { app, panel } = await panelAt('10:00:00');
     expect(calls).toEqual(['login']);
     expect(lines(app)).toEqual([
-      'GET /api/rent/job/listByApp/11?page=1&limit=100',
-      'GET /api/rent/shortlist/ids',
       'GET /api/rent/lineup/lineUpList?page=1&limit=10',
+      'GET /api/rent/shortlist/ids',
+      'GET /api/rent/job/listByApp/11?page=1&limit=100',
     ]);
     expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
     await vi.advanceTimersByTimeAsync(10000);
@@ -69,6 +73,20 @@ describe('the live queue', () => {
     panel.unload();
     await vi.advanceTimersByTimeAsync(20000);
     expect(queueRequests(app)).toBe(4);
+  });
+
+  it.each([
+    ['shows the first page and the stars asked for during start-up instead of asking again', 0, 1],
+    ['asks again when those replies are older than a poll', queueAheadMs, 2],
+  ])('%s', async (_case, age, asked) => {
+    const { app, panel } = await panelAt('10:00:00', {}, async (started) => {
+      readQueueAhead(started);
+      await vi.advanceTimersByTimeAsync(age);
+    });
+    const count = (path: string) => lines(app).filter((line) => line.startsWith(`GET ${path}`)).length;
+    expect([count('/api/rent/lineup/lineUpList'), count('/api/rent/shortlist/ids')]).toEqual([asked, asked]);
+    expect(panel.state.entries.map((e) => e.userId)).toEqual([101, 102]);
+    expect(calls).toEqual(['login']);
   });
 
   it.each([
@@ -196,7 +214,7 @@ describe('the live queue', () => {
     await flush(10);
     expect(removals()).toBe(1);
     // The service still lists the seeker; the panel does not offer her as the next to call.
-    await panel.loadQueue(1, 10);
+    await panel.loadQueue();
     expect([panel.state.entries.map((e) => e.userId), panel.state.total]).toEqual([[102], 1]);
     await vi.advanceTimersByTimeAsync(999);
     expect(removals()).toBe(1);
@@ -226,12 +244,12 @@ describe('the live queue', () => {
     app.platform.calling.emit('onCallRinging', { callId: 'call-0006', userID: '101' });
     await flush(10);
     expect(shown()).toEqual([[102], 1]);
-    await panel.loadQueue(1, 10);
-    await panel.loadQueue(1, 10);
+    await panel.loadQueue();
+    await panel.loadQueue();
     expect(shown()).toEqual([[102], 1]);
     // Long after, a booking of hers shows as any other.
     await vi.advanceTimersByTimeAsync(removedHideMs + 1);
-    await panel.loadQueue(1, 10);
+    await panel.loadQueue();
     expect(shown()).toEqual([[101, 102], 2]);
   });
 

@@ -13,6 +13,8 @@ import { diffTime, parseDateTime, toast } from '@/utils/index';
 import { applyFairToday } from './fairToday';
 import { emptyNote, noteBody, setStarred, starLabel } from '@/pages/shortlist/stars';
 import { repeatEvery } from '@/utils/repeat';
+import { afterNextPaint } from '@/utils/afterNextPaint';
+import { firstQueuePage, takeQueueAhead, type QueueReply, type StarredReply } from '../queueAhead';
 
 export const pollMs = 5000;
 export const foregroundDelayMs = 100;
@@ -122,8 +124,9 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     waitTicker.stop();
   }
 
-  const loadQueue = safe(async (page: number, limit: number) => {
-    const reply = await api.lineUpList({ page, limit });
+  /** Shows the queue's first page: the reply given (asked for ahead during start-up), or a fresh one. */
+  const loadQueue = safe(async (given?: Promise<QueueReply>) => {
+    const reply = await (given ?? api.lineUpList({ ...firstQueuePage }));
     if (gone) return;
     state.loaded = true;
     if (reply.code === queueFrozenCode) {
@@ -171,13 +174,14 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
 
   function tick(): void {
     if (!state.videoStart) fairEndChecks();
-    void loadQueue(1, 10);
+    void loadQueue();
   }
 
-  /** Loads the queue from page 1 and polls it every 5 seconds from now on. */
-  function refresh(): void {
-    void loadQueue(1, 10);
+  /** Loads the queue from page 1 (or shows the reply given for it) and polls it every 5 seconds from now on. */
+  function refresh(given?: Promise<QueueReply>): Promise<void> {
+    const loaded = loadQueue(given);
     polling.start();
+    return loaded;
   }
 
   const callListeners: [CallingEventName, (payload: unknown) => void][] = [
@@ -186,8 +190,8 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     ['onCallFailed', (payload) => onCallFailed(payload)],
   ];
 
-  const loadStarred = safe(async () => {
-    const reply = await api.shortlistIds();
+  const loadStarred = safe(async (given?: Promise<StarredReply>) => {
+    const reply = await (given ?? api.shortlistIds());
     state.starred = (reply.ids ?? []).map(String);
   });
 
@@ -296,13 +300,23 @@ export function createLiveQueuePanel(app: AppContext, host: PanelHost) {
     }, foregroundDelayMs);
   }
 
-  /** Built: signs in to the calling service, fetches the jobs for tagging and starts polling. */
+  /**
+   * Built: shows the queue and the stars (the replies asked for during start-up when there are
+   * any) and starts polling. Signing in to the calling service and the jobs for tagging serve
+   * only once a call is under way: they wait until the queue's first page is on the screen.
+   */
   function start(): void {
-    loginHandler();
+    const ahead = takeQueueAhead();
     computeTimes();
-    void loadJobs();
-    void loadStarred();
-    refresh();
+    const firstPage = refresh(ahead?.queue);
+    void loadStarred(ahead?.starred);
+    const afterFirstPage = () =>
+      afterNextPaint(() => {
+        if (gone) return;
+        loginHandler();
+        void loadJobs();
+      });
+    void firstPage.then(afterFirstPage, afterFirstPage);
     startWaitTicker();
     scope.run(() => {
       watch(() => session.videoEndIndex, onVideoEnd);
