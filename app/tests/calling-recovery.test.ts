@@ -74,15 +74,34 @@ describe('noticing a lost call', () => {
     expect(events).toHaveLength(count);
   });
 
-  it('a broken ICE path counts as lost at once; a network change restarts ICE even while media flows', async () => {
+  it('a broken ICE path counts as lost before the byte counts show it; a network change restarts ICE even while media flows', async () => {
     const { pc, events, watch } = watched();
     window.dispatchEvent(new Event('online'));
     expect(events).toEqual(['restart']);
     pc.iceConnectionState = 'disconnected';
     watch.iceChanged();
+    await vi.advanceTimersByTimeAsync(500);
     expect(events).toEqual(['restart', 'reconnecting', 'restart']);
     watch.stop();
     window.dispatchEvent(new Event('online'));
     expect(events).toHaveLength(3);
+  });
+
+  it('ICE failed is lost at once; ICE disconnected and connected again a moment later shows nothing', async () => {
+    const failed = watched();
+    failed.pc.iceConnectionState = 'failed';
+    failed.watch.iceChanged();
+    expect(failed.events).toEqual(['reconnecting', 'restart']);
+    failed.watch.stop();
+
+    const blip = watched();
+    blip.pc.iceConnectionState = 'disconnected';
+    blip.watch.iceChanged();
+    await vi.advanceTimersByTimeAsync(400);
+    blip.pc.iceConnectionState = 'connected';
+    blip.watch.iceChanged();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(blip.events).toEqual([]);
+    blip.watch.stop();
   });
 });

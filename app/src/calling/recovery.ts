@@ -20,6 +20,8 @@ export interface RecoveryTimings {
   pollMs?: number;
   /** While lost, the restart is tried again this often. */
   retryMs?: number;
+  /** ICE reporting the path broken counts as lost once it has lasted this long. */
+  iceBlipMs?: number;
 }
 
 type StatsSource = Pick<RTCPeerConnection, 'getStats' | 'iceConnectionState' | 'connectionState' | 'localDescription'>;
@@ -53,10 +55,12 @@ export class ConnectionWatch {
   private pollTimer: ReturnType<typeof setInterval> | undefined;
   private graceTimer: ReturnType<typeof setTimeout> | undefined;
   private retryTimer: ReturnType<typeof setInterval> | undefined;
+  private iceTimer: ReturnType<typeof setTimeout> | undefined;
   private reading = false;
   private readonly stallMs: number;
   private readonly pollMs: number;
   private readonly retryMs: number;
+  private readonly iceBlipMs: number;
   private readonly onNetworkChange = () => this.networkChanged();
 
   constructor(
@@ -67,6 +71,7 @@ export class ConnectionWatch {
     this.stallMs = timings.stallMs ?? 1000;
     this.pollMs = timings.pollMs ?? 250;
     this.retryMs = timings.retryMs ?? 3000;
+    this.iceBlipMs = timings.iceBlipMs ?? 500;
   }
 
   start(): void {
@@ -81,15 +86,28 @@ export class ConnectionWatch {
     clearInterval(this.pollTimer);
     clearInterval(this.retryTimer);
     clearTimeout(this.graceTimer);
+    clearTimeout(this.iceTimer);
     window.removeEventListener('online', this.onNetworkChange);
     networkInformation()?.removeEventListener('change', this.onNetworkChange);
     liveWatches.delete(this);
   }
 
-  /** ICE reports the path broken: lost at once, without waiting for the byte counts. */
+  /**
+   * ICE reports the path broken: lost without waiting for the byte counts, at once when it failed
+   * and after `iceBlipMs` when it is disconnected, as a lossy network drops a check now and then
+   * and is connected again a moment later (the call showed reconnecting for nothing).
+   */
   iceChanged(): void {
     const state = this.pc.iceConnectionState;
-    if (state === 'disconnected' || state === 'failed') this.lost();
+    clearTimeout(this.iceTimer);
+    this.iceTimer = undefined;
+    if (state === 'failed') this.lost();
+    else if (state === 'disconnected') {
+      this.iceTimer = setTimeout(() => {
+        this.iceTimer = undefined;
+        if (this.pc.iceConnectionState === 'disconnected') this.lost();
+      }, this.iceBlipMs);
+    }
   }
 
   /** The phone changed network: the old path may be gone, so restart ICE whether or not media still flows. */
