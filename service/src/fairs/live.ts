@@ -14,7 +14,7 @@ const maxKeysPerGroup = 64;
  * not kept.
  */
 export class PollCache<V> {
-  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V> }>>();
+  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V>; settled?: { value: V } }>>();
 
   constructor(
     private readonly maxAgeMs: number,
@@ -31,13 +31,25 @@ export class PollCache<V> {
     if (!entries) this.groups.set(group, (entries = new Map()));
     if (entries.size >= maxKeysPerGroup) entries.clear();
     const value = load();
-    const entry = { at: now, value };
+    const entry: { at: number; value: Promise<V>; settled?: { value: V } } = { at: now, value };
     const kept = entries;
     kept.set(key, entry);
-    value.catch(() => {
-      if (kept.get(key) === entry) kept.delete(key);
-    });
+    value.then(
+      (loaded) => void (entry.settled = { value: loaded }),
+      () => {
+        if (kept.get(key) === entry) kept.delete(key);
+      },
+    );
     return value;
+  }
+
+  /** What `get` would give at once: the kept value once it was read, else the read's promise. */
+  peek(group: number, key: string, load: () => Promise<V>): V | Promise<V> {
+    if (this.maxAgeMs > 0 && this.live()) {
+      const hit = this.groups.get(group)?.get(key);
+      if (hit?.settled && this.clock() - hit.at < this.maxAgeMs) return hit.settled.value;
+    }
+    return this.get(group, key, load);
   }
 
   /** Forgets what is kept for the group, or for every group. */

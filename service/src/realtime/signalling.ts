@@ -83,8 +83,8 @@ export interface SignallingOptions {
 }
 
 export interface ReachabilitySources {
-  present?: (user: string) => Promise<boolean>;
-  pushReachable?: (user: string) => Promise<boolean>;
+  present?: (user: string) => boolean | Promise<boolean>;
+  pushReachable?: (user: string) => boolean | Promise<boolean>;
 }
 
 interface Here {
@@ -188,15 +188,18 @@ export class SignallingHub {
   /**
    * How a call would reach the user now: signed in with the app in front, signed in with it in
    * the background (or closed on a phone a push can ring), or not at all. `present` and
-   * `pushReachable` answer in place of the fan-out and the call pushes (copies kept by the caller).
+   * `pushReachable` answer in place of the fan-out and the call pushes (copies kept by the caller,
+   * which may answer at once: then so does this).
    */
-  async reachability(
-    user: string,
-    inBackground: boolean,
-    { present = (to: string) => this.isPresent(to), pushReachable = (to: string) => this.callPushes.reachable(to) }: ReachabilitySources = {},
-  ): Promise<Reachability> {
-    if (await present(user)) return inBackground ? 'background' : 'online';
-    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable';
+  reachability(user: string, inBackground: boolean, { present, pushReachable }: ReachabilitySources = {}): Reachability | Promise<Reachability> {
+    const pushed = (reachable: boolean): Reachability => (reachable ? 'background' : 'unreachable');
+    const away = (): Reachability | Promise<Reachability> => {
+      const reachable = pushReachable ? pushReachable(user) : this.callPushes.reachable(user);
+      return typeof reachable === 'boolean' ? pushed(reachable) : reachable.then(pushed, () => 'unreachable');
+    };
+    const signedIn = present ? present(user) : this.isPresent(user);
+    if (typeof signedIn === 'boolean') return signedIn ? (inBackground ? 'background' : 'online') : away();
+    return signedIn.then((yes) => (yes ? (inBackground ? 'background' : 'online') : away()));
   }
 
   close(): void {

@@ -30,8 +30,8 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       // rings their phone, until their logins or phones change.
       (userId, inBackground) =>
         app.realtime.signalling.reachability(String(userId), inBackground, {
-          present: (to) => app.polls.presence.get(userId, '', () => app.realtime.signalling.isPresent(to)),
-          pushReachable: (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to)),
+          present: (to) => app.polls.presence.peek(userId, '', () => app.realtime.signalling.isPresent(to)),
+          pushReachable: (to) => app.polls.phones.peek(userId, '', () => app.callPushes.reachable(to)),
         }),
     );
     // The whole queue's length, beyond the page loaded.
