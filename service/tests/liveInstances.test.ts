@@ -6,7 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { startRedis } from '../engines/redis';
 import { waitFor } from '../engines/ports';
 import { createOperator } from '../src/admin/operators';
+import { genTestUserSig } from '../src/calling/userSig';
 import { addTestFair, buildTestApp, call, loginAs, postgresUrl, testDatabase } from './helpers';
+import { openSocket } from './sockets';
 
 // Two instances over one database and one Redis, each keeping its polled reads and sessions in
 // memory far longer than the test: only the changes they tell each other refresh them.
@@ -14,7 +16,8 @@ describe('what one instance changes, the other shows on its next poll', async ()
   const dir = mkdtempSync(join(tmpdir(), 'pelora-live-'));
   let redis = await startRedis();
   const database = postgresUrl ? await testDatabase() : join(dir, 'shared.sqlite');
-  const kept = { pollCacheMs: 600_000, sessionCacheMs: 600_000 };
+  const calling = { sdkAppID: 1400000001, secretKey: 'cd'.repeat(32) };
+  const kept = { pollCacheMs: 600_000, sessionCacheMs: 600_000, calling };
   const { app: a, clock } = await buildTestApp({ database, redisUrl: redis.url, ...kept });
   const { app: b, clock: clockOfB } = await buildTestApp({ database, redisUrl: redis.url, ...kept });
   const heardOnB: string[] = [];
@@ -150,6 +153,37 @@ describe('what one instance changes, the other shows on its next poll', async ()
     await bothListening();
     await db.deleteFrom('line_ups').where('user_id', '=', first.id).execute();
     expect((await detail(b, third.token)).enterprise).toMatchObject({ lineUpCount: 1 });
+  });
+
+  it('a seeker signing in or out on a calling socket of A shows in the queue B keeps', async () => {
+    const presenceOnB = async () => {
+      const reply = await call(b, 'GET', '/api/rent/lineup/lineUpList?page=1&limit=10&_t=1', { token: recruiter });
+      return (reply.body as { data?: { userId: number; presence: string }[] }).data?.map((entry) => [entry.userId, entry.presence]);
+    };
+    const shownOnB = (presence: string) =>
+      waitFor(
+        async () => JSON.stringify(await presenceOnB()) === JSON.stringify([[third.id, presence]]),
+        2000,
+        () => `B never showed the seeker ${presence}`,
+      );
+    // B keeps the seeker as away, then as signed in, then as away again: each time told by A.
+    await shownOnB('unreachable');
+    const base = (await a.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws');
+    const signIn = async () => {
+      const socket = await openSocket(`${base}/api/calling/socket`);
+      socket.send({ type: 'login', userID: String(third.id), userSig: genTestUserSig(String(third.id), calling, Math.floor(clock.now / 1000)).userSig });
+      expect(await socket.next('login')).toMatchObject({ ok: true });
+      return socket;
+    };
+    const first = await signIn();
+    await shownOnB('online');
+    first.socket.close();
+    await shownOnB('unreachable');
+    // Lost without a goodbye, the same.
+    const again = await signIn();
+    await shownOnB('online');
+    again.socket.terminate();
+    await shownOnB('unreachable');
   });
 
   it('a queue frozen or a seeker removed on A shows on B; a cancelled account or an expired login ends on B', async () => {

@@ -14,7 +14,7 @@ const maxKeysPerGroup = 64;
  * not kept.
  */
 export class PollCache<V> {
-  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V> }>>();
+  private readonly groups = new Map<number, Map<string, { at: number; value: Promise<V>; settled?: { value: V } }>>();
 
   constructor(
     private readonly maxAgeMs: number,
@@ -31,13 +31,25 @@ export class PollCache<V> {
     if (!entries) this.groups.set(group, (entries = new Map()));
     if (entries.size >= maxKeysPerGroup) entries.clear();
     const value = load();
-    const entry = { at: now, value };
+    const entry: { at: number; value: Promise<V>; settled?: { value: V } } = { at: now, value };
     const kept = entries;
     kept.set(key, entry);
-    value.catch(() => {
-      if (kept.get(key) === entry) kept.delete(key);
-    });
+    value.then(
+      (loaded) => void (entry.settled = { value: loaded }),
+      () => {
+        if (kept.get(key) === entry) kept.delete(key);
+      },
+    );
     return value;
+  }
+
+  /** What `get` would give at once: the kept value once it was read, else the read's promise. */
+  peek(group: number, key: string, load: () => Promise<V>): V | Promise<V> {
+    if (this.maxAgeMs > 0 && this.live()) {
+      const hit = this.groups.get(group)?.get(key);
+      if (hit?.settled && this.clock() - hit.at < this.maxAgeMs) return hit.settled.value;
+    }
+    return this.get(group, key, load);
   }
 
   /** Forgets what is kept for the group, or for every group. */
@@ -56,6 +68,9 @@ export class PollCache<V> {
   }
 }
 
+/** How long the fan-out keeps a presence its instance no longer refreshes. */
+const presenceMaxAgeMs = 15_000;
+
 /** The polled reads of this instance, and the calls that tell every instance of a change. */
 export interface Polls {
   /** An enterprise's shared state at a fair, grouped by enterprise. */
@@ -67,12 +82,16 @@ export interface Polls {
   follows: PollCache<Set<number>>;
   /** Whether a push can ring a phone of the user, as the queue's presence asks, grouped by user. */
   phones: PollCache<boolean>;
+  /** Whether the user is signed in on a calling socket of any instance, as the queue's presence asks, grouped by user. */
+  presence: PollCache<boolean>;
   /** An enterprise's record, online state or queue changed; every enterprise when none is named. */
   changed(enterpriseId?: number): void;
   /** The enterprises the user follows changed. */
   followsChanged(userId: number): void;
   /** The phones a push can ring for the user changed. */
   phonesChanged(userId: number): void;
+  /** The user signed in or out on a calling socket. */
+  presenceChanged(userId: number): void;
   close(): void;
 }
 
@@ -89,12 +108,16 @@ export function createPolls(bus: ChangeBus, maxAgeMs: number, followsMaxAgeMs = 
   const follows = new PollCache<Set<number>>(followsMaxAgeMs, live);
   const phones = new PollCache<boolean>(maxAgeMs, live);
   const byEnterprise = [enterprise, queue, online];
-  const byUser = [follows, phones];
+  // A presence held by an instance that went away without a goodbye lapses after this long in
+  // the fan-out; what is kept here lapses no later.
+  const presence = new PollCache<boolean>(Math.min(maxAgeMs, presenceMaxAgeMs), live);
+  const byUser = [follows, phones, presence];
   bus.on((change) => {
     if (change.kind === 'enterprise') byEnterprise.forEach((cache) => cache.drop(change.id));
     else if (change.kind === 'follows') follows.drop(change.userId);
     // A new or ended login brings or takes away the phone it was made on.
     else if (change.kind === 'phones' || change.kind === 'sessions') phones.drop(change.userId);
+    else if (change.kind === 'presence') presence.drop(change.userId);
     else if (change.kind === 'all') [...byEnterprise, ...byUser].forEach((cache) => cache.drop());
   });
   const sweeper =
@@ -111,9 +134,11 @@ export function createPolls(bus: ChangeBus, maxAgeMs: number, followsMaxAgeMs = 
     online,
     follows,
     phones,
+    presence,
     changed: (enterpriseId) => bus.publish(enterpriseId === undefined ? { kind: 'enterprise' } : { kind: 'enterprise', id: enterpriseId }),
     followsChanged: (userId) => bus.publish({ kind: 'follows', userId }),
     phonesChanged: (userId) => bus.publish({ kind: 'phones', userId }),
+    presenceChanged: (userId) => bus.publish({ kind: 'presence', userId }),
     close: () => clearInterval(sweeper),
   };
 }

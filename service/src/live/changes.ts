@@ -13,6 +13,8 @@ export type Change =
   | { kind: 'follows'; userId: number }
   /** The phones a push can ring for a user. */
   | { kind: 'phones'; userId: number }
+  /** A user signed in or out on a calling socket, on any instance. */
+  | { kind: 'presence'; userId: number }
   /** Everything may have changed unseen (this instance was cut off from the others). */
   | { kind: 'all' };
 

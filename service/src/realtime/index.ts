@@ -70,6 +70,10 @@ export function installRealtime(app: FastifyInstance, { keys, redis, limits, cal
       census,
       ...(peerCheckMs ? { peerCheckMs } : {}),
       timezone: app.config.timezone,
+      onPresence: (user) => {
+        const userId = Number(user);
+        if (Number.isSafeInteger(userId)) app.polls.presenceChanged(userId);
+      },
       onRang: (call) => recordRing(app.db, fanout, call, now(), (error) => app.log.warn({ err: error, callId: call.id }, 'call ring not kept')),
       onOutcome: async (call, step) => {
         try {

@@ -76,8 +76,15 @@ export interface SignallingOptions {
   onRang?: (call: Call) => Promise<void>;
   /** Keeps what became of a call: placed, connected, ended, or why it never connected. */
   onOutcome?: (call: Call, step: OutcomeStep) => Promise<void>;
+  /** The user signed in here, or this instance let their presence go. */
+  onPresence?: (user: string) => void;
   /** The zone of the local day that "called today" counts in. */
   timezone?: string;
+}
+
+export interface ReachabilitySources {
+  present?: (user: string) => boolean | Promise<boolean>;
+  pushReachable?: (user: string) => boolean | Promise<boolean>;
 }
 
 interface Here {
@@ -155,7 +162,7 @@ export class SignallingHub {
           return;
         }
         this.here.delete(user);
-        void this.fanout.release(user, session);
+        void this.fanout.release(user, session).then(() => this.options.onPresence?.(user));
         // Lost without a goodbye: the user's channel stays open here, and what comes is kept for their next socket.
         if (cleanly) this.fanout.unsubscribe(user);
         else this.holdFramesFor(user);
@@ -173,14 +180,26 @@ export class SignallingHub {
     return this.here.has(user);
   }
 
+  /** Whether the user is signed in on a calling socket, here or on another instance. */
+  async isPresent(user: string): Promise<boolean> {
+    return this.here.has(user) || (await this.fanout.isPresent(user));
+  }
+
   /**
    * How a call would reach the user now: signed in with the app in front, signed in with it in
-   * the background (or closed on a phone a push can ring), or not at all. `pushReachable` answers
-   * the last in place of the call pushes (a copy kept by the caller).
+   * the background (or closed on a phone a push can ring), or not at all. `present` and
+   * `pushReachable` answer in place of the fan-out and the call pushes (copies kept by the caller,
+   * which may answer at once: then so does this).
    */
-  async reachability(user: string, inBackground: boolean, pushReachable = (to: string) => this.callPushes.reachable(to)): Promise<Reachability> {
-    if (this.here.has(user) || (await this.fanout.isPresent(user))) return inBackground ? 'background' : 'online';
-    return (await pushReachable(user).catch(() => false)) ? 'background' : 'unreachable';
+  reachability(user: string, inBackground: boolean, { present, pushReachable }: ReachabilitySources = {}): Reachability | Promise<Reachability> {
+    const pushed = (reachable: boolean): Reachability => (reachable ? 'background' : 'unreachable');
+    const away = (): Reachability | Promise<Reachability> => {
+      const reachable = pushReachable ? pushReachable(user) : this.callPushes.reachable(user);
+      return typeof reachable === 'boolean' ? pushed(reachable) : reachable.then(pushed, () => 'unreachable');
+    };
+    const signedIn = present ? present(user) : this.isPresent(user);
+    if (typeof signedIn === 'boolean') return signedIn ? (inBackground ? 'background' : 'online') : away();
+    return signedIn.then((yes) => (yes ? (inBackground ? 'background' : 'online') : away()));
   }
 
   close(): void {
@@ -226,6 +245,7 @@ export class SignallingHub {
     }
     // Only the newest sign-in rings: an older socket on another instance is told to go.
     if (await this.fanout.claim(user, here.session)) this.fanout.publish(user, { kind: 'signedIn', session: here.session });
+    this.options.onPresence?.(user);
     // A call that rang the phone while the app was closed is handed over now; `ringing` tells
     // the app which calls follow, so that it knows at once when the one it was opened for ended.
     const call = await this.fanout.callOf(user);

@@ -40,7 +40,8 @@ export interface QueueEntry {
 }
 
 /** Tells how a call would reach a user, the app being in the background or not. */
-export type ReachabilityOf = (userId: number, inBackground: boolean) => Promise<Reachability>;
+/** How a call would reach the seeker: at once when the instance knows, else once asked. */
+export type ReachabilityOf = (userId: number, inBackground: boolean) => Reachability | Promise<Reachability>;
 
 /**
  * A page of the queue with the whole queue's length, or why the queue is frozen. The page goes
@@ -85,11 +86,10 @@ export async function queuePage(
   });
   if ('frozen' in kept) return kept;
   // Each kept entry is written out once; only how a call would reach the seeker is asked per poll.
-  const entries = reachability
-    ? await Promise.all(
-        kept.entries.map(({ userId, inBackground }, at) => reachability(userId, inBackground).then((presence) => keptWith(kept.shown[at] ?? {}, { presence }))),
-      )
-    : kept.shown.map((entry) => keptWith(entry, {}));
+  // Mostly every seeker's is known at once; only those not are waited for.
+  const presences = reachability ? kept.entries.map(({ userId, inBackground }) => reachability(userId, inBackground)) : [];
+  const known = presences.some((presence) => typeof presence !== 'string') ? await Promise.all(presences) : (presences as Reachability[]);
+  const entries = kept.shown.map((entry, at) => keptWith(entry, reachability ? { presence: known[at] } : {}));
   return { entriesJson: `[${entries.join(',')}]`, totalCount: kept.totalCount };
 }
 

@@ -26,9 +26,13 @@ export async function lineupHrRoutes(app: FastifyInstance): Promise<void> {
       { enterpriseId: recruiter.enterpriseId, meetingId },
       { limit: paging.limit, offset: offsetOf(paging) },
       { now: () => app.now(), timeZone: app.config.timezone },
-      // Whether a push rings the seeker's phone is kept until their logins or phones change.
+      // Whether the seeker is signed in anywhere is kept until they sign in or out; whether a push
+      // rings their phone, until their logins or phones change.
       (userId, inBackground) =>
-        app.realtime.signalling.reachability(String(userId), inBackground, (to) => app.polls.phones.get(userId, '', () => app.callPushes.reachable(to))),
+        app.realtime.signalling.reachability(String(userId), inBackground, {
+          present: (to) => app.polls.presence.peek(userId, '', () => app.realtime.signalling.isPresent(to)),
+          pushReachable: (to) => app.polls.phones.peek(userId, '', () => app.callPushes.reachable(to)),
+        }),
     );
     // The whole queue's length, beyond the page loaded.
     return 'frozen' in page ? page : `"data":${page.entriesJson},"totalCount":${page.totalCount}`;
