@@ -184,3 +184,36 @@ describe.each(implementations)('the fan-out, $name', ({ open }) => {
     fanout.unsubscribe(witness);
   });
 });
+
+describe('the Redis fan-out across a restart of Redis', () => {
+  let own: RedisServer;
+  beforeAll(async () => {
+    own = await startRedis();
+  });
+  afterAll(async () => {
+    await own?.stop();
+  });
+
+  it('judges nobody signed in nowhere while the instances write their presence into a restarted Redis again', async () => {
+    const link = connectRedis(own.url, quietLog);
+    const fanout = new RedisFanout(link, { refreshMs: 300 });
+    const user = fresh('user');
+    try {
+      // Once it has seen this Redis, a user nobody holds is gone.
+      await expect.poll(() => fanout.isGone(user), { timeout: 5000 }).toBe(true);
+      await own.restart();
+      // Back and empty: another instance may not have written its users again yet.
+      await waitFor(
+        async () => link.commands.status === 'ready',
+        5000,
+        () => 'Redis did not come back',
+      );
+      expect(await fanout.isGone(user)).toBe(false);
+      // Within a refresh every instance has written them again.
+      await expect.poll(() => fanout.isGone(user), { timeout: 5000 }).toBe(true);
+    } finally {
+      await fanout.close();
+      await link.close();
+    }
+  });
+});

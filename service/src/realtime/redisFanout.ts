@@ -120,6 +120,13 @@ local previous = redis.call('GET', KEYS[1])
 redis.call('SET', KEYS[1], ARGV[1], 'PX', ARGV[2])
 return previous`;
 
+// KEYS: presence, epoch. ARGV: the epoch this instance last saw. -1 when Redis has restarted
+// since (its presence is still being written again), else whether the user is present.
+const goneScript = `
+if redis.call('GET', KEYS[2]) ~= ARGV[1] then return -1 end
+return redis.call('EXISTS', KEYS[1])
+`;
+
 // KEYS: presence. ARGV: session.
 const releaseScript = `
 if redis.call('GET', KEYS[1]) == ARGV[1] then redis.call('DEL', KEYS[1]) end
@@ -191,6 +198,9 @@ export class RedisFanout implements Fanout {
   private readonly outageWaitMs: number;
   private readonly presenceMs: number;
   private readonly callMs: number;
+  private readonly refreshMs: number;
+  /** When this instance last found Redis restarted. */
+  private restartSeenAt = 0;
   private readonly timer: NodeJS.Timeout;
 
   constructor(
@@ -207,7 +217,8 @@ export class RedisFanout implements Fanout {
       if (channels.length && link.subscriber.status === 'ready') link.subscriber.subscribe(...channels).catch(() => {});
       void this.refresh();
     });
-    this.timer = setInterval(() => void this.refresh(), options.refreshMs ?? 5000);
+    this.refreshMs = options.refreshMs ?? 5000;
+    this.timer = setInterval(() => void this.refresh(), this.refreshMs);
     this.timer.unref();
   }
 
@@ -266,10 +277,14 @@ export class RedisFanout implements Fanout {
     }
   }
 
+  /**
+   * Certainly signed in nowhere. Not while Redis is back from a restart and the instances are still
+   * writing their users' presence into it again (within a refresh of this instance seeing it).
+   */
   async isGone(user: string): Promise<boolean> {
-    if (this.present.has(user)) return false;
+    if (this.present.has(user) || !this.epoch || Date.now() - this.restartSeenAt < this.refreshMs) return false;
     try {
-      return (await this.link.commands.exists(`${prefix}presence:${user}`)) === 0;
+      return (await this.link.commands.eval(goneScript, 2, `${prefix}presence:${user}`, `${prefix}epoch`, this.epoch)) === 0;
     } catch {
       return false;
     }
@@ -457,7 +472,10 @@ export class RedisFanout implements Fanout {
     if (!Array.isArray(result)) return;
     const epoch = String(result[0]);
     // A Redis that restarted lost the ring marks too: those made here go to it again.
-    if (this.epoch && epoch !== this.epoch) for (const id of this.rings.ids()) this.ringsOwed.add(id);
+    if (this.epoch && epoch !== this.epoch) {
+      this.restartSeenAt = Date.now();
+      for (const id of this.rings.ids()) this.ringsOwed.add(id);
+    }
     this.epoch = epoch;
     for (let i = 1; i + 1 < result.length; i += 2) {
       const [id, state] = [String(result[i]), String(result[i + 1])];
